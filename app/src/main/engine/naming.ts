@@ -1,0 +1,60 @@
+import { constants } from 'node:fs';
+import { access, copyFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { MSG_EMPTY_NAME } from '../../shared/messages.js';
+
+export interface SplitName {
+  stem: string;
+  ext: string;
+}
+
+/** The extension is the last dot and what follows, unless that dot starts the name. */
+export function splitFileName(name: string): SplitName {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { stem: name, ext: '' };
+  return { stem: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/** Lower-cased extension without its dot, empty when there is none or only a bare dot. */
+export function extensionOf(name: string): string {
+  return splitFileName(name).ext.slice(1).toLowerCase();
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.F_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A path that does not exist yet: the target, or "stem (n)ext" for n = 2, 3, … beside it. */
+export async function uniquePath(targetPath: string): Promise<string> {
+  if (!(await exists(targetPath))) return targetPath;
+  const folder = dirname(targetPath);
+  const { stem, ext } = splitFileName(basename(targetPath));
+  for (let n = 2; ; n++) {
+    const candidate = join(folder, `${stem} (${n})${ext}`);
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
+/** A safe single file name: forbidden characters become "_", trailing dots and blanks go. */
+export function sanitizeName(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  const safe = text
+    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '');
+  if (!safe) throw new Error(MSG_EMPTY_NAME);
+  return safe;
+}
+
+/** Copies one file into the output folder under a sanitised, free name; answers the new path. */
+export async function copyWithName(inputPath: string, outputDir: string, name: string): Promise<string> {
+  const target = await uniquePath(join(outputDir, sanitizeName(name)));
+  // COPYFILE_EXCL: a name taken between the check and the copy is never overwritten.
+  await copyFile(inputPath, target, constants.COPYFILE_EXCL);
+  return target;
+}

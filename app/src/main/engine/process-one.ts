@@ -1,0 +1,19 @@
+import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
+import type { InputItem, ToolOptions } from '../../shared/records.js';
+import { builtOfficeActions, OFFICE_TOOL_SUFFIXES, officeConvert, perInputTools } from './dispatch.js';
+
+/** Runs one per-input tool on one input; answers the row's `output` text. */
+export async function processOne(
+  toolId: string,
+  input: InputItem,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<string> {
+  const tool = perInputTools.get(toolId);
+  if (tool) return tool(input, outputDir, options);
+  const suffix = OFFICE_TOOL_SUFFIXES[toolId];
+  if (suffix !== undefined && officeConvert && builtOfficeActions.has(toolId)) {
+    return officeConvert(input, outputDir, toolId, suffix, options);
+  }
+  throw new Error(MSG_NOT_IMPLEMENTED);
+}

@@ -1,0 +1,43 @@
+import { mkdir } from 'node:fs/promises';
+import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
+import type { TaskRequest, TaskResult } from '../../shared/records.js';
+import { batchTools } from './dispatch.js';
+import { errorMessage } from './error-message.js';
+import { processOne } from './process-one.js';
+import type { ProgressSink } from './tool-types.js';
+
+const DISTRIBUTE = 'distribute-files-by-name';
+
+/** Runs one request: checks, whole-batch hand-over or the per-input loop; answers every row. */
+export async function runTask(
+  request: TaskRequest,
+  onProgress: ProgressSink = () => undefined,
+): Promise<TaskResult[]> {
+  const { toolId, outputDir } = request;
+  const inputs = request.inputs ?? [];
+  const options = request.options ?? {};
+  if (!outputDir) throw new Error(MSG_NO_OUTPUT_DIR);
+
+  const batch = batchTools.get(toolId);
+  if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
+
+  // The distribute tool's output folder is an existing target root and is never created here.
+  if (toolId !== DISTRIBUTE) await mkdir(outputDir, { recursive: true });
+  if (batch) return batch({ inputs, outputDir, options, onProgress });
+
+  const results: TaskResult[] = [];
+  const total = inputs.length;
+  for (const [i, input] of inputs.entries()) {
+    onProgress({ index: i, total, name: input.name, state: 'running' });
+    try {
+      const output = await processOne(toolId, input, outputDir, options);
+      results.push({ input: input.path, output, success: true });
+      onProgress({ index: i + 1, total, name: input.name, state: 'done' });
+    } catch (error) {
+      const message = errorMessage(error);
+      results.push({ input: input.path, success: false, error: message });
+      onProgress({ index: i + 1, total, name: input.name, state: 'error', error: message });
+    }
+  }
+  return results;
+}

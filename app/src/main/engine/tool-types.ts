@@ -1,0 +1,33 @@
+import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
+
+export type ProgressSink = (event: ProgressEvent) => void;
+
+export interface BatchRequest {
+  inputs: InputItem[];
+  outputDir: string;
+  options: ToolOptions;
+  onProgress: ProgressSink;
+}
+
+/** A tool that receives the whole queue and makes its own rows and notices. */
+export type BatchTool = (request: BatchRequest) => Promise<TaskResult[]>;
+
+/** A tool run once per input; answers the `output` text of its row. */
+export type PerInputTool = (input: InputItem, outputDir: string, options: ToolOptions) => Promise<string>;
+
+/** Office-backed conversion: input, output folder, worker action, output suffix, options. */
+export type OfficeConvert = (
+  input: InputItem,
+  outputDir: string,
+  action: string,
+  suffix: string,
+  options: ToolOptions,
+) => Promise<string>;
+
+export interface ToolFamily {
+  batchTools?: Readonly<Record<string, BatchTool>>;
+  perInputTools?: Readonly<Record<string, PerInputTool>>;
+  officeConvert?: OfficeConvert;
+  /** Worker actions of the Office-backed rows this family has built. */
+  officeActions?: readonly string[];
+}

@@ -1,0 +1,5 @@
+import type { ToolFamily } from '../engine/tool-types.js';
+import { nameTools } from './names/index.js';
+
+/** Every tool family; the dispatch tables are built from their rows. */
+export const TOOL_FAMILIES: readonly ToolFamily[] = [nameTools];

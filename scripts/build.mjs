@@ -1,0 +1,44 @@
+// Bundles the main process, the workers and the page into dist/.
+import { cp, mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+await rm(dist, { recursive: true, force: true });
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+await build({
+  ...node,
+  entryPoints: {
+    'main/main': join(root, 'app/src/main/main.ts'),
+    'workers/office-worker': join(root, 'app/src/workers/office/main.ts'),
+    'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
+  },
+  outdir: dist,
+});
+
+await mkdir(join(dist, 'renderer'), { recursive: true });
+await build({
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'chrome110',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  entryPoints: {
+    main: join(root, 'app/src/renderer/main.ts'),
+    styles: join(root, 'app/src/renderer/styles.css'),
+  },
+  outdir: join(dist, 'renderer'),
+});
+await cp(join(root, 'app/src/renderer/index.html'), join(dist, 'renderer/index.html'));
