@@ -1,4 +1,4 @@
-import { basename, dirname } from 'node:path';
+import { posix, win32 } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName } from '../../engine/naming.js';
 import { escapeRegExp } from '../../engine/text-helpers.js';
@@ -33,6 +33,9 @@ export function affixName(name: string, options: ToolOptions): string {
 
 /** Adds the name of the folder `level` steps up from the file, wrapped in the left and right texts. */
 export function parentName(path: string, options: ToolOptions): string {
+  // Paths with a drive letter or only backslashes are walked with Windows rules, on any platform.
+  const { basename, dirname } =
+    /^[A-Za-z]:[\\/]|^\\\\/.test(path) || (path.includes('\\') && !path.includes('/')) ? win32 : posix;
   const { stem, ext } = splitFileName(basename(path));
   const raw = Number(options.level === '' ? Number.NaN : options.level);
   const level = Number.isFinite(raw) && raw >= 1 ? raw : 1;
