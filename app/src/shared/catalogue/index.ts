@@ -1,0 +1,43 @@
+import { CATEGORIES } from './categories.js';
+import { FILE_NAME_TOOLS } from './tools-file-name.js';
+import { FOLDER_NAME_TOOLS } from './tools-folder-name.js';
+import type { CategoryDefinition, ToolDefinition } from './types.js';
+
+export { CATEGORIES } from './categories.js';
+export {
+  contentSearchExtensions,
+  excelExtensions,
+  kestrowExtensions,
+  officeExtensions,
+  pdfExtensions,
+  powerpointExtensions,
+  textExtensions,
+  wordExtensions,
+} from './extensions.js';
+export type { FieldExtras } from './fields.js';
+export { check, file, number, select, text, textarea } from './fields.js';
+export { defaultOptions, officeEngineField, settingsFields, usesOfficeEngine } from './office-engine.js';
+export type {
+  CategoryDefinition,
+  CategoryTab,
+  ChoiceOption,
+  FieldDefinition,
+  FieldType,
+  InputKind,
+  ToolDefinition,
+  VisibleWhen,
+} from './types.js';
+
+/** Every tool in catalogue order. */
+export const TOOLS: readonly ToolDefinition[] = [...FILE_NAME_TOOLS, ...FOLDER_NAME_TOOLS];
+
+const toolsById = new Map(TOOLS.map((tool) => [tool.id, tool]));
+const categoriesById = new Map(CATEGORIES.map((category) => [category.id, category]));
+
+export function findTool(id: string): ToolDefinition | undefined {
+  return toolsById.get(id);
+}
+
+export function findCategory(id: string): CategoryDefinition | undefined {
+  return categoriesById.get(id);
+}
