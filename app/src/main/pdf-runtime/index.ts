@@ -1,0 +1,174 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import * as napiCanvas from '@napi-rs/canvas';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+const require = createRequire(import.meta.url);
+const PDFJS_DIR = dirname(require.resolve('pdfjs-dist/package.json'));
+// The library's own data folders; its file loader wants plain paths ending in a separator.
+const ASSETS = {
+  cMapUrl: `${join(PDFJS_DIR, 'cmaps')}/`,
+  standardFontDataUrl: `${join(PDFJS_DIR, 'standard_fonts')}/`,
+  wasmUrl: `${join(PDFJS_DIR, 'wasm')}/`,
+  iccUrl: `${join(PDFJS_DIR, 'iccs')}/`,
+};
+
+let setUp: Promise<PdfJs> | undefined;
+
+function installCanvasGlobals(): void {
+  const scope = globalThis as Record<string, unknown>;
+  const provided: Record<string, unknown> = {
+    DOMMatrix: napiCanvas.DOMMatrix,
+    ImageData: napiCanvas.ImageData,
+    Path2D: napiCanvas.Path2D,
+  };
+  for (const [name, value] of Object.entries(provided)) {
+    if (scope[name] === undefined) scope[name] = value;
+  }
+}
+
+async function loadPdfJs(): Promise<PdfJs> {
+  installCanvasGlobals();
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const workerPath = join(PDFJS_DIR, 'legacy/build/pdf.worker.mjs');
+  pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(workerPath).href;
+  try {
+    // With the worker's handler on globalThis the library runs it in this thread and never
+    // tries to start a worker of its own.
+    const worker: unknown = await import(pdfjs.GlobalWorkerOptions.workerSrc);
+    (globalThis as Record<string, unknown>).pdfjsWorker = worker;
+  } catch {
+    // The library falls back to loading workerSrc itself.
+  }
+  return pdfjs;
+}
+
+function pdfJs(): Promise<PdfJs> {
+  setUp ??= loadPdfJs();
+  return setUp;
+}
+
+/** Prepares PDF rendering once per process; later calls wait for the first. */
+export async function ensurePdfWorker(): Promise<void> {
+  await pdfJs();
+}
+
+/**
+ * Opens a PDF from a path or bytes. The caller releases it with `destroy()` in a finally block.
+ * Fails with the library's message (a wrong or missing password included).
+ */
+export async function openPdf(source: string | Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+  const pdfjs = await pdfJs();
+  const data = typeof source === 'string' ? new Uint8Array(await readFile(source)) : source;
+  const task = pdfjs.getDocument({
+    data,
+    password,
+    ...ASSETS,
+    // Fonts a PDF does not embed are drawn as canvas text, which the canvas takes from the system.
+    useSystemFonts: false,
+    isEvalSupported: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  });
+  try {
+    return await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface PdfTextItem {
+  str: string;
+  transform: number[];
+  hasEOL: boolean;
+}
+
+export interface PdfPageText {
+  pageNumber: number;
+  items: PdfTextItem[];
+}
+
+/** Text items of one opened page, marked-content entries left out. */
+export async function pageTextItems(page: PDFPageProxy): Promise<PdfTextItem[]> {
+  const content = await page.getTextContent();
+  const items: PdfTextItem[] = [];
+  for (const item of content.items) {
+    if ('str' in item) items.push({ str: item.str, transform: item.transform, hasEOL: item.hasEOL });
+  }
+  return items;
+}
+
+/** Text items of every page, in page order. */
+export async function readPdfTextItems(
+  source: string | Uint8Array,
+  password?: string,
+): Promise<PdfPageText[]> {
+  const doc = await openPdf(source, password);
+  try {
+    const pages: PdfPageText[] = [];
+    for (let pageNumber = 1; pageNumber <= doc.numPages; pageNumber++) {
+      const page = await doc.getPage(pageNumber);
+      try {
+        pages.push({ pageNumber, items: await pageTextItems(page) });
+      } finally {
+        page.cleanup();
+      }
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+export interface RenderedPage {
+  width: number;
+  height: number;
+  /** The raw canvas, for callers that read pixels. */
+  canvas: napiCanvas.Canvas;
+  png(): Promise<Buffer>;
+  jpeg(quality?: number): Promise<Buffer>;
+}
+
+/** Pixel size of a page at a scale: the scaled size raised to the next whole pixel. */
+export function scaledPageSize(page: PDFPageProxy, scale: number): { width: number; height: number } {
+  const viewport = page.getViewport({ scale });
+  return { width: Math.ceil(viewport.width), height: Math.ceil(viewport.height) };
+}
+
+/** Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). */
+export async function renderPdfPage(
+  doc: PDFDocumentProxy,
+  pageNumber: number,
+  scale: number,
+): Promise<RenderedPage> {
+  const page = await doc.getPage(pageNumber);
+  try {
+    const viewport = page.getViewport({ scale });
+    const width = Math.ceil(viewport.width);
+    const height = Math.ceil(viewport.height);
+    const canvas = napiCanvas.createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    return {
+      width,
+      height,
+      canvas,
+      png: () => canvas.encode('png'),
+      jpeg: (quality?: number) => canvas.encode('jpeg', quality),
+    };
+  } finally {
+    page.cleanup();
+  }
+}
