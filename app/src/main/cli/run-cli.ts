@@ -1,5 +1,113 @@
-/** Entry of `quorvane`; the subcommands are filled in by the command-line module. */
-export async function runCli(args: readonly string[]): Promise<number> {
-  process.stderr.write(`未知命令：${args.join(' ')}\n`);
-  return 2;
+import { parseArgs } from 'node:util';
+import { appVersion } from '../app-info.js';
+import { errorMessage } from '../engine/error-message.js';
+import { describeTool, listTools } from './commands-catalogue.js';
+import { runCommand } from './commands-run.js';
+import { templateCommand } from './commands-template.js';
+import { UsageError } from './usage-error.js';
+
+const HELP: Readonly<Record<string, string>> = {
+  main: `用法：quorvane [命令]
+
+不带参数时打开 Quorvane 工作台。
+
+命令：
+  tools [--json]                         列出全部工具
+  describe TOOL [--json]                 列出工具的设置项
+  run TOOL [INPUT…] --output DIR [--set KEY=VALUE]… [--json]
+                                         在终端中运行工具
+  template file-rename|folder-rename|word-compliance PATH [NAME…]
+                                         写出对照表或规则模板
+
+选项：
+  --help        显示帮助
+  --version     显示版本`,
+  tools: `用法：quorvane tools [--json]
+
+列出全部工具：ID、分类、名称、输入类型、扩展名、是否可用。
+  --json   输出工具定义记录`,
+  describe: `用法：quorvane describe TOOL [--json]
+
+列出工具的设置项（使用文档处理引擎的工具以 engine 开头）：键、类型、默认值、范围和选项。
+  --json   输出设置项定义记录`,
+  run: `用法：quorvane run TOOL [INPUT…] --output DIR [--set KEY=VALUE]… [--json]
+
+按工作台的方式构建任务并运行：先取默认设置，再按设置项类型应用每个 --set
+（复选框：true/false；数字：数值，空值为 0；其余为文本）。
+  --output DIR       输出文件夹（按名称分发时为目标根目录）
+  --set KEY=VALUE    修改一个设置项，可重复
+  --json             以 JSON 输出结果列表
+退出状态：0 全部成功；1 有失败的项目；2 任务整体失败或参数错误。`,
+  template: `用法：quorvane template file-rename|folder-rename|word-compliance PATH [NAME…]
+
+写出文件名对照表、文件夹名称对照表或合规规则模板；NAME 为预先填入的名称。`,
+};
+
+/** Entry of the command line; answers the exit status. */
+export async function runCli(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+      process.stdout.write(`${HELP.main}\n`);
+      return 0;
+    }
+    if (command === '--version' || command === '-v') {
+      process.stdout.write(`${appVersion()}\n`);
+      return 0;
+    }
+    if (!(command in HELP) || command === 'main')
+      throw new UsageError(`未知命令：${command}\n\n${HELP.main}`);
+    const { values, positionals } = parseArgs({
+      args: [...rest],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        json: { type: 'boolean' },
+        output: { type: 'string', short: 'o' },
+        set: { type: 'string', multiple: true },
+      },
+    });
+    if (values.help) {
+      process.stdout.write(`${HELP[command]}\n`);
+      return 0;
+    }
+    const json = values.json === true;
+    const refuse = (allowed: readonly string[]) => {
+      for (const name of ['output', 'set', 'json'] as const) {
+        if (values[name] !== undefined && !allowed.includes(name))
+          throw new UsageError(`${command} 不接受 --${name}`);
+      }
+    };
+    switch (command) {
+      case 'tools':
+        refuse(['json']);
+        if (positionals.length) throw new UsageError(`tools 不接受参数：${positionals.join(' ')}`);
+        process.stdout.write(`${listTools(json)}\n`);
+        return 0;
+      case 'describe':
+        refuse(['json']);
+        if (positionals.length > 1) throw new UsageError(`describe 只接受一个工具 ID`);
+        process.stdout.write(`${describeTool(positionals[0], json)}\n`);
+        return 0;
+      case 'run':
+        return await runCommand({
+          toolId: positionals[0],
+          inputs: positionals.slice(1),
+          output: values.output,
+          sets: values.set ?? [],
+          json,
+        });
+      case 'template': {
+        refuse([]);
+        const written = await templateCommand(positionals[0], positionals[1], positionals.slice(2));
+        process.stdout.write(`${written}\n`);
+        return 0;
+      }
+    }
+    throw new UsageError(`未知命令：${command}`);
+  } catch (error) {
+    process.stderr.write(`${errorMessage(error)}\n`);
+    return 2;
+  }
 }

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
+import type { TaskResult } from '../../shared/records.js';
+import { errorMessage } from '../engine/error-message.js';
+import { describePaths, runTask } from '../engine/index.js';
+import { buildOptions } from './build-request.js';
+import { requireTool } from './commands-catalogue.js';
+import { progressReporter } from './progress-reporter.js';
+import { formatTable } from './text-width.js';
+import { UsageError } from './usage-error.js';
+
+export interface RunArguments {
+  toolId: string | undefined;
+  inputs: readonly string[];
+  output: string | undefined;
+  sets: readonly string[];
+  json: boolean;
+}
+
+/** Builds the request as the workbench does, runs it, prints the rows; answers the exit status. */
+export async function runCommand(args: RunArguments): Promise<number> {
+  const tool = requireTool(args.toolId);
+  if (tool.enabled === false) throw new UsageError(`工具 ${tool.id} 暂不可用`);
+  if (!args.output) throw new UsageError('请先选择输出文件夹（--output DIR）');
+  const options = buildOptions(tool, args.sets);
+  if (tool.input === 'none' && args.inputs.length > 0) throw new UsageError(`工具 ${tool.id} 不接受输入项目`);
+
+  let described;
+  try {
+    described = await describePaths(args.inputs.map((p) => resolve(p)));
+  } catch (error) {
+    throw new UsageError(errorMessage(error));
+  }
+  const { queue, refused } = addToQueue(tool, [], described);
+  if (refused > 0) throw new UsageError(refusedItemsMessage(refused));
+
+  const reporter = progressReporter(process.stderr);
+  let results: TaskResult[];
+  try {
+    results = await runTask(
+      { toolId: tool.id, category: tool.category, inputs: queue, outputDir: resolve(args.output), options },
+      (event) => reporter.report(event),
+    );
+  } finally {
+    reporter.finish();
+  }
+  process.stdout.write(`${args.json ? JSON.stringify(results, null, 2) : formatResults(results)}\n`);
+  return results.every((r) => r.success) ? 0 : 1;
+}
+
+function formatResults(results: readonly TaskResult[]): string {
+  if (results.length === 0) return '没有结果';
+  const rows = results.map((r) => {
+    const status = !r.success ? '失败' : r.preview ? '预览' : r.skipped ? '跳过' : '成功';
+    const detail = r.success ? [r.output ?? '', r.message ?? ''].filter(Boolean).join('  ') : (r.error ?? '');
+    return [status, r.input.replace(/\n/g, ' | '), detail.replace(/\n/g, ' | ')];
+  });
+  const failed = results.filter((r) => !r.success).length;
+  return `${formatTable(['状态', '输入', '输出或原因'], rows)}\n\n共 ${results.length} 项，成功 ${results.length - failed} 项，失败 ${failed} 项`;
+}

@@ -1,0 +1,133 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { FieldDefinition, ToolDefinition } from '../../app/src/shared/catalogue/types.js';
+import type { TaskResult } from '../../app/src/shared/records.js';
+import { useTempDirs } from '../helpers/temp.js';
+
+const tempDir = useTempDirs();
+const bin = join(import.meta.dirname, '../../bin/quorvane');
+
+async function quorvane(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(bin, args, { encoding: 'utf8' });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+describe('quorvane run', () => {
+  it('runs name-replace with --set values and prints the rows as JSON', async () => {
+    const src = await tempDir();
+    const out = join(await tempDir(), 'out');
+    await writeFile(join(src, 'IMG_001.jpg'), 'one');
+    await writeFile(join(src, 'img_002.jpg'), 'two');
+    const run = await quorvane(
+      'run',
+      'name-replace',
+      join(src, 'IMG_001.jpg'),
+      join(src, 'img_002.jpg'),
+      '--output',
+      out,
+      '--set',
+      'find=img',
+      '--set',
+      'replace=照片$&',
+      '--set',
+      'ignoreCase=true',
+      '--json',
+    );
+    expect(run.code).toBe(0);
+    const rows = JSON.parse(run.stdout) as TaskResult[];
+    expect(rows).toEqual([
+      { input: join(src, 'IMG_001.jpg'), output: join(out, '照片$&_001.jpg'), success: true },
+      { input: join(src, 'img_002.jpg'), output: join(out, '照片$&_002.jpg'), success: true },
+    ]);
+    expect(await readFile(join(out, '照片$&_002.jpg'), 'utf8')).toBe('two');
+    // Progress goes to stderr, one line per notice when stderr is not a terminal.
+    expect(run.stderr.trim().split('\n')).toHaveLength(4);
+  });
+
+  it('exits 1 when a row fails and still processes the rest', async () => {
+    const src = await tempDir();
+    await writeFile(join(src, 'abc'), '');
+    await writeFile(join(src, 'abcd.txt'), '');
+    const run = await quorvane(
+      'run',
+      'name-remove',
+      join(src, 'abc'),
+      join(src, 'abcd.txt'),
+      '-o',
+      await tempDir(),
+      '--set',
+      'find=abc',
+    );
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('处理后的名称不能为空');
+    expect(run.stdout).toContain('d.txt');
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['no output folder', ['run', 'name-case', 'x'], /请先选择输出文件夹/],
+    ['an unknown tool', ['run', 'no-such-tool', '-o', '/tmp'], /未知工具：no-such-tool/],
+    [
+      'an unknown option key',
+      ['run', 'name-replace', '-o', '/tmp', '--set', 'nope=1'],
+      /没有设置项 nope。可用的设置项：find, replace, ignoreCase/,
+    ],
+    [
+      'a check box that is not a boolean',
+      ['run', 'name-replace', '-o', '/tmp', '--set', 'ignoreCase=maybe'],
+      /只能是 true 或 false/,
+    ],
+    ['an unknown flag', ['tools', '--bogus'], /bogus/],
+    ['an unknown command', ['frobnicate'], /未知命令/],
+  ])('exits 2 on %s', async (_, args, message) => {
+    const run = await quorvane(...args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('refuses inputs the tool does not take, before writing anything', async () => {
+    const src = await tempDir();
+    const out = join(await tempDir(), 'out');
+    await mkdir(join(src, 'folder'));
+    await writeFile(join(src, 'a.txt'), '');
+    const run = await quorvane('run', 'name-case', join(src, 'folder'), join(src, 'a.txt'), '-o', out);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('1 个项目不适用于当前工具');
+    await expect(readdir(out)).rejects.toThrow();
+    const missing = await quorvane('run', 'name-case', join(src, 'gone.txt'), '-o', out);
+    expect([missing.code, missing.stderr]).toEqual([2, expect.stringContaining('ENOENT')]);
+  });
+});
+
+describe('quorvane tools, describe, --version', () => {
+  it('lists every tool as records and describes a Word tool with the engine field first', async () => {
+    const tools = JSON.parse((await quorvane('tools', '--json')).stdout) as ToolDefinition[];
+    expect(tools).toHaveLength(106);
+    expect(tools.find((t) => t.id === 'excel-to-numbers')?.enabled).toBe(false);
+    const fields = JSON.parse(
+      (await quorvane('describe', 'word-to-pdf', '--json')).stdout,
+    ) as FieldDefinition[];
+    expect(fields[0]).toMatchObject({ key: 'engine', type: 'select', default: 'auto' });
+    expect(fields[0].options?.map((o) => o.value)).toContain('libreoffice');
+    const text = await quorvane('describe', 'name-insert');
+    expect(text.stdout).toMatch(/position\s+插入位置\s+number\s+0\s+-9999 ~ 9999/);
+  });
+
+  it('prints the version and help', async () => {
+    const pkg = JSON.parse(await readFile(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect((await quorvane('--version')).stdout.trim()).toBe(pkg.version);
+    for (const command of ['run', 'tools', 'describe', 'template']) {
+      const help = await quorvane(command, '--help');
+      expect([help.code, help.stdout]).toEqual([0, expect.stringContaining(`quorvane ${command}`)]);
+    }
+  });
+});
