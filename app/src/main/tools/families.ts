@@ -1,5 +1,7 @@
 import type { ToolFamily } from '../engine/tool-types.js';
+import { contentSearchTools } from './content-search/index.js';
 import { nameTools } from './names/index.js';
+import { textTools } from './text/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [nameTools];
+export const TOOL_FAMILIES: readonly ToolFamily[] = [nameTools, textTools, contentSearchTools];

@@ -1,0 +1,38 @@
+import { basename } from 'node:path';
+import { extensionOf } from '../../engine/naming.js';
+import { readPdfTextItems } from '../../pdf-runtime/index.js';
+import { readUtf8 } from '../text/read-utf8.js';
+import { wordText, workbookText } from './office-text.js';
+
+export const MSG_UNSUPPORTED_FORMAT = '当前格式暂不支持内容查询';
+
+export const PLAIN_TEXT_EXTS: ReadonlySet<string> = new Set([
+  'txt',
+  'md',
+  'csv',
+  'tsv',
+  'log',
+  'json',
+  'xml',
+  'html',
+  'css',
+  'js',
+]);
+const WORD_PACKAGE_EXTS: ReadonlySet<string> = new Set(['doc', 'docx', 'docm', 'dot', 'dotx', 'dotm']);
+const WORKBOOK_EXTS: ReadonlySet<string> = new Set(['xls', 'xlsx', 'xlsm', 'xlsb', 'xlt', 'xltx', 'xltm']);
+
+/** Each page's item strings joined by one blank, so page k lands on line 2k − 1. */
+async function pdfText(path: string): Promise<string> {
+  const pages = await readPdfTextItems(path);
+  return pages.map((page) => page.items.map((item) => item.str).join(' ')).join('\n\n');
+}
+
+/** The text that the content search looks through, chosen by the file's extension. */
+export async function extractSearchableText(inputPath: string): Promise<string> {
+  const ext = extensionOf(basename(inputPath));
+  if (PLAIN_TEXT_EXTS.has(ext)) return readUtf8(inputPath);
+  if (WORD_PACKAGE_EXTS.has(ext)) return wordText(inputPath);
+  if (WORKBOOK_EXTS.has(ext)) return workbookText(inputPath);
+  if (ext === 'pdf') return pdfText(inputPath);
+  throw new Error(MSG_UNSUPPORTED_FORMAT);
+}

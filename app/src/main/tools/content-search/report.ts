@@ -1,0 +1,54 @@
+import { escapeHtml } from '../../../shared/escape.js';
+import type { FileSearchRow } from './search-file-contents.js';
+
+const STYLE = `
+body { font-family: "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 24px; color: #1f2937; }
+h1 { font-size: 22px; margin: 0 0 12px; }
+.summary { margin: 0 0 16px; }
+table { border-collapse: collapse; width: 100%; }
+th, td { border: 1px solid #d1d5db; padding: 8px; text-align: left; vertical-align: top; }
+th { background: #f3f4f6; }
+.path { font-size: 12px; color: #6b7280; word-break: break-all; }
+.count { white-space: nowrap; }
+.hit { margin-bottom: 8px; }
+pre { margin: 4px 0 0; padding: 8px; background: #f9fafb; border: 1px solid #e5e7eb; white-space: pre-wrap; word-break: break-all; }
+.error { color: #dc2626; }
+.none { color: #9ca3af; }
+`;
+
+function matchesCell(row: FileSearchRow): string {
+  if (row.error !== undefined) return `<span class="error">${escapeHtml(row.error)}</span>`;
+  if (row.matches.length === 0) return '<span class="none">未找到</span>';
+  return row.matches
+    .map(
+      (m) =>
+        `<div class="hit"><strong>第 ${m.line} 行（${m.count} 次）</strong><pre>${escapeHtml(m.text)}</pre></div>`,
+    )
+    .join('');
+}
+
+function fileRow(row: FileSearchRow): string {
+  return (
+    `<tr><td><div>${escapeHtml(row.name)}</div><div class="path">${escapeHtml(row.path)}</div></td>` +
+    `<td class="count">${row.count}</td><td>${matchesCell(row)}</td></tr>`
+  );
+}
+
+/** The self-contained report page: summary line, then one table row per file in queue order. */
+export function renderContentReport(query: string, rows: readonly FileSearchRow[]): string {
+  const total = rows.reduce((sum, row) => sum + row.count, 0);
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="zh-CN">',
+    '<head><meta charset="utf-8"><title>文件内容查询报告</title>',
+    `<style>${STYLE}</style></head>`,
+    '<body>',
+    '<h1>文件内容查询报告</h1>',
+    `<p class="summary">查询内容：<strong>${escapeHtml(query)}</strong>\u3000文件数：${rows.length}\u3000总命中：${total}</p>`,
+    '<table><thead><tr><th>文件</th><th>命中数</th><th>匹配位置与上下文</th></tr></thead><tbody>',
+    ...rows.map(fileRow),
+    '</tbody></table>',
+    '</body></html>',
+    '',
+  ].join('\n');
+}

@@ -1,0 +1,107 @@
+import { createReadStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import { errorMessage } from '../../engine/error-message.js';
+import { extensionOf, uniquePath } from '../../engine/naming.js';
+import { escapeRegExp } from '../../engine/text-helpers.js';
+import type { ProgressSink } from '../../engine/tool-types.js';
+import { extractSearchableText, PLAIN_TEXT_EXTS } from './extract-text.js';
+import { type LineRecord, LineSearch } from './line-search.js';
+import { renderContentReport } from './report.js';
+
+export const MSG_EMPTY_QUERY = '请填写查询内容';
+export const MSG_INVALID_PATTERN = '正则表达式无效：';
+const REPORT_NAME = '文件内容查询报告.html';
+/** Lines searched between two turns of the event loop when a whole text is at hand. */
+const LINES_PER_TURN = 20_000;
+const READ_CHUNK = 1 << 20;
+
+export interface FileSearchRow {
+  name: string;
+  path: string;
+  count: number;
+  matches: LineRecord[];
+  error?: string;
+}
+
+/** The query as a global pattern: literal unless `regex` is on; case ignored only when asked. */
+export function compileQuery(options: ToolOptions): RegExp {
+  const query = String(options.query ?? '');
+  if (query === '') throw new Error(MSG_EMPTY_QUERY);
+  const source = options.regex === true ? query : escapeRegExp(query);
+  try {
+    return new RegExp(source, options.ignoreCase === true ? 'gi' : 'g');
+  } catch (error) {
+    throw new Error(MSG_INVALID_PATTERN + errorMessage(error));
+  }
+}
+
+function contextOf(options: ToolOptions): number {
+  const value = Number(options.contextLines ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Reads a text file piece by piece, so a large file never blocks the event loop for long. */
+async function searchTextStream(path: string, search: LineSearch): Promise<void> {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let rest = '';
+  for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK })) {
+    const lines = (rest + decoder.decode(chunk as Buffer, { stream: true })).split('\n');
+    rest = lines.pop()!;
+    search.push(lines.map(withoutBreakCr));
+  }
+  // The last line has no LF after it, so a CR at its end is part of it.
+  search.push([rest + decoder.decode()]);
+}
+
+async function searchWholeText(text: string, search: LineSearch): Promise<void> {
+  const lines = text.split('\n');
+  const last = lines.length - 1;
+  for (let start = 0; start <= last; start += LINES_PER_TURN) {
+    if (start > 0) await nextTurn();
+    const slice = lines.slice(start, start + LINES_PER_TURN);
+    search.push(slice.map((line, i) => (start + i < last ? withoutBreakCr(line) : line)));
+  }
+}
+
+function withoutBreakCr(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+/** One file's row; a failure to read it becomes the row's error. */
+export async function searchFile(
+  input: Pick<InputItem, 'name' | 'path'>,
+  pattern: RegExp,
+  context: number,
+): Promise<FileSearchRow> {
+  const search = new LineSearch(pattern, context);
+  try {
+    if (PLAIN_TEXT_EXTS.has(extensionOf(basename(input.path)))) await searchTextStream(input.path, search);
+    else await searchWholeText(await extractSearchableText(input.path), search);
+  } catch (error) {
+    return { name: input.name, path: input.path, count: 0, matches: [], error: errorMessage(error) };
+  }
+  return { name: input.name, path: input.path, count: search.total, matches: search.finish() };
+}
+
+/** Searches every input in queue order and writes one HTML report; answers its single row. */
+export async function searchFileContents(
+  inputs: readonly InputItem[],
+  outputDir: string,
+  options: ToolOptions,
+  onProgress: ProgressSink,
+): Promise<TaskResult[]> {
+  const pattern = compileQuery(options);
+  const context = contextOf(options);
+  const rows: FileSearchRow[] = [];
+  for (const [i, input] of inputs.entries()) {
+    if (i > 0) await nextTurn();
+    rows.push(await searchFile(input, pattern, context));
+    onProgress({ index: i + 1, total: inputs.length, name: input.name, state: 'done' });
+  }
+  const report = await uniquePath(join(outputDir, REPORT_NAME));
+  await writeFile(report, renderContentReport(String(options.query), rows), { encoding: 'utf8', flag: 'wx' });
+  return [{ input: inputs.map((input) => input.path).join('\n'), output: report, success: true }];
+}
