@@ -46,10 +46,11 @@ export function check(
   return withExtras({ key, label, type: 'checkbox', default: defaultValue }, extras);
 }
 
+/** An empty-text default leaves the box empty so its placeholder shows. */
 export function number(
   key: string,
   label: string,
-  defaultValue = 0,
+  defaultValue: number | '' = 0,
   min = -9999,
   max = 9999,
   extras?: FieldExtras,

@@ -1,6 +1,12 @@
 import { CATEGORIES } from './categories.js';
+import { EXCEL_TOOLS } from './tools-excel.js';
 import { FILE_NAME_TOOLS } from './tools-file-name.js';
 import { FOLDER_NAME_TOOLS } from './tools-folder-name.js';
+import { ORGANIZE_TOOLS } from './tools-organize.js';
+import { PDF_TOOLS } from './tools-pdf.js';
+import { POWERPOINT_TOOLS } from './tools-powerpoint.js';
+import { TEXT_TOOLS } from './tools-text.js';
+import { WORD_TOOLS } from './tools-word.js';
 import type { CategoryDefinition, ToolDefinition } from './types.js';
 
 export { CATEGORIES } from './categories.js';
@@ -29,7 +35,16 @@ export type {
 } from './types.js';
 
 /** Every tool in catalogue order. */
-export const TOOLS: readonly ToolDefinition[] = [...FILE_NAME_TOOLS, ...FOLDER_NAME_TOOLS];
+export const TOOLS: readonly ToolDefinition[] = [
+  ...FILE_NAME_TOOLS,
+  ...FOLDER_NAME_TOOLS,
+  ...ORGANIZE_TOOLS,
+  ...WORD_TOOLS,
+  ...EXCEL_TOOLS,
+  ...POWERPOINT_TOOLS,
+  ...PDF_TOOLS,
+  ...TEXT_TOOLS,
+];
 
 const toolsById = new Map(TOOLS.map((tool) => [tool.id, tool]));
 const categoriesById = new Map(CATEGORIES.map((category) => [category.id, category]));
