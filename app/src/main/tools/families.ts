@@ -1,7 +1,17 @@
 import type { ToolFamily } from '../engine/tool-types.js';
 import { contentSearchTools } from './content-search/index.js';
+import { distributeTools } from './distribute/index.js';
 import { nameTools } from './names/index.js';
+import { organiseTools } from './organise/index.js';
+import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [nameTools, textTools, contentSearchTools];
+export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  nameTools,
+  textTools,
+  contentSearchTools,
+  renameTools,
+  distributeTools,
+  organiseTools,
+];

@@ -1,0 +1,18 @@
+import type { ToolFamily } from '../../engine/tool-types.js';
+import { renameFiles } from './rename-files.js';
+import { renameFolders } from './rename-folders.js';
+
+export { type RenameMapping, readFolderRenameMapping, readRenameMapping } from './mapping-reader.js';
+export { createFolderRenameMappingTemplate, createRenameMappingTemplate } from './mapping-template.js';
+export { NAME_COLLATOR, orderByName } from './name-order.js';
+export { preserveOriginalExtension, renameFiles } from './rename-files.js';
+export { renameFolders } from './rename-folders.js';
+
+export const renameTools: ToolFamily = {
+  batchTools: {
+    'name-batch-rename': ({ inputs, outputDir, options, onProgress }) =>
+      renameFiles(inputs, outputDir, options, onProgress),
+    'folder-rename': ({ inputs, outputDir, options, onProgress }) =>
+      renameFolders(inputs, outputDir, options, onProgress),
+  },
+};
