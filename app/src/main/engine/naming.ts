@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, copyFileSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MSG_EMPTY_NAME } from '../../shared/messages.js';
@@ -35,7 +35,7 @@ export async function uniquePath(targetPath: string): Promise<string> {
   const folder = dirname(targetPath);
   const { stem, ext } = splitFileName(basename(targetPath));
   for (let n = 2; ; n++) {
-    const candidate = join(folder, `${stem} (${n})${ext}`);
+    const candidate = join(folder, candidateName(stem, ext, n));
     if (!(await exists(candidate))) return candidate;
   }
 }
@@ -51,10 +51,34 @@ export function sanitizeName(value: unknown): string {
   return safe;
 }
 
-/** Copies one file into the output folder under a sanitised, free name; answers the new path. */
-export async function copyWithName(inputPath: string, outputDir: string, name: string): Promise<string> {
-  const target = await uniquePath(join(outputDir, sanitizeName(name)));
-  // COPYFILE_EXCL: a name taken between the check and the copy is never overwritten.
-  await copyFile(inputPath, target, constants.COPYFILE_EXCL);
-  return target;
+function candidateName(stem: string, ext: string, n: number): string {
+  return n === 1 ? stem + ext : `${stem} (${n})${ext}`;
+}
+
+/** Files up to this size are copied synchronously: for them the thread-pool round trip costs more than the copy. */
+const SYNC_COPY_LIMIT = 256 * 1024;
+
+/**
+ * Copies one file into the output folder under a sanitised, free name; answers the new path.
+ * `size`, when the caller knows it, lets small files take the fast synchronous copy.
+ */
+export async function copyWithName(
+  inputPath: string,
+  outputDir: string,
+  name: string,
+  size?: number,
+): Promise<string> {
+  const small = size !== undefined && size <= SYNC_COPY_LIMIT;
+  const { stem, ext } = splitFileName(sanitizeName(name));
+  // An exclusive copy both tests and claims the name, so a taken name is never overwritten.
+  for (let n = 1; ; n++) {
+    const target = join(outputDir, candidateName(stem, ext, n));
+    try {
+      if (small) copyFileSync(inputPath, target, constants.COPYFILE_EXCL);
+      else await copyFile(inputPath, target, constants.COPYFILE_EXCL);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';
 import { batchTools } from './dispatch.js';
@@ -7,6 +8,8 @@ import { processOne } from './process-one.js';
 import type { ProgressSink } from './tool-types.js';
 
 const DISTRIBUTE = 'distribute-files-by-name';
+/** Longest stretch the loop runs without letting other events (the window, the bridge) in. */
+const YIELD_AFTER_MS = 20;
 
 /** Runs one request: checks, whole-batch hand-over or the per-input loop; answers every row. */
 export async function runTask(
@@ -27,7 +30,12 @@ export async function runTask(
 
   const results: TaskResult[] = [];
   const total = inputs.length;
+  let lastYield = performance.now();
   for (const [i, input] of inputs.entries()) {
+    if (performance.now() - lastYield > YIELD_AFTER_MS) {
+      await nextTurn();
+      lastYield = performance.now();
+    }
     onProgress({ index: i, total, name: input.name, state: 'running' });
     try {
       const output = await processOne(toolId, input, outputDir, options);

@@ -13,7 +13,7 @@ import {
 const copyAs =
   (transform: (input: InputItem, options: ToolOptions) => string): PerInputTool =>
   (input, outputDir, options) =>
-    copyWithName(input.path, outputDir, transform(input, options));
+    copyWithName(input.path, outputDir, transform(input, options), input.size);
 
 export const nameTools: ToolFamily = {
   perInputTools: {
