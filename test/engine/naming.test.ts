@@ -67,7 +67,7 @@ describe('free names and copies', () => {
 
 describe('text helpers', () => {
   it('escapes every pattern character', () => {
-    const special = '.*+?^${}()|[]\\';
+    const special = ['.', '*', '+', '?', '^', '$', '{', '}', '(', ')', '|', '[', ']', '\\'].join('');
     expect(new RegExp(escapeRegExp(special)).test(`x${special}y`)).toBe(true);
     expect(new RegExp(escapeRegExp('a.b')).test('axb')).toBe(false);
   });

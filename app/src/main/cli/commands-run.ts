@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
-import type { TaskResult } from '../../shared/records.js';
+import type { InputItem, TaskResult } from '../../shared/records.js';
 import { errorMessage } from '../engine/error-message.js';
 import { describePaths, runTask } from '../engine/index.js';
 import { buildOptions } from './build-request.js';
@@ -25,7 +25,7 @@ export async function runCommand(args: RunArguments): Promise<number> {
   const options = buildOptions(tool, args.sets);
   if (tool.input === 'none' && args.inputs.length > 0) throw new UsageError(`工具 ${tool.id} 不接受输入项目`);
 
-  let described;
+  let described: InputItem[];
   try {
     described = await describePaths(args.inputs.map((p) => resolve(p)));
   } catch (error) {
