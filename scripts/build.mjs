@@ -1,12 +1,13 @@
 // Bundles the main process, the workers and the page into dist/.
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// dist/ is overwritten in place, never emptied first: a build must not pull files from under a
+// program or test that is running from it.
 const dist = join(root, 'dist');
-await rm(dist, { recursive: true, force: true });
 
 const node = {
   bundle: true,
