@@ -3,6 +3,7 @@ import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
 import { nameTools } from './names/index.js';
 import { organiseTools } from './organise/index.js';
+import { pdfTools } from './pdf/index.js';
 import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
 
@@ -14,4 +15,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   renameTools,
   distributeTools,
   organiseTools,
+  pdfTools,
 ];

@@ -1,0 +1,34 @@
+import type { ToolFamily } from '../../engine/tool-types.js';
+import { encryptPdf } from './encrypt.js';
+import { extractPdf, mergePdfs, rotatePdf, splitPdf, splitPdfBySize } from './pages.js';
+import { pdfToImages } from './to-images.js';
+import { watermarkPdf } from './watermark.js';
+
+export { FONT_CANDIDATES, loadCjkFont } from './cjk-font.js';
+export { detectPdfEncryption, encryptPdf } from './encrypt.js';
+export { loadPdf } from './load.js';
+export { parsePageRange } from './page-range.js';
+export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
+export { imageSettings, pdfToImages } from './to-images.js';
+export { placeWatermark, watermarkPdf } from './watermark.js';
+
+/** An emptied option box reads as its default. */
+function optionText(value: unknown, fallback: string): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text === '' ? fallback : text;
+}
+
+export const pdfTools: ToolFamily = {
+  batchTools: { 'pdf-merge': mergePdfs },
+  perInputTools: {
+    'pdf-split': (input, outputDir) => splitPdf(input.path, outputDir),
+    'pdf-split-size': (input, outputDir, options) => splitPdfBySize(input.path, outputDir, options.maxSizeMB),
+    'pdf-rotate': (input, outputDir, options) =>
+      rotatePdf(input.path, outputDir, Number(optionText(options.angle, '90'))),
+    'pdf-extract': (input, outputDir, options) =>
+      extractPdf(input.path, outputDir, optionText(options.range, '1')),
+    'pdf-watermark': (input, outputDir, options) => watermarkPdf(input.path, outputDir, options),
+    'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
+    'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
+  },
+};

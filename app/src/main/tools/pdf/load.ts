@@ -1,0 +1,24 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { splitFileName } from '../../engine/naming.js';
+
+/** Loads a PDF for editing; an encrypted or unreadable file fails with the library's message. */
+export async function loadPdf(path: string): Promise<PDFDocument> {
+  return PDFDocument.load(await readFile(path), { updateMetadata: false });
+}
+
+/** The input's file name without its last extension. */
+export function stemOf(path: string): string {
+  return splitFileName(basename(path)).stem;
+}
+
+/** Page number filled with zeros to at least three digits. */
+export function pad3(n: number): string {
+  return String(n).padStart(3, '0');
+}
+
+/** Writes a new file; never replaces one that appeared since its name was chosen. */
+export async function writeNew(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(path, bytes, { flag: 'wx' });
+}

@@ -1,0 +1,45 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ToolOptions } from '../../../shared/records.js';
+import { sanitizeName, uniquePath } from '../../engine/naming.js';
+import { openPdf, renderPdfPage } from '../../pdf-runtime/index.js';
+import { pad3, stemOf, writeNew } from './load.js';
+
+export const MSG_NO_PAGES_TO_EXPORT = 'PDF 没有可导出的页面';
+
+export interface ImageSettings {
+  format: 'png' | 'jpg';
+  dpi: number;
+}
+
+/** Format and resolution as the options ask: png unless "jpg"; 144 dpi by default, 72 … 300. */
+export function imageSettings(options: ToolOptions): ImageSettings {
+  const format = String(options.imageFormat ?? '').toLowerCase() === 'jpg' ? 'jpg' : 'png';
+  const asked = Number(options.dpi);
+  const dpi = Number.isFinite(asked) && asked !== 0 ? asked : 144;
+  return { format, dpi: Math.min(300, Math.max(72, dpi)) };
+}
+
+/** Every page as a picture in a new folder "{stem}-图片". */
+export async function pdfToImages(
+  inputPath: string,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<string> {
+  const { format, dpi } = imageSettings(options);
+  const document = await openPdf(inputPath);
+  try {
+    const stem = stemOf(inputPath);
+    const folder = await uniquePath(join(outputDir, `${stem}-图片`));
+    await mkdir(folder);
+    if (document.numPages === 0) throw new Error(MSG_NO_PAGES_TO_EXPORT);
+    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
+      const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
+      const bytes = format === 'jpg' ? await rendered.jpeg() : await rendered.png();
+      await writeNew(join(folder, sanitizeName(`${stem}-第${pad3(pageNumber)}页.${format}`)), bytes);
+    }
+    return folder;
+  } finally {
+    await document.destroy();
+  }
+}
