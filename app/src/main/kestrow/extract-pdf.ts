@@ -1,0 +1,127 @@
+import { copyFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import {
+  openPdf,
+  type PDFDocumentProxy,
+  type PdfTextItem,
+  pageTextItems,
+  renderPdfPage,
+} from '../pdf-runtime/index.js';
+import { errorText, splitFileName, yieldToEventLoop } from './file-rules.js';
+import {
+  type ExtractionContext,
+  numberOption,
+  onUnlessFalse,
+  type Segment,
+  SOURCE_NONE,
+  SOURCE_OCR,
+  SOURCE_TEXT,
+} from './segments.js';
+
+/** The page's text lines top to bottom: items grouped by baseline height, content order kept. */
+export function pdfTextLines(items: readonly Pick<PdfTextItem, 'str' | 'transform'>[]): string[] {
+  const buckets: { key: number; text: string }[] = [];
+  for (const item of items) {
+    if (!item.str.trim()) continue;
+    const y = Math.round((item.transform?.[5] ?? 0) * 10) / 10;
+    let bucket = buckets.find((b) => Math.abs(b.key - y) < 3);
+    if (!bucket) {
+      bucket = { key: y, text: '' };
+      buckets.push(bucket);
+    }
+    bucket.text += item.str;
+  }
+  return [...buckets]
+    .sort((a, b) => b.key - a.key)
+    .map((b) => b.text.trim())
+    .filter((text) => text.length > 0);
+}
+
+export function clampDpi(value: unknown): number {
+  const dpi = numberOption(value, 200) || 200;
+  return Math.min(300, Math.max(120, dpi));
+}
+
+export async function renderPdfPageImage(
+  document: PDFDocumentProxy,
+  pageNumber: number,
+  dpi: number,
+  targetPath: string,
+): Promise<void> {
+  const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
+  await writeFile(targetPath, await rendered.jpeg(92));
+}
+
+export async function extractPdfSegments(path: string, context: ExtractionContext): Promise<Segment[]> {
+  const { options, ownerIndex } = context;
+  const useOcr = onUnlessFalse(options.useOcr);
+  const minChars = Math.max(0, numberOption(options.ocrMinChars, 20));
+  const maxPages = Math.max(0, numberOption(options.maxOcrPages, 40));
+  const dpi = clampDpi(options.ocrDpi);
+  let sent = 0;
+  let skipped = 0;
+  const segments: Segment[] = [];
+  const document = await openPdf(path);
+  let pageCount: number;
+  try {
+    pageCount = document.numPages;
+    for (let n = 1; n <= pageCount; n++) {
+      await yieldToEventLoop();
+      const location = `第 ${n} 页`;
+      const page = await document.getPage(n);
+      let text: string;
+      try {
+        text = pdfTextLines(await pageTextItems(page)).join('\n');
+      } finally {
+        page.cleanup();
+      }
+      if (text.replace(/\s/g, '').length >= minChars) {
+        segments.push({ location, text, source: SOURCE_TEXT });
+      } else if (!useOcr) {
+        segments.push({
+          location,
+          text: text || '（该页无可提取文字，可开启 OCR 识别扫描内容）',
+          source: SOURCE_TEXT,
+        });
+      } else if (sent >= maxPages) {
+        skipped++;
+        segments.push({
+          location,
+          text: `（扫描页，已超出 OCR 页数上限 ${maxPages}，未识别）`,
+          source: SOURCE_NONE,
+        });
+      } else {
+        sent++;
+        const imagePath = join(
+          context.imageDirectory,
+          `${ownerIndex}-page-${String(n).padStart(4, '0')}.jpg`,
+        );
+        try {
+          await renderPdfPageImage(document, n, dpi, imagePath);
+          const key = `${ownerIndex}::page-${n}`;
+          context.ocrQueue.push({ key, imagePath, label: `第 ${n} 页（扫描件）`, owner: ownerIndex });
+          segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
+        } catch (error) {
+          segments.push({ location, text: `（该页渲染失败：${errorText(error)}）`, source: SOURCE_NONE });
+        }
+      }
+    }
+  } finally {
+    await document.destroy();
+  }
+  let warning = `PDF 共 ${pageCount} 页，其中 ${sent} 页按扫描件转 OCR`;
+  if (skipped > 0) warning += `，${skipped} 页因超出 OCR 页数上限未识别`;
+  context.warnings.push(warning);
+  return segments;
+}
+
+/** An image file is copied into the image folder and waits for OCR as one segment. */
+export async function extractImageSegment(path: string, context: ExtractionContext): Promise<Segment[]> {
+  const { ownerIndex } = context;
+  const ext = splitFileName(basename(path)).ext;
+  const imagePath = join(context.imageDirectory, `${ownerIndex}-image${ext.toLowerCase()}`);
+  await copyFile(path, imagePath);
+  const key = `${ownerIndex}::image`;
+  context.ocrQueue.push({ key, imagePath, label: '整张图片', owner: ownerIndex });
+  return [{ location: '整图', text: '', source: SOURCE_OCR, pendingKey: key }];
+}

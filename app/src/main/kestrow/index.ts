@@ -1,0 +1,13 @@
+import type { ToolFamily } from '../engine/tool-types.js';
+import { searchByKeywords } from './search.js';
+
+export { normalizeRecognizedText } from './normalize-text.js';
+export { SUPPORTED_EXTENSIONS } from './segments.js';
+export { searchByKeywords };
+
+export const kestrowTools: ToolFamily = {
+  batchTools: {
+    'kestrow-search': ({ inputs, outputDir, options, onProgress }) =>
+      searchByKeywords(inputs, outputDir, options, onProgress),
+  },
+};

@@ -1,0 +1,193 @@
+import { escapeHtml } from '../../shared/escape.js';
+import type { ToolOptions } from '../../shared/records.js';
+import { errorText, escapeRegExp } from './file-rules.js';
+import { numberOption, type Segment } from './segments.js';
+
+export interface Matcher {
+  keyword: string;
+  regex: RegExp;
+}
+
+export interface Hit {
+  line: number;
+  start: number;
+  length: number;
+  keyword: string;
+}
+
+export interface HitGroup {
+  start: number;
+  end: number;
+  hits: Hit[];
+  keywords: Set<string>;
+}
+
+export interface MatchBlock {
+  location: string;
+  source: string;
+  total: number;
+  shown: number;
+  keywords: string[];
+  fragment: string;
+}
+
+export interface SegmentMatch {
+  matched: boolean;
+  matchedKeywords: string[];
+  blocks: MatchBlock[];
+  total: number;
+}
+
+/** One keyword per line, trimmed, empty and repeated lines dropped, typed order kept. */
+export function parseKeywords(options: ToolOptions): string[] {
+  const raw = 'keywords' in options ? options.keywords : options.query;
+  const text = raw === undefined || raw === null ? '' : String(raw);
+  const keywords: string[] = [];
+  for (const piece of text.split(/[\r\n]+/)) {
+    const keyword = piece.trim();
+    if (keyword && !keywords.includes(keyword)) keywords.push(keyword);
+  }
+  return keywords;
+}
+
+export function buildMatchers(keywords: readonly string[], options: ToolOptions): Matcher[] {
+  const flags = options.ignoreCase === false ? 'g' : 'gi';
+  return keywords.map((keyword) => {
+    const pattern = options.regex === true ? keyword : escapeRegExp(keyword);
+    try {
+      return { keyword, regex: new RegExp(pattern, flags) };
+    } catch (error) {
+      throw new Error(`关键字「${keyword}」的正则表达式无效：${errorText(error)}`);
+    }
+  });
+}
+
+/** Every match of one matcher on one line; an empty match moves on by one character. */
+function* matchesOn(line: string, regex: RegExp): Generator<{ start: number; length: number }> {
+  let position = 0;
+  while (position <= line.length) {
+    regex.lastIndex = position;
+    const found = regex.exec(line);
+    if (!found) return;
+    yield { start: found.index, length: found[0].length };
+    position = found.index + (found[0].length || 1);
+  }
+}
+
+export function scanLines(lines: readonly string[], matchers: readonly Matcher[]): Hit[] {
+  const hits: Hit[] = [];
+  lines.forEach((text, line) => {
+    if (!text) return;
+    for (const { keyword, regex } of matchers) {
+      for (const m of matchesOn(text, regex)) hits.push({ line, start: m.start, length: m.length, keyword });
+    }
+  });
+  return hits;
+}
+
+/** Hits whose context windows share a line form one group. */
+export function mergeHits(hits: readonly Hit[], contextLines: number): HitGroup[] {
+  const groups: HitGroup[] = [];
+  let current: HitGroup | undefined;
+  for (const hit of hits) {
+    if (current && hit.line <= current.end + contextLines) {
+      current.end = Math.max(current.end, hit.line + contextLines);
+      current.hits.push(hit);
+      current.keywords.add(hit.keyword);
+    } else {
+      current = {
+        start: Math.max(0, hit.line - contextLines),
+        end: hit.line + contextLines,
+        hits: [hit],
+        keywords: new Set([hit.keyword]),
+      };
+      groups.push(current);
+    }
+  }
+  return groups;
+}
+
+export function highlightGroupFragment(lines: readonly string[], group: HitGroup): string {
+  const out: string[] = [];
+  const firstLine = group.hits[0]?.line;
+  const last = Math.min(lines.length - 1, group.end);
+  for (let i = Math.max(0, group.start); i <= last; i++) {
+    const text = lines[i];
+    // A stable sort keeps the order found for hits that start together.
+    const onLine = group.hits.filter((h) => h.line === i).sort((a, b) => a.start - b.start);
+    let html = '';
+    if (onLine.length === 0) {
+      html = escapeHtml(text);
+    } else {
+      let cursor = 0;
+      for (const hit of onLine) {
+        if (hit.start < cursor) continue;
+        html += escapeHtml(text.slice(cursor, hit.start));
+        html += `<mark>${escapeHtml(text.slice(hit.start, hit.start + hit.length))}</mark>`;
+        cursor = hit.start + hit.length;
+      }
+      html += escapeHtml(text.slice(cursor));
+    }
+    if (i === firstLine) html = `<span class="line-no">第 ${i + 1} 行</span>${html}`;
+    out.push(html);
+  }
+  return out.join('\n');
+}
+
+export const GAP_MARKER = '\n<span class="gap">\u22EF</span>\n';
+
+export function highlightFragments(lines: readonly string[], groups: readonly HitGroup[]): string {
+  return groups.map((group) => highlightGroupFragment(lines, group)).join(GAP_MARKER);
+}
+
+export function matchSegments(
+  segments: readonly Segment[],
+  matchers: readonly Matcher[],
+  options: ToolOptions,
+): SegmentMatch {
+  const contextLines = Math.min(5, Math.max(0, numberOption(options.contextLines, 1)));
+  const maxGroups = Math.max(1, numberOption(options.maxMatchesPerSegment, 20));
+  const found: string[] = [];
+  const blocks: MatchBlock[] = [];
+  for (const segment of segments) {
+    const lines = (segment.text ?? '').split('\n');
+    if (!lines.some((line) => line.trim())) continue;
+    const hits = scanLines(lines, matchers);
+    if (hits.length === 0) continue;
+    const groups = mergeHits(hits, contextLines);
+    const keywords = [...new Set(hits.map((hit) => hit.keyword))];
+    for (const keyword of keywords) if (!found.includes(keyword)) found.push(keyword);
+    const shown = groups.slice(0, maxGroups);
+    blocks.push({
+      location: segment.location,
+      source: segment.source,
+      total: hits.length,
+      shown: shown.length,
+      keywords,
+      fragment: highlightFragments(lines, shown),
+    });
+  }
+  const matched =
+    options.queryMode === 'all'
+      ? matchers.every((m) => found.includes(m.keyword))
+      : matchers.some((m) => found.includes(m.keyword));
+  return { matched, matchedKeywords: found, blocks, total: blocks.reduce((sum, b) => sum + b.total, 0) };
+}
+
+/** Matches per keyword over every line of every segment, for the keyword table. */
+export function countKeywords(
+  segments: readonly Segment[],
+  matchers: readonly Matcher[],
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const segment of segments) {
+    for (const line of (segment.text ?? '').split('\n')) {
+      for (const { keyword, regex } of matchers) {
+        let n = 0;
+        for (const _ of matchesOn(line, regex)) n++;
+        if (n > 0) counts.set(keyword, (counts.get(keyword) ?? 0) + n);
+      }
+    }
+  }
+  return counts;
+}

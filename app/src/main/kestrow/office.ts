@@ -1,0 +1,24 @@
+import type { ToolOptions } from '../../shared/records.js';
+import { pathExists } from './file-rules.js';
+import { runExecutable } from './run-executable.js';
+import { workerCommand } from './workers.js';
+
+const OFFICE_TIMEOUT = 300_000;
+
+/** Converts a legacy document through the Office worker; success is exit 0 and the file written. */
+export async function runOffice(
+  action: string,
+  inputPath: string,
+  outputPath: string,
+  options: ToolOptions,
+): Promise<string> {
+  const worker = workerCommand('office');
+  const args = [...worker.prefix, '-Action', action, '-InputPath', inputPath, '-OutputPath', outputPath];
+  const engine = options.engine === undefined ? '' : String(options.engine);
+  if (engine) args.push('-Engine', engine);
+  await runExecutable(worker.executable, args, OFFICE_TIMEOUT);
+  if (!(await pathExists(outputPath))) {
+    throw new Error('Office 引擎未生成目标文件，请确认已安装 Microsoft Office 或 WPS');
+  }
+  return outputPath;
+}

@@ -1,0 +1,192 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
+import { extractSegments } from './extract.js';
+import { errorText, uniquePath, withTempDirectory, yieldToEventLoop } from './file-rules.js';
+import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';
+import { type RecognizedImage, recognizeImages } from './ocr.js';
+import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
+import {
+  type ExtractionContext,
+  numberOption,
+  type OcrQueueEntry,
+  onUnlessFalse,
+  type Segment,
+  SOURCE_NONE,
+  SOURCE_OCR,
+} from './segments.js';
+import { ocrEngineName } from './workers.js';
+
+interface Extracted {
+  input: InputItem;
+  segments: Segment[];
+  error: string;
+  warnings: string[];
+}
+
+const utcDate = (): string => new Date().toISOString().slice(0, 10);
+
+/** Pending segments take their recognised text; what could not be read says why. */
+function fillSegments(
+  segments: readonly Segment[],
+  results: ReadonlyMap<string, RecognizedImage>,
+): Segment[] {
+  const filled: Segment[] = [];
+  for (const segment of segments) {
+    if (segment.pendingKey === undefined) {
+      filled.push(segment);
+      continue;
+    }
+    const result = results.get(segment.pendingKey);
+    let next: Segment;
+    if (!result)
+      next = { location: segment.location, text: '（该片段未能完成 OCR 识别）', source: SOURCE_NONE };
+    else if (result.error) {
+      next = { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
+    } else next = { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+    if (next.source === SOURCE_NONE && !next.text.trim()) continue;
+    filled.push(next);
+  }
+  return filled;
+}
+
+function buildRow(
+  item: Extracted,
+  results: ReadonlyMap<string, RecognizedImage>,
+  matchers: Matcher[],
+  options: ToolOptions,
+): FileRow {
+  const base = {
+    name: item.input.name || basename(item.input.path),
+    path: item.input.path,
+    warnings: item.warnings,
+  };
+  if (item.error) {
+    return {
+      ...base,
+      matched: false,
+      error: item.error,
+      blocks: [],
+      total: 0,
+      matchedKeywords: [],
+      keywordCounts: new Map(),
+      segmentCount: 0,
+      characterCount: 0,
+      ocrImages: 0,
+    };
+  }
+  const segments = fillSegments(item.segments, results);
+  const match = matchSegments(segments, matchers, options);
+  return {
+    ...base,
+    matched: match.matched,
+    error: '',
+    blocks: match.blocks,
+    total: match.total,
+    matchedKeywords: match.matchedKeywords,
+    keywordCounts: countKeywords(segments, matchers),
+    segmentCount: segments.length,
+    characterCount: segments.reduce((n, s) => n + s.text.length, 0),
+    ocrImages: segments.filter((s) => s.source === SOURCE_OCR).length,
+  };
+}
+
+/** The Kestrow search over the whole queue: extraction, one OCR phase, matching, report and CSV. */
+export async function searchByKeywords(
+  inputs: readonly InputItem[],
+  outputDir: string,
+  options: ToolOptions,
+  onProgress: (event: ProgressEvent) => void = () => undefined,
+): Promise<TaskResult[]> {
+  const started = Date.now();
+  const keywords = parseKeywords(options);
+  if (keywords.length === 0) throw new Error('请填写至少一个检索关键字');
+  if (inputs.length === 0) throw new Error('请添加需要检索的文档');
+  const matchers = buildMatchers(keywords, options);
+  const useOcr = onUnlessFalse(options.useOcr);
+  const runOptions: ToolOptions = { ...options, useOcr };
+  const total = inputs.length;
+
+  const rows = await withTempDirectory('quorvane-kestrow-', async (tempDirectory) => {
+    const imageDirectory = join(tempDirectory, 'ocr-images');
+    await mkdir(imageDirectory);
+    const ocrQueue: OcrQueueEntry[] = [];
+    const extracted: Extracted[] = [];
+    for (const [i, input] of inputs.entries()) {
+      onProgress({
+        index: i + 1,
+        total,
+        name: `解析文档 ${i + 1}/${total}：${input.name}`,
+        state: 'running',
+      });
+      const context: ExtractionContext = {
+        tempDirectory,
+        imageDirectory,
+        ocrQueue,
+        ownerIndex: i,
+        options: runOptions,
+        warnings: [],
+      };
+      try {
+        const segments = await extractSegments(input.path, runOptions, context);
+        extracted.push({ input, segments, error: '', warnings: context.warnings });
+      } catch (error) {
+        extracted.push({ input, segments: [], error: errorText(error), warnings: context.warnings });
+      }
+      onProgress({ index: i + 1, total, name: input.name, state: 'done' });
+      await yieldToEventLoop();
+    }
+    const results = useOcr
+      ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
+          onProgress({
+            index: total,
+            total,
+            name: `OCR 识别中 ${Math.min(done, images)}/${images}（已完成文档解析）`,
+            state: 'running',
+          }),
+        )
+      : new Map<string, RecognizedImage>();
+    const built: FileRow[] = [];
+    for (const item of extracted) {
+      built.push(buildRow(item, results, matchers, runOptions));
+      await yieldToEventLoop();
+    }
+    return built;
+  });
+
+  const date = utcDate();
+  const csvPath =
+    options.exportCsv === false ? '' : await uniquePath(join(outputDir, `Kestrow检索明细-${date}.csv`));
+  const report: TraceReport = {
+    keywords,
+    queryMode: options.queryMode === 'all' ? 'all' : 'any',
+    ignoreCase: options.ignoreCase,
+    regex: options.regex === true,
+    contextLines: numberOption(options.contextLines, 1),
+    useOcr,
+    ocrDpi: numberOption(options.ocrDpi, 200) || 200,
+    maxOcrPages: numberOption(options.maxOcrPages, 40),
+    ocrImages: onUnlessFalse(options.ocrImages),
+    ocrImageCount: rows.reduce((n, row) => n + row.ocrImages, 0),
+    ocrEngine: ocrEngineName(),
+    rows,
+    warnings: rows.flatMap((row) => row.warnings),
+    generatedAt: new Date().toLocaleString('zh-CN'),
+    elapsed: Date.now() - started,
+    scopeLabel: `${rows.length} 个文件 · 支持 TXT / Word / Excel / PowerPoint / PDF${onUnlessFalse(options.ocrImages) ? ' / 图片' : ''}`,
+    csvName: csvPath ? basename(csvPath) : '',
+  };
+  const reportPath = await uniquePath(join(outputDir, `Kestrow检索报告-${date}.html`));
+  await writeFile(reportPath, renderReport(report), 'utf8');
+  if (csvPath) await writeFile(csvPath, buildCsv(report), 'utf8');
+  const hitFiles = rows.filter((row) => row.matched).length;
+  const hits = rows.reduce((n, row) => n + row.total, 0);
+  return [
+    {
+      input: inputs.map((input) => input.path).join('\n'),
+      output: reportPath,
+      success: true,
+      message: `共 ${rows.length} 个文件，命中 ${hitFiles} 个，累计 ${hits} 处`,
+    },
+  ];
+}
