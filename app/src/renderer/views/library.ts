@@ -1,0 +1,184 @@
+import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
+import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
+import { esc, icon } from './html.js';
+import type { WorkbenchState } from './state.js';
+
+const isAvailable = (tool: ToolDefinition): boolean => tool.enabled !== false;
+const toolsOf = (category: string): ToolDefinition[] => TOOLS.filter((tool) => tool.category === category);
+
+/** Categories the navigation and the home screen show: special screens and those holding tools. */
+export function visibleCategories(): CategoryDefinition[] {
+  return CATEGORIES.filter((category) => category.kind || toolsOf(category.id).length > 0);
+}
+
+export function renderNav(state: WorkbenchState): string {
+  return visibleCategories()
+    .map((category) => {
+      const current = category.id === state.category;
+      return `<button type="button" class="nav-item${current ? ' active' : ''}" data-category="${esc(category.id)}"${current ? ' aria-current="page"' : ''}>${icon(category.icon)}<span>${esc(category.name)}</span></button>`;
+    })
+    .join('');
+}
+
+const WORD_LEADERS = [
+  'word-duplicate-check',
+  'word-gbt9704-convert',
+  'word-mail-merge',
+  'word-gbt9704-check',
+];
+
+function ordered(category: string, tab: string, tools: ToolDefinition[]): ToolDefinition[] {
+  if (category !== 'word') return tools;
+  if (tab === 'official') {
+    return [
+      ...tools.filter((tool) => tool.module === 'check'),
+      ...tools.filter((tool) => tool.module !== 'check'),
+    ];
+  }
+  if (tab !== 'all') return tools;
+  const leaders = WORD_LEADERS.flatMap((id) => tools.filter((tool) => tool.id === id));
+  // Array sort is stable, so equal numbers keep catalogue order.
+  const rest = tools.filter((tool) => !WORD_LEADERS.includes(tool.id)).sort((a, b) => a.number - b.number);
+  return [...leaders, ...rest];
+}
+
+export function listedTools(state: WorkbenchState): ToolDefinition[] {
+  const needle = state.search.toLowerCase();
+  const tools = TOOLS.filter(
+    (tool) =>
+      (state.category === 'all' || tool.category === state.category) &&
+      (state.subcategory === 'all' || tool.tab === state.subcategory) &&
+      (tool.name + tool.desc).toLowerCase().includes(needle),
+  );
+  return ordered(state.category, state.subcategory, tools);
+}
+
+export function libraryHeading(name: string): string {
+  return name.endsWith('工具') ? name : `${name}工具`;
+}
+
+/** Heading block of a library; redrawn on every keystroke while the search box stays in place. */
+export function libraryTitles(state: WorkbenchState): string {
+  const category = CATEGORIES.find((entry) => entry.id === state.category);
+  const name = category?.name ?? '';
+  const tools = listedTools(state);
+  const available = tools.filter(isAvailable).length;
+  const pending = tools.length - available;
+  const count = `${available} 个可用工具${pending > 0 ? ` · ${pending} 个待适配` : ''}`;
+  return `<p class="eyebrow">${esc(name)}</p><h1>${esc(libraryHeading(name))}</h1><p class="library-count">${esc(count)}</p>`;
+}
+
+function extensionsText(tool: ToolDefinition): string {
+  return tool.extensions ? tool.extensions.map((ext) => `.${ext}`).join(' ') : '文件和目录';
+}
+
+export function moduleBadge(tool: ToolDefinition): string {
+  if (tool.module === 'check') return `<span class="badge module">${icon('clipboard-check')}检查模块</span>`;
+  if (tool.module === 'generate') return `<span class="badge module">${icon('wand')}生成模块</span>`;
+  return '';
+}
+
+function toolCard(tool: ToolDefinition): string {
+  const available = isAvailable(tool);
+  const attrs = available
+    ? ` role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}"`
+    : ' aria-disabled="true"';
+  const numberText = Number.isFinite(tool.number) ? String(tool.number) : '·';
+  return `<div class="card tool-card${available ? '' : ' unavailable'}"${attrs}>
+<div class="card-top"><span class="card-number">${esc(numberText)}</span><span class="card-icon">${icon(tool.icon)}</span></div>
+<h3 class="card-title">${esc(tool.name)}</h3>
+<p class="card-exts">${esc(extensionsText(tool))}</p>
+${moduleBadge(tool)}
+<p class="card-desc">${esc(tool.desc)}</p>
+${available ? '' : '<p class="card-unavailable">暂未接入</p>'}
+</div>`;
+}
+
+const OFFICIAL_BANNER = `<div class="banner official-banner">${icon('landmark')}<div class="banner-text"><strong>GB/T 9704—2012 公文格式</strong><p>先检查文件格式问题，再按检查结果生成规范公文。源文件保持不变，生成结果另存到输出文件夹。</p></div><ol class="steps-inline"><li><span class="step-mark">1</span>检查</li><li><span class="step-mark">2</span>生成</li></ol></div>`;
+
+/** Tabs, banner and cards: the part of a library that follows the search text. */
+export function libraryBody(state: WorkbenchState): string {
+  const category = CATEGORIES.find((entry) => entry.id === state.category);
+  const tabs = category?.tabs
+    ? `<div class="tabs" role="tablist">${category.tabs
+        .map((tab) => {
+          const current = tab.id === state.subcategory;
+          return `<button type="button" role="tab" class="tab${current ? ' active' : ''}" aria-selected="${current}" data-tab="${esc(tab.id)}">${esc(tab.label)}</button>`;
+        })
+        .join('')}</div>`
+    : '';
+  const banner = state.category === 'word' && state.subcategory === 'official' ? OFFICIAL_BANNER : '';
+  const tools = listedTools(state);
+  const cards = tools.length
+    ? `<div class="card-grid">${tools.map(toolCard).join('')}</div>`
+    : `<p class="empty-list">${state.category === 'all' ? '暂时没有可用工具' : '该分区尚未接入工具'}</p>`;
+  return tabs + banner + cards;
+}
+
+export function libraryView(state: WorkbenchState): string {
+  return `<section class="screen library" data-screen="library" data-category="${esc(state.category)}">
+<header class="screen-head"><div class="library-titles">${libraryTitles(state)}</div>
+<label class="search-box">${icon('search')}<input type="search" id="tool-search" value="${esc(state.search)}" placeholder="搜索工具名称或说明" aria-label="搜索工具名称或说明" autocomplete="off"></label></header>
+<div class="library-body">${libraryBody(state)}</div>
+</section>`;
+}
+
+const browseAll = `<button type="button" class="button primary" data-category="all">${icon('layout-grid')}浏览所有工具</button>`;
+
+export function homeView(): string {
+  const available = TOOLS.filter(isAvailable).length;
+  const categories = visibleCategories().filter((category) => !category.kind);
+  const shortcuts = categories
+    .map(
+      (category) =>
+        `<button type="button" class="card shortcut-card" data-category="${esc(category.id)}">${icon(category.icon)}<span class="shortcut-name">${esc(category.name)}</span><span class="shortcut-count">${toolsOf(category.id).length} 个工具</span></button>`,
+    )
+    .join('');
+  return `<section class="screen home" data-screen="home">
+<header class="screen-head"><div><p class="eyebrow">Quorvane</p><h1>首页</h1><p class="lead">从左侧选择功能分区，批量处理文件并将结果输出到新目录。</p></div>${browseAll}</header>
+<div class="banner hero">${icon('sparkles')}<div class="banner-text"><h2>本机文件处理中心</h2><p>支持文件名称、文件夹、Word、Excel 和 PDF 的批量操作。源文件保持不变，处理结果集中保存。</p></div></div>
+<div class="figures">
+<div class="figure"><strong>${available}</strong><span>已接入工具</span></div>
+<div class="figure"><strong>${categories.length}</strong><span>功能分区</span></div>
+<div class="figure"><strong>100%</strong><span>本机处理</span></div>
+</div>
+<div class="section-head"><h2>快速进入</h2><span class="side-note">按功能分区浏览</span></div>
+<div class="card-grid shortcuts">${shortcuts}</div>
+</section>`;
+}
+
+const WORKFLOW_TOOLS = [
+  'name-replace',
+  'word-to-pdf',
+  'excel-remove-formulas',
+  'pdf-merge',
+  'file-content-search',
+];
+
+const STEPS: ReadonlyArray<readonly [string, string]> = [
+  ['选择工具', '从快捷入口或工具分类进入'],
+  ['配置参数', '添加文件并设置输出目录'],
+  ['执行任务', '查看进度并打开处理结果'],
+];
+
+export function workflowView(): string {
+  const steps = STEPS.map(
+    ([title, text], index) =>
+      `${index > 0 ? '<span class="step-connector" aria-hidden="true"></span>' : ''}<div class="step"><span class="step-mark">${index + 1}</span><div><strong>${title}</strong><p>${text}</p></div></div>`,
+  ).join('');
+  const cards = WORKFLOW_TOOLS.flatMap((id) => {
+    const tool = findTool(id);
+    if (!tool) return [];
+    return [
+      `<div class="card shortcut-card tool-shortcut" role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(tool.desc)}</span></div>`,
+    ];
+  }).join('');
+  return `<section class="screen workflow" data-screen="workflow">
+<header class="screen-head"><div><p class="eyebrow">自动化处理</p><h1>任务流</h1><p class="lead">用快捷入口串起常用处理动作，先完成单步任务，再按需继续下一步。</p></div><span class="chip ok">${icon('check')}单工具批处理已可用</span></header>
+<div class="steps">${steps}</div>
+<p class="note">${icon('info')}每个任务都会保留源文件，处理结果写入所选输出目录；完成后可直接打开结果或定位文件。</p>
+<div class="section-head"><h2>常用工具</h2><span class="side-note">点击即可开始</span></div>
+<div class="card-grid shortcuts">${cards}</div>
+<div class="actions">${browseAll}</div>
+</section>`;
+}
