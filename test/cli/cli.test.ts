@@ -131,3 +131,20 @@ describe('quorvane tools, describe, --version', () => {
     }
   });
 });
+
+describe('quorvane template', () => {
+  it('writes the file-name mapping template pre-filled with the given names', async () => {
+    const { default: XLSX } = await import('@e965/xlsx');
+    const target = join(await tempDir(), '对照表.xlsx');
+    const run = await quorvane('template', 'file-rename', target, 'a.pdf', 'b.docx');
+    expect([run.code, run.stdout.trim()]).toEqual([0, target]);
+    const book = XLSX.read(await readFile(target));
+    const rows = XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]], { header: 1 });
+    expect(rows.flat()).toEqual(expect.arrayContaining(['原文件名', 'a.pdf', 'b.docx']));
+  });
+
+  it('fails the compliance template until it exists, and a wrong kind with usage', async () => {
+    expect((await quorvane('template', 'word-compliance', '/tmp/x.xlsx')).stderr).toContain('尚未实现该工具');
+    expect((await quorvane('template', 'nope', '/tmp/x.xlsx')).code).toBe(2);
+  });
+});
