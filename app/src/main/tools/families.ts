@@ -1,8 +1,10 @@
 import type { ToolFamily } from '../engine/tool-types.js';
+import { kestrowTools } from '../kestrow/index.js';
 import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
 import { nameTools } from './names/index.js';
 import { organiseTools } from './organise/index.js';
+import { pageCountTools } from './page-count/index.js';
 import { pdfTools } from './pdf/index.js';
 import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
@@ -16,4 +18,6 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   distributeTools,
   organiseTools,
   pdfTools,
+  pageCountTools,
+  kestrowTools,
 ];

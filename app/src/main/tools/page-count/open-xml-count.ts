@@ -1,0 +1,56 @@
+import { readFile } from 'node:fs/promises';
+import JSZip from 'jszip';
+
+const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
+export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([
+  '.pptx',
+  '.pptm',
+  '.ppsx',
+  '.ppsm',
+  '.potx',
+  '.potm',
+]);
+const EXCEL_PACKAGES = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
+
+const PAGES = /<(?:[\w-]+:)?pages\b[^>]*>\s*(\d+)\s*</i;
+const PAGE_BREAK = /<(?:[\w-]+:)?br\b[^>]*?\btype\s*=\s*(["'])page\1/g;
+const SLIDE = /^ppt\/slides\/slide\d+\.xml$/i;
+const WORKSHEET = /^xl\/worksheets\/sheet\d+\.xml$/i;
+const ROW_BREAKS = /<(?:[\w-]+:)?rowBreaks\b[^>]*?\bcount\s*=\s*["'](\d+)["']/;
+const COLUMN_BREAKS = /<(?:[\w-]+:)?colBreaks\b[^>]*?\bcount\s*=\s*["'](\d+)["']/;
+
+async function entryText(zip: JSZip, name: string): Promise<string | undefined> {
+  return zip.file(name)?.async('string');
+}
+
+async function wordPages(zip: JSZip): Promise<number> {
+  const stated = Number(PAGES.exec((await entryText(zip, 'docProps/app.xml')) ?? '')?.[1] ?? 0);
+  if (stated > 0) return stated;
+  const body = (await entryText(zip, 'word/document.xml')) ?? '';
+  return (body.match(PAGE_BREAK)?.length ?? 0) + 1;
+}
+
+function slidePages(zip: JSZip): number {
+  return Object.keys(zip.files).filter((name) => SLIDE.test(name)).length;
+}
+
+async function sheetPages(zip: JSZip): Promise<number> {
+  let pages = 0;
+  for (const name of Object.keys(zip.files).filter((entry) => WORKSHEET.test(entry))) {
+    const xml = (await entryText(zip, name)) ?? '';
+    const rows = Number(ROW_BREAKS.exec(xml)?.[1] ?? 0);
+    const columns = Number(COLUMN_BREAKS.exec(xml)?.[1] ?? 0);
+    pages += (rows + 1) * (columns + 1);
+  }
+  return pages;
+}
+
+/** A page count from an Office Open XML package; 0 when it has none to give. */
+export async function openXmlPageCount(path: string, extension: string): Promise<number> {
+  const ext = extension.toLowerCase();
+  if (!WORD_PACKAGES.has(ext) && !POWERPOINT_PACKAGES.has(ext) && !EXCEL_PACKAGES.has(ext)) return 0;
+  const zip = await JSZip.loadAsync(await readFile(path));
+  if (WORD_PACKAGES.has(ext)) return wordPages(zip);
+  if (POWERPOINT_PACKAGES.has(ext)) return slidePages(zip);
+  return sheetPages(zip);
+}
