@@ -1,3 +1,5 @@
 import { runCli } from './cli/run-cli.js';
+import { isShellCommandLine, runShell } from './shell/index.js';
 
-process.exitCode = await runCli(process.argv.slice(2));
+const args = process.argv.slice(2);
+process.exitCode = isShellCommandLine(args) ? await runShell(args) : await runCli(args);

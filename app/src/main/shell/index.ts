@@ -1,0 +1,2 @@
+export { isShellCommandLine } from './command-line.js';
+export { runShell } from './run-shell.js';

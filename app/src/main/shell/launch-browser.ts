@@ -1,0 +1,108 @@
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+
+export const MSG_BROWSER_MISSING =
+  '未找到 Chromium 浏览器：请安装软件包 chromium，或用环境变量 QUORVANE_BROWSER 指定浏览器程序';
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+
+function candidates(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
+      (r): r is string => !!r,
+    );
+    return roots.flatMap((root) => [
+      join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    ]);
+  }
+  const onPath = (env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .flatMap((dir) => PATH_NAMES.map((name) => join(dir, name)));
+  // PATH order within one name, names in our order of preference.
+  onPath.sort((a, b) => PATH_NAMES.indexOf(a.split('/').pop()!) - PATH_NAMES.indexOf(b.split('/').pop()!));
+  if (platform !== 'darwin') return onPath;
+  return [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ...onPath,
+  ];
+}
+
+/** The browser program: QUORVANE_BROWSER when set, else the first Chromium-family browser found. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (env.QUORVANE_BROWSER) return env.QUORVANE_BROWSER;
+  const found = candidates(env, platform).find((path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (!found) throw new Error(MSG_BROWSER_MISSING);
+  return found;
+}
+
+/** The browser's own profile folder under the user's config folder; never the user's browser profile. */
+export function profileFolder(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const config =
+    platform === 'win32'
+      ? (env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'))
+      : platform === 'darwin'
+        ? join(homedir(), 'Library', 'Application Support')
+        : env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(config, 'quorvane', 'browser');
+}
+
+export interface BrowserSettings {
+  headless: boolean;
+  profileDir: string;
+  width: number;
+  height: number;
+  /** Where the window first appears; off-screen until the page has painted. */
+  left?: number;
+  top?: number;
+  executablePath?: string;
+}
+
+export function browserArguments(settings: BrowserSettings, isRoot: boolean): string[] {
+  return [
+    ...(settings.headless ? [] : ['--app=about:blank']),
+    `--window-size=${settings.width},${settings.height}`,
+    ...(settings.left !== undefined ? [`--window-position=${settings.left},${settings.top ?? 0}`] : []),
+    ...(isRoot ? ['--no-sandbox'] : []),
+    // Quiet on a closed network: no background requests, updates, sync or QUIC probes.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    // A window that starts off-screen, or under Xvfb, must still paint.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--lang=zh-CN',
+  ];
+}
+
+/** Starts the browser over a DevTools pipe; no debugging port is opened. */
+export function launchBrowser(settings: BrowserSettings): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath: settings.executablePath ?? findBrowser(),
+    pipe: true,
+    headless: settings.headless,
+    userDataDir: settings.profileDir,
+    defaultViewport: settings.headless ? { width: settings.width, height: settings.height } : null,
+    // No automation infobar; no extra blank tab beside the app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: browserArguments(settings, process.getuid?.() === 0),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

@@ -1,0 +1,91 @@
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { type AppWindow, appWindow, BACKGROUND, INITIAL_SIZE, OFF_SCREEN } from './app-window.js';
+import { connectBridge } from './bridge-host.js';
+import { callHandler, type ShellServices } from './channel-handlers.js';
+import { launchBrowser } from './launch-browser.js';
+import { APP_URL, type PageSource, servePage } from './page-server.js';
+
+export interface WorkbenchOptions {
+  /** Headless for the capture mode: no window is ever shown or focused. */
+  headless: boolean;
+  profileDir: string;
+  source: PageSource;
+  services: ShellServices;
+  onError(error: unknown): void;
+  executablePath?: string;
+}
+
+export interface Workbench {
+  browser: Browser;
+  page: Page;
+  /** The session that carries the bridge; object handles for drops must come from it. */
+  session: CDPSession;
+  /** The window of a headful browser. */
+  window: AppWindow | undefined;
+  /** Settles when the window was closed or the browser ended. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Every page but ours is closed at once: the app has no second window. */
+function closeStrangers(browser: Browser, ours: Target): void {
+  browser.on('targetcreated', (target: Target) => {
+    if (target === ours || target.type() !== 'page') return;
+    void target
+      .asPage()
+      .then((page) => page.close())
+      .catch(() => undefined);
+  });
+}
+
+/**
+ * Starts the browser, installs the bridge, loads the page and waits for its first paint. A headful
+ * window stays off-screen until then, so no blank window is ever seen.
+ */
+export async function openWorkbench(options: WorkbenchOptions): Promise<Workbench> {
+  const browser = await launchBrowser({
+    headless: options.headless,
+    profileDir: options.profileDir,
+    ...INITIAL_SIZE,
+    ...(options.headless ? {} : OFF_SCREEN),
+    executablePath: options.executablePath,
+  });
+  try {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    closeStrangers(browser, page.target());
+    const browserSession = await browser.target().createCDPSession();
+    await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    const session = await page.createCDPSession();
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
+    const window = options.headless ? undefined : await appWindow(session);
+    await connectBridge(session, {
+      call: callHandler(options.services),
+      onResize: () => void window?.clamp().catch(options.onError),
+      onError: options.onError,
+    });
+    await servePage(page, options.source, options.onError);
+    const closed = new Promise<void>((resolve) => {
+      page.once('close', () => resolve());
+      browser.once('disconnected', () => resolve());
+    });
+    await page.goto(APP_URL, { waitUntil: 'load' });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    return { browser, page, session, window, closed, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Brings the painted window onto the screen and gives it the focus. */
+export async function showWorkbench(workbench: Workbench): Promise<void> {
+  const area = await workbench.page.evaluate(() => ({
+    width: window.screen.availWidth,
+    height: window.screen.availHeight,
+  }));
+  await workbench.window?.show(area);
+  await workbench.page.bringToFront();
+}
