@@ -27,6 +27,8 @@ await build({
   },
   outdir: dist,
 });
+// The office worker's LibreOffice bridge runs under LibreOffice's Python, beside the worker.
+await cp(join(root, 'app/src/workers/office/libreoffice/uno_bridge.py'), join(dist, 'workers/uno_bridge.py'));
 
 await mkdir(join(dist, 'renderer'), { recursive: true });
 await build({

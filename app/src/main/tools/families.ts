@@ -3,6 +3,7 @@ import { kestrowTools } from '../kestrow/index.js';
 import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
 import { nameTools } from './names/index.js';
+import { officeTools } from './office/index.js';
 import { organiseTools } from './organise/index.js';
 import { pageCountTools } from './page-count/index.js';
 import { pdfTools } from './pdf/index.js';
@@ -20,4 +21,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   pdfTools,
   pageCountTools,
   kestrowTools,
+  officeTools,
 ];

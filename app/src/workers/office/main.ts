@@ -1,1 +1,49 @@
-process.exitCode = 0;
+// The office worker: one action per start, one JSON reply on the last line of standard output.
+import { errorMessage } from '../../main/engine/error-message.js';
+import { OFFICE_ACTIONS } from './actions/index.js';
+import { parseArguments, readSecrets } from './arguments.js';
+import type { ReplyFields } from './context.js';
+
+const DEFAULT_TIMEOUT_MS = 90_000;
+
+const ENGINE_MISSING: Readonly<Record<string, string>> = {
+  office: '未检测到 Microsoft Office：本机只能使用 LibreOffice 处理，请将“Office 引擎”设为“自动”',
+  wps: '未检测到 WPS Office：本机只能使用 LibreOffice 处理，请将“Office 引擎”设为“自动”',
+};
+
+async function run(argv: readonly string[]): Promise<ReplyFields> {
+  const args = parseArguments(argv);
+  const params = new Map(args.params);
+  if (params.get('SecretsFrom') === 'stdin') {
+    params.delete('SecretsFrom');
+    for (const [key, value] of Object.entries(await readSecrets(process.stdin))) params.set(key, value);
+  }
+  const engine = (params.get('Engine') ?? 'auto').toLowerCase();
+  if (ENGINE_MISSING[engine]) throw new Error(ENGINE_MISSING[engine]);
+  if (engine !== 'auto' && engine !== 'libreoffice') throw new Error(`未知的 Office 引擎：${engine}`);
+  const handler = Object.hasOwn(OFFICE_ACTIONS, args.action) ? OFFICE_ACTIONS[args.action] : undefined;
+  if (!handler) throw new Error(`不支持的 Office 操作：${args.action}`);
+  const timeout = Number(process.env.QUORVANE_OFFICE_TIMEOUT_MS) || DEFAULT_TIMEOUT_MS;
+  const fields = await handler({
+    action: args.action,
+    inputPath: args.inputPath,
+    outputPath: args.outputPath,
+    params,
+    deadline: Date.now() + timeout,
+  });
+  return fields ?? {};
+}
+
+async function main(): Promise<void> {
+  let code = 0;
+  let reply: ReplyFields;
+  try {
+    reply = { success: true, ...(await run(process.argv.slice(2))) };
+  } catch (error) {
+    code = 1;
+    reply = { success: false, error: errorMessage(error) };
+  }
+  process.stdout.write(`${JSON.stringify(reply)}\n`, () => process.exit(code));
+}
+
+await main();

@@ -1,0 +1,34 @@
+import { OFFICE_ACTIONS } from '../../../workers/office/actions/index.js';
+import { stopBridge } from '../../../workers/office/libreoffice/bridge.js';
+import type { ToolFamily } from '../../engine/tool-types.js';
+import { officeConvert } from './office-convert.js';
+import { runOffice } from './run-office.js';
+
+export { type OfficeLaunch, officeLaunch } from './launcher.js';
+export { officeConvert } from './office-convert.js';
+export { MSG_FIND_REQUIRED, removeOpenXmlFormulas, replaceOpenXmlText } from './openxml-edits.js';
+export { OFFICE_PARAMETERS, officeParameters } from './parameters.js';
+export {
+  MSG_OFFICE_FAILED,
+  MSG_OFFICE_TIMEOUT,
+  type OfficeRuntime,
+  officeArguments,
+  officeTimeout,
+  runOffice,
+} from './run-office.js';
+export type { HeaderFooterSheet, OfficeWorkerResponse } from './types.js';
+
+/** Pages of a document as the worker lays it out (legacy .doc, .xls, .ppt and the like). */
+export async function officePageCount(path: string): Promise<number> {
+  const reply = await runOffice('page-count', path, '', {});
+  return Number(reply.pageCount);
+}
+
+/** Stops the warm LibreOffice, if one runs; the workbench calls it when it quits. */
+export const stopOffice: () => Promise<void> = stopBridge;
+
+export const officeTools: ToolFamily = {
+  officeConvert,
+  // Every worker action; dispatch keeps those that are Office-backed per-input tools.
+  officeActions: Object.keys(OFFICE_ACTIONS),
+};

@@ -1,0 +1,22 @@
+import { join } from 'node:path';
+import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { isOpenXmlDocument } from '../../engine/office-extensions.js';
+import type { OfficeConvert } from '../../engine/tool-types.js';
+import { removeOpenXmlFormulas, replaceOpenXmlText } from './openxml-edits.js';
+import { runOffice } from './run-office.js';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** Names the output after the input's stem and the tool's suffix, then edits in-process or asks the worker. */
+export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
+  const target = await uniquePath(join(outputDir, splitFileName(input.name).stem + suffix));
+  const openXml = isOpenXmlDocument(input.path);
+  if (openXml && (action === 'word-replace' || action === 'excel-replace')) {
+    await replaceOpenXmlText(input.path, target, text(options.find), text(options.replace));
+  } else if (openXml && action === 'excel-remove-formulas') {
+    await removeOpenXmlFormulas(input.path, target);
+  } else {
+    await runOffice(action, input.path, target, options);
+  }
+  return target;
+};

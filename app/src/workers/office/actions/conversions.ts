@@ -1,0 +1,153 @@
+// Format conversions: LibreOffice's export filter wherever one writes the target, else in-process.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isOpenXmlDocument } from '../../../main/engine/office-extensions.js';
+import type { ActionContext, ActionHandler } from '../context.js';
+import { type ExportOptions, exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { requireOutput, withWorkDir } from './helpers.js';
+import {
+  docxToMarkdown,
+  formatCsv,
+  parseCsv,
+  setMainContentType,
+  workbookToJson,
+  workbookToXlsb,
+  workbookToXml,
+} from './package-formats.js';
+import { runProgram } from './run-program.js';
+
+type Finish = (path: string) => Promise<void>;
+
+/** Stores the input through one export filter, then optionally touches up the written file. */
+export function exportAs(filter: string, options: ExportOptions = {}, finish?: Finish): ActionHandler {
+  return async (context) => {
+    await writeAtomically(requireOutput(context), async (path) => {
+      await exportDocument(context, context.inputPath, path, filter, options);
+      if (finish) await finish(path);
+    });
+    return undefined;
+  };
+}
+
+/** Ghostscript file names treat "%" as a page-number template; "%%" is a literal percent sign. */
+const gsPath = (path: string) => path.replace(/%/g, '%%');
+
+/** XPS: LibreOffice writes a PDF, Ghostscript's xpswrite device turns it into XPS. */
+function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
+  return (context) =>
+    withWorkDir(async (dir) => {
+      const pdf = join(dir, 'document.pdf');
+      await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
+      await writeAtomically(requireOutput(context), (path) =>
+        runProgram({
+          command: process.platform === 'win32' ? 'gswin64c' : 'gs',
+          args: [
+            '-q',
+            '-dNOPAUSE',
+            '-dBATCH',
+            '-dSAFER',
+            '-sDEVICE=xpswrite',
+            `-sOutputFile=${gsPath(path)}`,
+            pdf,
+          ],
+          timeoutMs: Math.max(1000, context.deadline - Date.now()),
+          missing: '未找到 Ghostscript（gs），请安装 ghostscript',
+          timedOut: 'Ghostscript 转换 XPS 超时',
+        }),
+      );
+      return undefined;
+    });
+}
+
+/** Runs `work` on an OpenXML copy of the input: the input itself, or a copy LibreOffice converted. */
+export async function withOpenXmlCopy<T>(
+  context: ActionContext,
+  filter: string,
+  extension: string,
+  work: (path: string) => Promise<T>,
+): Promise<T> {
+  if (isOpenXmlDocument(context.inputPath)) return work(context.inputPath);
+  return withWorkDir(async (dir) => {
+    const copy = join(dir, `document${extension}`);
+    await exportDocument(context, context.inputPath, copy, filter);
+    return work(copy);
+  });
+}
+
+const DOCX_FILTER = 'MS Word 2007 XML';
+const XLSX_FILTER = 'Calc MS Excel 2007 XML';
+
+function writeText(make: (context: ActionContext) => Promise<string>): ActionHandler {
+  return async (context) => {
+    const text = await make(context);
+    await writeAtomically(requireOutput(context), (path) => writeFile(path, text, 'utf8'));
+    return undefined;
+  };
+}
+
+async function stripBom(path: string): Promise<void> {
+  const bytes = await readFile(path);
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) await writeFile(path, bytes.subarray(3));
+}
+
+async function normaliseCsv(path: string): Promise<void> {
+  const text = (await readFile(path, 'utf8')).replace(/^\ufeff/, '');
+  await writeFile(path, formatCsv(parseCsv(text)), 'utf8');
+}
+
+const WORD_DOCUMENT = 'application/vnd.ms-word.document.macroEnabled.main+xml';
+const WORD_TEMPLATE = 'application/vnd.ms-word.template.macroEnabledTemplate.main+xml';
+const EXCEL_WORKBOOK = 'application/vnd.ms-excel.sheet.macroEnabled.main+xml';
+const EXCEL_TEMPLATE = 'application/vnd.ms-excel.template.macroEnabled.main+xml';
+const EXCEL_ADDIN = 'application/vnd.ms-excel.addin.macroEnabled.main+xml';
+
+// Calc text export: separator, quote, charset 76 (UTF-8), first line, cell formats, language,
+// quoted as text, quote all text cells, save as shown.
+const CSV_OPTIONS = '44,34,76,1,,0,false,true,true';
+const TXT_OPTIONS = '9,34,76,1,,0,false,false,true';
+
+export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  'word-to-pdf': exportAs('writer_pdf_Export'),
+  'word-to-doc': exportAs('MS Word 97'),
+  'word-to-docx': exportAs(DOCX_FILTER),
+  'word-to-docm': exportAs('MS Word 2007 XML VBA'),
+  'word-to-dot': exportAs('MS Word 97 Vorlage'),
+  'word-to-dotx': exportAs('MS Word 2007 XML Template'),
+  'word-to-dotm': exportAs('MS Word 2007 XML VBA', {}, (path) =>
+    setMainContentType(path, WORD_DOCUMENT, WORD_TEMPLATE),
+  ),
+  'word-to-xps': toXps('writer_pdf_Export'),
+  'word-to-html': exportAs('HTML (StarWriter)', { filterOptions: 'EmbedImages' }),
+  'word-to-markdown': writeText((context) => withOpenXmlCopy(context, DOCX_FILTER, '.docx', docxToMarkdown)),
+  'word-to-txt': exportAs('Text (encoded)', { filterOptions: 'UTF8,LF' }, stripBom),
+  'word-to-rtf': exportAs('Rich Text Format'),
+  'word-to-odt': exportAs('writer8'),
+  'word-to-ott': exportAs('writer8_template'),
+
+  'excel-to-pdf': exportAs('calc_pdf_Export'),
+  'excel-to-xps': toXps('calc_pdf_Export'),
+  'excel-to-csv': exportAs('Text - txt - csv (StarCalc)', { filterOptions: CSV_OPTIONS }, normaliseCsv),
+  'excel-to-xls': exportAs('MS Excel 97'),
+  'excel-to-xlsx': exportAs(XLSX_FILTER),
+  'excel-to-xlsm': exportAs('Calc MS Excel 2007 VBA XML'),
+  'excel-to-xltx': exportAs('Calc MS Excel 2007 XML Template'),
+  'excel-to-xltm': exportAs('Calc MS Excel 2007 VBA XML', {}, (path) =>
+    setMainContentType(path, EXCEL_WORKBOOK, EXCEL_TEMPLATE),
+  ),
+  'excel-to-xlam': exportAs('Calc MS Excel 2007 VBA XML', {}, (path) =>
+    setMainContentType(path, EXCEL_WORKBOOK, EXCEL_ADDIN),
+  ),
+  'excel-to-xlsb': async (context) => {
+    await writeAtomically(requireOutput(context), (path) => workbookToXlsb(context.inputPath, path));
+    return undefined;
+  },
+  'excel-to-txt': exportAs('Text - txt - csv (StarCalc)', { filterOptions: TXT_OPTIONS }, stripBom),
+  'excel-to-html': exportAs('HTML (StarCalc)', { activeSheetOnly: true }),
+  'excel-to-json': writeText((context) => workbookToJson(context.inputPath)),
+  'excel-to-xml': writeText((context) => workbookToXml(context.inputPath)),
+
+  'powerpoint-to-pdf': exportAs('impress_pdf_Export'),
+  'powerpoint-to-pptx': exportAs('Impress MS PowerPoint 2007 XML'),
+};
+
+export { DOCX_FILTER, XLSX_FILTER };

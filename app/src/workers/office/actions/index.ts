@@ -1,0 +1,11 @@
+import type { ActionHandler } from '../context.js';
+import { CONVERSION_ACTIONS } from './conversions.js';
+import { EDIT_ACTIONS } from './legacy-edits.js';
+import { pageCount } from './page-count.js';
+
+/** Every action this worker runs: action id → handler. Add a module's table here. */
+export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  ...CONVERSION_ACTIONS,
+  ...EDIT_ACTIONS,
+  'page-count': pageCount,
+};

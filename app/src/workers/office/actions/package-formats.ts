@@ -1,0 +1,238 @@
+// Target formats that no LibreOffice export filter writes, made in-process from a package or a workbook.
+import { readFile, writeFile } from 'node:fs/promises';
+import type * as Sheets from '@e965/xlsx';
+import type { Element } from '@xmldom/xmldom';
+import type JSZip from 'jszip';
+import { escapeHtml } from '../../../shared/escape.js';
+
+// Libraries load on first use: the worker starts once per action, and most actions need none of them.
+const loadZip = async (bytes: Buffer): Promise<JSZip> => (await import('jszip')).default.loadAsync(bytes);
+const parseXml = async (text: string) =>
+  new (await import('@xmldom/xmldom')).DOMParser().parseFromString(text, 'text/xml');
+const sheets = (): Promise<typeof Sheets> => import('@e965/xlsx');
+
+const CONTENT_TYPES = '[Content_Types].xml';
+
+/** Rewrites the content type of the package's main part ("document" → "template", "workbook" → "add-in"). */
+export async function setMainContentType(path: string, from: string, to: string): Promise<void> {
+  const zip = await loadZip(await readFile(path));
+  const entry = zip.file(CONTENT_TYPES);
+  const text = entry ? await entry.async('string') : '';
+  if (!text.includes(from)) throw new Error('LibreOffice 写出的文件缺少预期的主部件');
+  zip.file(CONTENT_TYPES, text.split(from).join(to));
+  await writeFile(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
+}
+
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+function children(node: Element, localName: string): Element[] {
+  const found: Element[] = [];
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 1 && (child as Element).localName === localName) found.push(child as Element);
+  }
+  return found;
+}
+
+function attr(node: Element | undefined, name: string): string | undefined {
+  return node?.getAttributeNS(W, name) ?? undefined;
+}
+
+const MARKDOWN_SPECIAL = /[\\`*_[\]<>|]/g;
+
+function runText(run: Element): string {
+  let text = '';
+  for (let child = run.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType !== 1) continue;
+    const name = (child as Element).localName;
+    if (name === 't') text += child.textContent ?? '';
+    else if (name === 'tab') text += '\t';
+    else if (name === 'br' || name === 'cr') text += '\n';
+  }
+  return text.replace(MARKDOWN_SPECIAL, '\\$&');
+}
+
+function paragraphText(paragraph: Element): string {
+  // Runs with the same emphasis are joined first, so split runs do not give "**a****b**".
+  const pieces: { mark: string; text: string }[] = [];
+  const runs = [
+    ...children(paragraph, 'r'),
+    ...children(paragraph, 'hyperlink').flatMap((h) => children(h, 'r')),
+  ];
+  for (const run of runs) {
+    const text = runText(run);
+    const props = children(run, 'rPr')[0];
+    const on = (name: string) => {
+      const flag = props && children(props, name)[0];
+      return flag !== undefined && !['0', 'false', 'none'].includes(attr(flag, 'val') || 'true');
+    };
+    const mark = text.trim() ? (on('b') ? '**' : '') + (on('i') ? '*' : '') : '';
+    const last = pieces[pieces.length - 1];
+    if (last && (last.mark === mark || !text.trim())) last.text += text;
+    else pieces.push({ mark, text });
+  }
+  return pieces
+    .map(({ mark, text }) => {
+      if (!mark) return text;
+      const core = text.trim();
+      const lead = text.slice(0, text.indexOf(core));
+      const tail = text.slice(text.indexOf(core) + core.length);
+      return `${lead}${mark}${core}${[...mark].reverse().join('')}${tail}`;
+    })
+    .join('');
+}
+
+async function headingLevels(zip: JSZip): Promise<Map<string, number>> {
+  const levels = new Map<string, number>();
+  const styles = zip.file('word/styles.xml');
+  if (!styles) return levels;
+  const doc = await parseXml(await styles.async('string'));
+  for (const style of Array.from(doc.getElementsByTagNameNS(W, 'style'))) {
+    const id = attr(style, 'styleId');
+    const name = attr(children(style, 'name')[0], 'val')?.toLowerCase() ?? '';
+    const match = /^heading\s*([1-6])$/.exec(name);
+    if (id && match) levels.set(id, Number(match[1]));
+    else if (id && name === 'title') levels.set(id, 1);
+  }
+  return levels;
+}
+
+/** Markdown from a DOCX: heading styles become "#" levels, list paragraphs "-", tables pipe tables. */
+export async function docxToMarkdown(docxPath: string): Promise<string> {
+  const zip = await loadZip(await readFile(docxPath));
+  const main = zip.file('word/document.xml');
+  if (!main) throw new Error('文档缺少正文部件');
+  const levels = await headingLevels(zip);
+  const doc = await parseXml(await main.async('string'));
+  const body = doc.getElementsByTagNameNS(W, 'body')[0];
+  const blocks: string[] = [];
+  for (let node = body?.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType !== 1) continue;
+    const element = node as Element;
+    if (element.localName === 'p') {
+      const text = paragraphText(element).trim();
+      if (!text) continue;
+      const props = children(element, 'pPr')[0];
+      const styleId = attr(props && children(props, 'pStyle')[0], 'val') ?? '';
+      const level =
+        levels.get(styleId) ?? (/^heading([1-6])$/i.exec(styleId) ? Number(styleId.slice(-1)) : 0);
+      const listed = props !== undefined && children(props, 'numPr').length > 0;
+      blocks.push(
+        level ? `${'#'.repeat(level)} ${text}` : listed ? `- ${text}` : text.replace(/\n/g, '  \n'),
+      );
+    } else if (element.localName === 'tbl') {
+      const rows = children(element, 'tr').map((row) =>
+        children(row, 'tc').map((cell) =>
+          children(cell, 'p')
+            .map((p) => paragraphText(p).trim())
+            .filter(Boolean)
+            .join('<br>'),
+        ),
+      );
+      if (!rows.length) continue;
+      const width = Math.max(...rows.map((r) => r.length));
+      const line = (cells: string[]) =>
+        `| ${Array.from({ length: width }, (_, i) => cells[i] ?? '').join(' | ')} |`;
+      blocks.push([line(rows[0]), `|${' --- |'.repeat(width)}`, ...rows.slice(1).map(line)].join('\n'));
+    }
+  }
+  return blocks.length ? `${blocks.join('\n\n')}\n` : '';
+}
+
+async function readWorkbook(bytes: Buffer, options: Sheets.ParsingOptions = {}): Promise<Sheets.WorkBook> {
+  const XLSX = await sheets();
+  try {
+    return XLSX.read(bytes, { type: 'buffer', cellDates: true, ...options });
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(/password|encrypt/i.test(why) ? '工作簿受密码保护，无法读取' : `无法读取工作簿：${why}`);
+  }
+}
+
+function firstSheet(workbook: Sheets.WorkBook): Sheets.WorkSheet {
+  const name = workbook.SheetNames[0];
+  if (name === undefined) throw new Error('工作簿中没有工作表');
+  return workbook.Sheets[name];
+}
+
+/** The first sheet as an array of row objects keyed by the header row; empty cells are null. */
+export async function workbookToJson(inputPath: string): Promise<string> {
+  const XLSX = await sheets();
+  const sheet = firstSheet(await readWorkbook(await readFile(inputPath)));
+  const rows = XLSX.utils.sheet_to_json(sheet, { defval: null, raw: true });
+  return `${JSON.stringify(rows, null, 2)}\n`;
+}
+
+/** The first sheet's rows and cells as elements, each cell with its reference, type and shown text. */
+export async function workbookToXml(inputPath: string): Promise<string> {
+  const XLSX = await sheets();
+  const workbook = await readWorkbook(await readFile(inputPath));
+  const sheet = firstSheet(workbook);
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<worksheet name="${escapeHtml(workbook.SheetNames[0])}">`,
+  ];
+  const ref = sheet['!ref'];
+  if (ref) {
+    const range = XLSX.utils.decode_range(ref);
+    for (let r = range.s.r; r <= range.e.r; r++) {
+      const cells: string[] = [];
+      for (let c = range.s.c; c <= range.e.c; c++) {
+        const address = XLSX.utils.encode_cell({ r, c });
+        const cell: Sheets.CellObject | undefined = sheet[address];
+        if (!cell || cell.t === 'z') continue;
+        const shown = XLSX.utils.format_cell(cell);
+        cells.push(`    <cell ref="${address}" type="${cell.t}">${escapeHtml(shown)}</cell>`);
+      }
+      if (cells.length) lines.push(`  <row number="${r + 1}">`, ...cells, '  </row>');
+    }
+  }
+  lines.push('</worksheet>', '');
+  return lines.join('\n');
+}
+
+/** A binary workbook (XLSB) with every sheet's values, written by SheetJS. */
+export async function workbookToXlsb(inputPath: string, outputPath: string): Promise<void> {
+  const XLSX = await sheets();
+  const workbook = await readWorkbook(await readFile(inputPath), { cellStyles: true, cellNF: true });
+  const bytes: Buffer = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsb', compression: true });
+  await writeFile(outputPath, bytes);
+}
+
+/** Parses CSV with double-quote quoting (as LibreOffice writes it) into rows of fields. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field || row.length) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The program's CSV form: UTF-8 with a byte-order mark, every value quoted, CR LF line ends. */
+export function formatCsv(rows: readonly string[][]): string {
+  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`;
+  return `\ufeff${rows.map((row) => `${row.map(quote).join(',')}\r\n`).join('')}`;
+}

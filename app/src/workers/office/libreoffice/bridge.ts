@@ -1,0 +1,216 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { locatePython, locateSoffice, MSG_NO_PYTHON_UNO } from './locate.js';
+
+/** One request to the bridge that keeps LibreOffice warm (uno_bridge.py). */
+export type BridgeRequest =
+  | {
+      op: 'convert';
+      input: string;
+      output: string;
+      filter: string;
+      filterOptions?: string;
+      activeSheetOnly?: boolean;
+      password?: string;
+    }
+  | { op: 'pageCount'; input: string; output: string; password?: string }
+  | { op: 'ping' }
+  | { op: 'quit' };
+
+export interface BridgeReply {
+  ok: boolean;
+  error?: string;
+  pageCount?: number;
+  pdf?: boolean;
+}
+
+export const MSG_BRIDGE_LOST = 'LibreOffice 意外退出，请重试';
+const MSG_BRIDGE_START = 'LibreOffice 启动超时';
+const BRIDGE_IDLE_SECONDS = 150;
+const START_WAIT_MS = 60_000;
+const STALE_LOCK_MS = 90_000;
+
+/** A folder of this user only: the bridge socket, its start lock and LibreOffice's profile. */
+export async function bridgeStateDir(): Promise<string> {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
+  const dir =
+    process.env.QUORVANE_OFFICE_STATE ??
+    join(process.env.XDG_RUNTIME_DIR ?? tmpdir(), `quorvane-office-${uid}`);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') {
+    const info = await stat(dir);
+    // Someone else's folder under a guessable name must never receive our documents.
+    if (info.uid !== uid || (info.mode & 0o077) !== 0)
+      throw new Error(`不安全的 LibreOffice 工作文件夹：${dir}`);
+  }
+  return dir;
+}
+
+function bridgeScript(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [
+    join(here, 'uno_bridge.py'),
+    join(here, 'libreoffice', 'uno_bridge.py'),
+    join(here, '..', '..', 'app', 'src', 'workers', 'office', 'libreoffice', 'uno_bridge.py'),
+  ];
+  const found = candidates.find((path) => existsSync(path));
+  if (!found) throw new Error('缺少 uno_bridge.py');
+  return found;
+}
+
+function exchange(socketPath: string, request: BridgeRequest): Promise<BridgeReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let text = '';
+    let settled = false;
+    const done = (error: Error | undefined, reply?: BridgeReply) => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      if (error) reject(error);
+      else resolve(reply as BridgeReply);
+    };
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify(request)}\n`));
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf('\n');
+      if (end >= 0) {
+        try {
+          done(undefined, JSON.parse(text.slice(0, end)) as BridgeReply);
+        } catch {
+          done(new Error(MSG_BRIDGE_LOST));
+        }
+      }
+    });
+    socket.on('error', (error) => done(error));
+    socket.on('close', () => done(new Error(MSG_BRIDGE_LOST)));
+  });
+}
+
+function isAbsent(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ECONNREFUSED';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitForBridge(
+  socketPath: string,
+  until: number,
+  started?: { exited: boolean },
+): Promise<void> {
+  while (Date.now() < until) {
+    if (started?.exited) return;
+    try {
+      await exchange(socketPath, { op: 'ping' });
+      return;
+    } catch (error) {
+      if (!isAbsent(error) && !(error instanceof Error && error.message === MSG_BRIDGE_LOST)) throw error;
+    }
+    await sleep(100);
+  }
+}
+
+/** Starts the bridge unless another worker is starting it; answers when it accepts requests. */
+async function startBridge(dir: string, socketPath: string): Promise<void> {
+  const soffice = await locateSoffice();
+  const python = await locatePython();
+  const lockPath = join(dir, 'start.lock');
+  const until = Date.now() + START_WAIT_MS;
+  let lock: Awaited<ReturnType<typeof open>> | undefined;
+  while (!lock) {
+    try {
+      lock = await open(lockPath, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = await stat(lockPath).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
+      if (age > STALE_LOCK_MS) {
+        await rm(lockPath, { force: true });
+        continue;
+      }
+      // Another worker is starting it: wait for it rather than start a second instance.
+      await waitForBridge(socketPath, Math.min(until, Date.now() + 1000));
+      if (
+        await exchange(socketPath, { op: 'ping' }).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
+      if (Date.now() > until) throw new Error(MSG_BRIDGE_START);
+    }
+  }
+  try {
+    if (
+      await exchange(socketPath, { op: 'ping' }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    const logPath = join(dir, 'bridge.log');
+    const log = await open(logPath, 'w', 0o600);
+    const started = { exited: false };
+    try {
+      const child = spawn(python, [bridgeScript(), dir, soffice, String(BRIDGE_IDLE_SECONDS)], {
+        detached: true,
+        stdio: ['ignore', 'ignore', log.fd],
+        windowsHide: true,
+      });
+      child.on('exit', () => {
+        started.exited = true;
+      });
+      child.on('error', () => {
+        started.exited = true;
+      });
+      child.unref();
+      await waitForBridge(socketPath, until, started);
+    } finally {
+      await log.close();
+    }
+    if (
+      await exchange(socketPath, { op: 'ping' }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    const why = (await readFile(logPath, 'utf8').catch(() => '')).trim();
+    if (/No module named ['"]?uno/.test(why)) throw new Error(MSG_NO_PYTHON_UNO);
+    const last = why.split('\n').filter(Boolean).pop();
+    throw new Error(last ? `${MSG_BRIDGE_START}：${last}` : MSG_BRIDGE_START);
+  } finally {
+    await lock.close();
+    await rm(lockPath, { force: true });
+  }
+}
+
+/** Sends one request to the warm LibreOffice, starting it first when none is running. */
+export async function callBridge(request: BridgeRequest & { timeoutMs?: number }): Promise<BridgeReply> {
+  // Checked on every call, so a missing install is reported even while an old bridge still runs.
+  await locateSoffice();
+  const dir = await bridgeStateDir();
+  const socketPath = join(dir, 'bridge.sock');
+  try {
+    return await exchange(socketPath, request);
+  } catch (error) {
+    if (!isAbsent(error)) throw error;
+  }
+  await startBridge(dir, socketPath);
+  return exchange(socketPath, request);
+}
+
+/** Asks a running bridge to stop LibreOffice and exit; nothing happens when none runs. */
+export async function stopBridge(): Promise<void> {
+  const socketPath = join(await bridgeStateDir(), 'bridge.sock');
+  await exchange(socketPath, { op: 'quit' }).catch(() => undefined);
+}

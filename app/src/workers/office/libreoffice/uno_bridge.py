@@ -1,0 +1,287 @@
+"""Keeps one headless LibreOffice warm and serves the office worker over a private Unix socket.
+
+Started detached by the first worker that finds no bridge. It owns one soffice with its own
+profile, listening on a named pipe (never TCP), and serves one request at a time, so two calls
+never share the instance. A request that passes its time limit kills soffice; the next request
+starts a fresh one. After IDLE seconds without a request, or on "quit", it stops soffice and exits.
+
+Protocol: one JSON object per line in, one JSON object per line out, then the connection closes.
+"""
+
+import json
+import os
+import signal
+import socket
+import subprocess
+import sys
+import threading
+import time
+
+import uno
+from com.sun.star.beans import PropertyValue
+
+NEVER_EXECUTE = 0  # com.sun.star.document.MacroExecMode.NEVER_EXECUTE
+NO_UPDATE = 0  # com.sun.star.document.UpdateDocMode.NO_UPDATE
+
+MSG_TIMEOUT = "Office 处理超时，请确认 Word、Excel 或 PowerPoint 可以正常打开文件"
+MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密码保护"
+MSG_START = "LibreOffice 无法启动"
+MSG_CONVERT = "LibreOffice 无法转换该文档"
+
+
+def prop(name, value):
+    p = PropertyValue()
+    p.Name = name
+    p.Value = value
+    return p
+
+
+def url_of(path):
+    return uno.systemPathToFileUrl(os.path.abspath(path))
+
+
+class Office:
+    def __init__(self, soffice, profile, pipe):
+        self.soffice = soffice
+        self.profile = profile
+        self.pipe = pipe
+        self.process = None
+        self.desktop = None
+        self.timed_out = False
+
+    def alive(self):
+        return self.process is not None and self.process.poll() is None and self.desktop is not None
+
+    def start(self):
+        self.stop()
+        os.makedirs(self.profile, exist_ok=True)
+        # Only this bridge uses the profile, so a lock left by a killed instance is stale.
+        for name in (".lock",):
+            try:
+                os.remove(os.path.join(self.profile, name))
+            except FileNotFoundError:
+                pass
+        env = {k: v for k, v in os.environ.items() if not k.startswith("QUORVANE_")}
+        env["SAL_USE_VCLPLUGIN"] = "svp"
+        self.process = subprocess.Popen(
+            [
+                self.soffice,
+                "--headless",
+                "--invisible",
+                "--nologo",
+                "--norestore",
+                "--nodefault",
+                "--nofirststartwizard",
+                "--nolockcheck",
+                "-env:UserInstallation=" + url_of(self.profile),
+                "--accept=pipe,name=" + self.pipe + ";urp;StarOffice.ComponentContext",
+            ],
+            stdin=subprocess.DEVNULL,
+            stdout=subprocess.DEVNULL,
+            stderr=subprocess.DEVNULL,
+            env=env,
+            start_new_session=True,
+        )
+        local = uno.getComponentContext()
+        resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
+        deadline = time.time() + 60
+        while True:
+            try:
+                ctx = resolver.resolve("uno:pipe,name=" + self.pipe + ";urp;StarOffice.ComponentContext")
+                break
+            except Exception:
+                if self.process.poll() is not None or time.time() > deadline:
+                    self.stop()
+                    raise RuntimeError(MSG_START)
+                time.sleep(0.1)
+        self.desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+
+    def stop(self):
+        if self.desktop is not None and self.process is not None and self.process.poll() is None:
+            try:
+                self.desktop.terminate()
+            except Exception:
+                pass
+        self.desktop = None
+        if self.process is not None:
+            try:
+                self.process.wait(timeout=5)
+            except subprocess.TimeoutExpired:
+                self.kill()
+            self.kill()
+        self.process = None
+
+    def kill(self):
+        if self.process is not None:
+            try:
+                os.killpg(self.process.pid, signal.SIGKILL)
+            except (ProcessLookupError, PermissionError):
+                pass
+            try:
+                self.process.wait(timeout=5)
+            except subprocess.TimeoutExpired:
+                pass
+
+    def load(self, path, password):
+        args = [
+            prop("Hidden", True),
+            prop("ReadOnly", True),
+            prop("MacroExecutionMode", NEVER_EXECUTE),
+            prop("UpdateDocMode", NO_UPDATE),
+            prop("RepairPackage", False),
+        ]
+        if password:
+            args.append(prop("Password", password))
+        try:
+            doc = self.desktop.loadComponentFromURL(url_of(path), "_blank", 0, tuple(args))
+        except Exception:
+            doc = None
+        if doc is None:
+            raise RuntimeError(MSG_OPEN)
+        return doc
+
+
+def close(doc):
+    try:
+        doc.close(True)
+    except Exception:
+        try:
+            doc.dispose()
+        except Exception:
+            pass
+
+
+def keep_active_sheet(doc):
+    sheets = doc.getSheets()
+    active = doc.getCurrentController().getActiveSheet().getName()
+    for name in list(sheets.getElementNames()):
+        if name != active:
+            sheets.removeByName(name)
+
+
+def page_count(doc):
+    if doc.supportsService("com.sun.star.text.TextDocument"):
+        return doc.getCurrentController().getPropertyValue("PageCount")
+    if doc.supportsService("com.sun.star.presentation.PresentationDocument") or doc.supportsService(
+        "com.sun.star.drawing.DrawingDocument"
+    ):
+        return doc.getDrawPages().getCount()
+    return None
+
+
+def handle(office, request):
+    op = request.get("op")
+    if op == "ping":
+        return {"ok": True}
+    if not office.alive():
+        office.start()
+    doc = office.load(request["input"], request.get("password"))
+    try:
+        if op == "convert":
+            if request.get("activeSheetOnly"):
+                keep_active_sheet(doc)
+            args = [prop("FilterName", request["filter"]), prop("Overwrite", True)]
+            if request.get("filterOptions"):
+                args.append(prop("FilterOptions", request["filterOptions"]))
+            try:
+                doc.storeToURL(url_of(request["output"]), tuple(args))
+            except Exception:
+                raise RuntimeError(MSG_CONVERT)
+            return {"ok": True}
+        if op == "pageCount":
+            count = page_count(doc)
+            if count is None:
+                # Spreadsheets: the printed page count is that of their PDF.
+                args = (prop("FilterName", "calc_pdf_Export"), prop("Overwrite", True))
+                doc.storeToURL(url_of(request["output"]), args)
+                return {"ok": True, "pdf": True}
+            return {"ok": True, "pageCount": count}
+        raise RuntimeError("未知的请求：" + str(op))
+    finally:
+        close(doc)
+
+
+def serve(state_dir, soffice, idle_seconds):
+    sock_path = os.path.join(state_dir, "bridge.sock")
+    office = Office(soffice, os.path.join(state_dir, "profile"), "quorvane-office-%d-%d" % (os.getuid(), os.getpid()))
+    try:
+        office.start()
+    except Exception:
+        office.stop()
+        raise
+    server = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
+    try:
+        os.remove(sock_path)
+    except FileNotFoundError:
+        pass
+    old = os.umask(0o177)
+    server.bind(sock_path)
+    os.umask(old)
+    server.listen(16)
+    server.settimeout(idle_seconds)
+    running = True
+    try:
+        while running:
+            try:
+                conn, _ = server.accept()
+            except socket.timeout:
+                break
+            with conn:
+                conn.settimeout(30)
+                try:
+                    line = conn.makefile("rb").readline()
+                    request = json.loads(line.decode("utf-8"))
+                except Exception:
+                    continue
+                if request.get("op") == "quit":
+                    running = False
+                    reply = {"ok": True}
+                else:
+                    reply = run_with_deadline(office, request)
+                try:
+                    conn.sendall((json.dumps(reply, ensure_ascii=False) + "\n").encode("utf-8"))
+                except OSError:
+                    pass
+    finally:
+        try:
+            os.remove(sock_path)
+        except OSError:
+            pass
+        server.close()
+        office.stop()
+
+
+def run_with_deadline(office, request):
+    limit = float(request.get("timeoutMs") or 90000) / 1000.0
+    fired = threading.Event()
+
+    def expire():
+        fired.set()
+        office.kill()
+
+    timer = threading.Timer(limit, expire)
+    timer.daemon = True
+    timer.start()
+    try:
+        return handle(office, request)
+    except Exception as error:
+        if fired.is_set():
+            return {"ok": False, "error": MSG_TIMEOUT}
+        if not office.alive():
+            office.desktop = None
+        message = str(error) if isinstance(error, RuntimeError) else MSG_CONVERT
+        return {"ok": False, "error": message}
+    finally:
+        timer.cancel()
+        if fired.is_set():
+            office.desktop = None
+            office.process = None
+
+
+def main():
+    state_dir, soffice, idle = sys.argv[1], sys.argv[2], float(sys.argv[3])
+    serve(state_dir, soffice, idle)
+
+
+if __name__ == "__main__":
+    main()
