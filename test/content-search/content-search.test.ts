@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import {
@@ -44,7 +45,9 @@ describe('searchable text by extension', () => {
   });
 
   it('Word written by Word itself', async () => {
-    const text = await extractSearchableText('../shared/corpus/docx/par-known-paragraphs.docx');
+    const text = await extractSearchableText(
+      fileURLToPath(new URL('../../../shared/corpus/docx/par-known-paragraphs.docx', import.meta.url)),
+    );
     expect(text).toBe('Heading Paragraph\nNormal paragraph');
   });
 
