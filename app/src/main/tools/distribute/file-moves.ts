@@ -43,11 +43,15 @@ export async function moveFileCrossVolume(
   } catch (error) {
     if (!isCrossDevice(error)) throw error;
   }
+  const replacing = await stat(destination).then(
+    () => true,
+    () => false,
+  );
   try {
     await copyFileWithTimes(source, destination);
   } catch (error) {
-    // A half-written copy must not stay beside the intact source.
-    await unlink(destination).catch(() => undefined);
+    // A half-written new copy must not stay beside the intact source; a file that was there stays.
+    if (!replacing) await unlink(destination).catch(() => undefined);
     throw error;
   }
   try {
