@@ -21,6 +21,38 @@ const ASSETS = {
 
 let setUp: Promise<PdfJs> | undefined;
 
+interface CanvasAndContext {
+  canvas: napiCanvas.Canvas | null;
+  context: napiCanvas.SKRSContext2D | null;
+}
+
+/**
+ * Scratch canvases (patterns, masks, groups) from the same canvas package as the page canvas:
+ * the library's own default may load another copy, whose canvases this one's context refuses.
+ */
+class PageCanvasFactory {
+  create(width: number, height: number): CanvasAndContext {
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    const canvas = napiCanvas.createCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d') };
+  }
+
+  reset(target: CanvasAndContext, width: number, height: number): void {
+    if (!target.canvas) throw new Error('Canvas is not specified');
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+
+  destroy(target: CanvasAndContext): void {
+    if (!target.canvas) throw new Error('Canvas is not specified');
+    target.canvas.width = 0;
+    target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+}
+
 function installCanvasGlobals(): void {
   const scope = globalThis as Record<string, unknown>;
   const provided: Record<string, unknown> = {
@@ -70,6 +102,7 @@ export async function openPdf(source: string | Uint8Array, password?: string): P
     data,
     password,
     ...ASSETS,
+    CanvasFactory: PageCanvasFactory,
     // Fonts a PDF does not embed are drawn as canvas text, which the canvas takes from the system.
     useSystemFonts: false,
     isEvalSupported: false,

@@ -28,6 +28,8 @@ export async function pdfToImages(
 ): Promise<string> {
   const { format, dpi } = imageSettings(options);
   const document = await openPdf(inputPath);
+  // A page is encoded and written off this thread while the next one renders.
+  let writing: Promise<void> = Promise.resolve();
   try {
     const stem = stemOf(inputPath);
     const folder = await uniquePath(join(outputDir, `${stem}-图片`));
@@ -35,11 +37,19 @@ export async function pdfToImages(
     if (document.numPages === 0) throw new Error(MSG_NO_PAGES_TO_EXPORT);
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
       const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
-      const bytes = format === 'jpg' ? await rendered.jpeg() : await rendered.png();
-      await writeNew(join(folder, sanitizeName(`${stem}-第${pad3(pageNumber)}页.${format}`)), bytes);
+      await writing;
+      const target = join(folder, sanitizeName(`${stem}-第${pad3(pageNumber)}页.${format}`));
+      writing = (format === 'jpg' ? rendered.jpeg() : rendered.png()).then((bytes) =>
+        writeNew(target, bytes),
+      );
+      // Until it is awaited, a failed write must not count as unhandled.
+      writing.catch(() => undefined);
     }
+    await writing;
     return folder;
   } finally {
+    // Nothing is still being written once the tool has answered, after a failure too.
+    await writing.catch(() => undefined);
     await document.destroy();
   }
 }
