@@ -1,0 +1,135 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import JSZip from 'jszip';
+import { afterAll, expect } from 'vitest';
+import type { ActionContext, ActionHandler } from '../../app/src/workers/office/context.js';
+import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
+
+// A LibreOffice instance of this test file alone, so parallel test files never share a profile.
+const stateDir = mkdtempSync(join(tmpdir(), 'quorvane-lo-'));
+process.env.QUORVANE_OFFICE_STATE = stateDir;
+afterAll(async () => {
+  await callBridge({ op: 'quit', timeoutMs: 10_000 }).catch(() => undefined);
+  await rm(stateDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+});
+
+export const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
+
+export function corpus(path: string): string {
+  return join(CORPUS, path);
+}
+
+export function context(
+  inputPath: string,
+  outputPath: string,
+  params: Record<string, string> = {},
+): ActionContext {
+  return {
+    action: 'test',
+    inputPath,
+    outputPath,
+    params: new Map(Object.entries(params)),
+    deadline: Date.now() + 110_000,
+  };
+}
+
+export async function run(
+  handler: ActionHandler,
+  inputPath: string,
+  outputPath: string,
+  params: Record<string, string> = {},
+): Promise<void> {
+  await handler(context(inputPath, outputPath, params));
+}
+
+export async function part(path: string, name: string): Promise<string> {
+  const zip = await JSZip.loadAsync(await readFile(path));
+  const entry = zip.file(name);
+  if (!entry) throw new Error(`no part ${name}`);
+  return entry.async('string');
+}
+
+export async function parts(path: string): Promise<Map<string, Buffer>> {
+  const zip = await JSZip.loadAsync(await readFile(path));
+  const found = new Map<string, Buffer>();
+  for (const entry of Object.values(zip.files)) {
+    if (!entry.dir) found.set(entry.name, await entry.async('nodebuffer'));
+  }
+  return found;
+}
+
+/** Parts present in both packages and byte-identical after parsing, except those listed as edited. */
+export async function expectUntouched(
+  before: string,
+  after: string,
+  edited: readonly string[],
+): Promise<void> {
+  const a = await parts(before);
+  const b = await parts(after);
+  for (const [name, bytes] of a) {
+    if (edited.includes(name) || !b.has(name)) continue;
+    expect(b.get(name)!.equals(bytes), name).toBe(true);
+  }
+}
+
+const PDF_FILTER: Record<string, string> = {
+  docx: 'writer_pdf_Export',
+  xlsx: 'calc_pdf_Export',
+  pptx: 'impress_pdf_Export',
+};
+
+/** Has LibreOffice open the file and print it to PDF; fails the test when it cannot. */
+export async function toPdf(path: string, password?: string): Promise<string> {
+  const output = `${path}.pdf`;
+  const extension = path.split('.').pop() ?? '';
+  const reply = await callBridge({
+    op: 'convert',
+    input: path,
+    output,
+    filter: PDF_FILTER[extension] ?? 'writer_pdf_Export',
+    timeoutMs: 60_000,
+    ...(password ? { password } : {}),
+  });
+  if (!reply.ok) throw new Error(reply.error);
+  expect((await stat(output)).size).toBeGreaterThan(500);
+  return output;
+}
+
+function runTool(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr.on('data', (c: Buffer) => {
+      err += c.toString();
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(err || `${command} ${code}`))));
+  });
+}
+
+/**
+ * Renders the first page to PNG for looking at. QUORVANE_KEEP_PNG=folder keeps a copy there.
+ */
+export async function firstPagePng(pdf: string, name: string): Promise<string> {
+  const stem = pdf.replace(/\.pdf$/, '');
+  await runTool('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, stem]);
+  const png = `${stem}.png`;
+  const keep = process.env.QUORVANE_KEEP_PNG;
+  if (keep) await runTool('cp', [png, join(keep, `${name}.png`)]);
+  return png;
+}
+
+export async function pdfText(pdf: string): Promise<string> {
+  return runTool('pdftotext', ['-layout', pdf, '-']);
+}
+
+export function python(script: string, args: string[]): Promise<string> {
+  return runTool('/usr/bin/python3', ['-c', script, ...args]);
+}
