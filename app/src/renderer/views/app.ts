@@ -100,7 +100,7 @@ export class Workbench {
     const sameLibrary =
       !state.activeTool &&
       search !== null &&
-      main.querySelector(`[data-screen="library"]`)?.getAttribute('data-category') === state.category;
+      main.querySelector(`[data-screen="library"]`)?.getAttribute('data-library') === state.category;
     if (sameLibrary && search) {
       // The search box stays in the page, so its focus, caret and any input-method composition survive.
       main.querySelector('.library-titles')!.innerHTML = libraryTitles(state);

@@ -116,7 +116,7 @@ export function libraryBody(state: WorkbenchState): string {
 }
 
 export function libraryView(state: WorkbenchState): string {
-  return `<section class="screen library" data-screen="library" data-category="${esc(state.category)}">
+  return `<section class="screen library" data-screen="library" data-library="${esc(state.category)}">
 <header class="screen-head"><div class="library-titles">${libraryTitles(state)}</div>
 <label class="search-box">${icon('search')}<input type="search" id="tool-search" value="${esc(state.search)}" placeholder="搜索工具名称或说明" aria-label="搜索工具名称或说明" autocomplete="off"></label></header>
 <div class="library-body">${libraryBody(state)}</div>

@@ -3,7 +3,6 @@ import type { TaskResult } from '../../shared/records.js';
 import { fieldView } from './fields.js';
 import { formatBytes, progressPercent } from './format.js';
 import { esc, flag, icon } from './html.js';
-import { moduleBadge } from './library.js';
 import { toolPanelView } from './panels.js';
 import { runDisabled } from './rules.js';
 import { PAGE_SIZE, type WorkbenchState } from './state.js';
