@@ -173,7 +173,9 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
     value: {
       calls,
       script,
-      emit: (event: unknown) => listeners.forEach((listener) => listener(event)),
+      emit: (event: unknown) => {
+        for (const listener of listeners) listener(event);
+      },
       settle: (op: string, value: unknown) => pending[op]?.shift()?.resolve(value),
       fail: (op: string, message: string) => pending[op]?.shift()?.reject(new Error(message)),
     },

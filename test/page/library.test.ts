@@ -153,7 +153,7 @@ describe('library screens', () => {
       const titles = await cardTitles(wb);
       const descs = await page.locator('.card-desc').allTextContents();
       expect(titles.length).toBeLessThan(afterP);
-      titles.forEach((title, i) => expect(`${title}${descs[i]}`.toLowerCase()).toContain('pdf'));
+      for (const [i, title] of titles.entries()) expect(`${title}${descs[i]}`.toLowerCase()).toContain('pdf');
       expect(titles).toContain('合并多个 PDF');
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.type('x');
