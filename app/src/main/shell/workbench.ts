@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import { type AppWindow, appWindow, BACKGROUND, INITIAL_SIZE, OFF_SCREEN } from './app-window.js';
 import { connectBridge } from './bridge-host.js';
 import { callHandler, type ShellServices } from './channel-handlers.js';
@@ -27,15 +27,29 @@ export interface Workbench {
   close(): Promise<void>;
 }
 
-/** Every page but ours is closed at once: the app has no second window. */
-function closeStrangers(browser: Browser, ours: Target): void {
-  browser.on('targetcreated', (target: Target) => {
-    if (target === ours || target.type() !== 'page') return;
-    void target
-      .asPage()
-      .then((page) => page.close())
-      .catch(() => undefined);
+/**
+ * Every page but ours is closed before it can load anything: new targets wait for this session to let
+ * them run, and a stranger is closed instead.
+ */
+async function closeStrangers(browser: Browser, ours: string): Promise<CDPSession> {
+  const session = await browser.target().createCDPSession();
+  session.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => {
+    const { targetId, type } = event.targetInfo;
+    const child = session.connection()?.session(event.sessionId);
+    const resume = async () => {
+      await child?.send('Runtime.runIfWaitingForDebugger');
+      await child?.detach();
+    };
+    const settle =
+      type === 'page' && targetId !== ours ? session.send('Target.closeTarget', { targetId }) : resume();
+    void settle.catch(() => undefined);
   });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  return session;
 }
 
 /**
@@ -52,10 +66,10 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
   });
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    closeStrangers(browser, page.target());
-    const browserSession = await browser.target().createCDPSession();
-    await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' });
     const session = await page.createCDPSession();
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const browserSession = await closeStrangers(browser, targetInfo.targetId);
+    await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' });
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
     const window = options.headless ? undefined : await appWindow(session);
     await connectBridge(session, {
