@@ -12,11 +12,12 @@ import { zenityDialogs } from './dialogs.js';
 import { engineOperations } from './engine-operations.js';
 import { profileFolder } from './launch-browser.js';
 import { folderSource, type PageSource } from './page-server.js';
-import { openWorkbench, showWorkbench } from './workbench.js';
+import { openWorkbench, showWorkbench, type Workbench } from './workbench.js';
 
 // The capture mode must never stay running hidden.
 const CAPTURE_TIMEOUT_MS = 120_000;
 const SIGNAL_EXIT: Record<string, number> = { SIGINT: 130, SIGTERM: 143 };
+const MSG_NO_DISPLAY = '没有可用的图形显示（未设置 DISPLAY）：请在桌面会话中启动 Quorvane';
 
 function report(error: unknown): void {
   process.stderr.write(`Quorvane：${errorMessage(error)}\n`);
@@ -71,33 +72,39 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
 }
 
 async function runWindow(services: ShellServices): Promise<number> {
-  let exitCode = 0;
+  let signalled: NodeJS.Signals | undefined;
+  let workbench: Workbench | undefined;
+  // Listening from the very start: a signal during start-up must not leave the browser behind.
+  const onSignal = (signal: NodeJS.Signals) => {
+    signalled = signal;
+    void workbench?.close();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
-    const workbench = await openWorkbench({
+    if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error(MSG_NO_DISPLAY);
+    }
+    workbench = await openWorkbench({
       headless: false,
       profileDir: profileFolder(),
       source: await builtPage(),
       services,
       onError: report,
     });
-    const onSignal = (signal: NodeJS.Signals) => {
-      exitCode = SIGNAL_EXIT[signal] ?? 1;
-      void workbench.close();
-    };
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-    try {
+    if (!signalled) {
       await showWorkbench(workbench);
       await workbench.closed;
-    } finally {
-      process.off('SIGINT', onSignal);
-      process.off('SIGTERM', onSignal);
-      await workbench.close();
     }
-    return exitCode;
+    return signalled ? SIGNAL_EXIT[signalled] : 0;
   } catch (error) {
+    if (signalled) return SIGNAL_EXIT[signalled];
     report(error);
     return 1;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await workbench?.close();
   }
 }
 
