@@ -27,6 +27,8 @@ export interface BridgeReply {
   error?: string;
   pageCount?: number;
   pdf?: boolean;
+  /** "ping": the process id of the running soffice, null while none runs. */
+  office?: number | null;
 }
 
 export const MSG_BRIDGE_LOST = 'LibreOffice 意外退出，请重试';
@@ -207,6 +209,12 @@ export async function callBridge(request: BridgeRequest & { timeoutMs?: number }
   }
   await startBridge(dir, socketPath);
   return exchange(socketPath, request);
+}
+
+/** The running bridge's answer to "ping", or undefined when no bridge runs. */
+export async function pingBridge(): Promise<BridgeReply | undefined> {
+  const socketPath = join(await bridgeStateDir(), 'bridge.sock');
+  return exchange(socketPath, { op: 'ping' }).catch(() => undefined);
 }
 
 /** Asks a running bridge to stop LibreOffice and exit; nothing happens when none runs. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { ActionContext } from '../context.js';
 import { type BridgeReply, type BridgeRequest, callBridge } from './bridge.js';
@@ -7,7 +7,28 @@ import { type BridgeReply, type BridgeRequest, callBridge } from './bridge.js';
 // The bridge gives up a little before the engine kills the worker, so its answer still arrives.
 const BRIDGE_MARGIN_MS = 2000;
 
+export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
+
+const PACKAGE_EXTS = /\.(docx|docm|dotx|dotm|xlsx|xlsm|xltx|xltm|pptx|pptm|ppsx|ppsm|potx|potm)$/i;
+
+/**
+ * A package name over something that is neither a ZIP package nor an encrypted one (an OLE file)
+ * is damaged; LibreOffice would otherwise open it quietly as plain text.
+ */
+async function checkPackage(path: string): Promise<void> {
+  if (!PACKAGE_EXTS.test(path)) return;
+  const file = await open(path, 'r');
+  try {
+    const { buffer } = await file.read(Buffer.alloc(4), 0, 4, 0);
+    const head = buffer.toString('hex');
+    if (!head.startsWith('504b') && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
+  } finally {
+    await file.close();
+  }
+}
+
 async function call(context: ActionContext, request: BridgeRequest): Promise<BridgeReply> {
+  if ('input' in request) await checkPackage(request.input);
   const timeoutMs = Math.max(1000, context.deadline - Date.now() - BRIDGE_MARGIN_MS);
   const reply = await callBridge({ ...request, timeoutMs });
   if (!reply.ok) throw new Error(reply.error || 'LibreOffice 处理失败');

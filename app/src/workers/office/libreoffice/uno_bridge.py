@@ -172,7 +172,7 @@ def page_count(doc):
 def handle(office, request):
     op = request.get("op")
     if op == "ping":
-        return {"ok": True}
+        return {"ok": True, "office": office.process.pid if office.alive() else None}
     if not office.alive():
         office.start()
     doc = office.load(request["input"], request.get("password"))

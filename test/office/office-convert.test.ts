@@ -1,0 +1,133 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import JSZip from 'jszip';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import {
+  officeConvert,
+  removeOpenXmlFormulas,
+  replaceOpenXmlText,
+  runOffice,
+} from '../../app/src/main/tools/office/index.js';
+import type { InputItem } from '../../app/src/shared/records.js';
+import { makeDocx, makeXlsx } from './fixtures.js';
+import { packageEntries, sheetRows, wordText } from './helpers.js';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-office-test-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const item = async (path: string): Promise<InputItem> => (await describePaths([path]))[0];
+const entryText = async (path: string, name: string) =>
+  (await JSZip.loadAsync(await readFile(path))).file(name)?.async('string');
+
+describe('in-process edits of OpenXML packages', () => {
+  it('replaceOpenXmlText replaces literally in every XML part and leaves other parts byte for byte', async () => {
+    const split = '<w:p><w:r><w:t>分</w:t></w:r><w:r><w:t>开</w:t></w:r></w:p>';
+    const input = await makeDocx(dir, 'edit.docx', split);
+    const zip = await JSZip.loadAsync(await readFile(input));
+    zip.file(
+      'docProps/core.xml',
+      '<cp:coreProperties xmlns:cp="x"><dc:title xmlns:dc="y">季度报告 a.b</dc:title></cp:coreProperties>',
+    );
+    await writeFile(input, await zip.generateAsync({ type: 'nodebuffer' }));
+    const out = join(dir, 'edited.docx');
+    await replaceOpenXmlText(input, out, '季度报告', '年度$&报告');
+    expect(await entryText(out, 'word/document.xml')).toContain('>年度$&报告<');
+    expect(await entryText(out, 'docProps/core.xml')).toContain('年度$&报告 a.b');
+    // Split over two runs: not found.
+    await expect(replaceOpenXmlText(input, join(dir, 'x.docx'), '分开', 'x')).resolves.toBeUndefined();
+    expect(await entryText(join(dir, 'x.docx'), 'word/document.xml')).toContain('<w:t>分</w:t>');
+    expect(await entryText(out, 'word/styles.xml')).toBe(await entryText(input, 'word/styles.xml'));
+  });
+
+  it('removeOpenXmlFormulas keeps the cached values and leaves every other part alone', async () => {
+    const input = await makeXlsx(dir, 'formulas.xlsx');
+    const out = join(dir, 'values.xlsx');
+    await removeOpenXmlFormulas(input, out);
+    const sheet = (await entryText(out, 'xl/worksheets/sheet1.xml')) ?? '';
+    expect(sheet).not.toMatch(/<f[ >/]/);
+    expect(sheet).toContain('<v>6</v>');
+    expect(await sheetRows(out)).toEqual(await sheetRows(input));
+    expect(await entryText(out, 'xl/workbook.xml')).toBe(await entryText(input, 'xl/workbook.xml'));
+  });
+});
+
+describe('officeConvert', () => {
+  it('word-replace on a .docx with an empty find text fails before any worker runs', async () => {
+    const input = await item(await makeDocx(dir, 'empty-find.docx'));
+    const out = await mkdtemp(join(dir, 'out-'));
+    await expect(
+      officeConvert(input, out, 'word-replace', '.docx', { find: '', engine: 'office' }),
+    ).rejects.toThrow('请填写查找文本');
+  });
+
+  it.each([
+    ['word-replace', 'legacy.doc', '.docx'],
+    ['excel-replace', 'legacy.xls', '.xlsx'],
+  ])(
+    '%s on a legacy file converts, replaces in-process and saves a package',
+    async (action, name, suffix) => {
+      const source = name.endsWith('.doc') ? join(dir, name) : await makeXlsx(dir, name);
+      if (name.endsWith('.doc'))
+        await runOffice('word-to-doc', await makeDocx(dir, 'for-legacy.docx'), source, {});
+      const before = await readFile(source);
+      const out = await mkdtemp(join(dir, 'out-'));
+      const find = name.endsWith('.doc') ? '正文' : '苹果';
+      const written = await officeConvert(await item(source), out, action, suffix, { find, replace: '替换' });
+      expect(basename(written)).toBe(`legacy${suffix}`);
+      if (suffix === '.docx') expect(await wordText(written, dir)).toContain('替换第一段');
+      else expect((await sheetRows(written))[1][0]).toBe('替换');
+      expect(await readFile(source)).toEqual(before);
+    },
+  );
+
+  it('word-replace on a .doc with an empty find text reaches the worker, which refuses it', async () => {
+    const source = join(dir, 'nofind.doc');
+    await runOffice('word-to-doc', await makeDocx(dir, 'nofind.docx'), source, {});
+    const out = await mkdtemp(join(dir, 'out-'));
+    await expect(
+      officeConvert(await item(source), out, 'word-replace', '.docx', { find: '' }),
+    ).rejects.toThrow('请填写查找文本');
+  });
+
+  it('excel-remove-formulas on an .xls goes through LibreOffice and keeps the values', async () => {
+    const source = await makeXlsx(dir, 'calc.xls');
+    const out = await mkdtemp(join(dir, 'out-'));
+    const written = await officeConvert(await item(source), out, 'excel-remove-formulas', '.xlsx', {});
+    const { contentTypes } = await packageEntries(written);
+    expect(contentTypes).toContain('spreadsheetml.sheet.main+xml');
+    expect(await entryText(written, 'xl/worksheets/sheet1.xml')).not.toMatch(/<f[ >/]/);
+    expect((await sheetRows(written))[1]).toEqual(['苹果', 3, 6]);
+  });
+});
+
+describe('runTask with an Office-backed tool', () => {
+  it('two inputs with the same stem give report.pdf and report (2).pdf; a bad input fails alone', async () => {
+    const src = await mkdtemp(join(dir, 'src-'));
+    const docx = await makeDocx(src, 'report.docx');
+    const doc = join(src, 'report.doc');
+    await runOffice('word-to-doc', docx, doc, {});
+    const broken = join(src, 'broken.docx');
+    await writeFile(broken, 'not a document');
+    const out = join(dir, 'task-out');
+    const results = await runTask({
+      toolId: 'word-to-pdf',
+      category: 'word',
+      inputs: await describePaths([doc, broken, docx]),
+      outputDir: out,
+      options: { engine: 'auto' },
+    });
+    expect(results.map((r) => [r.success, r.output && basename(r.output)])).toEqual([
+      [true, 'report.pdf'],
+      [false, undefined],
+      [true, 'report (2).pdf'],
+    ]);
+    expect(results[1].error).toMatch(/无法打开文档/);
+  });
+});
