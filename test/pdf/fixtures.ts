@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { degrees, PDFDocument } from '@cantoo/pdf-lib';
 import type { InputItem } from '../../app/src/shared/records.js';
 
 export const CORPUS = join(import.meta.dirname, '../../../shared/corpus/pdf');
@@ -20,15 +20,13 @@ export interface PageSpec {
 
 /**
  * A PDF whose page n (1-based) is 100 + n points wide unless stated, so every page can be
- * recognised by its width after copying. Each page carries the text "Page n".
+ * recognised by its width after copying.
  */
 export async function makePdf(path: string, pages: number | PageSpec[]): Promise<string> {
   const specs = typeof pages === 'number' ? Array.from({ length: pages }, (): PageSpec => ({})) : pages;
   const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
   for (const [i, spec] of specs.entries()) {
     const page = document.addPage([spec.width ?? 100 + i + 1, spec.height ?? 200]);
-    page.drawText(`Page ${i + 1}`, { x: 10, y: 100, size: 12, font, color: rgb(0, 0, 0) });
     if (spec.rotate) page.setRotation(degrees(spec.rotate));
     if (spec.noise) {
       // Comment lines do not draw anything; they only add incompressible bytes.

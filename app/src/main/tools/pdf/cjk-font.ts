@@ -27,11 +27,13 @@ interface SystemFace extends FontChoice {
 
 function rank(face: SystemFace): number {
   const regular = /^(regular|book|normal)$/i.test(face.style) ? 0 : 2;
-  const simplified = /(sc|gb|cn|hans)(-|$)/i.test(face.postscriptName ?? '') ? 0 : 1;
-  return regular + simplified;
+  const name = face.postscriptName ?? '';
+  const simplified = /(sc|gb|cn|hans)(-|$)/i.test(name) ? 0 : 1;
+  const proportional = /mono/i.test(name) ? 4 : 0;
+  return regular + simplified + proportional;
 }
 
-/** Chinese-capable faces that fontconfig knows, regular simplified-Chinese faces first. */
+/** Chinese-capable faces that fontconfig knows, regular proportional simplified-Chinese faces first. */
 async function listSystemCjkFonts(): Promise<FontChoice[]> {
   if (process.platform === 'win32') return [];
   try {
