@@ -1,0 +1,205 @@
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clampedBounds } from '../../app/src/main/shell/app-window.js';
+import { captureRequest, isShellCommandLine } from '../../app/src/main/shell/command-line.js';
+import { freedesktopServices } from '../../app/src/main/shell/desktop-services.js';
+import { MSG_ZENITY_MISSING, zenityDialogs } from '../../app/src/main/shell/dialogs.js';
+import { findBrowser, MSG_BROWSER_MISSING, profileFolder } from '../../app/src/main/shell/launch-browser.js';
+import { useTempDirs } from '../helpers/temp.js';
+
+const tempDir = useTempDirs();
+let bin: string;
+let log: string;
+const savedPath = process.env.PATH;
+
+/** A stand-in program that logs its arguments, prints FAKE_<NAME>_OUT, and exits with FAKE_<NAME>_CODE. */
+async function fakeProgram(name: string, extra = ''): Promise<void> {
+  const key = name.toUpperCase().replace(/-/g, '_');
+  const script = `#!/bin/sh
+for a in "$@"; do printf '%s\\n' "$a"; done > "${log}.${name}"
+${extra}
+printf '%s' "$FAKE_${key}_OUT"
+printf '%s' "$FAKE_${key}_ERR" >&2
+exit "\${FAKE_${key}_CODE:-0}"
+`;
+  await writeFile(join(bin, name), script);
+  await chmod(join(bin, name), 0o755);
+}
+
+const argsOf = async (name: string) => (await readFile(`${log}.${name}`, 'utf8')).split('\n').slice(0, -1);
+
+beforeEach(async () => {
+  const dir = await tempDir();
+  bin = join(dir, 'bin');
+  log = join(dir, 'log');
+  await mkdir(bin);
+  process.env.PATH = `${bin}:${savedPath}`;
+});
+
+afterEach(() => {
+  process.env.PATH = savedPath;
+  for (const key of Object.keys(process.env)) if (key.startsWith('FAKE_')) delete process.env[key];
+});
+
+describe('zenity dialogs', () => {
+  const dialogs = () => zenityDialogs({ command: join(bin, 'zenity') });
+  const US = '\u001f';
+
+  it.each([
+    {
+      ask: 'files',
+      run: () =>
+        dialogs().openFiles({
+          title: '选择文件',
+          filter: { name: '支持的文件', extensions: ['pdf', '7z'] },
+          multiple: true,
+        }),
+      out: `/a b.pdf${US}/c|d.PDF\n`,
+      answer: ['/a b.pdf', '/c|d.PDF'],
+      args: ['--title=选择文件', '--file-filter=支持的文件 | *.[pP][dD][fF] *.7[zZ]', '--multiple'],
+    },
+    {
+      ask: 'all files, cancelled',
+      run: () =>
+        dialogs().openFiles({ title: 't', filter: { name: '所有文件', extensions: [] }, multiple: false }),
+      code: '1',
+      answer: [],
+      args: ['--title=t', '--file-filter=所有文件 | *'],
+    },
+    {
+      ask: 'one folder',
+      run: () => dialogs().openFolders({ title: '选择输出文件夹', multiple: false }),
+      out: '/out\n',
+      answer: ['/out'],
+      args: ['--title=选择输出文件夹', '--directory'],
+    },
+    {
+      ask: 'save',
+      run: () =>
+        dialogs().saveFile({
+          title: '保存文件名对照表',
+          proposedName: '文件名修改对照表.xlsx',
+          filter: { name: 'Excel 工作簿', extensions: ['xlsx'] },
+        }),
+      out: '/x/表.xlsx\n',
+      answer: '/x/表.xlsx',
+      args: [
+        '--title=保存文件名对照表',
+        '--save',
+        '--confirm-overwrite',
+        `--filename=${join(homedir(), '文件名修改对照表.xlsx')}`,
+        '--file-filter=Excel 工作簿 | *.[xX][lL][sS][xX]',
+      ],
+    },
+    {
+      ask: 'save, cancelled',
+      run: () =>
+        dialogs().saveFile({
+          title: 't',
+          proposedName: 'n.xlsx',
+          filter: { name: 'E', extensions: ['xlsx'] },
+        }),
+      code: '1',
+      answer: '',
+    },
+  ])('$ask', async ({ run, out, code, answer, args }) => {
+    await fakeProgram('zenity');
+    process.env.FAKE_ZENITY_OUT = out ?? '';
+    process.env.FAKE_ZENITY_CODE = code ?? '0';
+    expect(await run()).toEqual(answer);
+    if (args) expect(await argsOf('zenity')).toEqual(['--file-selection', `--separator=${US}`, ...args]);
+  });
+
+  it.each([
+    ['a failing dialog', true, '文件对话框打开失败：no display'],
+    ['a missing zenity', false, MSG_ZENITY_MISSING],
+  ])('reports %s', async (_, present, message) => {
+    if (present) await fakeProgram('zenity');
+    process.env.FAKE_ZENITY_CODE = '5';
+    process.env.FAKE_ZENITY_ERR = 'no display';
+    await expect(dialogs().openFolders({ title: 't', multiple: true })).rejects.toThrow(message);
+  });
+});
+
+describe('file manager and opener', () => {
+  const odd = "/tmp/a b/it's,1%.pdf";
+
+  it.each([
+    { bus: '0', opened: undefined },
+    { bus: '1', opened: ['/tmp/a b'] },
+  ])('shows an item over D-Bus, else opens its folder (bus exit $bus)', async ({ bus, opened }) => {
+    await fakeProgram('gdbus');
+    await fakeProgram('xdg-open');
+    process.env.FAKE_GDBUS_CODE = bus;
+    await freedesktopServices(5000).showItem(odd);
+    expect((await argsOf('gdbus')).slice(-2)).toEqual(["['file:///tmp/a%20b/it%27s%2C1%25.pdf']", '']);
+    if (opened) expect(await argsOf('xdg-open')).toEqual(opened);
+    else await expect(readFile(`${log}.xdg-open`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['success', '0', '', ''],
+    ['the system error text', '4', 'no application for it', 'no application for it'],
+  ])('opens a path and answers %s', async (_, code, err, answer) => {
+    await fakeProgram('xdg-open');
+    process.env.FAKE_XDG_OPEN_CODE = code;
+    process.env.FAKE_XDG_OPEN_ERR = err;
+    expect(await freedesktopServices(5000).openPath(odd)).toBe(answer);
+    expect(await argsOf('xdg-open')).toEqual([odd]);
+  });
+
+  it('leaves an opener running that has handed over to an application', async () => {
+    await fakeProgram('xdg-open', 'sleep 1');
+    expect(await freedesktopServices(100).openPath('/tmp/x')).toBe('');
+  });
+});
+
+describe('command line and platform', () => {
+  it.each([
+    [[], true, undefined],
+    [['--capture-page', 'shot.png'], true, { imagePath: '/w/shot.png' }],
+    [
+      ['--capture-tool', 'pdf-merge', '--capture-page', '/o/a.png'],
+      true,
+      { imagePath: '/o/a.png', toolId: 'pdf-merge' },
+    ],
+    [['--capture-tool', 'pdf-merge'], true, undefined],
+    [['--capture-page'], true, undefined],
+    [['run', 'name-replace'], false, undefined],
+  ])('%j: shell %s, capture %j', (args, shell, capture) => {
+    expect(isShellCommandLine(args)).toBe(shell);
+    expect(captureRequest(args, '/w')).toEqual(capture);
+  });
+
+  it.each([
+    [
+      { width: 700, height: 900, windowState: 'normal' as const },
+      { width: 1024, height: 900 },
+    ],
+    [
+      { width: 1100, height: 500, windowState: 'normal' as const },
+      { width: 1100, height: 680 },
+    ],
+    [{ width: 1024, height: 680, windowState: 'normal' as const }, undefined],
+    [{ width: 300, height: 200, windowState: 'minimized' as const }, undefined],
+  ])('clamps %j to %j', (bounds, clamped) => {
+    expect(clampedBounds(bounds)).toEqual(clamped);
+  });
+
+  it('finds the browser by QUORVANE_BROWSER, then by name on PATH, else says how to get one', async () => {
+    await fakeProgram('google-chrome');
+    await fakeProgram('chromium-browser');
+    expect(findBrowser({ QUORVANE_BROWSER: '/opt/b', PATH: bin }, 'linux')).toBe('/opt/b');
+    expect(findBrowser({ PATH: `/nowhere:${bin}` }, 'linux')).toBe(join(bin, 'chromium-browser'));
+    expect(() => findBrowser({ PATH: '/nowhere' }, 'linux')).toThrow(MSG_BROWSER_MISSING);
+  });
+
+  it.each([
+    [{ XDG_CONFIG_HOME: '/cfg' }, '/cfg/quorvane/browser'],
+    [{}, join(homedir(), '.config', 'quorvane', 'browser')],
+  ])('keeps its own profile under %j', (env, folder) => {
+    expect(profileFolder(env, 'linux')).toBe(folder);
+  });
+});
