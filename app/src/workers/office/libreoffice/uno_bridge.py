@@ -217,7 +217,7 @@ def serve(state_dir, soffice, idle_seconds):
     old = os.umask(0o177)
     server.bind(sock_path)
     os.umask(old)
-    server.listen(16)
+    server.listen(64)
     server.settimeout(idle_seconds)
     running = True
     try:
