@@ -5,11 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { maxDimensionFor, parseOcrReply, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
 import type { OcrQueueEntry } from '../../app/src/main/kestrow/segments.js';
+import { workerCommand } from '../../app/src/main/kestrow/workers.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage } from './fixtures.js';
 
 const tempDir = useTempDirs();
-const WORKER = join(import.meta.dirname, '../../dist/workers/ocr-worker.js');
+const worker = workerCommand('ocr');
+const runWorker = (args: string[], env = process.env): string =>
+  execFileSync(worker.executable, [...worker.prefix, ...args], { encoding: 'utf8', env });
 
 describe('normalizeRecognizedText', () => {
   it.each([
@@ -89,11 +92,14 @@ describe('OCR batches through the worker and tesseract', () => {
     const big = join(dir, 'big.png');
     await writeFile(big, textImage(['验收合格'], 3000, 120));
     await writeFile(join(dir, 'list.txt'), big);
-    const reply = execFileSync(
-      process.execPath,
-      [WORKER, '-ImageListPath', join(dir, 'list.txt'), '-Language', 'auto', '-MaxDimension', '1200'],
-      { encoding: 'utf8' },
-    );
+    const reply = runWorker([
+      '-ImageListPath',
+      join(dir, 'list.txt'),
+      '-Language',
+      'auto',
+      '-MaxDimension',
+      '1200',
+    ]);
     const line = JSON.parse(reply.trim());
     expect(line).toMatchObject({ index: 0, ok: true });
     expect(normalizeRecognizedText(line.text)).toContain('验收');
@@ -119,10 +125,9 @@ describe('OCR batches through the worker and tesseract', () => {
       );
       env.TESSDATA_PREFIX = join(dir, 'tessdata');
     }
-    const reply = execFileSync(
-      process.execPath,
-      [WORKER, '-ImageListPath', join(dir, 'list.txt'), '-Language', 'auto', '-MaxDimension', '2600'],
-      { encoding: 'utf8', env },
+    const reply = runWorker(
+      ['-ImageListPath', join(dir, 'list.txt'), '-Language', 'auto', '-MaxDimension', '2600'],
+      env,
     );
     const lines = reply
       .trim()

@@ -10,11 +10,23 @@ export interface WorkerCommand {
 
 /** The project folder: the nearest folder above this module (source or bundle) with a package.json. */
 function projectRoot(): string {
-  const start = dirname(fileURLToPath(import.meta.url));
-  for (let dir = start; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    if (dirname(dir) === dir) return join(start, '..', '..');
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('找不到程序文件夹');
+    dir = parent;
   }
+  return dir;
+}
+
+/** The Windows script, in the resources folder of an installed program or the development tree. */
+function powershellScript(root: string, name: string): string | undefined {
+  const resources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  const candidates = [
+    resources && join(resources, `${name}-worker.ps1`),
+    join(root, 'app', 'scripts', `${name}-worker.ps1`),
+  ];
+  return candidates.find((path): path is string => Boolean(path) && existsSync(path as string));
 }
 
 /**
@@ -23,19 +35,19 @@ function projectRoot(): string {
  */
 export function workerCommand(name: 'office' | 'ocr'): WorkerCommand {
   const root = projectRoot();
-  const script = join(root, 'app', 'scripts', `${name}-worker.ps1`);
-  if (process.platform === 'win32' && existsSync(script)) {
+  const script = process.platform === 'win32' ? powershellScript(root, name) : undefined;
+  if (script) {
     return {
       executable: 'powershell.exe',
       prefix: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script],
     };
   }
-  const program = join(root, 'dist', 'workers', `${name}-worker.js`);
-  if (!existsSync(program))
-    throw new Error(
-      `未找到${name === 'ocr' ? ' OCR ' : ' Office '}处理程序：${program}，请先运行 npm run build`,
-    );
-  return { executable: process.execPath, prefix: [program] };
+  const built = join(root, 'dist', 'workers', `${name}-worker.js`);
+  // A source tree that was never built runs the worker from its TypeScript through tsx.
+  const prefix = existsSync(built)
+    ? [built]
+    : ['--import', 'tsx', join(root, 'app', 'src', 'workers', name, 'main.ts')];
+  return { executable: process.execPath, prefix };
 }
 
 /** The name of the recognition engine behind the OCR worker that runs on this system. */
