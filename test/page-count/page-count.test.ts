@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import JSZip from 'jszip';
@@ -137,9 +137,12 @@ describe('name-page-count', () => {
     expect(results[0]).toMatchObject({ success: false, error: '无法读取文档页数' });
   });
 
-  it('hands legacy formats to the Office page counter', async () => {
-    const { results } = await runPageCount([join(CORPUS, 'sheets/1900.xls')]);
-    expect(results[0].success).toBe(false);
-    expect(results[0].error).toBe('暂时无法读取该格式的页数：需要 Office 组件统计页数，该组件尚未就绪');
+  it('counts legacy formats through the Office worker', async () => {
+    const dir = await tempDir();
+    const legacy = join(dir, '旧表.xls');
+    await copyFile(join(CORPUS, 'sheets/1900.xls'), legacy);
+    const { outputDir, results } = await runPageCount([legacy]);
+    expect(results[0]).toMatchObject({ success: true });
+    expect(results[0].output).toMatch(new RegExp(`^${outputDir}/旧表-\\d+\\.xls$`));
   });
 });

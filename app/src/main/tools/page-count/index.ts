@@ -5,7 +5,7 @@ import type { ToolOptions } from '../../../shared/records.js';
 import { copyWithName, splitFileName } from '../../engine/naming.js';
 import { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../engine/office-extensions.js';
 import type { ToolFamily } from '../../engine/tool-types.js';
-import { officeDocumentPageCount } from './office-count.js';
+import { officePageCount } from '../office/index.js';
 import { openXmlPageCount, POWERPOINT_PACKAGES } from './open-xml-count.js';
 
 export { openXmlPageCount } from './open-xml-count.js';
@@ -23,7 +23,7 @@ async function pageCountOf(path: string, ext: string): Promise<number> {
     const count = await openXmlPageCount(path, ext);
     if (count !== 0) return count;
   }
-  return officeDocumentPageCount(path);
+  return officePageCount(path);
 }
 
 /** Copies the document with its page count added before or after the stem. */
