@@ -1,12 +1,17 @@
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { chmod, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clampedBounds } from '../../app/src/main/shell/app-window.js';
 import { captureRequest, isShellCommandLine } from '../../app/src/main/shell/command-line.js';
 import { freedesktopServices } from '../../app/src/main/shell/desktop-services.js';
 import { MSG_ZENITY_MISSING, zenityDialogs } from '../../app/src/main/shell/dialogs.js';
-import { findBrowser, MSG_BROWSER_MISSING, profileFolder } from '../../app/src/main/shell/launch-browser.js';
+import {
+  findBrowser,
+  MSG_BROWSER_MISSING,
+  profileFolder,
+  profileInUse,
+} from '../../app/src/main/shell/launch-browser.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -194,6 +199,17 @@ describe('command line and platform', () => {
     expect(findBrowser({ QUORVANE_BROWSER: '/opt/b', PATH: bin }, 'linux')).toBe('/opt/b');
     expect(findBrowser({ PATH: `/nowhere:${bin}` }, 'linux')).toBe(join(bin, 'chromium-browser'));
     expect(() => findBrowser({ PATH: '/nowhere' }, 'linux')).toThrow(MSG_BROWSER_MISSING);
+  });
+
+  it.each([
+    ['no lock', undefined, false],
+    ['a running owner', `${hostname()}-${process.pid}`, true],
+    ['an owner that has ended', `${hostname()}-2147483646`, false],
+    ['an owner on another machine', 'elsewhere-1', true],
+  ])('sees its profile in use with %s: %s', async (_, owner, inUse) => {
+    const profile = await tempDir();
+    if (owner) await symlink(owner, join(profile, 'SingletonLock'));
+    expect(profileInUse(profile)).toBe(inUse);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { accessSync, constants } from 'node:fs';
-import { homedir } from 'node:os';
+import { accessSync, constants, readlinkSync } from 'node:fs';
+import { homedir, hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
@@ -90,10 +90,32 @@ export function browserArguments(settings: BrowserSettings, isRoot: boolean): st
   ];
 }
 
+export const MSG_ALREADY_RUNNING = 'Quorvane 已在运行：同一时间只能打开一个窗口';
+
+/** Chromium's lock is a symbolic link to "host-pid"; a lock left by a process that has ended is no lock. */
+export function profileInUse(profileDir: string): boolean {
+  let owner: string;
+  try {
+    owner = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(owner);
+  if (!match || match[1] !== hostname()) return true;
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
 /** Starts the browser over a DevTools pipe; no debugging port is opened. */
-export function launchBrowser(settings: BrowserSettings): Promise<Browser> {
+export async function launchBrowser(settings: BrowserSettings): Promise<Browser> {
+  const executablePath = settings.executablePath ?? findBrowser();
+  if (profileInUse(settings.profileDir)) throw new Error(MSG_ALREADY_RUNNING);
   return puppeteer.launch({
-    executablePath: settings.executablePath ?? findBrowser(),
+    executablePath,
     pipe: true,
     headless: settings.headless,
     userDataDir: settings.profileDir,
