@@ -20,7 +20,7 @@ const SIGNAL_EXIT: Record<string, number> = { SIGINT: 130, SIGTERM: 143 };
 const MSG_NO_DISPLAY = '没有可用的图形显示（未设置 DISPLAY）：请在桌面会话中启动 Quorvane';
 
 function report(error: unknown): void {
-  process.stderr.write(`Quorvane：${errorMessage(error)}\n`);
+  process.stderr.write(`${errorMessage(error)}\n`);
 }
 
 async function builtPage(): Promise<PageSource> {
