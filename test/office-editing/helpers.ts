@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { readFile, rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
@@ -132,4 +132,18 @@ export async function pdfText(pdf: string): Promise<string> {
 
 export function python(script: string, args: string[]): Promise<string> {
   return runTool('/usr/bin/python3', ['-c', script, ...args]);
+}
+
+/** A copy of a real DOCX whose body content (before the final section properties) is `bodyXml`. */
+export async function docxWithBody(source: string, bodyXml: string, output: string): Promise<string> {
+  const zip = await JSZip.loadAsync(await readFile(source));
+  const xml = await zip.file('word/document.xml')!.async('string');
+  const replaced = xml.replace(/(<w:body>)[\s\S]*?(<w:sectPr[\s\S]*<\/w:body>)/, `$1${bodyXml}$2`);
+  zip.file('word/document.xml', replaced);
+  await writeFile(output, await zip.generateAsync({ type: 'nodebuffer' }));
+  return output;
+}
+
+export function countOf(text: string, pattern: RegExp): number {
+  return (text.match(new RegExp(pattern.source, 'g')) ?? []).length;
 }

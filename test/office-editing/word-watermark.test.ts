@@ -54,8 +54,8 @@ describe('word-watermark', () => {
 
   it('needs a text', async () => {
     const dir = await tempDir();
-    await expect(run(wordWatermark, corpus('docx/test.docx'), join(dir, 'o.docx'), { WatermarkText: ' ' })).rejects.toThrow(
-      MSG_WATERMARK_TEXT,
-    );
+    await expect(
+      run(wordWatermark, corpus('docx/test.docx'), join(dir, 'o.docx'), { WatermarkText: ' ' }),
+    ).rejects.toThrow(MSG_WATERMARK_TEXT);
   });
 });

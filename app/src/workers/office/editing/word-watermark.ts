@@ -2,7 +2,7 @@
 // page margins, turned 45 degrees, light grey and half transparent, behind the text.
 import { escapeHtml } from '../../../shared/escape.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, type OfficePackage, requireOutputPath } from './package.js';
+import { type OfficePackage, openInput, requireOutputPath } from './package.js';
 import { addHeaderPart, sections, val, wordDocument } from './word.js';
 import {
   childElements,
@@ -38,7 +38,13 @@ const SHAPE_TYPE =
 /** Width of the text in ems: full-width (CJK) characters one em, others about half. */
 function textEms(text: string): number {
   let ems = 0;
-  for (const c of text) ems += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\u{20000}-\u{3fffd}]/u.test(c) ? 1 : 0.6;
+  for (const c of text)
+    ems +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\u{20000}-\u{3fffd}]/u.test(
+        c,
+      )
+        ? 1
+        : 0.6;
   return Math.max(ems, 1);
 }
 
@@ -152,7 +158,13 @@ export const wordWatermark: ActionHandler = async (context) => {
       // does the watermark need a header of its own.
       if (seenTypes.has(type)) continue;
       seenTypes.add(type);
-      const created = await addHeaderPart(pkg, part, sectPr, type, '<w:p><w:pPr><w:pStyle w:val="Header"/></w:pPr></w:p>');
+      const created = await addHeaderPart(
+        pkg,
+        part,
+        sectPr,
+        type,
+        '<w:p><w:pPr><w:pStyle w:val="Header"/></w:pPr></w:p>',
+      );
       marked.add(created);
       await watermarkHeader(pkg, created, text, ++n);
     }

@@ -110,3 +110,119 @@ export async function addHeaderPart(
 export function val(element: Element | undefined): string | null {
   return getAttr(element, NS.w, 'val');
 }
+
+// Child order of run and paragraph properties in the WordprocessingML schema.
+export const RPR_ORDER = [
+  'rStyle',
+  'rFonts',
+  'b',
+  'bCs',
+  'i',
+  'iCs',
+  'caps',
+  'smallCaps',
+  'strike',
+  'dstrike',
+  'outline',
+  'shadow',
+  'emboss',
+  'imprint',
+  'noProof',
+  'snapToGrid',
+  'vanish',
+  'webHidden',
+  'color',
+  'spacing',
+  'w',
+  'kern',
+  'position',
+  'sz',
+  'szCs',
+  'highlight',
+  'u',
+  'effect',
+  'bdr',
+  'shd',
+  'fitText',
+  'vertAlign',
+  'rtl',
+  'cs',
+  'em',
+  'lang',
+  'eastAsianLayout',
+  'specVanish',
+  'oMath',
+  'rPrChange',
+] as const;
+
+export const PPR_ORDER = [
+  'pStyle',
+  'keepNext',
+  'keepLines',
+  'pageBreakBefore',
+  'framePr',
+  'widowControl',
+  'numPr',
+  'suppressLineNumbers',
+  'pBdr',
+  'shd',
+  'tabs',
+  'suppressAutoHyphens',
+  'kinsoku',
+  'wordWrap',
+  'overflowPunct',
+  'topLinePunct',
+  'autoSpaceDE',
+  'autoSpaceDN',
+  'bidi',
+  'adjustRightInd',
+  'snapToGrid',
+  'spacing',
+  'ind',
+  'contextualSpacing',
+  'mirrorIndents',
+  'suppressOverlap',
+  'jc',
+  'textDirection',
+  'textAlignment',
+  'textboxTightWrap',
+  'outlineLvl',
+  'divId',
+  'cnfStyle',
+  'rPr',
+  'sectPr',
+  'pPrChange',
+] as const;
+
+export const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml';
+
+/** The styles part, created with empty defaults when the document has none. */
+export async function stylesPart(
+  pkg: OfficePackage,
+  mainPart: string,
+): Promise<{ name: string; doc: Document }> {
+  const rel = (await pkg.relationships(mainPart)).find((r) => r.type === REL.styles);
+  if (rel && pkg.has(rel.partName)) return { name: rel.partName, doc: await pkg.xml(rel.partName) };
+  const name = 'word/styles.xml';
+  const doc = pkg.newXml(
+    name,
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:styles xmlns:w="${NS.w}"><w:docDefaults><w:rPrDefault><w:rPr/></w:rPrDefault><w:pPrDefault><w:pPr/></w:pPrDefault></w:docDefaults></w:styles>`,
+  );
+  await pkg.setOverride(name, STYLES_TYPE);
+  if (!rel) await pkg.addRelationship(mainPart, REL.styles, relativeTarget(mainPart, name));
+  return { name, doc };
+}
+
+/** The parts whose text belongs to the document: body, headers, footers, footnotes, endnotes, comments. */
+export async function textParts(pkg: OfficePackage, mainPart: string): Promise<string[]> {
+  const kinds = ['/header', '/footer', '/footnotes', '/endnotes', '/comments'];
+  const related = (await pkg.relationships(mainPart))
+    .filter((r) => !r.external && kinds.some((k) => r.type.endsWith(k)))
+    .map((r) => r.partName)
+    .filter((name, i, all) => all.indexOf(name) === i && pkg.has(name));
+  return [mainPart, ...related];
+}
+
+export function isOn(element: Element | undefined): boolean {
+  return !!element && !['0', 'false', 'off'].includes(val(element) ?? 'true');
+}
