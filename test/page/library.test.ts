@@ -204,6 +204,7 @@ describe('library screens', () => {
     withPage(async (wb) => {
       const card = wb.page.getByRole('button', { name: '打开 PDF 设置打开密码' });
       await card.focus();
+      expect(await card.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
       await wb.page.keyboard.press(key === ' ' ? 'Space' : key);
       expect(await wb.page.locator('.workspace h1').textContent()).toBe('PDF 设置打开密码');
       expect(await wb.page.locator('.workspace .eyebrow').textContent()).toBe('PDF 工具');

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { items, type OpenOptions, openWorkbench, type PageHarness, startHarness, type Workbench } from './harness.js';
+import {
+  items,
+  type OpenOptions,
+  openWorkbench,
+  type PageHarness,
+  startHarness,
+  type Workbench,
+} from './harness.js';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -44,7 +51,12 @@ const workbook = (file: string) => ({
   file,
   engine: 'libreoffice',
   sheets: [
-    sheet('汇总', true, { headerLeft: '季度报表', footerCenter: '&"宋体,加粗"&12第 &P 页' }, { headerMargin: 2 }),
+    sheet(
+      '汇总',
+      true,
+      { headerLeft: '季度报表', footerCenter: '&"宋体,加粗"&12第 &P 页' },
+      { headerMargin: 2 },
+    ),
     sheet('明细', false, { headerCenter: '&"Arial"&10明细' }, { headerMargin: 1, footerMargin: 0.5 }),
   ],
 });
@@ -70,7 +82,10 @@ describe('Excel header and footer reader', () => {
         await expect.poll(() => toasts(wb)).toEqual(['已读取 2 个工作表的页眉页脚']);
         expect(await subtitle(wb)).toBe('/in/a.xlsx');
         expect(await status(wb)).toBe('已读取 2 个工作表，当前设置已回填，可直接修改后批量应用。');
-        expect(await page.locator('#reference-sheet option').allTextContents()).toEqual(['汇总', '明细（隐藏）']);
+        expect(await page.locator('#reference-sheet option').allTextContents()).toEqual([
+          '汇总',
+          '明细（隐藏）',
+        ]);
         const fields = async () => ({
           headerLeft: await option(wb, 'headerLeft'),
           headerCenter: await option(wb, 'headerCenter'),
@@ -90,6 +105,7 @@ describe('Excel header and footer reader', () => {
           headerMargin: '2',
           footerMargin: '1.3',
         });
+        await harness.shot(page, 'excel-reader');
         await page.locator('#reference-sheet').selectOption('明细');
         expect(await fields()).toEqual({
           headerLeft: '',
@@ -204,7 +220,11 @@ describe('compliance rules panel', () => {
       {
         script: {
           selectFiles: { value: items('/in/a.docx') },
-          createWordComplianceTemplate: [{ value: '' }, { error: '文件正被其他程序使用' }, { value: '/out/规则.xlsx' }],
+          createWordComplianceTemplate: [
+            { value: '' },
+            { error: '文件正被其他程序使用' },
+            { value: '/out/规则.xlsx' },
+          ],
         },
       },
     ));
@@ -215,7 +235,11 @@ describe('rename panel', () => {
     {
       tool: 'name-batch-rename',
       modeKey: 'renameMode',
-      first: ['顺序编号重命名', '编号依据所选排序方式依次生成', '输出保留每个源文件的原扩展名，不改变文件格式。'],
+      first: [
+        '顺序编号重命名',
+        '编号依据所选排序方式依次生成',
+        '输出保留每个源文件的原扩展名，不改变文件格式。',
+      ],
       select: 'selectFiles',
       paths: ['/in/b.txt', '/in/a.txt'],
       op: 'createRenameMappingTemplate',
@@ -260,5 +284,6 @@ describe('rename panel', () => {
         expect(await panel(wb).locator('.panel-status.pending').count()).toBe(0);
       },
       { script: { [c.select]: { value: items(...c.paths) }, [c.op]: { value: '/out/表.xlsx' } } },
-    ));
+    ),
+  );
 });

@@ -195,7 +195,6 @@ export class Workbench {
   toast(message: string, error = false): void {
     const box = document.createElement('div');
     box.className = error ? 'toast error' : 'toast';
-    box.setAttribute('role', error ? 'alert' : 'status');
     box.textContent = message;
     byId('toasts').appendChild(box);
     setTimeout(() => box.remove(), TOAST_MS);
