@@ -69,9 +69,13 @@ describe('Word conversions', () => {
     expect(bytes.toString('utf8')).toContain(`${HEADING}\n${BODY}`);
   });
 
-  it('word-to-markdown writes headings, paragraphs and tables', async () => {
-    const text = await readFile(await convert('word-to-markdown', docx, 'md'), 'utf8');
-    expect(text).toBe(`# ${HEADING}\n\n${BODY}\n\n| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |\n`);
+  it('word-to-markdown writes headings, paragraphs and tables, and keeps look-alike text a paragraph', async () => {
+    const extra = '<w:p><w:r><w:t xml:space="preserve"># 不是标题 *星号*</w:t></w:r></w:p>';
+    const input = await makeDocx(dir, 'markdown.docx', extra);
+    const text = await readFile(await convert('word-to-markdown', input, 'md'), 'utf8');
+    expect(text).toBe(
+      `# ${HEADING}\n\n${BODY}\n\n\\# 不是标题 \\*星号\\*\n\n| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |\n`,
+    );
   });
 
   it('word-to-xps goes through PDF into an XPS package with a page per page', async () => {

@@ -116,9 +116,9 @@ export async function docxToMarkdown(docxPath: string): Promise<string> {
       const level =
         levels.get(styleId) ?? (/^heading([1-6])$/i.exec(styleId) ? Number(styleId.slice(-1)) : 0);
       const listed = props !== undefined && children(props, 'numPr').length > 0;
-      blocks.push(
-        level ? `${'#'.repeat(level)} ${text}` : listed ? `- ${text}` : text.replace(/\n/g, '  \n'),
-      );
+      // A body paragraph that opens like a heading, list item or quote must stay a paragraph.
+      const plain = text.replace(/^(#|[-+>]\s|\d+[.)]\s)/, '\\$1').replace(/\n/g, '  \n');
+      blocks.push(level ? `${'#'.repeat(level)} ${text}` : listed ? `- ${text}` : plain);
     } else if (element.localName === 'tbl') {
       const rows = children(element, 'tr').map((row) =>
         children(row, 'tc').map((cell) =>
