@@ -74,6 +74,23 @@ describe('Office packages', () => {
     expect(places((await extract(path)).segments)).toEqual(['表!A1 起 1 列|h', '表!A5 起 3 列|甲 乙']);
   });
 
+  it('reads a large workbook without holding up the main thread', async () => {
+    const path = join(await tempDir(), 'big.xlsx');
+    const rows = Array.from({ length: 30_000 }, (_, r) => [`行${r}`, r, 'a', 'b', 'c']);
+    await writeXlsx(path, { 大表: rows });
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    try {
+      const { segments } = await extract(path);
+      expect(segments).toHaveLength(30_000);
+      expect(places(segments.slice(-1))).toEqual(['大表!A30000 起 5 列|行29999 29999 a b c']);
+    } finally {
+      clearInterval(timer);
+    }
+    // A parse on the main thread would let the timer run only a handful of times.
+    expect(ticks).toBeGreaterThan(20);
+  });
+
   it('orders slides by number and puts the notes after their slide', async () => {
     const path = join(await tempDir(), 'a.pptx');
     await writePptx(path, [
