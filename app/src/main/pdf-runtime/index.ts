@@ -86,9 +86,12 @@ function pdfJs(): Promise<PdfJs> {
   return setUp;
 }
 
-/** Prepares PDF rendering once per process; later calls wait for the first. */
+/**
+ * Prepares PDF rendering once per process; later calls wait for the first. A failure does not
+ * stop the caller: it is reported by the first document that is opened.
+ */
 export async function ensurePdfWorker(): Promise<void> {
-  await pdfJs();
+  await pdfJs().catch(() => undefined);
 }
 
 /**
@@ -97,7 +100,8 @@ export async function ensurePdfWorker(): Promise<void> {
  */
 export async function openPdf(source: string | Uint8Array, password?: string): Promise<PDFDocumentProxy> {
   const pdfjs = await pdfJs();
-  const data = typeof source === 'string' ? new Uint8Array(await readFile(source)) : source;
+  // The library takes over the buffer it is given (it is detached), so callers' bytes are copied.
+  const data = typeof source === 'string' ? new Uint8Array(await readFile(source)) : source.slice();
   const task = pdfjs.getDocument({
     data,
     password,
