@@ -59,7 +59,11 @@ describe('capture mode', () => {
     ['no-card', true],
     ['unavailable', true],
   ])('%s shows the all-tools screen: %s', (name, same) => {
-    expect(pixels.get(name)!.equals(pixels.get('all-tools')!)).toBe(same);
+    // A share of differing bytes rather than equality, so a blinking caret cannot decide the case.
+    const [a, b] = [pixels.get(name)!, pixels.get('all-tools')!];
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    expect(differing / a.length < 0.002).toBe(same);
   });
 
   it('fails with a message and a non-zero status when the image cannot be written', async () => {

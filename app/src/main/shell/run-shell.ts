@@ -57,7 +57,10 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
       const timedOut = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('页面截图超时')), CAPTURE_TIMEOUT_MS);
       });
-      await Promise.race([capturePage(workbench.page, request), timedOut]);
+      const capture = capturePage(workbench.page, request);
+      // After a time-out the closing browser fails the capture too; the time-out is the failure to report.
+      capture.catch(() => undefined);
+      await Promise.race([capture, timedOut]);
     } finally {
       await workbench.close();
     }
