@@ -1,4 +1,5 @@
 import type { ActionHandler } from '../context.js';
+import { EDITING_ACTIONS } from '../editing/index.js';
 import { CONVERSION_ACTIONS } from './conversions.js';
 import { EDIT_ACTIONS } from './legacy-edits.js';
 import { pageCount } from './page-count.js';
@@ -7,5 +8,6 @@ import { pageCount } from './page-count.js';
 export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   ...CONVERSION_ACTIONS,
   ...EDIT_ACTIONS,
+  ...EDITING_ACTIONS,
   'page-count': pageCount,
 };

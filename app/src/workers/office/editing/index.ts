@@ -1,0 +1,26 @@
+// The editing actions. Each module loads only when its action runs, so the worker's start stays
+// light for every other action.
+import type { ActionContext, ActionHandler, ReplyFields } from '../context.js';
+
+type Loader = () => Promise<ActionHandler>;
+
+const lazy =
+  (load: Loader): ActionHandler =>
+  async (context: ActionContext): Promise<ReplyFields | undefined> =>
+    (await load())(context);
+
+export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
+  'word-paragraph-replace': lazy(
+    async () => (await import('./word-paragraph-replace.js')).wordParagraphReplace,
+  ),
+  'word-watermark': lazy(async () => (await import('./word-watermark.js')).wordWatermark),
+  'word-password-add': lazy(async () => (await import('./passwords.js')).addPassword('word')),
+  'word-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('word')),
+  'word-format': lazy(async () => (await import('./word-format.js')).wordFormat),
+  'word-page-layout': lazy(async () => (await import('./word-page-layout.js')).wordPageLayout),
+  'word-remove-blanks': lazy(async () => (await import('./word-remove-blanks.js')).wordRemoveBlanks),
+  'word-delete-images': lazy(async () => (await import('./word-images.js')).wordDeleteImages),
+  'word-replace-images': lazy(async () => (await import('./word-images.js')).wordReplaceImages),
+  'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
+  'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
+};
