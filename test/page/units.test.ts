@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { fieldView } from '../../app/src/renderer/views/fields.js';
 import { formatBytes, versionLabel } from '../../app/src/renderer/views/format.js';
 import { parseHeaderFooterValue } from '../../app/src/renderer/views/panels.js';
 import { runDisabled } from '../../app/src/renderer/views/rules.js';
-import { defaultOptions, findTool } from '../../app/src/shared/catalogue/index.js';
+import { check, defaultOptions, findTool, select, text } from '../../app/src/shared/catalogue/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 
 describe('formatBytes', () => {
@@ -129,4 +130,33 @@ describe('runDisabled', () => {
     (id, edits, queue, out, running, disabled) =>
       expect(runDisabled(context(id, edits, queue, out, running))).toBe(disabled),
   );
+});
+
+describe('fieldView', () => {
+  const mode = select('mode', '模式', 'a', [
+    ['a', '甲'],
+    ['b', '乙'],
+  ]);
+
+  it.each([
+    ['a known value', { mode: 'b' }, '<option value="b" selected>乙</option>'],
+    ['a value matching no choice', { mode: 'zzz' }, '<option value="a" selected>甲</option>'],
+  ])('selects the choice for %s', (_, options, selected) => {
+    const markup = fieldView(mode, options);
+    expect(markup).toContain(selected);
+    expect(markup.match(/ selected/g)).toHaveLength(1);
+  });
+
+  it.each([
+    [text('x', 'X', '', '', { visibleWhen: { key: 'useOcr', value: true } }), { useOcr: true }, true],
+    [text('x', 'X', '', '', { visibleWhen: { key: 'useOcr', value: true } }), { useOcr: false }, false],
+    [text('x', 'X', '', '', { visibleWhen: { key: 'm', value: ['all', 'folder'] } }), { m: 'folder' }, true],
+    [text('x', 'X', '', '', { visibleWhen: { key: 'm', value: ['all', 'folder'] } }), { m: 'within' }, false],
+    [check('x', 'X', false, { visibleWhen: { key: 'n', value: 2 } }), { n: 2 }, true],
+  ])('shows a dependent field only for its expected values (%#)', (field, options, shown) =>
+    expect(fieldView(field, options) !== '').toBe(shown),
+  );
+
+  it('escapes values taken from options', () =>
+    expect(fieldView(text('t', 'T'), { t: '"><b>' })).toContain('value="&quot;&gt;&lt;b&gt;"'));
 });
