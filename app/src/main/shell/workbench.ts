@@ -42,6 +42,7 @@ async function closeStrangers(browser: Browser, ours: string): Promise<CDPSessio
     };
     const settle =
       type === 'page' && targetId !== ours ? session.send('Target.closeTarget', { targetId }) : resume();
+    // A target may end on its own before it is resumed or closed; nothing is left to do then.
     void settle.catch(() => undefined);
   });
   await session.send('Target.setAutoAttach', {
