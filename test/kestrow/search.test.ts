@@ -237,26 +237,29 @@ describe('searchByKeywords over a mixed set', () => {
 });
 
 describe('searchByKeywords without OCR', () => {
-  it('marks a picture not recognised, drops the picture scope and numbers a second CSV', async () => {
+  it('marks a picture not recognised, drops the picture scope, notes shown passages and numbers a second CSV', async () => {
     const dir = await tempDir();
     const out = await tempDir();
     const png = join(dir, 'a.png');
     await writeFile(png, textImage(['验收']));
     const date = new Date().toISOString().slice(0, 10);
     await writeFile(join(out, `Kestrow检索明细-${date}.csv`), 'older');
-    const [result] = await searchByKeywords([item(png)], out, {
+    const txt = join(dir, 'b.txt');
+    await writeFile(txt, '验收 验收 验收');
+    const [result] = await searchByKeywords([item(png), item(txt)], out, {
       keywords: '验收',
       useOcr: false,
       ocrImages: false,
     });
     const html = await readFile(result.output!, 'utf8');
-    expect(html).toContain('检索范围：1 个文件 · 支持 TXT / Word / Excel / PowerPoint / PDF</div>');
+    expect(html).toContain('检索范围：2 个文件 · 支持 TXT / Word / Excel / PowerPoint / PDF</div>');
     expect(html).toContain('<div><span class="k">内嵌图片识别</span>未启用</div>');
     expect(html).toContain('<div><span class="k">OCR 识别</span>未启用</div>');
     expect(html).toContain('共解析 1 个片段、16 个字符，未匹配到关键字。');
     expect(html).toContain(`已同时导出明细表：<strong>Kestrow检索明细-${date} (2).csv</strong>`);
     expect((await stat(join(out, `Kestrow检索明细-${date} (2).csv`))).size).toBeGreaterThan(0);
-    expect(result.message).toBe('共 1 个文件，命中 0 个，累计 0 处');
+    expect(html).toContain('<em>全文</em><span class="badge">文本层</span>3 处 · 显示前 1 段</div>');
+    expect(result.message).toBe('共 2 个文件，命中 1 个，累计 3 处');
   });
 
   it.each([

@@ -31,23 +31,17 @@ function fillSegments(
   segments: readonly Segment[],
   results: ReadonlyMap<string, RecognizedImage>,
 ): Segment[] {
-  const filled: Segment[] = [];
-  for (const segment of segments) {
-    if (segment.pendingKey === undefined) {
-      filled.push(segment);
-      continue;
-    }
+  const filled = segments.map((segment): Segment => {
+    if (segment.pendingKey === undefined) return segment;
     const result = results.get(segment.pendingKey);
-    let next: Segment;
     if (!result)
-      next = { location: segment.location, text: '（该片段未能完成 OCR 识别）', source: SOURCE_NONE };
-    else if (result.error) {
-      next = { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
-    } else next = { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
-    if (next.source === SOURCE_NONE && !next.text.trim()) continue;
-    filled.push(next);
-  }
-  return filled;
+      return { location: segment.location, text: '（该片段未能完成 OCR 识别）', source: SOURCE_NONE };
+    if (result.error) {
+      return { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
+    }
+    return { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+  });
+  return filled.filter((segment) => segment.source !== SOURCE_NONE || segment.text.trim() !== '');
 }
 
 function buildRow(

@@ -86,4 +86,9 @@ async function main(argv: readonly string[]): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`OCR 识别程序出错：${message(error)}\n`);
+  process.exitCode = 1;
+}
