@@ -5,8 +5,7 @@ import { type Segment, SOURCE_TEXT } from './segments.js';
 export async function readTextFile(path: string): Promise<string> {
   const bytes = await readFile(path);
   let text = new TextDecoder('utf-8').decode(bytes);
-  let replaced = 0;
-  for (const ch of text) if (ch === '\uFFFD') replaced++;
+  const replaced = text.match(/\uFFFD/g)?.length ?? 0;
   if (replaced > Math.max(2, 0.001 * text.length)) {
     try {
       text = new TextDecoder('gb18030').decode(bytes);
