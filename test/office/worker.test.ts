@@ -9,7 +9,7 @@ import {
   officeLaunch,
   runOffice,
 } from '../../app/src/main/tools/office/index.js';
-import { pingBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
+import { pingBridge, stopBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
 import { MSG_NO_LIBREOFFICE, MSG_NO_PYTHON_UNO } from '../../app/src/workers/office/libreoffice/locate.js';
 import { makeDocx, PAGE_BREAK } from './fixtures.js';
 import { pdfPages } from './helpers.js';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   docx = await makeDocx(dir);
 });
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 3 });
 });
 
 async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
@@ -93,7 +93,30 @@ describe('bad input', () => {
   });
 });
 
+// These tests kill soffice, so they get a bridge and profile of their own: other tests running at
+// the same time keep theirs.
 describe('the warm LibreOffice', () => {
+  let saved: string | undefined;
+  beforeAll(async () => {
+    saved = process.env.QUORVANE_OFFICE_STATE;
+    process.env.QUORVANE_OFFICE_STATE = await mkdtemp(join(dir, 'private-state-'));
+  });
+  afterAll(async () => {
+    await stopBridge();
+    if (saved === undefined) delete process.env.QUORVANE_OFFICE_STATE;
+    else process.env.QUORVANE_OFFICE_STATE = saved;
+  });
+
+  it('serves concurrent first callers with one bridge and one soffice', async () => {
+    const outs = [1, 2, 3].map((n) => join(dir, `concurrent-${n}.pdf`));
+    await Promise.all(outs.map((out) => runOffice('word-to-pdf', docx, out, {})));
+    expect(outs.map(pdfPages)).toEqual([1, 1, 1]);
+    const state = process.env.QUORVANE_OFFICE_STATE as string;
+    const lines = await processesMentioning(state);
+    expect(lines.filter((l) => l.includes('uno_bridge.py'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('soffice.bin'))).toHaveLength(1);
+  });
+
   it('starts a fresh instance after the running one died', async () => {
     await runOffice('word-to-pdf', docx, join(dir, 'before.pdf'), {});
     const office = (await pingBridge())?.office;
@@ -119,3 +142,14 @@ describe('the warm LibreOffice', () => {
     expect(pdfPages(next)).toBe(1);
   });
 });
+
+/** Command lines of the running processes that name the folder (Linux /proc). */
+async function processesMentioning(folder: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const line = await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '');
+    if (line.includes(folder)) lines.push(line.replace(/\0/g, ' '));
+  }
+  return lines;
+}

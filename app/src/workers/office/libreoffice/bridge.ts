@@ -102,20 +102,35 @@ function isAbsent(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The bridge's exit status when another bridge already owns the state folder. */
+const EXIT_ALREADY_RUNNING = 3;
+
+async function answers(socketPath: string): Promise<boolean> {
+  return exchange(socketPath, { op: 'ping' }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Waits until a bridge answers, the time is up, or the one we started gave up for good. */
 async function waitForBridge(
   socketPath: string,
   until: number,
-  started?: { exited: boolean },
+  started?: { exitCode?: number | null },
 ): Promise<void> {
   while (Date.now() < until) {
-    if (started?.exited) return;
-    try {
-      await exchange(socketPath, { op: 'ping' });
-      return;
-    } catch (error) {
-      if (!isAbsent(error) && !(error instanceof Error && error.message === MSG_BRIDGE_LOST)) throw error;
-    }
+    if (await answers(socketPath)) return;
+    if (started && started.exitCode !== undefined && started.exitCode !== EXIT_ALREADY_RUNNING) return;
     await sleep(100);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -129,63 +144,47 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
   while (!lock) {
     try {
       lock = await open(lockPath, 'wx', 0o600);
+      await lock.writeFile(String(process.pid));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number(await readFile(lockPath, 'utf8').catch(() => ''));
       const age = await stat(lockPath).then(
         (info) => Date.now() - info.mtimeMs,
         () => 0,
       );
-      if (age > STALE_LOCK_MS) {
+      // A worker killed while starting leaves its lock; the bridge it started guards itself.
+      if (age > STALE_LOCK_MS || (holder > 0 && !isRunning(holder))) {
         await rm(lockPath, { force: true });
         continue;
       }
-      // Another worker is starting it: wait for it rather than start a second instance.
       await waitForBridge(socketPath, Math.min(until, Date.now() + 1000));
-      if (
-        await exchange(socketPath, { op: 'ping' }).then(
-          () => true,
-          () => false,
-        )
-      )
-        return;
+      if (await answers(socketPath)) return;
       if (Date.now() > until) throw new Error(MSG_BRIDGE_START);
     }
   }
   try {
-    if (
-      await exchange(socketPath, { op: 'ping' }).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
+    if (await answers(socketPath)) return;
     const logPath = join(dir, 'bridge.log');
     const log = await open(logPath, 'w', 0o600);
-    const started = { exited: false };
+    const started: { exitCode?: number | null } = {};
     try {
       const child = spawn(python, [bridgeScript(), dir, soffice, String(BRIDGE_IDLE_SECONDS)], {
         detached: true,
         stdio: ['ignore', 'ignore', log.fd],
         windowsHide: true,
       });
-      child.on('exit', () => {
-        started.exited = true;
+      child.on('exit', (code) => {
+        started.exitCode = code;
       });
       child.on('error', () => {
-        started.exited = true;
+        started.exitCode = null;
       });
       child.unref();
       await waitForBridge(socketPath, until, started);
     } finally {
       await log.close();
     }
-    if (
-      await exchange(socketPath, { op: 'ping' }).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
+    if (await answers(socketPath)) return;
     const why = (await readFile(logPath, 'utf8').catch(() => '')).trim();
     if (/No module named ['"]?uno/.test(why)) throw new Error(MSG_NO_PYTHON_UNO);
     const last = why.split('\n').filter(Boolean).pop();

@@ -8,6 +8,7 @@ starts a fresh one. After IDLE seconds without a request, or on "quit", it stops
 Protocol: one JSON object per line in, one JSON object per line out, then the connection closes.
 """
 
+import fcntl
 import json
 import os
 import signal
@@ -22,6 +23,9 @@ from com.sun.star.beans import PropertyValue
 
 NEVER_EXECUTE = 0  # com.sun.star.document.MacroExecMode.NEVER_EXECUTE
 NO_UPDATE = 0  # com.sun.star.document.UpdateDocMode.NO_UPDATE
+
+# Exit status when another bridge already owns this state folder; the caller waits for that one.
+EXIT_ALREADY_RUNNING = 3
 
 MSG_TIMEOUT = "Office 处理超时，请确认 Word、Excel 或 PowerPoint 可以正常打开文件"
 MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密码保护"
@@ -202,6 +206,13 @@ def handle(office, request):
 
 
 def serve(state_dir, soffice, idle_seconds):
+    # Held for the bridge's whole life and released by the kernel when it dies, so two bridges
+    # never share the profile, whatever happened to the worker that started this one.
+    owner = open(os.path.join(state_dir, "bridge.lock"), "a")
+    try:
+        fcntl.flock(owner, fcntl.LOCK_EX | fcntl.LOCK_NB)
+    except BlockingIOError:
+        sys.exit(EXIT_ALREADY_RUNNING)
     sock_path = os.path.join(state_dir, "bridge.sock")
     office = Office(soffice, os.path.join(state_dir, "profile"), "quorvane-office-%d-%d" % (os.getuid(), os.getpid()))
     try:
