@@ -21,6 +21,11 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'word-remove-blanks': lazy(async () => (await import('./word-remove-blanks.js')).wordRemoveBlanks),
   'word-delete-images': lazy(async () => (await import('./word-images.js')).wordDeleteImages),
   'word-replace-images': lazy(async () => (await import('./word-images.js')).wordReplaceImages),
+  'word-remove-borders': lazy(async () => (await import('./word-remove-borders.js')).wordRemoveBorders),
+  'word-first-line-heading': lazy(
+    async () => (await import('./word-first-line-heading.js')).wordFirstLineHeading,
+  ),
+  'word-clear-format': lazy(async () => (await import('./word-clear-format.js')).wordClearFormat),
   'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
 };

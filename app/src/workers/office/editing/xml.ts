@@ -130,3 +130,8 @@ export function insertInOrder(parent: Element, child: Element, order: readonly s
   }
   parent.insertBefore(child, before);
 }
+
+/** Parses a fragment that declares its own namespaces and adopts its root into `doc`. */
+export function importXml(doc: Document, fragment: string): Element {
+  return doc.importNode(parseXml(fragment, 'fragment').documentElement!, true) as Element;
+}
