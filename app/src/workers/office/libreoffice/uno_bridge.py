@@ -60,11 +60,10 @@ class Office:
         self.stop()
         os.makedirs(self.profile, exist_ok=True)
         # Only this bridge uses the profile, so a lock left by a killed instance is stale.
-        for name in (".lock",):
-            try:
-                os.remove(os.path.join(self.profile, name))
-            except FileNotFoundError:
-                pass
+        try:
+            os.remove(os.path.join(self.profile, ".lock"))
+        except FileNotFoundError:
+            pass
         env = {k: v for k, v in os.environ.items() if not k.startswith("QUORVANE_")}
         env["SAL_USE_VCLPLUGIN"] = "svp"
         self.process = subprocess.Popen(
@@ -278,8 +277,6 @@ def run_with_deadline(office, request):
     except Exception as error:
         if fired.is_set():
             return {"ok": False, "error": MSG_TIMEOUT}
-        if not office.alive():
-            office.desktop = None
         message = str(error) if isinstance(error, RuntimeError) else MSG_CONVERT
         return {"ok": False, "error": message}
     finally:
