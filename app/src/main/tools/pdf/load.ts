@@ -1,11 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { splitFileName } from '../../engine/naming.js';
+
+/** Objects handled between two yields to the event loop while parsing or saving. */
+export const OBJECTS_PER_TICK = 1500;
 
 /** Loads a PDF for editing; an encrypted or unreadable file fails with the library's message. */
 export async function loadPdf(path: string): Promise<PDFDocument> {
-  return PDFDocument.load(await readFile(path), { updateMetadata: false });
+  return PDFDocument.load(await readFile(path), { updateMetadata: false, parseSpeed: ParseSpeeds.Fast });
 }
 
 /** The input's file name without its last extension. */

@@ -4,7 +4,7 @@ import { degrees, PDFDocument } from '@cantoo/pdf-lib';
 import type { TaskResult } from '../../../shared/records.js';
 import { sanitizeName, uniquePath } from '../../engine/naming.js';
 import type { BatchRequest } from '../../engine/tool-types.js';
-import { loadPdf, pad3, stemOf, writeNew } from './load.js';
+import { loadPdf, OBJECTS_PER_TICK, pad3, stemOf, writeNew } from './load.js';
 import { parsePageRange } from './page-range.js';
 
 export const MSG_MERGE_TOO_FEW = 'PDF 合并至少需要两个文件';
@@ -41,7 +41,8 @@ export async function mergePdfs({
     onProgress({ index: position + 1, total: inputs.length, name: input.name, state: 'done' });
   }
   const name = sanitizeName(String(options.fileName ?? '') || DEFAULT_MERGE_NAME);
-  const bytes = await merged.save();
+  // Without object streams, as qpdf writes a merge: about a tenth larger, several times faster to write.
+  const bytes = await merged.save({ useObjectStreams: false, objectsPerTick: OBJECTS_PER_TICK });
   const target = await uniquePath(join(outputDir, name));
   await writeNew(target, bytes);
   return [{ input: inputs.map((input) => input.path).join('\n'), output: target, success: true }];
