@@ -28,4 +28,6 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'word-clear-format': lazy(async () => (await import('./word-clear-format.js')).wordClearFormat),
   'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
+  'excel-export-images': lazy(async () => (await import('./excel-export-images.js')).excelExportImages),
+  'excel-image-links': lazy(async () => (await import('./excel-image-links.js')).excelImageLinks()),
 };

@@ -104,8 +104,9 @@ export class OfficePackage {
     return new OfficePackage(zip, kind);
   }
 
+  /** True for a part in the package or one added by this edit and not yet written. */
   has(name: string): boolean {
-    return this.zip.file(name) !== null;
+    return this.zip.file(name) !== null || this.parsed.has(name);
   }
 
   async xml(name: string): Promise<Document> {
@@ -148,7 +149,7 @@ export class OfficePackage {
 
   async relationships(part: string): Promise<Relationship[]> {
     const name = this.relsName(part);
-    if (!this.has(name) && !this.parsed.has(name)) return [];
+    if (!this.has(name)) return [];
     const doc = await this.xml(name);
     return childElements(doc.documentElement!, NS.rels, 'Relationship').map((rel) => {
       const target = rel.getAttribute('Target') ?? '';
@@ -165,13 +166,12 @@ export class OfficePackage {
 
   async addRelationship(part: string, type: string, target: string, external = false): Promise<string> {
     const name = this.relsName(part);
-    const doc =
-      this.has(name) || this.parsed.has(name)
-        ? await this.xml(name)
-        : this.newXml(
-            name,
-            `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${NS.rels}"/>`,
-          );
+    const doc = this.has(name)
+      ? await this.xml(name)
+      : this.newXml(
+          name,
+          `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${NS.rels}"/>`,
+        );
     const root = doc.documentElement!;
     const used = new Set(childElements(root, NS.rels, 'Relationship').map((r) => r.getAttribute('Id')));
     let n = used.size + 1;
