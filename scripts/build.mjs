@@ -22,10 +22,18 @@ await build({
   ...node,
   entryPoints: {
     'main/main': join(root, 'app/src/main/main.ts'),
-    'workers/office-worker': join(root, 'app/src/workers/office/main.ts'),
     'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
   },
   outdir: dist,
+});
+// The office worker starts once per action: split at its dynamic imports, so each action loads
+// only its own modules and libraries rather than every action's at every start.
+await build({
+  ...node,
+  entryPoints: { 'workers/office-worker': join(root, 'app/src/workers/office/main.ts') },
+  outdir: dist,
+  splitting: true,
+  chunkNames: 'workers/office-chunks/[name]-[hash]',
 });
 // The office worker's LibreOffice bridge runs under LibreOffice's Python, beside the worker.
 await cp(join(root, 'app/src/workers/office/libreoffice/uno_bridge.py'), join(dist, 'workers/uno_bridge.py'));

@@ -53,16 +53,21 @@ export async function bridgeStateDir(): Promise<string> {
   return dir;
 }
 
+/** uno_bridge.py beside the built worker (dist/workers) or in the source tree, from wherever this module lies. */
 function bridgeScript(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [
-    join(here, 'uno_bridge.py'),
-    join(here, 'libreoffice', 'uno_bridge.py'),
-    join(here, '..', '..', 'app', 'src', 'workers', 'office', 'libreoffice', 'uno_bridge.py'),
-  ];
-  const found = candidates.find((path) => existsSync(path));
-  if (!found) throw new Error('缺少 uno_bridge.py');
-  return found;
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    for (const path of [
+      join(dir, 'uno_bridge.py'),
+      join(dir, 'libreoffice', 'uno_bridge.py'),
+      join(dir, 'workers', 'uno_bridge.py'),
+    ]) {
+      if (existsSync(path)) return path;
+    }
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('缺少 uno_bridge.py');
+    dir = parent;
+  }
 }
 
 function exchange(socketPath: string, request: BridgeRequest): Promise<BridgeReply> {
