@@ -7,7 +7,7 @@ import { appRoot } from '../../app/src/main/app-info.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { DesktopServices } from '../../app/src/main/shell/desktop-services.js';
 import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
-import { engineOperations } from '../../app/src/main/shell/engine-operations.js';
+import { engineOperations } from '../../app/src/main/engine/operations.js';
 import { folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
 import { startXvfb } from '../shell/browser-harness.js';

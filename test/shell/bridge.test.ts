@@ -13,7 +13,7 @@ import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import type { DesktopServices } from '../../app/src/main/shell/desktop-services.js';
 import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
-import { engineOperations } from '../../app/src/main/shell/engine-operations.js';
+import { engineOperations } from '../../app/src/main/engine/operations.js';
 import { APP_URL, folderSource, type PageSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
 import type { TaskRequest } from '../../app/src/shared/records.js';

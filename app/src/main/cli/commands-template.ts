@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
-import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
-import { TEMPLATE_WRITERS } from '../engine/operations.js';
+import { TEMPLATE_WRITERS, type TemplateKind } from '../engine/operations.js';
 import { UsageError } from './usage-error.js';
 
-export const TEMPLATE_KINDS = ['file-rename', 'folder-rename', 'word-compliance'] as const;
+export const TEMPLATE_KINDS: readonly TemplateKind[] = ['file-rename', 'folder-rename', 'word-compliance'];
 
 /** Writes a template workbook; answers the written path. */
 export async function templateCommand(
@@ -15,7 +14,5 @@ export async function templateCommand(
     throw new UsageError(`模板类型应为 ${TEMPLATE_KINDS.join('、')} 之一`);
   }
   if (!path) throw new UsageError('请指定模板的保存路径');
-  const writer = TEMPLATE_WRITERS[kind as (typeof TEMPLATE_KINDS)[number]];
-  if (!writer) throw new Error(MSG_NOT_IMPLEMENTED);
-  return writer(resolve(path), names);
+  return TEMPLATE_WRITERS[kind as TemplateKind](resolve(path), names);
 }

@@ -1,15 +1,32 @@
+import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
+import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
+import type { ToolOptions } from '../../shared/records.js';
 import { createFolderRenameMappingTemplate, createRenameMappingTemplate } from '../tools/rename/index.js';
 
-/**
- * Engine operations the bridge and the command line call directly (outside task requests):
- * the template writers and the workbook readers of the tool panels. An absent entry is not built yet.
- */
-export type TemplateWriter = (targetPath: string, names: readonly string[]) => Promise<string>;
+/** Engine operations that the bridge and the command line call outside task requests. */
+export interface EngineOperations {
+  readExcelHeaderFooter(targetPath: string, options: ToolOptions): Promise<ExcelHeaderFooterRead>;
+  createWordComplianceTemplate(targetPath: string): Promise<string>;
+  createRenameMappingTemplate(targetPath: string, fileNames: readonly string[]): Promise<string>;
+  createFolderRenameMappingTemplate(targetPath: string, folderNames: readonly string[]): Promise<string>;
+}
 
+const notBuilt = (): Promise<never> => Promise.reject(new Error(MSG_NOT_IMPLEMENTED));
+
+export const engineOperations: EngineOperations = {
+  readExcelHeaderFooter: notBuilt,
+  createWordComplianceTemplate: notBuilt,
+  createRenameMappingTemplate,
+  createFolderRenameMappingTemplate,
+};
+
+export type TemplateKind = 'file-rename' | 'folder-rename' | 'word-compliance';
+
+/** The template workbooks by kind: each writes at the path, pre-filled with the names, and answers the path. */
 export const TEMPLATE_WRITERS: Readonly<
-  Record<'file-rename' | 'folder-rename' | 'word-compliance', TemplateWriter | undefined>
+  Record<TemplateKind, (path: string, names: readonly string[]) => Promise<string>>
 > = {
-  'file-rename': createRenameMappingTemplate,
-  'folder-rename': createFolderRenameMappingTemplate,
-  'word-compliance': undefined,
+  'file-rename': (path, names) => engineOperations.createRenameMappingTemplate(path, names),
+  'folder-rename': (path, names) => engineOperations.createFolderRenameMappingTemplate(path, names),
+  'word-compliance': (path) => engineOperations.createWordComplianceTemplate(path),
 };

@@ -1,10 +1,10 @@
 import type { ChannelAnswer, ChannelArgs, ChannelName } from '../../shared/bridge.js';
 import type { InputItem, ProgressEvent, TaskRequest, TaskResult } from '../../shared/records.js';
 import type { ProgressSink } from '../engine/index.js';
+import type { EngineOperations } from '../engine/operations.js';
 import { CHANNEL_ARGUMENTS } from './channel-arguments.js';
 import type { DesktopServices } from './desktop-services.js';
 import type { DialogProvider, FileFilter } from './dialogs.js';
-import type { EngineOperations } from './engine-operations.js';
 
 export interface ShellServices {
   dialogs: DialogProvider;
