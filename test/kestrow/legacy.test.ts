@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -44,5 +45,16 @@ describe('legacy Office inputs through the Office worker', () => {
     const fromPptx = (await extract(pptx)).map((s) => `${s.location}|${s.text}`);
     expect(fromPptx).toEqual(['第 1 张幻灯片|Presentation Title Text\nSubtitle Text']);
     expect((await extract(join(dir, 'test.ppt'))).map((s) => `${s.location}|${s.text}`)).toEqual(fromPptx);
+  });
+});
+
+describe('a failed conversion', () => {
+  it('reports the worker message, not its reply record', async () => {
+    const dir = await tempDir();
+    const damaged = join(dir, 'damaged.docx');
+    await writeFile(damaged, 'this is not a Word document');
+    const failure = runOffice('word-to-pdf', damaged, join(dir, 'out.pdf'), {});
+    await expect(failure).rejects.toThrow(/\S/);
+    await expect(failure).rejects.not.toThrow(/^\{/);
   });
 });

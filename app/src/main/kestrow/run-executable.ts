@@ -44,9 +44,23 @@ export function runExecutable(
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
       if (code === 0) resolve({ stdout, stderr });
-      else reject(new Error(stderr.trim() || stdout.trim() || `处理引擎退出，代码 ${code}`));
+      else
+        reject(
+          new Error(stderr.trim() || replyError(stdout) || stdout.trim() || `处理引擎退出，代码 ${code}`),
+        );
     });
   });
+}
+
+/** The `error` of a worker's JSON reply on the last line, so the user reads a message and not a record. */
+function replyError(stdout: string): string {
+  const last = stdout.trim().split('\n').pop() ?? '';
+  try {
+    const reply = JSON.parse(last) as { error?: unknown };
+    return typeof reply.error === 'string' ? reply.error.trim() : '';
+  } catch {
+    return '';
+  }
 }
 
 function killTree(pid: number | undefined): void {
