@@ -30,4 +30,7 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
   'excel-export-images': lazy(async () => (await import('./excel-export-images.js')).excelExportImages),
   'excel-image-links': lazy(async () => (await import('./excel-image-links.js')).excelImageLinks()),
+  'excel-to-svg': lazy(async () => (await import('./excel-to-image.js')).excelToSvg),
+  'excel-to-jpg': lazy(async () => (await import('./excel-to-image.js')).excelToJpg),
+  'excel-to-word': lazy(async () => (await import('./excel-to-word.js')).excelToWord),
 };
