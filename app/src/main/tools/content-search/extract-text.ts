@@ -1,4 +1,5 @@
 import { basename } from 'node:path';
+import { excelExtensions, textExtensions, wordExtensions } from '../../../shared/catalogue/index.js';
 import { extensionOf } from '../../engine/naming.js';
 import { readPdfTextItems } from '../../pdf-runtime/index.js';
 import { readUtf8 } from '../text/read-utf8.js';
@@ -6,20 +7,9 @@ import { wordText, workbookText } from './office-text.js';
 
 export const MSG_UNSUPPORTED_FORMAT = '当前格式暂不支持内容查询';
 
-export const PLAIN_TEXT_EXTS: ReadonlySet<string> = new Set([
-  'txt',
-  'md',
-  'csv',
-  'tsv',
-  'log',
-  'json',
-  'xml',
-  'html',
-  'css',
-  'js',
-]);
-const WORD_PACKAGE_EXTS: ReadonlySet<string> = new Set(['doc', 'docx', 'docm', 'dot', 'dotx', 'dotm']);
-const WORKBOOK_EXTS: ReadonlySet<string> = new Set(['xls', 'xlsx', 'xlsm', 'xlsb', 'xlt', 'xltx', 'xltm']);
+export const PLAIN_TEXT_EXTS: ReadonlySet<string> = new Set(textExtensions);
+const WORD_PACKAGE_EXTS: ReadonlySet<string> = new Set(wordExtensions);
+const WORKBOOK_EXTS: ReadonlySet<string> = new Set(excelExtensions);
 
 /** Each page's item strings joined by one blank, so page k lands on line 2k − 1. */
 async function pdfText(path: string): Promise<string> {

@@ -1,16 +1,6 @@
-/** One worksheet's header and footer sections as the worker reads them. */
-export interface HeaderFooterSheet {
-  name: string;
-  visible: boolean;
-  headerLeft: string;
-  headerCenter: string;
-  headerRight: string;
-  footerLeft: string;
-  footerCenter: string;
-  footerRight: string;
-  headerMargin: number;
-  footerMargin: number;
-}
+import type { HeaderFooterSheet } from '../../../shared/bridge.js';
+
+export type { HeaderFooterSheet };
 
 /** The worker's reply: one JSON object on the last non-empty line of its standard output. */
 export interface OfficeWorkerResponse {

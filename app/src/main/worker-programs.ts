@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { appRoot } from './app-info.js';
+
+export type WorkerName = 'office' | 'ocr';
+
+/** The worker's Windows script, in the resources folder of an installed program or the development tree. */
+export function powershellWorkerScript(name: WorkerName): string | undefined {
+  if (process.platform !== 'win32') return undefined;
+  const resources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  const candidates = [
+    resources && join(resources, `${name}-worker.ps1`),
+    join(appRoot(), 'app', 'scripts', `${name}-worker.ps1`),
+  ];
+  return candidates.find((path): path is string => Boolean(path) && existsSync(path as string));
+}
+
+/** PowerShell's arguments in front of a worker script's own parameters. */
+export const powershellPrefix = (script: string): string[] => [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-File',
+  script,
+];
+
+/**
+ * Node's arguments in front of our own worker's parameters: the built program in dist/workers, or,
+ * in a source tree that was never built, its TypeScript through tsx.
+ */
+export function nodeWorkerPrefix(name: WorkerName): string[] {
+  const root = appRoot();
+  const built = join(root, 'dist', 'workers', `${name}-worker.js`);
+  return existsSync(built)
+    ? [built]
+    : ['--import', 'tsx', join(root, 'app', 'src', 'workers', name, 'main.ts')];
+}
