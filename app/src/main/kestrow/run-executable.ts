@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { killProcessTree } from '../process-tree.js';
 
 export const MSG_ENGINE_TIMEOUT = '处理引擎运行超时';
 
@@ -27,7 +28,7 @@ export function runExecutable(
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      killTree(child.pid);
+      killProcessTree(child.pid);
     }, timeout);
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
@@ -60,18 +61,5 @@ function replyError(stdout: string): string {
     return typeof reply.error === 'string' ? reply.error.trim() : '';
   } catch {
     return '';
-  }
-}
-
-function killTree(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    if (process.platform === 'win32') {
-      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true });
-    } else {
-      process.kill(-pid, 'SIGKILL');
-    }
-  } catch {
-    // Already gone.
   }
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { killProcessTree } from '../process-tree.js';
 
 export interface ProgramOutcome {
   /** Exit code; null when the program was killed by a signal. */
@@ -39,13 +40,7 @@ export function runProgram(
       stderr += chunk;
     });
     const killTree = (): void => {
-      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-        }
-      }
+      if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid);
     };
     const timer = options.timeoutMs === undefined ? undefined : setTimeout(killTree, options.timeoutMs);
     options.signal?.addEventListener('abort', killTree, { once: true });

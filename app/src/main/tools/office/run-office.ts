@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ToolOptions } from '../../../shared/records.js';
+import { killProcessTree } from '../../process-tree.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
 import { officeParameters } from './parameters.js';
 import type { OfficeWorkerResponse } from './types.js';
@@ -56,17 +57,6 @@ function lastJsonLine(stdout: string): Partial<OfficeWorkerResponse> | undefined
   }
 }
 
-function killTree(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    if (process.platform === 'win32')
-      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true });
-    else process.kill(-pid, 'SIGKILL');
-  } catch {
-    // The group is already gone.
-  }
-}
-
 /** Runs one worker action; answers its reply on success, else fails with the worker's message. */
 export function runOffice(
   action: string,
@@ -101,7 +91,7 @@ export function runOffice(
     }
     const timer = setTimeout(() => {
       timedOut = true;
-      killTree(child.pid);
+      killProcessTree(child.pid);
     }, timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { killProcessTree } from '../../../main/process-tree.js';
 
 export interface ProgramRun {
   command: string;
@@ -24,7 +25,7 @@ export function runProgram(run: ProgramRun): Promise<void> {
     });
     const timer = setTimeout(() => {
       timedOut = true;
-      killTree(child.pid);
+      killProcessTree(child.pid);
     }, run.timeoutMs);
     child.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
@@ -37,15 +38,4 @@ export function runProgram(run: ProgramRun): Promise<void> {
       else reject(new Error(stderr.trim() || `${run.command} 退出，代码 ${code}`));
     });
   });
-}
-
-export function killTree(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    if (process.platform === 'win32')
-      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true });
-    else process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
 }
