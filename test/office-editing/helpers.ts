@@ -117,9 +117,20 @@ function runTool(command: string, args: string[]): Promise<string> {
 /**
  * Renders the first page to PNG for looking at. QUORVANE_KEEP_PNG=folder keeps a copy there.
  */
-export async function firstPagePng(pdf: string, name: string): Promise<string> {
-  const stem = pdf.replace(/\.pdf$/, '');
-  await runTool('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, stem]);
+export async function firstPagePng(pdf: string, name: string, page = 1): Promise<string> {
+  const stem = `${pdf.replace(/\.pdf$/, '')}-${page}`;
+  await runTool('pdftoppm', [
+    '-png',
+    '-r',
+    '60',
+    '-f',
+    String(page),
+    '-l',
+    String(page),
+    '-singlefile',
+    pdf,
+    stem,
+  ]);
   const png = `${stem}.png`;
   const keep = process.env.QUORVANE_KEEP_PNG;
   if (keep) await runTool('cp', [png, join(keep, `${name}.png`)]);

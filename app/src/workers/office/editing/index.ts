@@ -33,4 +33,10 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-to-svg': lazy(async () => (await import('./excel-to-image.js')).excelToSvg),
   'excel-to-jpg': lazy(async () => (await import('./excel-to-image.js')).excelToJpg),
   'excel-to-word': lazy(async () => (await import('./excel-to-word.js')).excelToWord),
+  'powerpoint-body-format': lazy(
+    async () => (await import('./powerpoint-body-format.js')).powerpointBodyFormat,
+  ),
+  'powerpoint-beautify-first': lazy(
+    async () => (await import('./powerpoint-beautify-first.js')).powerpointBeautifyFirst,
+  ),
 };
