@@ -163,7 +163,8 @@ describe('word pictures', () => {
       .map(([, b]) => b.toString());
     for (const media of remaining)
       expect(stillUsed.some((rels) => rels.includes(media.split('/').pop()!))).toBe(true);
-    expect(xml).toContain('<w:t');
+    // The paragraphs that held the pictures stay, only the pictures go.
+    expect(countOf(xml, /<w:p[ >/]/)).toBe(countOf(await part(source, 'word/document.xml'), /<w:p[ >/]/));
     await toPdf(output);
   });
 
