@@ -42,6 +42,43 @@ for i in range(int(a['spinCount'])):
 print(a['algorithmName'], base64.b64encode(h).decode() == a['hashValue'])
 `;
 
+// LibreOffice, in an instance of its own, opens a write-reserved workbook read-only.
+const OPENS_READ_ONLY = `
+import subprocess, sys, time, uno
+from com.sun.star.beans import PropertyValue
+hidden = PropertyValue(); hidden.Name = 'Hidden'; hidden.Value = True
+pipe = 'quorvane-' + sys.argv[1].replace('/', '-')
+office = subprocess.Popen(['soffice', '--headless', '--norestore', '-env:UserInstallation=file://' + sys.argv[1],
+                           '--accept=pipe,name=' + pipe + ';urp;'], stderr=subprocess.DEVNULL)
+try:
+    local = uno.getComponentContext()
+    resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
+    for _ in range(120):
+        try:
+            remote = resolver.resolve('uno:pipe,name=' + pipe + ';urp;StarOffice.ComponentContext'); break
+        except Exception:
+            time.sleep(0.5)
+    desktop = remote.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', remote)
+    for path in sys.argv[2:]:
+        doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(path), '_blank', 0, (hidden,))
+        print(doc.isReadonly())
+        doc.close(True)
+    desktop.terminate()
+finally:
+    try:
+        office.wait(20)
+    except subprocess.TimeoutExpired:
+        office.kill()
+`;
+
+const DECRYPT = `
+import sys, msoffcrypto
+f = msoffcrypto.OfficeFile(open(sys.argv[1], 'rb'))
+f.load_key(password=sys.argv[2])
+with open(sys.argv[3], 'wb') as out:
+    f.decrypt(out)
+`;
+
 describe.each([
   { kind: 'word' as const, source: 'docx/test.docx', main: 'word/document.xml', ext: 'docx' },
   { kind: 'excel' as const, source: 'sheets/cell_style_simple.xlsx', main: 'xl/workbook.xml', ext: 'xlsx' },

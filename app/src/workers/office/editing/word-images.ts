@@ -31,8 +31,9 @@ const IMAGE_TYPES: Record<string, { extension: string; contentType: string }> = 
   bmp: { extension: 'bmp', contentType: 'image/bmp' },
 };
 
+/** A drawing that is a picture itself; a group or canvas that holds one stays whole. */
 function isPictureDrawing(drawing: Element): boolean {
-  return descendants(drawing, NS.a, 'graphicData').some((g) => g.getAttribute('uri') === PICTURE_URI);
+  return descendants(drawing, NS.a, 'graphicData')[0]?.getAttribute('uri') === PICTURE_URI;
 }
 
 function isImageShape(pict: Element): boolean {
