@@ -97,8 +97,16 @@ describe.each([
     await toPdf(locked, PASSWORD);
     await expect(toPdf(locked)).rejects.toThrow();
     await expect(toPdf(locked, 'wrong')).rejects.toThrow();
-    if (kind === 'excel')
+    if (kind === 'excel') {
       expect((await python(FILE_SHARING, [locked, PASSWORD])).trim()).toBe('SHA-512 True');
+      const plain = join(dir, 'decrypted.xlsx');
+      await python(DECRYPT, [locked, PASSWORD, plain]);
+      const profile = join(dir, 'profile');
+      expect((await python(OPENS_READ_ONLY, [profile, plain, corpus(source)])).trim().split('\n')).toEqual([
+        'True',
+        'False',
+      ]);
+    }
 
     await expect(
       run(removePassword(kind), locked, join(dir, `x.${ext}`), { Password: 'wrong' }),
