@@ -80,38 +80,64 @@ async function insertPicture(
   pkg.update(sheetPart);
 }
 
+const PARALLEL_DOWNLOADS = 4;
+
+interface Address {
+  sheet: string;
+  part: string;
+  ref: string;
+  text: string;
+}
+
+/** Runs `work` over `items` with at most `limit` at a time; answers in the items' order. */
+async function pooled<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
 export function excelImageLinks(limits: DownloadLimits = DOWNLOAD_LIMITS): ActionHandler {
   return async (context) => {
     const output = requireOutputPath(context);
     const pkg = await openInput(context, 'excel');
     const strings = await sharedStrings(pkg);
-    const failures: string[] = [];
-    let found = 0;
-    let inserted = 0;
+    const addresses: Address[] = [];
     for (const sheet of await worksheets(pkg)) {
       const root = (await pkg.xml(sheet.part)).documentElement!;
       for (const cell of descendants(root, NS.x, 'c')) {
         const text = storedText(cell, strings).trim();
-        if (!ADDRESS.test(text)) continue;
-        found++;
-        const ref = cell.getAttribute('r') ?? '';
-        const remaining = context.deadline - Date.now() - 5000;
-        try {
-          if (remaining <= 0) throw new Error('处理时间已用完');
-          const picture = await downloadPicture(text, {
-            ...limits,
-            timeoutMs: Math.min(limits.timeoutMs, remaining),
-          });
-          await insertPicture(pkg, sheet.part, ref, picture, text);
-          inserted++;
-        } catch (error) {
-          failures.push(
-            `${sheet.name}!${ref} ${text}：${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
+        if (ADDRESS.test(text))
+          addresses.push({ sheet: sheet.name, part: sheet.part, ref: cell.getAttribute('r') ?? '', text });
       }
     }
-    if (!found) throw new Error(MSG_NO_LINKS);
+    if (!addresses.length) throw new Error(MSG_NO_LINKS);
+    // Downloads run side by side; pictures go in one after another, in cell order.
+    const downloads = await pooled(addresses, PARALLEL_DOWNLOADS, async (address) => {
+      const remaining = context.deadline - Date.now() - 5000;
+      if (remaining <= 0) return new Error('处理时间已用完');
+      return downloadPicture(address.text, {
+        ...limits,
+        timeoutMs: Math.min(limits.timeoutMs, remaining),
+      }).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+    });
+    const failures: string[] = [];
+    let inserted = 0;
+    for (const [i, address] of addresses.entries()) {
+      const result = downloads[i];
+      if (result instanceof Error) {
+        failures.push(`${address.sheet}!${address.ref} ${address.text}：${result.message}`);
+        continue;
+      }
+      await insertPicture(pkg, address.part, address.ref, result, address.text);
+      inserted++;
+    }
     const report = failures.length
       ? `以下 ${failures.length} 个图片地址未能插入：\n${failures.join('\n')}`
       : '';
