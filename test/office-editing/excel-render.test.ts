@@ -4,7 +4,7 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MSG_EMPTY_SHEET } from '../../app/src/workers/office/editing/excel-sheet-model.js';
-import { excelToJpg, excelToSvg } from '../../app/src/workers/office/editing/excel-to-image.js';
+import { excelToJpg, excelToSvg, fitNumber } from '../../app/src/workers/office/editing/excel-to-image.js';
 import { excelToWord } from '../../app/src/workers/office/editing/excel-to-word.js';
 import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
 import { useTempDirs } from '../helpers/temp.js';
@@ -117,6 +117,19 @@ describe('excel-to-svg and excel-to-jpg', () => {
     await expect(run(excelToSvg, corpus('sheets/BlankSheetTypes.xlsm'), join(dir, 'e.svg'))).rejects.toThrow(
       MSG_EMPTY_SHEET,
     );
+  });
+});
+
+describe('numbers too wide for their column', () => {
+  it.each([
+    { text: '11.6666666666667', general: true, shown: '11.6667' },
+    { text: '-0.333333333333333', general: true, shown: '-0.3333' },
+    { text: '123456789012', general: true, shown: '1.2E+11' },
+    { text: '1,234,567.89', general: false, shown: '#######' },
+    { text: '42.5', general: true, shown: '42.5' },
+  ])('$text in a 64-pixel column shows as $shown', ({ text, general, shown }) => {
+    // 14.67 px type at about 0.55 em a character: 58 pixels of room hold seven.
+    expect(fitNumber(text, 58, 14.67, general)).toBe(shown);
   });
 });
 

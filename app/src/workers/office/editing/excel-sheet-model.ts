@@ -39,6 +39,8 @@ export interface Cell {
   text: string;
   /** Numbers align right under "general" alignment, booleans and errors centre. */
   kind: 'text' | 'number' | 'other';
+  /** Shown in the General number format, which Excel shortens to fit the column. */
+  general: boolean;
   style: CellStyle;
 }
 
@@ -289,6 +291,7 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
       cells.set(key(cr, col), {
         text,
         kind: value?.t === 'n' ? 'number' : value?.t === 's' || !value ? 'text' : 'other',
+        general: !value?.z || value.z === 'General',
         style,
       });
       include(cr, col);

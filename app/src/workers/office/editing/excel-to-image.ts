@@ -40,6 +40,30 @@ function textWidth(text: string, sizePx: number): number {
   return ems * sizePx;
 }
 
+/**
+ * A number too wide for its column, as Excel shows it: General numbers lose decimals, then turn
+ * scientific, until they fit; anything still too wide becomes a row of "#".
+ */
+export function fitNumber(text: string, width: number, sizePx: number, general: boolean): string {
+  if (textWidth(text, sizePx) <= width) return text;
+  const value = Number(text);
+  if (general && Number.isFinite(value)) {
+    const decimal = /^-?\d+\.(\d+)$/.exec(text);
+    for (let places = (decimal?.[1].length ?? 0) - 1; places >= 0; places--) {
+      const shorter = String(Number(value.toFixed(places)));
+      if (textWidth(shorter, sizePx) <= width) return shorter;
+    }
+    // Then scientific notation, written as Excel writes it ("1.23E+11").
+    for (let places = 5; places >= 0; places--) {
+      const [mantissa, exponent] = value.toExponential(places).split('e');
+      const sign = exponent.startsWith('-') ? '-' : '+';
+      const scientific = `${mantissa}E${sign}${exponent.replace(/^[+-]/, '').padStart(2, '0')}`;
+      if (textWidth(scientific, sizePx) <= width) return scientific;
+    }
+  }
+  return '#'.repeat(Math.max(1, Math.floor(width / textWidth('#', sizePx))));
+}
+
 function wrapLines(text: string, width: number, sizePx: number): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split(/\r?\n/)) {
@@ -208,9 +232,14 @@ function cellText(
   defs.push(
     `<clipPath id="c${id}"><rect x="${clip.x}" y="${clip.y}" width="${clip.w}" height="${clip.h}"/></clipPath>`,
   );
+  const room = b.w - 2 * PAD - indent;
   const lines = cell.style.wrap
-    ? wrapLines(cell.text, b.w - 2 * PAD - indent, sizePx)
-    : [cell.text.replace(/\r?\n/g, ' ')];
+    ? wrapLines(cell.text, room, sizePx)
+    : [
+        cell.kind === 'number'
+          ? fitNumber(cell.text, room, sizePx, cell.general)
+          : cell.text.replace(/\r?\n/g, ' '),
+      ];
   const lineHeight = sizePx * 1.2;
   const block = lines.length * lineHeight;
   const v = cell.style.vertical;
