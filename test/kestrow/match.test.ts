@@ -70,6 +70,13 @@ describe('keyword matching', () => {
       '<span class="line-no">第 1 行</span>a <mark>&lt;b&gt;</mark> &amp; &quot;q&quot;',
     ],
     [
+      'a CR before LF belongs to the line break',
+      '登记$',
+      'a\r\n合同已登记\r\nb',
+      { regex: true },
+      'a\n<span class="line-no">第 2 行</span>合同已<mark>登记</mark>\nb',
+    ],
+    [
       'an empty-matching pattern ends and marks empty',
       'x*',
       'ab',

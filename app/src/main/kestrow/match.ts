@@ -140,6 +140,9 @@ export function highlightFragments(lines: readonly string[], groups: readonly Hi
   return groups.map((group) => highlightGroupFragment(lines, group)).join(GAP_MARKER);
 }
 
+/** A segment's lines; a CR before the LF belongs to the break. */
+const segmentLines = (segment: Segment): string[] => (segment.text ?? '').split(/\r?\n/);
+
 export function matchSegments(
   segments: readonly Segment[],
   matchers: readonly Matcher[],
@@ -150,7 +153,7 @@ export function matchSegments(
   const found: string[] = [];
   const blocks: MatchBlock[] = [];
   for (const segment of segments) {
-    const lines = (segment.text ?? '').split('\n');
+    const lines = segmentLines(segment);
     if (!lines.some((line) => line.trim())) continue;
     const hits = scanLines(lines, matchers);
     if (hits.length === 0) continue;
@@ -181,7 +184,7 @@ export function countKeywords(
 ): Map<string, number> {
   const counts = new Map<string, number>();
   for (const segment of segments) {
-    for (const line of (segment.text ?? '').split('\n')) {
+    for (const line of segmentLines(segment)) {
       for (const { keyword, regex } of matchers) {
         let n = 0;
         for (const _ of matchesOn(line, regex)) n++;
