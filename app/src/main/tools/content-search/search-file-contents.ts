@@ -48,7 +48,9 @@ async function searchTextStream(path: string, search: LineSearch): Promise<void>
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let rest = '';
   for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK })) {
-    const lines = (rest + decoder.decode(chunk as Buffer, { stream: true })).split('\n');
+    // Only the new piece is split, so a very long line is not scanned again with every chunk.
+    const lines = decoder.decode(chunk as Buffer, { stream: true }).split('\n');
+    lines[0] = rest + lines[0];
     rest = lines.pop()!;
     search.push(lines.map(withoutBreakCr));
   }
