@@ -77,6 +77,13 @@ describe('keyword matching', () => {
       'a\n<span class="line-no">第 2 行</span>合同已<mark>登记</mark>\nb',
     ],
     [
+      'a fractional contextLines counts whole lines',
+      'k',
+      'a\nb\nk\nc',
+      { contextLines: 1.5 },
+      'b\n<span class="line-no">第 3 行</span><mark>k</mark>\nc',
+    ],
+    [
       'an empty-matching pattern ends and marks empty',
       'x*',
       'ab',

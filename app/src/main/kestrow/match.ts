@@ -148,7 +148,8 @@ export function matchSegments(
   matchers: readonly Matcher[],
   options: ToolOptions,
 ): SegmentMatch {
-  const contextLines = Math.min(5, Math.max(0, numberOption(options.contextLines, 1)));
+  // Whole lines only: a typed 1.5 would put the window between lines.
+  const contextLines = Math.floor(Math.min(5, Math.max(0, numberOption(options.contextLines, 1))));
   const maxGroups = Math.max(1, numberOption(options.maxMatchesPerSegment, 20));
   const found: string[] = [];
   const blocks: MatchBlock[] = [];
