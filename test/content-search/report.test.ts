@@ -18,7 +18,8 @@ function item(name: string): InputItem {
 }
 
 it('opens in a browser without errors and shows every taken text as text', async () => {
-  await writeFile(join(dir, 'a<b>.txt'), 'before\n<script>window.hacked=1</script> & <script>\nafter');
+  // The context opens with an empty line, which a page parser drops straight after <pre> unless guarded.
+  await writeFile(join(dir, 'a<b>.txt'), '\n<script>window.hacked=1</script> & <script>\nafter');
   await writeFile(join(dir, 'plain.txt'), 'nothing here');
   const inputs = [item('a<b>.txt'), item('plain.txt'), item('x.rtf')];
   const [result] = await runTask({
@@ -63,7 +64,7 @@ it('opens in a browser without errors and shows every taken text as text', async
     expect(await cells(0).nth(1).textContent()).toBe('2');
     expect(await cells(0).nth(2).locator('strong').textContent()).toBe('第 2 行（2 次）');
     expect(await cells(0).nth(2).locator('pre').textContent()).toBe(
-      'before\n<script>window.hacked=1</script> & <script>\nafter',
+      '\n<script>window.hacked=1</script> & <script>\nafter',
     );
     expect(await cells(1).nth(2).locator('.none').textContent()).toBe('未找到');
     expect(await cells(2).nth(1).textContent()).toBe('0');

@@ -16,13 +16,16 @@ pre { margin: 4px 0 0; padding: 8px; background: #f9fafb; border: 1px solid #e5e
 .none { color: #9ca3af; }
 `;
 
+// The page parser drops one line feed straight after <pre>; this one goes, the context's own stay.
+const PRE_OPEN = '<pre>\n';
+
 function matchesCell(row: FileSearchRow): string {
   if (row.error !== undefined) return `<span class="error">${escapeHtml(row.error)}</span>`;
   if (row.matches.length === 0) return '<span class="none">未找到</span>';
   return row.matches
     .map(
       (m) =>
-        `<div class="hit"><strong>第 ${m.line} 行（${m.count} 次）</strong><pre>${escapeHtml(m.text)}</pre></div>`,
+        `<div class="hit"><strong>第 ${m.line} 行（${m.count} 次）</strong>${PRE_OPEN}${escapeHtml(m.text)}</pre></div>`,
     )
     .join('');
 }
