@@ -70,6 +70,13 @@ describe('officeArguments and the launch', () => {
     expect(JSON.parse(launch.stdin ?? '')).toEqual({ Password: 's3cr3t!' });
   });
 
+  it('reads the arguments as name/value pairs, so a value that looks like "-Password" stays a value', () => {
+    const args = officeArguments('word-replace', '/a.doc', '/b.docx', { find: '-Password', replace: 'x' });
+    const launch = officeLaunch(args);
+    expect(launch.args.slice(-6)).toEqual(args.slice(-6));
+    expect(launch.stdin).toBeUndefined();
+  });
+
   it.each([
     ['excel-sheet-merge', 600000],
     ['excel-sheet-split', 600000],

@@ -20,10 +20,11 @@ export function officeLaunch(workerArgs: readonly string[]): OfficeLaunch {
   if (script) return { command: 'powershell.exe', args: [...powershellPrefix(script), ...workerArgs] };
   const args: string[] = [];
   const secrets: Record<string, string> = {};
-  for (let i = 0; i < workerArgs.length; i++) {
+  // Name/value pairs: a value may itself look like a parameter name.
+  for (let i = 0; i < workerArgs.length; i += 2) {
     const name = workerArgs[i];
-    if (SECRET_PARAMETERS.has(name) && i + 1 < workerArgs.length) secrets[name.slice(1)] = workerArgs[++i];
-    else args.push(name);
+    if (SECRET_PARAMETERS.has(name) && i + 1 < workerArgs.length) secrets[name.slice(1)] = workerArgs[i + 1];
+    else args.push(...workerArgs.slice(i, i + 2));
   }
   const hasSecrets = Object.keys(secrets).length > 0;
   if (hasSecrets) args.push('-SecretsFrom', 'stdin');
