@@ -111,10 +111,17 @@ export function highlightGroupFragment(lines: readonly string[], group: HitGroup
   const out: string[] = [];
   const firstLine = group.hits[0]?.line;
   const last = Math.min(lines.length - 1, group.end);
+  // Hits by line once: a group may span thousands of hit lines.
+  const byLine = new Map<number, Hit[]>();
+  for (const hit of group.hits) {
+    const onLine = byLine.get(hit.line);
+    if (onLine) onLine.push(hit);
+    else byLine.set(hit.line, [hit]);
+  }
   for (let i = Math.max(0, group.start); i <= last; i++) {
     const text = lines[i];
     // A stable sort keeps the order found for hits that start together.
-    const onLine = group.hits.filter((h) => h.line === i).sort((a, b) => a.start - b.start);
+    const onLine = (byLine.get(i) ?? []).sort((a, b) => a.start - b.start);
     let html = '';
     if (onLine.length === 0) {
       html = escapeHtml(text);
