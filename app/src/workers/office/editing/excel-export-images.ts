@@ -2,15 +2,16 @@
 import { writeFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 import JSZip from 'jszip';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
 import { drawingPictures, encodeCell, firstWorksheet, sheetDrawing } from './excel.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 
 export const MSG_NO_PICTURES = '第一个工作表中没有图片';
 
 export const excelExportImages: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'excel');
   const sheet = await firstWorksheet(pkg);
   const drawing = await sheetDrawing(pkg, sheet.part);

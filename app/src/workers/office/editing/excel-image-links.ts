@@ -1,9 +1,11 @@
 // Web addresses of pictures in cells: each is downloaded and the picture inserted at its cell, the
 // row made tall enough to show it. Addresses that fail are listed in the reply's message.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { DOWNLOAD_LIMITS, type DownloadLimits, downloadPicture, type Picture } from './download.js';
 import { decodeCell, ensureSheetDrawing, sharedStrings, storedText, worksheets } from './excel.js';
-import { type OfficePackage, openInput, REL, relativeTarget, requireOutputPath } from './package.js';
+import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
 import { childElements, type Document, descendants, firstChild, importXml, NS } from './xml.js';
 
 export const MSG_NO_LINKS = '工作表中没有图片地址';
@@ -105,7 +107,7 @@ async function pooled<T, R>(items: readonly T[], limit: number, work: (item: T) 
 
 export function excelImageLinks(limits: DownloadLimits = DOWNLOAD_LIMITS): ActionHandler {
   return async (context) => {
-    const output = requireOutputPath(context);
+    const output = requireOutput(context);
     const pkg = await openInput(context, 'excel');
     const strings = await sharedStrings(pkg);
     const addresses: Address[] = [];

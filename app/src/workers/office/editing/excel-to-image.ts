@@ -2,6 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { escapeHtml } from '../../../shared/escape.js';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
 import {
@@ -12,7 +13,7 @@ import {
   readSheetModel,
   type SheetModel,
 } from './excel-sheet-model.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 
 const GRID = '#D9D9D9';
 const PAD = 3;
@@ -305,14 +306,14 @@ function borderLines(model: SheetModel, place: Layout, mergeAt: ReadonlyMap<stri
 }
 
 export const excelToSvg: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const svg = sheetSvg(await readSheetModel(await openInput(context, 'excel')));
   await writeAtomically(output, (path) => writeFile(path, svg, 'utf8'));
   return undefined;
 };
 
 export const excelToJpg: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const svg = sheetSvg(await readSheetModel(await openInput(context, 'excel')));
   // sharp reads an SVG at 72 dpi as one pixel per unit; 144 doubles it so small cell texts stay sharp.
   const jpeg = await sharp(Buffer.from(svg), { density: 144, limitInputPixels: false })

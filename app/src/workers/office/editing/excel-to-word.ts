@@ -3,10 +3,11 @@
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
 import { escapeHtml } from '../../../shared/escape.js';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
 import { type Cell, key, type Merge, readSheetModel, type SheetModel } from './excel-sheet-model.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { NS } from './xml.js';
 
 const TWIPS_PER_PX = 15;
@@ -127,7 +128,7 @@ export async function sheetDocx(model: SheetModel): Promise<Buffer> {
 }
 
 export const excelToWord: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const bytes = await sheetDocx(await readSheetModel(await openInput(context, 'excel')));
   await writeAtomically(output, (path) => writeFile(path, bytes));
   return undefined;

@@ -295,11 +295,6 @@ export function relativeTarget(sourcePart: string, part: string): string {
   return posix.relative(posix.dirname(sourcePart), part);
 }
 
-export function requireOutputPath(context: ActionContext): string {
-  if (!context.outputPath) throw new Error('缺少输出路径');
-  return context.outputPath;
-}
-
 /**
  * Opens the action's input as a package of `kind`. Legacy formats (.doc, .xls, .xlsb, .ppt …) are
  * first stored as Office Open XML by LibreOffice; password-protected files are refused.

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import officeCrypto from 'officecrypto-tool';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
 import {
@@ -12,7 +13,6 @@ import {
   isEncryptedFile,
   OfficePackage,
   openInput,
-  requireOutputPath,
 } from './package.js';
 import { ensureChild, firstChild, NS, removeNode } from './xml.js';
 
@@ -75,7 +75,7 @@ function checkedPassword(context: ActionContext, missing: string): string {
 
 export function addPassword(kind: DocumentKind): ActionHandler {
   return async (context) => {
-    const output = requireOutputPath(context);
+    const output = requireOutput(context);
     const password = checkedPassword(context, MSG_PASSWORD_REQUIRED);
     const pkg = await openInput(context, kind);
     if (kind === 'excel') await setModifyPassword(pkg, password);
@@ -97,7 +97,7 @@ async function decrypt(bytes: Buffer, password: string): Promise<Buffer> {
 
 export function removePassword(kind: DocumentKind): ActionHandler {
   return async (context) => {
-    const output = requireOutputPath(context);
+    const output = requireOutput(context);
     const password = checkedPassword(context, MSG_OLD_PASSWORD_REQUIRED);
     const bytes = await readFile(context.inputPath);
     let plain: Buffer;

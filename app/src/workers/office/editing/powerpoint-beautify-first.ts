@@ -1,8 +1,10 @@
 // The first slide as the style reference: its background, title and body text style and, when
 // asked, its non-text decorative shapes go to every following slide.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { booleanParam } from './options.js';
-import { type OfficePackage, openInput, REL, relativeTarget, requireOutputPath } from './package.js';
+import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
 import {
   hasText,
   PPR_ORDER,
@@ -180,7 +182,7 @@ async function addDecorations(
 }
 
 export const powerpointBeautifyFirst: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const syncBackground = booleanParam(context, 'SyncBackground', true);
   const syncTitle = booleanParam(context, 'SyncTitleStyle', true);
   const syncBody = booleanParam(context, 'SyncBodyStyle', true);

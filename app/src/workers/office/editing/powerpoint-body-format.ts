@@ -1,8 +1,10 @@
 // One font, size, colour, bold mode, line spacing and alignment for the body text of every slide;
 // the titles too when asked.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { booleanParam, numberParam, textParam } from './options.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import {
   FILLS,
   PPR_ORDER,
@@ -95,7 +97,7 @@ export function formatTextBody(body: Element, format: TextFormat): void {
 }
 
 export const powerpointBodyFormat: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const format = readTextFormat(context);
   const includeTitles = booleanParam(context, 'IncludeTitles', false);
   const pkg = await openInput(context, 'powerpoint');

@@ -1,7 +1,9 @@
 // Removes direct character and paragraph formatting; text, pictures, tables, styles, lists and
 // section breaks stay.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { textParts, wordDocument } from './word.js';
 import { childElements, descendants, type Element, NS, removeNode } from './xml.js';
 
@@ -16,7 +18,7 @@ function strip(props: Element, keep: ReadonlySet<string>): void {
 }
 
 export const wordClearFormat: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'word');
   const { part } = await wordDocument(pkg);
   for (const name of await textParts(pkg, part)) {

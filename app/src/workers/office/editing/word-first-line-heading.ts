@@ -1,6 +1,8 @@
 // The first paragraph with text gets the Heading 1 style; the style is added when the document has none.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { PPR_ORDER, paragraphText, stylesPart, val, wordDocument } from './word.js';
 import {
   childElements,
@@ -49,7 +51,7 @@ function headingId(styles: Document): string {
 }
 
 export const wordFirstLineHeading: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'word');
   const { part, body } = await wordDocument(pkg);
   const first = descendants(body, NS.w, 'p').find((p: Element) => paragraphText(p).trim() !== '');

@@ -1,8 +1,10 @@
 // Font (Latin and East Asian), size and line-spacing multiple for the whole document: the document
 // defaults, every style that sets them, and every paragraph and run that sets them directly.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { numberParam, textParam } from './options.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { PPR_ORDER, RPR_ORDER, stylesPart, textParts, wordDocument } from './word.js';
 import { descendants, type Element, ensureChild, firstChild, NS, setAttr } from './xml.js';
 
@@ -41,7 +43,7 @@ function applyParagraph(pPr: Element, format: Format, always: boolean): void {
 }
 
 export const wordFormat: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const size = numberParam(context, 'FontSize', '字号', 1, 1638);
   const spacing = numberParam(context, 'LineSpacing', '行距倍数', 0.06, 132);
   const format: Format = {

@@ -2,9 +2,10 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import sharp from 'sharp';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { textParam } from './options.js';
-import { type OfficePackage, openInput, REL, relativeTarget, requireOutputPath } from './package.js';
+import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
 import { wordDocument } from './word.js';
 import {
   childElements,
@@ -89,7 +90,7 @@ function removeRunIfEmpty(node: Element | null): void {
 }
 
 export const wordDeleteImages: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'word');
   const { part, doc, body } = await wordDocument(pkg);
   const { drawings, shapes } = bodyPictures(body);
@@ -120,7 +121,7 @@ function scaleHeight(
 }
 
 export const wordReplaceImages: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const imagePath = textParam(context, 'ReplacementImage');
   if (!imagePath) throw new Error(MSG_NO_REPLACEMENT);
   const bytes = await readFile(imagePath).catch(() => {

@@ -1,7 +1,9 @@
 // Paper orientation (the page size swapped to match) and equal margins in centimetres for every section.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { numberParam, textParam } from './options.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { sections, wordDocument } from './word.js';
 import { ensureChild, getAttr, NS, setAttr } from './xml.js';
 
@@ -38,7 +40,7 @@ const SECTPR_ORDER = [
 const A4 = { w: 11906, h: 16838 };
 
 export const wordPageLayout: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const orientation = textParam(context, 'Orientation')?.toLowerCase();
   if (orientation !== undefined && orientation !== 'portrait' && orientation !== 'landscape') {
     throw new Error(MSG_BAD_ORIENTATION);

@@ -1,7 +1,9 @@
 // Every paragraph whose text contains the key becomes one paragraph holding the replacement text,
 // keeping the paragraph's own properties (style, alignment …) and its first run's formatting.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { paragraphText, textParts, wordDocument } from './word.js';
 import {
   childElements,
@@ -42,7 +44,7 @@ function textRun(doc: Document, text: string, props: Element | undefined): Eleme
 }
 
 export const wordParagraphReplace: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const key = context.params.get('FindText') ?? '';
   if (!key) throw new Error(MSG_KEY_REQUIRED);
   const replacement = context.params.get('ReplaceText') ?? '';

@@ -1,6 +1,8 @@
 // Deletes the body's empty paragraphs: no text, and nothing else that shows or structures the document.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { paragraphText, wordDocument } from './word.js';
 import { childElements, descendants, type Element, isElement, NS, removeNode } from './xml.js';
 
@@ -50,7 +52,7 @@ function isStructural(paragraph: Element): boolean {
 }
 
 export const wordRemoveBlanks: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'word');
   const { part, body } = await wordDocument(pkg);
   for (const paragraph of descendants(body, NS.w, 'p')) {

@@ -1,8 +1,10 @@
 // Border lines of the headers and footers: the paragraph rules (the familiar line under a header,
 // usually from the Header style) and the borders of tables there. Direct "no border" settings on the
 // header's own paragraphs and tables win over any style, so body text keeps its borders.
+
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput, requireOutputPath } from './package.js';
+import { openInput } from './package.js';
 import { headerFooterParts, PPR_ORDER, wordDocument } from './word.js';
 import { createElement, descendants, type Element, ensureChild, NS, removeNode, setAttr } from './xml.js';
 
@@ -56,7 +58,7 @@ function noBorders(parent: Element, name: string, sides: readonly string[], orde
 }
 
 export const wordRemoveBorders: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const pkg = await openInput(context, 'word');
   const { part } = await wordDocument(pkg);
   for (const name of await headerFooterParts(pkg, part)) {

@@ -1,9 +1,10 @@
 // A text watermark as Word makes one: a WordArt (VML text path) shape in each header, centred on the
 // page margins, turned 45 degrees, light grey and half transparent, behind the text.
 import { escapeHtml } from '../../../shared/escape.js';
+import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { type OfficePackage, openInput, requireOutputPath } from './package.js';
-import { addHeaderPart, sections, val, wordDocument } from './word.js';
+import { type OfficePackage, openInput } from './package.js';
+import { addHeaderPart, isOn, sections, wordDocument } from './word.js';
 import {
   childElements,
   declareNamespace,
@@ -119,11 +120,11 @@ async function evenAndOddHeaders(pkg: OfficePackage, mainPart: string): Promise<
   const settings = (await pkg.relationships(mainPart)).find((r) => r.type.endsWith('/settings'));
   if (!settings || !pkg.has(settings.partName)) return false;
   const flag = firstChild((await pkg.xml(settings.partName)).documentElement!, NS.w, 'evenAndOddHeaders');
-  return !!flag && !['0', 'false', 'off'].includes(val(flag) ?? 'true');
+  return isOn(flag);
 }
 
 export const wordWatermark: ActionHandler = async (context) => {
-  const output = requireOutputPath(context);
+  const output = requireOutput(context);
   const text = (context.params.get(WATERMARK_PARAMETER) ?? '').trim();
   if (!text) throw new Error(MSG_WATERMARK_TEXT);
   const pkg = await openInput(context, 'word');
@@ -142,7 +143,7 @@ export const wordWatermark: ActionHandler = async (context) => {
   for (const sectPr of all) {
     const titlePage = firstChild(sectPr, NS.w, 'titlePg');
     const types = ['default'];
-    if (titlePage && !['0', 'false', 'off'].includes(val(titlePage) ?? 'true')) types.push('first');
+    if (isOn(titlePage)) types.push('first');
     if (evenOdd) types.push('even');
     // Every header the section refers to is marked, shown or not, as Word does.
     for (const reference of childElements(sectPr, NS.w, 'headerReference')) {

@@ -8,7 +8,6 @@ import {
   type Element,
   firstChild,
   getAttr,
-  isElement,
   NS,
   setAttr,
 } from './xml.js';
@@ -45,14 +44,6 @@ export async function headerFooterParts(pkg: OfficePackage, mainPart: string): P
     .filter((name, i, all) => all.indexOf(name) === i && pkg.has(name));
 }
 
-/** The nearest enclosing paragraph of a node, so text in text boxes is not counted twice. */
-function owningParagraph(node: Element): Element | undefined {
-  for (let up = node.parentNode; up; up = up.parentNode) {
-    if (isElement(up) && up.namespaceURI === NS.w && up.localName === 'p') return up;
-  }
-  return undefined;
-}
-
 /** The visible text of a paragraph across its runs, hyperlinks and fields, without nested paragraphs. */
 export function paragraphText(paragraph: Element): string {
   let text = '';
@@ -70,15 +61,6 @@ export function paragraphText(paragraph: Element): string {
   };
   walk(paragraph);
   return text;
-}
-
-/** The body's top-level and nested paragraphs, in document order, each owned by the body itself. */
-export function bodyParagraphs(body: Element): Element[] {
-  return descendants(body, NS.w, 'p');
-}
-
-export function isOwnedBy(node: Element, paragraph: Element): boolean {
-  return owningParagraph(node) === paragraph;
 }
 
 /** Adds a new header part holding `content` and refers to it from `sectPr` as the header `type`. */
