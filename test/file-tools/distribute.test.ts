@@ -202,8 +202,10 @@ describe('moving files', () => {
       message: '',
     });
     expect(await treeOf(src)).toEqual([]);
+    // Times first: reading the content would itself move the access time on.
+    const moved = await stat(result.output!);
+    expect([moved.atime, moved.mtime]).toEqual([PAST, PAST]);
     expect(await readFile(result.output!, 'utf8')).toBe('a.txt');
-    expect((await stat(result.output!)).mtime).toEqual(PAST);
   });
 
   it('rolls the copy back when the source cannot be deleted after a cross-volume copy', async () => {

@@ -23,8 +23,9 @@ export function resolveInside(base: string, relativePath: string): string {
 
 /** Copies the content (replacing the destination) and gives the copy the source's access and change times. */
 export async function copyFileWithTimes(source: string, destination: string): Promise<void> {
-  await copyFile(source, destination);
+  // Taken before the copy: reading the content moves the source's access time on.
   const { atime, mtime } = await stat(source);
+  await copyFile(source, destination);
   await utimes(destination, atime, mtime);
 }
 
