@@ -60,6 +60,17 @@ describe('officeArguments and the launch', () => {
     ]);
   });
 
+  it('hands word-watermark its text after the table parameters, and no other action', () => {
+    const options = { engine: 'auto', text: '草稿' };
+    expect(officeArguments('word-watermark', '/a.docx', '/b.docx', options).slice(-4)).toEqual([
+      '-Engine',
+      'auto',
+      '-WatermarkText',
+      '草稿',
+    ]);
+    expect(officeArguments('word-to-pdf', '/a.docx', '/b.pdf', options)).not.toContain('-WatermarkText');
+  });
+
   it('moves the password off our worker command line onto standard input', () => {
     const launch = officeLaunch(
       officeArguments('word-to-pdf', '/a.docx', '/a.pdf', { password: 's3cr3t!', engine: 'auto' }),

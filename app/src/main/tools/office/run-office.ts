@@ -31,7 +31,11 @@ export function officeArguments(
 ): string[] {
   const args = ['-Action', action, '-InputPath', inputPath];
   if (outputPath) args.push('-OutputPath', outputPath);
-  return [...args, ...officeParameters(options)];
+  args.push(...officeParameters(options));
+  // The option table has no row for the watermark text, so it travels on a parameter of its own.
+  if (action === 'word-watermark' && options.text !== undefined)
+    args.push('-WatermarkText', String(options.text));
+  return args;
 }
 
 /** Lets tests start another program or shorten the time-out. */
