@@ -148,14 +148,36 @@ describe('word-remove-blanks', () => {
   });
 });
 
+/**
+ * having-images.docx (made by Word) with two more pictures: the first one again as a floating
+ * (anchored) picture, and a legacy VML picture.
+ */
+async function picturesDocument(path: string): Promise<string> {
+  const source = corpus('docx/having-images.docx');
+  const xml = await part(source, 'word/document.xml');
+  const body = xml.replace(/^[\s\S]*<w:body>|<w:sectPr[\s\S]*$/g, '');
+  const inline = /<wp:inline[^>]*>([\s\S]*?)<\/wp:inline>/.exec(body)!;
+  const extent = /<wp:extent [^>]*\/>/.exec(inline[1])![0];
+  const rest = inline[1]
+    .replace(/<wp:extent [^>]*\/>(<wp:effectExtent [^>]*\/>)?/, '')
+    .replace(/<wp:docPr id="\d+"/, '<wp:docPr id="901"');
+  const anchor =
+    '<w:p><w:r><w:drawing><wp:anchor distT="0" distB="0" distL="114300" distR="114300" simplePos="0" relativeHeight="2" behindDoc="0" locked="0" layoutInCell="1" allowOverlap="1">' +
+    `<wp:simplePos x="0" y="0"/><wp:positionH relativeFrom="column"><wp:posOffset>1000000</wp:posOffset></wp:positionH><wp:positionV relativeFrom="paragraph"><wp:posOffset>0</wp:posOffset></wp:positionV>${extent}<wp:effectExtent l="0" t="0" r="0" b="0"/><wp:wrapSquare wrapText="bothSides"/>${rest}</wp:anchor></w:drawing></w:r><w:r><w:t>浮动图片旁的文字</w:t></w:r></w:p>`;
+  const embed = /r:embed="(rId\d+)"/.exec(body)![1];
+  const vml = `<w:p><w:r><w:pict><v:shape id="legacy1" style="width:120pt;height:60pt" type="#_x0000_t75"><v:imagedata r:id="${embed}" o:title=""/></v:shape></w:pict></w:r></w:p>`;
+  return docxWithBody(source, body + anchor + vml, path);
+}
+
 describe('word pictures', () => {
   it('deletes every body picture and the image parts nothing uses any more', async () => {
     const dir = await tempDir();
-    const source = corpus('docx/having-images.docx');
+    const source = await picturesDocument(join(dir, 'in.docx'));
     const output = join(dir, 'out.docx');
     await run(wordDeleteImages, source, output);
     const xml = await part(output, 'word/document.xml');
-    expect(xml).not.toContain('<pic:pic');
+    expect(xml).not.toMatch(/<pic:pic|<wp:anchor|<v:imagedata/);
+    expect(xml).toContain('浮动图片旁的文字');
     expect(await part(output, 'word/_rels/document.xml.rels')).not.toContain('relationships/image');
     const remaining = [...(await parts(output)).keys()].filter((n) => n.startsWith('word/media/'));
     const stillUsed = [...(await parts(output)).entries()]
@@ -170,7 +192,7 @@ describe('word pictures', () => {
 
   it('replaces every picture, keeping its width and taking the new aspect ratio', async () => {
     const dir = await tempDir();
-    const source = corpus('docx/having-images.docx');
+    const source = await picturesDocument(join(dir, 'in.docx'));
     const image = join(dir, 'new.png');
     await sharp({ create: { width: 400, height: 100, channels: 3, background: '#c03030' } })
       .png()
@@ -183,14 +205,16 @@ describe('word pictures', () => {
       [...xml.matchAll(/<wp:extent cx="(\d+)" cy="(\d+)"/g)].map((m) => [+m[1], +m[2]]);
     expect(extents(after).map(([cx]) => cx)).toEqual(extents(before).map(([cx]) => cx));
     for (const [cx, cy] of extents(after)) expect(Math.abs(cy - cx / 4)).toBeLessThanOrEqual(1);
+    expect(after).toMatch(/<wp:anchor [\s\S]*<wp:extent cx="(\d+)" cy="\d+"/);
+    expect(after).toContain('style="width:120pt;height:30.00pt"');
     const rels = await part(output, 'word/_rels/document.xml.rels');
     const id =
       /Id="(rId\d+)"[^>]*Target="media\/replacement1\.png"|Target="media\/replacement1\.png"[^>]*Id="(rId\d+)"/.exec(
         rels,
       )!;
-    expect(new Set([...after.matchAll(/r:embed="(rId\d+)"/g)].map((m) => m[1]))).toEqual(
-      new Set([id[1] ?? id[2]]),
-    );
+    expect(
+      new Set([...after.matchAll(/(?:r:embed|<v:imagedata r:id)="(rId\d+)"/g)].map((m) => m[1])),
+    ).toEqual(new Set([id[1] ?? id[2]]));
     await toPdf(output);
     await expect(
       run(wordReplaceImages, source, join(dir, 'x.docx'), { ReplacementImage: join(dir, 'none.png') }),
