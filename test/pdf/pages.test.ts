@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { loadPdf, savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
@@ -248,4 +249,16 @@ it('no tool changes its source', async () => {
     await run(toolId, [source], { maxSizeMB: 1, range: '1' });
   }
   expect(await readFile(source)).toEqual(before);
+});
+
+it.each([
+  ['pdf-merge', {}],
+  ['pdf-rotate', {}],
+  ['pdf-watermark', { text: 'Internal' }],
+  ['pdf-encrypt', { userPassword: 'u' }],
+])('%s adds no page to a document without pages', async (toolId, options) => {
+  const empty = join(await tempDir(), 'empty.pdf');
+  await writeFile(empty, await (await PDFDocument.create()).save({ addDefaultPage: false }));
+  const { results } = await run(toolId, [empty, empty], options);
+  for (const result of results) expect(pageCount(result.output ?? '', 'u')).toBe(0);
 });

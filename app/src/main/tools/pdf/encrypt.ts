@@ -2,7 +2,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
 import { uniquePath } from '../../engine/naming.js';
-import { loadPdf, stemOf, writeNew } from './load.js';
+import { loadPdf, NO_DEFAULT_PAGE, stemOf, writeNew } from './load.js';
 
 export const MSG_NO_PASSWORD = '请填写打开密码';
 export const MSG_ALREADY_ENCRYPTED = '源 PDF 已加密，请先使用未加密的原始文件';
@@ -50,6 +50,6 @@ export async function encryptPdf(
     },
   });
   const target = await uniquePath(join(outputDir, `${stemOf(inputPath)}-加密.pdf`));
-  await writeNew(target, await document.save());
+  await writeNew(target, await document.save(NO_DEFAULT_PAGE));
   return target;
 }

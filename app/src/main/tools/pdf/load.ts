@@ -6,6 +6,9 @@ import { splitFileName } from '../../engine/naming.js';
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;
 
+/** Save options that keep a document without pages so: the library would add a blank page. */
+export const NO_DEFAULT_PAGE = { addDefaultPage: false } as const;
+
 /** Loads a PDF for editing; an encrypted or unreadable file fails with the library's message. */
 export async function loadPdf(path: string): Promise<PDFDocument> {
   return PDFDocument.load(await readFile(path), { updateMetadata: false, parseSpeed: ParseSpeeds.Fast });

@@ -4,7 +4,7 @@ import { degrees, PDFDocument } from '@cantoo/pdf-lib';
 import type { TaskResult } from '../../../shared/records.js';
 import { sanitizeName, uniquePath } from '../../engine/naming.js';
 import type { BatchRequest } from '../../engine/tool-types.js';
-import { loadPdf, OBJECTS_PER_TICK, pad3, stemOf, writeNew } from './load.js';
+import { loadPdf, NO_DEFAULT_PAGE, OBJECTS_PER_TICK, pad3, stemOf, writeNew } from './load.js';
 import { parsePageRange } from './page-range.js';
 
 export const MSG_MERGE_TOO_FEW = 'PDF 合并至少需要两个文件';
@@ -42,7 +42,11 @@ export async function mergePdfs({
   }
   const name = sanitizeName(String(options.fileName ?? '') || DEFAULT_MERGE_NAME);
   // Without object streams, as qpdf writes a merge: about a tenth larger, several times faster to write.
-  const bytes = await merged.save({ useObjectStreams: false, objectsPerTick: OBJECTS_PER_TICK });
+  const bytes = await merged.save({
+    ...NO_DEFAULT_PAGE,
+    useObjectStreams: false,
+    objectsPerTick: OBJECTS_PER_TICK,
+  });
   const target = await uniquePath(join(outputDir, name));
   await writeNew(target, bytes);
   return [{ input: inputs.map((input) => input.path).join('\n'), output: target, success: true }];
@@ -116,7 +120,7 @@ export async function rotatePdf(inputPath: string, outputDir: string, angle: num
     page.setRotation(degrees((((page.getRotation().angle + angle) % 360) + 360) % 360));
   }
   const target = await uniquePath(join(outputDir, `${stemOf(inputPath)}-旋转${angle}度.pdf`));
-  await writeNew(target, await document.save());
+  await writeNew(target, await document.save(NO_DEFAULT_PAGE));
   return target;
 }
 

@@ -3,7 +3,7 @@ import { degrees, type PDFFont, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import type { ToolOptions } from '../../../shared/records.js';
 import { uniquePath } from '../../engine/naming.js';
 import { loadCjkFont } from './cjk-font.js';
-import { loadPdf, stemOf, writeNew } from './load.js';
+import { loadPdf, NO_DEFAULT_PAGE, stemOf, writeNew } from './load.js';
 
 export const MSG_NO_WATERMARK_TEXT = '请填写水印文字';
 
@@ -65,6 +65,6 @@ export async function watermarkPdf(
     page.drawText(text, { x, y, size, font, color: COLOUR, opacity, rotate: degrees(rotation) });
   }
   const target = await uniquePath(join(outputDir, `${stemOf(inputPath)}-水印.pdf`));
-  await writeNew(target, await document.save());
+  await writeNew(target, await document.save(NO_DEFAULT_PAGE));
   return target;
 }
