@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { maxDimensionFor, parseOcrReply, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
@@ -103,6 +103,28 @@ describe('OCR batches through the worker and tesseract', () => {
     const line = JSON.parse(reply.trim());
     expect(line).toMatchObject({ index: 0, ok: true });
     expect(normalizeRecognizedText(line.text)).toContain('验收');
+  });
+
+  it('leaves no scaled copy behind when a time-out kills the worker mid-batch', async () => {
+    const dir = await tempDir();
+    const tmp = join(dir, 'tmp');
+    const batch = join(dir, 'batch');
+    await mkdir(tmp);
+    await mkdir(batch);
+    await writeFile(join(batch, 'big.png'), textImage(['验收合格'], 3000, 120));
+    await writeFile(join(batch, 'images.txt'), join(batch, 'big.png'));
+    const child = spawn(
+      worker.executable,
+      [...worker.prefix, '-ImageListPath', join(batch, 'images.txt'), '-MaxDimension', '1200'],
+      { detached: true, stdio: 'ignore', env: { ...process.env, TMPDIR: tmp } },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const scaled = async () =>
+      (await readdir(dir, { recursive: true })).some((f) => f.endsWith(`${sep}0.png`));
+    while (!(await scaled())) await new Promise((resolve) => setTimeout(resolve, 10));
+    process.kill(-(child.pid as number), 'SIGKILL');
+    await exited;
+    expect(await readdir(tmp)).toEqual([]);
   });
 
   it.each([

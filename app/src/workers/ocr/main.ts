@@ -1,8 +1,8 @@
 // OCR worker: reads a list of images, recognises several at once with tesseract and prints one JSON
 // line per image: {"index", "ok", "text", "lines"} or {"index", "ok": false, "error"}.
 import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import { parseWorkerArgs, tesseractLanguages } from './args.js';
 import { prepareImage } from './prepare.js';
 import { checkLanguages, recognize } from './tesseract.js';
@@ -50,7 +50,9 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
 
-  const workDir = await mkdtemp(join(tmpdir(), 'quorvane-ocr-worker-'));
+  // Scaled copies go beside the list, in the caller's batch folder: a time-out kills this process
+  // before its own clean-up runs, and the caller removes that folder whatever happens.
+  const workDir = await mkdtemp(join(dirname(args.imageListPath), 'scaled-'));
   try {
     let next = 0;
     const one = async (index: number): Promise<void> => {
