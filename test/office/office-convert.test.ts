@@ -48,10 +48,18 @@ describe('in-process edits of OpenXML packages', () => {
 
   it('removeOpenXmlFormulas keeps the cached values and leaves every other part alone', async () => {
     const input = await makeXlsx(dir, 'formulas.xlsx');
+    // A list validation on another sheet's range, as Excel stores it: its formula is no cell formula.
+    const validation =
+      '<extLst><ext uri="{CCE6A557-97BC-4b89-ADB6-D9C93CAAB3DF}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main"><x14:dataValidations count="1" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"><x14:dataValidation type="list"><x14:formula1><xm:f>Other!$A$1:$A$2</xm:f></x14:formula1><xm:sqref>A5</xm:sqref></x14:dataValidation></x14:dataValidations></ext></extLst>';
+    const zip = await JSZip.loadAsync(await readFile(input));
+    const original = (await zip.file('xl/worksheets/sheet1.xml')?.async('string')) ?? '';
+    zip.file('xl/worksheets/sheet1.xml', original.replace('</worksheet>', `${validation}</worksheet>`));
+    await writeFile(input, await zip.generateAsync({ type: 'nodebuffer' }));
     const out = join(dir, 'values.xlsx');
     await removeOpenXmlFormulas(input, out);
     const sheet = (await entryText(out, 'xl/worksheets/sheet1.xml')) ?? '';
     expect(sheet).not.toMatch(/<f[ >/]/);
+    expect(sheet).toContain(validation);
     expect(sheet).toContain('<v>6</v>');
     expect(await sheetRows(out)).toEqual(await sheetRows(input));
     expect(await entryText(out, 'xl/workbook.xml')).toBe(await entryText(input, 'xl/workbook.xml'));

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
+import { escapeRegExp } from '../../engine/text-helpers.js';
 
 export const MSG_FIND_REQUIRED = '请填写查找文本';
 
@@ -30,8 +31,25 @@ export async function replaceOpenXmlText(
 }
 
 const WORKSHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/i;
-// A formula element, empty or with content up to its own closing tag (any namespace prefix).
-const FORMULA = /<((?:[\w.-]+:)?f)\b(?:[^>]*\/>|[^>]*>[\s\S]*?<\/\1>)/g;
+const SPREADSHEET_NAMESPACES = [
+  'http://schemas.openxmlformats.org/spreadsheetml/2006/main',
+  'http://purl.oclc.org/ooxml/spreadsheetml/main',
+];
+const NAMESPACE_DECLARATION = /\sxmlns(?::([\w.-]+))?\s*=\s*(["'])(.*?)\2/g;
+
+/**
+ * A cell formula element, empty or with content up to its own closing tag: an `f` of SpreadsheetML
+ * itself under whatever prefix the part binds it to. Extensions have `f` elements of their own
+ * (xm:f of a list validation) that are no cell formulas and must stay.
+ */
+function formulaPattern(xml: string): RegExp {
+  const names = new Set<string>();
+  for (const [, prefix, , uri] of xml.matchAll(NAMESPACE_DECLARATION)) {
+    if (SPREADSHEET_NAMESPACES.includes(uri)) names.add(prefix ? `${escapeRegExp(prefix)}:f` : 'f');
+  }
+  if (!names.size) names.add('f');
+  return new RegExp(`<(${[...names].join('|')})\\b(?:[^>]*\\/>|[^>]*>[\\s\\S]*?<\\/\\1>)`, 'g');
+}
 
 /** Deletes every formula element of the worksheet parts, so each cell keeps only its cached value. */
 export async function removeOpenXmlFormulas(inputPath: string, outputPath: string): Promise<void> {
@@ -39,7 +57,7 @@ export async function removeOpenXmlFormulas(inputPath: string, outputPath: strin
   for (const entry of Object.values(zip.files)) {
     if (entry.dir || !WORKSHEET_PART.test(entry.name)) continue;
     const text = await entry.async('string');
-    const changed = text.replace(FORMULA, '');
+    const changed = text.replace(formulaPattern(text), '');
     if (changed !== text) zip.file(entry.name, changed);
   }
   await savePackage(zip, outputPath);
