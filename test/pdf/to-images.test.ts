@@ -84,6 +84,13 @@ describe('pdf-to-image', () => {
     expect(new Set(data)).toEqual(new Set([255]));
   });
 
+  it('raises only a truly fractional scaled size to the next pixel (Letter at 84 dpi is 714 × 924)', async () => {
+    const source = await makePdf(join(await tempDir(), 'l.pdf'), [{ width: 612, height: 792 }]);
+    const { outputDir } = await toImages([source], { dpi: 84 });
+    const meta = await sharp(join(outputDir, 'l-图片', 'l-第001页.png')).metadata();
+    expect([meta.width, meta.height]).toEqual([714, 924]);
+  });
+
   it('writes JPEG pictures with the extension jpg for "JPG" in capitals', async () => {
     const dir = await tempDir();
     const source = await makePdf(join(dir, 'j.pdf'), [{ width: A4[0], height: A4[1] }]);

@@ -172,10 +172,16 @@ export interface RenderedPage {
   jpeg(quality?: number): Promise<Buffer>;
 }
 
+/** Rounding noise of the scale's binary fraction (792 × 84/72 is 924.0000000000001). */
+const PIXEL_NOISE = 1e-6;
+
 /** Pixel size of a page at a scale: the scaled size raised to the next whole pixel. */
 export function scaledPageSize(page: PDFPageProxy, scale: number): { width: number; height: number } {
   const viewport = page.getViewport({ scale });
-  return { width: Math.ceil(viewport.width), height: Math.ceil(viewport.height) };
+  return {
+    width: Math.ceil(viewport.width - PIXEL_NOISE),
+    height: Math.ceil(viewport.height - PIXEL_NOISE),
+  };
 }
 
 /** Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). */
@@ -187,8 +193,7 @@ export async function renderPdfPage(
   const page = await doc.getPage(pageNumber);
   try {
     const viewport = page.getViewport({ scale });
-    const width = Math.ceil(viewport.width);
-    const height = Math.ceil(viewport.height);
+    const { width, height } = scaledPageSize(page, scale);
     const canvas = napiCanvas.createCanvas(width, height);
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';
