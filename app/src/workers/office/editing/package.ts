@@ -3,7 +3,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
-import officeCrypto from 'officecrypto-tool';
 import { withWorkDir } from '../actions/helpers.js';
 import type { ActionContext } from '../context.js';
 import { exportDocument, writeAtomically } from '../libreoffice/office.js';
@@ -75,13 +74,14 @@ export function isCompoundFile(bytes: Uint8Array): boolean {
   return bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0;
 }
 
-export function isEncryptedFile(bytes: Buffer): boolean {
-  if (!isCompoundFile(bytes)) return false;
-  try {
-    return officeCrypto.isEncrypted(bytes);
-  } catch {
-    return false;
-  }
+/**
+ * An Office Open XML package with an open password: a compound file holding an "EncryptionInfo"
+ * stream beside the encrypted package. (Encrypted legacy binaries are left to LibreOffice.)
+ */
+const ENCRYPTION_INFO = Buffer.from('EncryptionInfo', 'utf16le');
+
+export function isEncryptedPackage(bytes: Buffer): boolean {
+  return isCompoundFile(bytes) && bytes.includes(ENCRYPTION_INFO);
 }
 
 export class OfficePackage {
@@ -301,7 +301,7 @@ export function relativeTarget(sourcePart: string, part: string): string {
  */
 export async function openInput(context: ActionContext, kind: DocumentKind): Promise<OfficePackage> {
   const bytes = await readFile(context.inputPath);
-  if (isEncryptedFile(bytes)) throw new Error(MSG_ENCRYPTED);
+  if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
   if (isZip(bytes) && OPEN_XML_EXTS[kind].includes(extname(context.inputPath).toLowerCase())) {
     return OfficePackage.fromBytes(bytes, kind);
   }

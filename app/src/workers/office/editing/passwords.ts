@@ -10,7 +10,7 @@ import {
   convertToOpenXml,
   type DocumentKind,
   isCompoundFile,
-  isEncryptedFile,
+  isEncryptedPackage,
   OfficePackage,
   openInput,
 } from './package.js';
@@ -101,7 +101,7 @@ export function removePassword(kind: DocumentKind): ActionHandler {
     const password = checkedPassword(context, MSG_OLD_PASSWORD_REQUIRED);
     const bytes = await readFile(context.inputPath);
     let plain: Buffer;
-    if (isEncryptedFile(bytes) && isEncryptedPackage(bytes)) plain = await decrypt(bytes, password);
+    if (isEncryptedPackage(bytes)) plain = await decrypt(bytes, password);
     else if (isCompoundFile(bytes)) plain = await convertToOpenXml(context, kind);
     else plain = bytes;
     const pkg = await OfficePackage.fromBytes(plain, kind);
@@ -109,14 +109,4 @@ export function removePassword(kind: DocumentKind): ActionHandler {
     await pkg.save(output);
     return undefined;
   };
-}
-
-/**
- * An encrypted Office Open XML package sits in a compound file beside an "EncryptionInfo" stream;
- * encrypted legacy binaries (.doc, .xls, .ppt) have none and are opened by LibreOffice instead.
- */
-const ENCRYPTION_INFO = Buffer.from('EncryptionInfo', 'utf16le');
-
-function isEncryptedPackage(bytes: Buffer): boolean {
-  return bytes.includes(ENCRYPTION_INFO);
 }
