@@ -118,10 +118,18 @@ describe('OCR batches through the worker and tesseract', () => {
       [...worker.prefix, '-ImageListPath', join(batch, 'images.txt'), '-MaxDimension', '1200'],
       { detached: true, stdio: 'ignore', env: { ...process.env, TMPDIR: tmp } },
     );
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const scaled = async () =>
-      (await readdir(dir, { recursive: true })).some((f) => f.endsWith(`${sep}0.png`));
-    while (!(await scaled())) await new Promise((resolve) => setTimeout(resolve, 10));
+    let running = true;
+    const exited = new Promise((resolve) => child.once('exit', resolve)).then(() => {
+      running = false;
+    });
+    // Killed once the scaled copy exists, wherever the worker puts it.
+    const scaled = () =>
+      readdir(dir, { recursive: true }).then(
+        (names) => names.some((name) => name.endsWith(`${sep}0.png`)),
+        () => false,
+      );
+    while (running && !(await scaled())) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(running).toBe(true);
     process.kill(-(child.pid as number), 'SIGKILL');
     await exited;
     expect(await readdir(tmp)).toEqual([]);
