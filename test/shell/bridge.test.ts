@@ -10,10 +10,10 @@ import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../../app/src/main/app-info.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { engineOperations } from '../../app/src/main/engine/operations.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import type { DesktopServices } from '../../app/src/main/shell/desktop-services.js';
 import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
-import { engineOperations } from '../../app/src/main/engine/operations.js';
 import { APP_URL, folderSource, type PageSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
 import type { TaskRequest } from '../../app/src/shared/records.js';
@@ -511,13 +511,20 @@ describe('the window and the page', () => {
     });
     expect(fetched).toBe('refused: TypeError');
     expect(refused.join('\n')).toContain('Refused to connect');
+    // Several windows at once: each closed one is a chance for the page to be left stuck in window.open.
     await workbench.page.evaluate((url) => {
-      window.open(url);
+      for (let i = 0; i < 3; i++) window.open(url);
       location.href = url;
     }, outsideUrl);
     await sleep(1000);
     expect(workbench.page.url()).toBe(APP_URL);
-    expect((await workbench.browser.pages()).length).toBe(1);
+    let pages = await workbench.browser.pages();
+    // Closing takes a few round trips, which a loaded machine may stretch past the pause above.
+    for (let i = 0; i < 100 && pages.length > 1; i++) {
+      await sleep(50);
+      pages = await workbench.browser.pages();
+    }
+    expect(pages.length).toBe(1);
     expect(outsideHits).toBe(0);
   });
 

@@ -28,8 +28,8 @@ export interface Workbench {
 }
 
 /**
- * Every page but ours is closed before it can load anything: new targets wait for this session to let
- * them run, and a stranger is closed instead.
+ * Every page but ours is closed and loads nothing: a document for any frame but ours is refused, new
+ * targets wait for this session to let them run, and a stranger is closed instead.
  */
 async function closeStrangers(browser: Browser, ours: string): Promise<CDPSession> {
   const session = await browser.target().createCDPSession();
@@ -40,11 +40,29 @@ async function closeStrangers(browser: Browser, ours: string): Promise<CDPSessio
       await child?.send('Runtime.runIfWaitingForDebugger');
       await child?.detach();
     };
-    const settle =
-      type === 'page' && targetId !== ours ? session.send('Target.closeTarget', { targetId }) : resume();
+    // A window opened by our page runs in our page's renderer: closed while it still waits here, it can
+    // leave our page stuck in window.open for good. So it is let run, the blocked documents below keep
+    // it from loading anything, and it is closed right behind.
+    const close = async () => {
+      const resumed = child?.send('Runtime.runIfWaitingForDebugger');
+      await Promise.all([resumed, session.send('Target.closeTarget', { targetId })]);
+    };
+    const settle = type === 'page' && targetId !== ours ? close() : resume();
     // A target may end on its own before it is resumed or closed; nothing is left to do then.
     void settle.catch(() => undefined);
   });
+  // Other windows get resumed by the browser library itself too, so their documents are refused here,
+  // before any of them can reach the network.
+  session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
+    const { requestId } = event;
+    const next =
+      event.frameId === ours
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    // Fails only when the request ended with its page; nothing is left to answer then.
+    void next.catch(() => undefined);
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
