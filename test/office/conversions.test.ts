@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { officePageCount, runOffice } from '../../app/src/main/tools/office/index.js';
-import { BODY, HEADING, makeDocx, makePresentation, makeXlsx, PAGE_BREAK } from './fixtures.js';
+import {
+  BODY,
+  HEADING,
+  makeActiveSecondSheet,
+  makeDocx,
+  makePresentation,
+  makeXlsx,
+  PAGE_BREAK,
+} from './fixtures.js';
 import { magic, OLE, packageEntries, pdfPages, sheetRows, wordText } from './helpers.js';
 
 let dir: string;
@@ -140,6 +148,17 @@ describe('Excel conversions', () => {
     const html = await readFile(await convert('excel-to-html', xlsx, 'html'), 'utf8');
     expect(html).toContain('苹果');
     expect(html).not.toContain('第二页');
+  });
+
+  it.each([
+    ['excel-to-csv', 'csv'],
+    ['excel-to-txt', 'txt'],
+    ['excel-to-html', 'html'],
+  ])('%s takes the active sheet, with the values of its formulas on other sheets', async (action, ext) => {
+    const text = await readFile(await convert(action, await makeActiveSecondSheet(dir), ext), 'utf8');
+    expect(text).toContain('乙表');
+    expect(text).toContain('42');
+    expect(text).not.toContain('甲表');
   });
 
   it('excel-to-json: the first sheet as row objects keyed by the header row', async () => {

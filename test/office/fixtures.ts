@@ -67,6 +67,26 @@ export async function makeXlsx(dir: string, name = 'book.xlsx'): Promise<string>
   return path;
 }
 
+/** Two sheets, the second one active, with a formula on the first sheet's value (21 × 2). */
+export async function makeActiveSecondSheet(dir: string, name = 'active.xlsx'): Promise<string> {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['甲表', 21]]), 'A');
+  XLSX.utils.book_append_sheet(
+    book,
+    XLSX.utils.aoa_to_sheet([['乙表', { t: 'n', f: 'A!B1*2', v: 42 }]]),
+    'B',
+  );
+  const zip = await JSZip.loadAsync(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+  const workbook = (await zip.file('xl/workbook.xml')?.async('string')) ?? '';
+  zip.file(
+    'xl/workbook.xml',
+    workbook.replace('<sheets>', '<bookViews><workbookView activeTab="1"/></bookViews><sheets>'),
+  );
+  const path = join(dir, name);
+  await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }));
+  return path;
+}
+
 /** A two-slide presentation as LibreOffice flat XML (.fodp). */
 export async function makePresentation(dir: string, name = 'slides.fodp'): Promise<string> {
   const page = (n: number, text: string) =>

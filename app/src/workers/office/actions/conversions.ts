@@ -2,6 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isOpenXmlDocument } from '../../../main/engine/office-extensions.js';
+import { removeOpenXmlFormulas } from '../../../main/tools/office/openxml-edits.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { type ExportOptions, exportDocument, writeAtomically } from '../libreoffice/office.js';
 import { requireOutput, withWorkDir } from './helpers.js';
@@ -77,6 +78,26 @@ export async function withOpenXmlCopy<T>(
 const DOCX_FILTER = 'MS Word 2007 XML';
 const XLSX_FILTER = 'Calc MS Excel 2007 XML';
 
+/**
+ * The active sheet alone. LibreOffice's text export takes the first sheet whatever is active, so
+ * the other sheets are dropped first, from an XLSX copy whose formulas are already values: dropping
+ * them from the workbook itself would turn every reference to them into an error.
+ */
+function exportActiveSheet(filter: string, options: ExportOptions = {}, finish?: Finish): ActionHandler {
+  return (context) =>
+    withWorkDir(async (dir) => {
+      const copy = join(dir, 'workbook.xlsx');
+      const values = join(dir, 'values.xlsx');
+      await exportDocument(context, context.inputPath, copy, XLSX_FILTER);
+      await removeOpenXmlFormulas(copy, values);
+      await writeAtomically(requireOutput(context), async (path) => {
+        await exportDocument(context, values, path, filter, { ...options, activeSheetOnly: true });
+        if (finish) await finish(path);
+      });
+      return undefined;
+    });
+}
+
 function writeText(make: (context: ActionContext) => Promise<string>): ActionHandler {
   return async (context) => {
     const text = await make(context);
@@ -126,7 +147,11 @@ export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
 
   'excel-to-pdf': exportAs('calc_pdf_Export'),
   'excel-to-xps': toXps('calc_pdf_Export'),
-  'excel-to-csv': exportAs('Text - txt - csv (StarCalc)', { filterOptions: CSV_OPTIONS }, normaliseCsv),
+  'excel-to-csv': exportActiveSheet(
+    'Text - txt - csv (StarCalc)',
+    { filterOptions: CSV_OPTIONS },
+    normaliseCsv,
+  ),
   'excel-to-xls': exportAs('MS Excel 97'),
   'excel-to-xlsx': exportAs(XLSX_FILTER),
   'excel-to-xlsm': exportAs('Calc MS Excel 2007 VBA XML'),
@@ -141,8 +166,8 @@ export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
     await writeAtomically(requireOutput(context), (path) => workbookToXlsb(context.inputPath, path));
     return undefined;
   },
-  'excel-to-txt': exportAs('Text - txt - csv (StarCalc)', { filterOptions: TXT_OPTIONS }, stripBom),
-  'excel-to-html': exportAs('HTML (StarCalc)', { activeSheetOnly: true }),
+  'excel-to-txt': exportActiveSheet('Text - txt - csv (StarCalc)', { filterOptions: TXT_OPTIONS }, stripBom),
+  'excel-to-html': exportActiveSheet('HTML (StarCalc)'),
   'excel-to-json': writeText((context) => workbookToJson(context.inputPath)),
   'excel-to-xml': writeText((context) => workbookToXml(context.inputPath)),
 
