@@ -83,6 +83,7 @@ describe.each([
   { kind: 'word' as const, source: 'docx/test.docx', main: 'word/document.xml', ext: 'docx' },
   { kind: 'excel' as const, source: 'sheets/cell_style_simple.xlsx', main: 'xl/workbook.xml', ext: 'xlsx' },
   { kind: 'excel' as const, source: 'sheets/merge_cells.xls', main: 'xl/workbook.xml', ext: 'xlsx' },
+  { kind: 'excel' as const, source: 'sheets/1904.xlsb', main: 'xl/workbook.xml', ext: 'xlsx' },
 ])('$kind open password on $source', ({ kind, source, main, ext }) => {
   it('encrypts so that LibreOffice and msoffcrypto open it only with the password, and removes it again', async () => {
     const dir = await tempDir();
@@ -97,8 +98,9 @@ describe.each([
     await toPdf(locked, PASSWORD);
     await expect(toPdf(locked)).rejects.toThrow();
     await expect(toPdf(locked, 'wrong')).rejects.toThrow();
-    if (kind === 'excel') {
+    if (kind === 'excel')
       expect((await python(FILE_SHARING, [locked, PASSWORD])).trim()).toBe('SHA-512 True');
+    if (kind === 'excel' && source.endsWith('.xlsx')) {
       const plain = join(dir, 'decrypted.xlsx');
       await python(DECRYPT, [locked, PASSWORD, plain]);
       const profile = join(dir, 'profile');

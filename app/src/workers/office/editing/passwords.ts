@@ -2,14 +2,14 @@
 // write-reservation ("modify") password in the workbook's fileSharing element.
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import officeCrypto from 'officecrypto-tool';
-import { requireOutput } from '../actions/helpers.js';
+import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
 import {
   convertToOpenXml,
   type DocumentKind,
-  isCompoundFile,
   isEncryptedPackage,
   OfficePackage,
   openInput,
@@ -95,16 +95,32 @@ async function decrypt(bytes: Buffer, password: string): Promise<Buffer> {
   }
 }
 
+/** The decrypted package; a binary workbook (.xlsb) inside is stored as Office Open XML first. */
+async function decrypted(
+  context: ActionContext,
+  kind: DocumentKind,
+  bytes: Buffer,
+  password: string,
+): Promise<OfficePackage> {
+  const plain = await decrypt(bytes, password);
+  const pkg = await OfficePackage.fromBytes(plain, kind);
+  if (!(await pkg.mainPart()).toLowerCase().endsWith('.bin')) return pkg;
+  return withWorkDir(async (dir) => {
+    const copy = join(dir, 'decrypted.xlsb');
+    await writeFile(copy, plain);
+    return OfficePackage.fromBytes(await convertToOpenXml(context, kind, copy), kind);
+  });
+}
+
 export function removePassword(kind: DocumentKind): ActionHandler {
   return async (context) => {
     const output = requireOutput(context);
     const password = checkedPassword(context, MSG_OLD_PASSWORD_REQUIRED);
     const bytes = await readFile(context.inputPath);
-    let plain: Buffer;
-    if (isEncryptedPackage(bytes)) plain = await decrypt(bytes, password);
-    else if (isCompoundFile(bytes)) plain = await convertToOpenXml(context, kind);
-    else plain = bytes;
-    const pkg = await OfficePackage.fromBytes(plain, kind);
+    // Legacy files with a password are opened by LibreOffice, which gets the password too.
+    const pkg = isEncryptedPackage(bytes)
+      ? await decrypted(context, kind, bytes, password)
+      : await openInput(context, kind);
     if (kind === 'excel') await setModifyPassword(pkg, undefined);
     await pkg.save(output);
     return undefined;
