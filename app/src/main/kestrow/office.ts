@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import type { ToolOptions } from '../../shared/records.js';
 import { pathExists } from './file-rules.js';
 import { runExecutable } from './run-executable.js';
@@ -16,6 +17,8 @@ export async function runOffice(
   const args = [...worker.prefix, '-Action', action, '-InputPath', inputPath, '-OutputPath', outputPath];
   const engine = options.engine === undefined ? '' : String(options.engine);
   if (engine) args.push('-Engine', engine);
+  // A file left by an earlier conversion to the same path must never pass for this one's result.
+  await rm(outputPath, { force: true });
   await runExecutable(worker.executable, args, OFFICE_TIMEOUT);
   if (!(await pathExists(outputPath))) {
     throw new Error('Office 引擎未生成目标文件，请确认已安装 Microsoft Office 或 WPS');
