@@ -37,6 +37,10 @@ describe('word-watermark', () => {
     const header = await part(output, [...shapes.keys()][0]);
     expect(header).toContain(`string="${text}"`);
     expect(header).toMatch(/rotation:315;.*mso-position-horizontal:center/);
+    const spids = [...(await parts(output)).values()].flatMap((b) =>
+      [...b.toString().matchAll(/o:spid="([^"]+)"/g)].map((m) => m[1]),
+    );
+    expect(new Set(spids).size).toBe(spids.length);
     await expectUntouched(corpus(`docx/${source}`), output, [
       'word/document.xml',
       '[Content_Types].xml',

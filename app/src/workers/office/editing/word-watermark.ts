@@ -53,7 +53,7 @@ function hasCjk(text: string): boolean {
   return textEms(text) > [...text].length * 0.6 + 1e-9;
 }
 
-function watermarkRun(text: string, n: number): string {
+function watermarkRun(text: string, n: number, spid: number): string {
   // The text path stretches the letters to the shape, so the shape keeps the text's proportions.
   const width = Math.min(MAX_WIDTH_PT, textEms(text) * 90);
   const height = width / textEms(text);
@@ -74,7 +74,7 @@ function watermarkRun(text: string, n: number): string {
   ].join(';');
   return (
     `<w:r xmlns:w="${NS.w}" xmlns:v="${NS.v}" xmlns:o="${NS.o}" xmlns:w10="${NS.w10}"><w:rPr><w:noProof/></w:rPr><w:pict>${SHAPE_TYPE}` +
-    `<v:shape id="${SHAPE_PREFIX}${n}" o:spid="_x0000_s${2048 + n}" type="#_x0000_t136" style="${style}" o:allowincell="f" fillcolor="silver" stroked="f">` +
+    `<v:shape id="${SHAPE_PREFIX}${n}" o:spid="_x0000_s${spid}" type="#_x0000_t136" style="${style}" o:allowincell="f" fillcolor="silver" stroked="f">` +
     '<v:fill opacity=".5"/>' +
     `<v:textpath style="font-family:&quot;${font}&quot;;font-size:1pt" string="${escapeHtml(text)}"/>` +
     '<w10:wrap anchorx="margin" anchory="margin"/></v:shape></w:pict></w:r>'
@@ -93,7 +93,13 @@ function removeWatermarks(header: Element): void {
   }
 }
 
-async function watermarkHeader(pkg: OfficePackage, part: string, text: string, n: number): Promise<void> {
+async function watermarkHeader(
+  pkg: OfficePackage,
+  part: string,
+  text: string,
+  n: number,
+  spid: number,
+): Promise<void> {
   const doc = await pkg.xml(part);
   const root = doc.documentElement!;
   removeWatermarks(root);
@@ -105,7 +111,7 @@ async function watermarkHeader(pkg: OfficePackage, part: string, text: string, n
   ] as const) {
     declareNamespace(doc, prefix, ns);
   }
-  const run = doc.importNode(parseXml(watermarkRun(text, n), 'watermark').documentElement!, true);
+  const run = doc.importNode(parseXml(watermarkRun(text, n, spid), 'watermark').documentElement!, true);
   let paragraph = firstChild(root, NS.w, 'p');
   if (!paragraph) {
     paragraph = doc.createElementNS(NS.w, root.lookupPrefix(NS.w) ? `${root.lookupPrefix(NS.w)}:p` : 'w:p');
@@ -114,6 +120,17 @@ async function watermarkHeader(pkg: OfficePackage, part: string, text: string, n
   const props = firstChild(paragraph, NS.w, 'pPr');
   paragraph.insertBefore(run, props ? props.nextSibling : paragraph.firstChild);
   pkg.update(part);
+}
+
+/** The highest VML shape number in the document's parts, so new shapes never share one. */
+async function highestShapeId(pkg: OfficePackage): Promise<number> {
+  let highest = 2048;
+  for (const entry of Object.values(pkg.zip.files)) {
+    if (!/^word\/.*\.xml$/i.test(entry.name)) continue;
+    for (const match of (await entry.async('string')).matchAll(/_x0000_s(\d+)/g))
+      highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
 }
 
 async function evenAndOddHeaders(pkg: OfficePackage, mainPart: string): Promise<boolean> {
@@ -140,6 +157,7 @@ export const wordWatermark: ActionHandler = async (context) => {
   const marked = new Set<string>();
   const seenTypes = new Set<string>();
   let n = 0;
+  const spid = await highestShapeId(pkg);
   for (const sectPr of all) {
     const titlePage = firstChild(sectPr, NS.w, 'titlePg');
     const types = ['default'];
@@ -152,7 +170,7 @@ export const wordWatermark: ActionHandler = async (context) => {
       seenTypes.add(getAttr(reference, NS.w, 'type') ?? 'default');
       if (marked.has(target)) continue;
       marked.add(target);
-      await watermarkHeader(pkg, target, text, ++n);
+      await watermarkHeader(pkg, target, text, ++n, spid + n);
     }
     for (const type of types) {
       // A section without its own header shows the previous section's; only where none exists yet
@@ -167,7 +185,7 @@ export const wordWatermark: ActionHandler = async (context) => {
         '<w:p><w:pPr><w:pStyle w:val="Header"/></w:pPr></w:p>',
       );
       marked.add(created);
-      await watermarkHeader(pkg, created, text, ++n);
+      await watermarkHeader(pkg, created, text, ++n, spid + n);
     }
   }
   await pkg.save(output);
