@@ -33,6 +33,10 @@ export function exportAs(filter: string, options: ExportOptions = {}, finish?: F
 /** Ghostscript file names treat "%" as a page-number template; "%%" is a literal percent sign. */
 const gsPath = (path: string) => path.replace(/%/g, '%%');
 
+// Ghostscript gives up this much before the engine kills the worker, so its partial file and the
+// work folder are still removed.
+const GHOSTSCRIPT_MARGIN_MS = 2000;
+
 /** XPS: LibreOffice writes a PDF, Ghostscript's xpswrite device turns it into XPS. */
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
@@ -51,7 +55,7 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
             `-sOutputFile=${gsPath(path)}`,
             pdf,
           ],
-          timeoutMs: Math.max(1000, context.deadline - Date.now()),
+          timeoutMs: Math.max(1000, context.deadline - Date.now() - GHOSTSCRIPT_MARGIN_MS),
           missing: '未找到 Ghostscript（gs），请安装 ghostscript',
           timedOut: 'Ghostscript 转换 XPS 超时',
         }),
