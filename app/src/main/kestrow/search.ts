@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
+import { ensurePdfWorker } from '../pdf-runtime/index.js';
 import { extractSegments } from './extract.js';
 import { errorText, uniquePath, withTempDirectory, yieldToEventLoop } from './file-rules.js';
 import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';
@@ -93,6 +94,7 @@ export async function searchByKeywords(
   onProgress: (event: ProgressEvent) => void = () => undefined,
 ): Promise<TaskResult[]> {
   const started = Date.now();
+  await ensurePdfWorker();
   const keywords = parseKeywords(options);
   if (keywords.length === 0) throw new Error('请填写至少一个检索关键字');
   if (inputs.length === 0) throw new Error('请添加需要检索的文档');

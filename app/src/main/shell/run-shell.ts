@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { appRoot, appVersion } from '../app-info.js';
 import { describePaths, errorMessage, runTask } from '../engine/index.js';
 import { engineOperations } from '../engine/operations.js';
+import { ensurePdfWorker } from '../pdf-runtime/index.js';
+import { stopOffice } from '../tools/office/index.js';
 import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
 import { type CaptureRequest, captureRequest } from './command-line.js';
@@ -88,6 +90,8 @@ async function runWindow(services: ShellServices): Promise<number> {
     if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error(MSG_NO_DISPLAY);
     }
+    // PDF rendering is prepared while the window starts, so the first PDF tool does not wait for it.
+    void ensurePdfWorker();
     workbench = await openWorkbench({
       headless: false,
       profileDir: profileFolder(),
@@ -108,6 +112,8 @@ async function runWindow(services: ShellServices): Promise<number> {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     await workbench?.close();
+    // The warm LibreOffice ends with the workbench instead of waiting out its idle time.
+    await stopOffice().catch(report);
   }
 }
 
