@@ -12,6 +12,7 @@ import {
   MSG_NO_PICTURES,
 } from '../../app/src/workers/office/editing/excel-export-images.js';
 import { excelImageLinks, MSG_NO_LINKS } from '../../app/src/workers/office/editing/excel-image-links.js';
+import { excelToSvg } from '../../app/src/workers/office/editing/excel-to-image.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { context, corpus, part, run, toPdf } from './helpers.js';
 
@@ -116,6 +117,23 @@ describe('excel-image-links and excel-export-images', () => {
     expect(drawing).toContain(`<xdr:ext cx="${160 * 9525}" cy="${80 * 9525}"/>`);
     expect(await part(output, 'xl/worksheets/sheet1.xml')).toMatch(/<drawing r:id="rId\d+"\/>/);
     await toPdf(output);
+
+    // The picture of the sheet shows them at their cells.
+    const picture = join(dir, 'sheet.svg');
+    await run(excelToSvg, output, picture);
+    const images = [
+      ...(await readFile(picture, 'utf8')).matchAll(
+        /<image x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"/g,
+      ),
+    ];
+    expect(images.map((m) => [Number(m[3]), Number(m[4])])).toEqual([
+      [160, 80],
+      [60, 120],
+      [160, 80],
+      [80, 80],
+    ]);
+    if (process.env.QUORVANE_KEEP_PNG)
+      await sharp(picture).png().toFile(join(process.env.QUORVANE_KEEP_PNG, 'image-links-sheet.png'));
 
     const zipPath = join(dir, 'pictures.zip');
     await run(excelExportImages, output, zipPath);

@@ -1,7 +1,7 @@
 // The first worksheet's used range as the sheet shows it: displayed cell texts (SheetJS applies the
 // number formats), fonts, fills, borders, alignment, merged cells, column widths and row heights.
 import * as XLSX from '@e965/xlsx';
-import { decodeCell, firstWorksheet } from './excel.js';
+import { decodeCell, firstWorksheet, sheetDrawing } from './excel.js';
 import type { OfficePackage } from './package.js';
 import { REL } from './package.js';
 import { childElements, descendants, type Element, firstChild, NS } from './xml.js';
@@ -62,7 +62,26 @@ export interface SheetModel {
   merges: Merge[];
   gridLines: boolean;
   defaultStyle: CellStyle;
+  /** Pictures anchored on the sheet, in pixels from the range's top-left corner. */
+  pictures: SheetPicture[];
 }
+
+export interface SheetPicture {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** A data: address of the picture. */
+  href: string;
+}
+
+const EMU_PER_PX = 9525;
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+};
 
 export const key = (row: number, col: number) => `${row},${col}`;
 
@@ -308,7 +327,34 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
     include(end.row, end.col);
   }
   if (bottom < 0) throw new Error(MSG_EMPTY_SHEET);
+  // Edges of any row or column, counted from the range's first one; hidden ones take no room.
+  const edge = (index: number, first: number, size: (i: number) => number, hidden: ReadonlySet<number>) => {
+    let at = 0;
+    for (let i = Math.min(index, first); i < Math.max(index, first); i++) at += hidden.has(i) ? 0 : size(i);
+    return index < first ? -at : at;
+  };
+  const colX = (col: number) => edge(col, left, (c) => colWidthPx.get(c) ?? defaultColPx, hiddenCols);
+  const rowY = (row: number) => edge(row, top, (r) => rowHeightPx.get(r) ?? defaultRowPx, hiddenRows);
   if ((bottom - top + 1) * (right - left + 1) > MAX_CELLS) throw new Error(MSG_RANGE_TOO_LARGE);
+  const cellBounds = { right, bottom };
+  const pictures = await sheetPictures(pkg, sheet.part, colX, rowY);
+  // The picture reaches as far as the sheet's pictures do, so none is cut off at its right or bottom.
+  const fits = () => (bottom - top + 1) * (right - left + 1) <= MAX_CELLS;
+  for (const picture of pictures) {
+    if (!fits()) break;
+    let rightEdge = colX(right + 1);
+    while (right < 16383 && rightEdge < picture.x + picture.width && fits()) {
+      right++;
+      rightEdge += hiddenCols.has(right) ? 0 : (colWidthPx.get(right) ?? defaultColPx);
+    }
+    let bottomEdge = rowY(bottom + 1);
+    while (bottom < 1048575 && bottomEdge < picture.y + picture.height && fits()) {
+      bottom++;
+      bottomEdge += hiddenRows.has(bottom) ? 0 : (rowHeightPx.get(bottom) ?? defaultRowPx);
+    }
+  }
+  // A far-off picture must not make the picture of the cells impossible.
+  if (!fits()) ({ right, bottom } = cellBounds);
   const rows: number[] = [];
   for (let r = top; r <= bottom; r++) if (!hiddenRows.has(r)) rows.push(r);
   const cols: number[] = [];
@@ -326,5 +372,59 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
     merges,
     gridLines: view?.getAttribute('showGridLines') !== '0',
     defaultStyle: fallback,
+    pictures,
   };
+}
+
+function markerPoint(marker: Element | undefined, colX: (c: number) => number, rowY: (r: number) => number) {
+  const number = (name: string) => Number(marker && firstChild(marker, NS.xdr, name)?.textContent) || 0;
+  return {
+    x: colX(number('col')) + number('colOff') / EMU_PER_PX,
+    y: rowY(number('row')) + number('rowOff') / EMU_PER_PX,
+  };
+}
+
+async function sheetPictures(
+  pkg: OfficePackage,
+  sheetPart: string,
+  colX: (c: number) => number,
+  rowY: (r: number) => number,
+): Promise<SheetPicture[]> {
+  const drawing = await sheetDrawing(pkg, sheetPart);
+  if (!drawing) return [];
+  const rels = await pkg.relationships(drawing);
+  const pictures: SheetPicture[] = [];
+  for (const anchor of childElements((await pkg.xml(drawing)).documentElement!)) {
+    const pic = firstChild(anchor, NS.xdr, 'pic');
+    const blip = pic && descendants(pic, NS.a, 'blip')[0];
+    const rel = blip && rels.find((r) => r.id === blip.getAttributeNS(NS.r, 'embed'));
+    const type = rel && PICTURE_TYPES[rel.partName.slice(rel.partName.lastIndexOf('.')).toLowerCase()];
+    if (!rel || !type || rel.external || !pkg.has(rel.partName)) continue;
+    const ext = firstChild(anchor, NS.xdr, 'ext');
+    const size = (name: string) => Number(ext?.getAttribute(name)) / EMU_PER_PX || 0;
+    let box: { x: number; y: number; width: number; height: number };
+    if (anchor.localName === 'twoCellAnchor') {
+      const from = markerPoint(firstChild(anchor, NS.xdr, 'from'), colX, rowY);
+      const to = markerPoint(firstChild(anchor, NS.xdr, 'to'), colX, rowY);
+      box = { ...from, width: to.x - from.x, height: to.y - from.y };
+    } else if (anchor.localName === 'oneCellAnchor') {
+      box = {
+        ...markerPoint(firstChild(anchor, NS.xdr, 'from'), colX, rowY),
+        width: size('cx'),
+        height: size('cy'),
+      };
+    } else {
+      const pos = firstChild(anchor, NS.xdr, 'pos');
+      box = {
+        x: colX(0) + Number(pos?.getAttribute('x') ?? 0) / EMU_PER_PX,
+        y: rowY(0) + Number(pos?.getAttribute('y') ?? 0) / EMU_PER_PX,
+        width: size('cx'),
+        height: size('cy'),
+      };
+    }
+    if (box.width <= 0 || box.height <= 0) continue;
+    const bytes = await pkg.zip.file(rel.partName)!.async('base64');
+    pictures.push({ ...box, href: `data:${type};base64,${bytes}` });
+  }
+  return pictures;
 }

@@ -187,8 +187,14 @@ export function sheetSvg(model: SheetModel): string {
     }
   }
   parts.push(...borderLines(model, place, mergeAt));
+  // Pictures float above the cells, as on the sheet; what lies outside the range is cut off.
+  for (const picture of model.pictures) {
+    parts.push(
+      `<image x="${picture.x.toFixed(1)}" y="${picture.y.toFixed(1)}" width="${picture.width.toFixed(1)}" height="${picture.height.toFixed(1)}" preserveAspectRatio="none" xlink:href="${picture.href}"/>`,
+    );
+  }
   return (
-    `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="${place.width}" height="${place.height}" viewBox="0 0 ${place.width} ${place.height}">` +
+    `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${place.width}" height="${place.height}" viewBox="0 0 ${place.width} ${place.height}">` +
     `<title>${escapeHtml(model.name)}</title><defs>${defs.join('')}</defs>${parts.join('')}</svg>\n`
   );
 }
