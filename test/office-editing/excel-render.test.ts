@@ -19,7 +19,8 @@ const num = (value: number, style: number, ref: string) => `<c r="${ref}" s="${s
 
 /**
  * A small report sheet: a merged, filled, bold title; a header row with a fill and a thick bottom
- * border; thin-bordered data with a thousands format; a hidden column; wide column B.
+ * border; thin-bordered data with a thousands format; a hidden column C, also the first column of a
+ * merged area; wide column B.
  */
 async function reportWorkbook(path: string): Promise<string> {
   const zip = new JSZip();
@@ -52,10 +53,11 @@ async function reportWorkbook(path: string): Promise<string> {
     `<row r="2">${is('地区', 2, 'A2')}${is('产品', 2, 'B2')}${is('隐藏', 2, 'C2')}${is('金额', 2, 'D2')}</row>`,
     `<row r="3">${is('华东', 3, 'A3')}${is('笔记本电脑', 3, 'B3')}${is('x', 3, 'C3')}${num(1234.5, 4, 'D3')}</row>`,
     `<row r="4">${is('华南', 3, 'A4')}${is('显示器', 3, 'B4')}${is('x', 3, 'C4')}${num(98765.432, 4, 'D4')}</row>`,
+    `<row r="5">${is('合计见右', 3, 'C5')}<c r="D5" s="3"/></row>`,
   ];
   zip.file(
     'xl/worksheets/sheet1.xml',
-    `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${X}"><cols><col min="2" max="2" width="24" customWidth="1"/><col min="3" max="3" width="9" hidden="1"/><col min="4" max="4" width="14" customWidth="1"/></cols><sheetData>${rows.join('')}</sheetData><mergeCells count="1"><mergeCell ref="A1:D1"/></mergeCells></worksheet>`,
+    `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${X}"><cols><col min="2" max="2" width="24" customWidth="1"/><col min="3" max="3" width="9" hidden="1"/><col min="4" max="4" width="14" customWidth="1"/></cols><sheetData>${rows.join('')}</sheetData><mergeCells count="2"><mergeCell ref="A1:D1"/><mergeCell ref="C5:D5"/></mergeCells></worksheet>`,
   );
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }));
   return path;
@@ -81,8 +83,8 @@ describe('excel-to-svg and excel-to-jpg', () => {
     const svgPath = join(dir, 'report.svg');
     await run(excelToSvg, input, svgPath);
     const svg = await readFile(svgPath, 'utf8');
-    // Widths: 64 + 168 + 98 pixels (column C hidden); heights 40 + 3 × 20.
-    expect(svg).toMatch(/<svg [^>]*width="330" height="100"/);
+    // Widths: 64 + 168 + 98 pixels (column C hidden); heights 40 + 4 × 20.
+    expect(svg).toMatch(/<svg [^>]*width="330" height="120"/);
     expect(svg).toContain('<rect x="0" y="0" width="330" height="40" fill="#2E75B6"/>');
     expect(svg).toMatch(
       /<text [^>]*text-anchor="middle"[^>]*font-weight="bold"[^>]*fill="#FFFFFF"><tspan x="165\.0"[^>]*>二〇二六年销售报表/,
@@ -90,13 +92,15 @@ describe('excel-to-svg and excel-to-jpg', () => {
     expect(svg).toContain('>1,234.50</tspan>');
     expect(svg).toContain('>98,765.43</tspan>');
     expect(svg).not.toContain('隐藏');
+    // The merged area C5:D5 shows in its visible column D.
+    expect(svg).toMatch(/<tspan x="235\.0" y="[\d.]+">合计见右/);
     expect(svg).toMatch(/stroke="#C00000" stroke-width="3"/);
     await firstPagePng(await drawToPdf(svgPath), 'excel-to-svg');
 
     const jpgPath = join(dir, 'report.jpg');
     await run(excelToJpg, input, jpgPath);
     const image = sharp(await readFile(jpgPath));
-    expect(await image.metadata()).toMatchObject({ format: 'jpeg', width: 660, height: 200 });
+    expect(await image.metadata()).toMatchObject({ format: 'jpeg', width: 660, height: 240 });
     const { data } = await image
       .clone()
       .extract({ left: 20, top: 10, width: 1, height: 1 })
@@ -140,7 +144,8 @@ describe('excel-to-word', () => {
     const output = join(dir, 'report.docx');
     await run(excelToWord, input, output);
     const body = await part(output, 'word/document.xml');
-    expect(body.match(/<w:tr>/g)?.length).toBe(4);
+    expect(body.match(/<w:tr>/g)?.length).toBe(5);
+    expect(body.match(/合计见右/g)?.length).toBe(1);
     expect(body).toMatch(/<w:gridSpan w:val="3"\/>[\s\S]*二〇二六年销售报表/);
     expect(body).toContain('1,234.50');
     expect(body).not.toContain('隐藏');

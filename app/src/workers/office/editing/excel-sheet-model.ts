@@ -361,6 +361,23 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
   for (let c = left; c <= right; c++) if (!hiddenCols.has(c)) cols.push(c);
   for (const r of rows) if (!rowHeightPx.has(r)) rowHeightPx.set(r, defaultRowPx);
   for (const c of cols) if (!colWidthPx.has(c)) colWidthPx.set(c, defaultColPx);
+  // A merged area whose first row or column is hidden shows its content in its first visible cell.
+  const shownMerges: Merge[] = [];
+  for (const merge of merges) {
+    const visibleRows = rows.filter((r) => r >= merge.top && r <= merge.bottom);
+    const visibleCols = cols.filter((c) => c >= merge.left && c <= merge.right);
+    if (!visibleRows.length || !visibleCols.length) continue;
+    const shown: Merge = {
+      top: visibleRows[0],
+      left: visibleCols[0],
+      bottom: visibleRows.at(-1)!,
+      right: visibleCols.at(-1)!,
+    };
+    const content = cells.get(key(merge.top, merge.left));
+    if (content && (shown.top !== merge.top || shown.left !== merge.left))
+      cells.set(key(shown.top, shown.left), content);
+    shownMerges.push(shown);
+  }
   const view = descendants(root, NS.x, 'sheetView')[0];
   return {
     name: sheet.name,
@@ -369,7 +386,7 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
     rowHeightPx,
     colWidthPx,
     cells,
-    merges,
+    merges: shownMerges,
     gridLines: view?.getAttribute('showGridLines') !== '0',
     defaultStyle: fallback,
     pictures,

@@ -56,7 +56,7 @@ function tableXml(model: SheetModel, scale: number): string {
     for (let i = 0; i < model.cols.length; i++) {
       const c = model.cols[i];
       const merge = inside.get(key(r, c));
-      if (merge && c !== merge.left && model.cols.includes(merge.left)) continue;
+      if (merge && c !== merge.left) continue;
       const anchorCell = merge ? model.cells.get(key(merge.top, merge.left)) : model.cells.get(key(r, c));
       // Columns of a horizontal span that are shown.
       const span = merge ? model.cols.filter((col) => col >= merge.left && col <= merge.right).length : 1;
