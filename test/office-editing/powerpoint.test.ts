@@ -16,7 +16,7 @@ import { corpus, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 
-interface SlideSpec {
+interface SlidePlan {
   title: string;
   body: string;
   box?: string;
@@ -35,7 +35,7 @@ const textBox = (id: number, text: string) =>
   `<p:txBody><a:bodyPr wrap="square"/><a:lstStyle/><a:p><a:r><a:rPr lang="zh-CN" sz="1800"><a:solidFill><a:srgbClr val="00B050"/></a:solidFill></a:rPr><a:t>${text}</a:t></a:r></a:p></p:txBody></p:sp>`;
 
 /** test.pptx (made by PowerPoint) grown to several slides on its title layout. */
-async function deck(path: string, specs: SlideSpec[]): Promise<string> {
+async function deck(path: string, plans: SlidePlan[]): Promise<string> {
   const zip = await JSZip.loadAsync(await readFile(corpus('pptx/test.pptx')));
   const head = (await zip.file('ppt/slides/slide1.xml')!.async('string')).split('<p:cSld>')[0];
   const tail = '<p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>';
@@ -47,23 +47,23 @@ async function deck(path: string, specs: SlideSpec[]): Promise<string> {
     .toBuffer();
   zip.file('ppt/media/bg1.png', background);
   types = types.replace('<Default ', '<Default Extension="png" ContentType="image/png"/><Default ');
-  for (const [i, spec] of specs.entries()) {
+  for (const [i, plan] of plans.entries()) {
     const n = i + 1;
-    const bg = spec.bg
+    const bg = plan.bg
       ? '<p:bg><p:bgPr><a:blipFill dpi="0" rotWithShape="1"><a:blip r:embed="rIdBg"/><a:srcRect/><a:stretch><a:fillRect/></a:stretch></a:blipFill><a:effectLst/></p:bgPr></p:bg>'
       : '';
     const tree =
       '<p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>' +
-      shape(2, 'Title 1', '<p:ph type="ctrTitle"/>', spec.title, `${spec.titleProps ?? '>'}`) +
-      shape(3, 'Subtitle 2', '<p:ph type="subTitle" idx="1"/>', spec.body, `${spec.bodyProps ?? '>'}`) +
-      (spec.box ? textBox(4, spec.box) : '') +
-      (spec.extra ?? '') +
+      shape(2, 'Title 1', '<p:ph type="ctrTitle"/>', plan.title, `${plan.titleProps ?? '>'}`) +
+      shape(3, 'Subtitle 2', '<p:ph type="subTitle" idx="1"/>', plan.body, `${plan.bodyProps ?? '>'}`) +
+      (plan.box ? textBox(4, plan.box) : '') +
+      (plan.extra ?? '') +
       '</p:spTree>';
     zip.file(`ppt/slides/slide${n}.xml`, `${head}<p:cSld>${bg}${tree}</p:cSld>${tail}`);
     zip.file(
       `ppt/slides/_rels/slide${n}.xml.rels`,
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/slideLayout" Target="../slideLayouts/slideLayout1.xml"/>' +
-        (spec.bg
+        (plan.bg
           ? '<Relationship Id="rIdBg" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="../media/bg1.png"/>'
           : '') +
         '</Relationships>',
