@@ -27,7 +27,7 @@ async function borderedHeaders(path: string): Promise<string> {
     'word/header2.xml',
     header.replace(
       /<w:pPr><w:pStyle w:val="Header"\/><\/w:pPr>(.*?)<\/w:p>/,
-      `<w:pPr><w:pStyle w:val="Header"/>${RULE}</w:pPr>$1<w:r><w:t>页眉文字</w:t></w:r></w:p>${table}<w:p/>`,
+      `<w:pPr><w:pStyle w:val="Header"/>${RULE}</w:pPr>$1<w:r><w:t>页眉文字</w:t></w:r></w:p>${table}<w:p><w:r><w:t>第二行</w:t></w:r></w:p>`,
     ),
   );
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer' }));
@@ -45,6 +45,8 @@ describe('word-remove-borders', () => {
     expect(header).toMatch(/<w:pBdr><w:top w:val="nil"\/>.*<w:bottom w:val="nil"\/>/);
     expect(header).toMatch(/<w:tblBorders><w:top w:val="nil"\/>/);
     expect(header).toContain('页眉文字');
+    // Properties come first in their paragraph, table and cell, where Word requires them.
+    expect(header).not.toMatch(/<w:p(?: [^>]*)?>(?!<w:pPr>)|<w:tbl>(?!<w:tblPr>)|<w:tc>(?!<w:tcPr>)/);
     // The style keeps its rule for any body paragraph that uses it; the body itself is untouched.
     await expectUntouched(source, output, [
       'word/header1.xml',
@@ -61,28 +63,29 @@ describe('word-remove-borders', () => {
 
 describe('word-first-line-heading', () => {
   it.each([
-    { source: 'par-known-styles.docx', id: 'Heading1', created: false },
-    { source: 'sty-having-no-styles-part.docx', id: 'Heading1', created: true },
-  ])('gives the first paragraph with text the Heading 1 style ($source)', async ({ source, id, created }) => {
-    const dir = await tempDir();
-    const input = await docxWithBody(
-      corpus(`docx/${source}`),
-      '<w:p/><w:p><w:r><w:t xml:space="preserve">  </w:t></w:r></w:p><w:p><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:t>报告标题</w:t></w:r></w:p><w:p><w:r><w:t>正文</w:t></w:r></w:p>',
-      join(dir, 'in.docx'),
-    );
-    const output = join(dir, 'out.docx');
-    await run(wordFirstLineHeading, input, output);
-    const body = await part(output, 'word/document.xml');
-    expect(body).toContain(
-      `<w:p><w:pPr><w:pStyle w:val="${id}"/><w:jc w:val="center"/></w:pPr><w:r><w:t>报告标题</w:t>`,
-    );
-    expect(body.match(/w:pStyle/g)?.length).toBe(1);
-    const styles = await part(output, 'word/styles.xml');
-    expect(styles.match(/<w:name w:val="heading 1"\/>/g)?.length).toBe(1);
-    if (created) expect(await part(output, '[Content_Types].xml')).toContain('/word/styles.xml');
-    const text = await pdfText(await toPdf(output));
-    expect(text).toContain('报告标题');
-  });
+    { source: 'par-known-styles.docx', id: 'Heading1', created: false, props: '<w:jc w:val="center"/>' },
+    { source: 'sty-having-no-styles-part.docx', id: 'Heading1', created: true, props: '' },
+  ])(
+    'gives the first paragraph with text the Heading 1 style ($source)',
+    async ({ source, id, created, props }) => {
+      const dir = await tempDir();
+      const input = await docxWithBody(
+        corpus(`docx/${source}`),
+        `<w:p/><w:p><w:r><w:t xml:space="preserve">  </w:t></w:r></w:p><w:p>${props ? `<w:pPr>${props}</w:pPr>` : ''}<w:r><w:t>报告标题</w:t></w:r></w:p><w:p><w:r><w:t>正文</w:t></w:r></w:p>`,
+        join(dir, 'in.docx'),
+      );
+      const output = join(dir, 'out.docx');
+      await run(wordFirstLineHeading, input, output);
+      const body = await part(output, 'word/document.xml');
+      expect(body).toContain(`<w:p><w:pPr><w:pStyle w:val="${id}"/>${props}</w:pPr><w:r><w:t>报告标题</w:t>`);
+      expect(body.match(/w:pStyle/g)?.length).toBe(1);
+      const styles = await part(output, 'word/styles.xml');
+      expect(styles.match(/<w:name w:val="heading 1"\/>/g)?.length).toBe(1);
+      if (created) expect(await part(output, '[Content_Types].xml')).toContain('/word/styles.xml');
+      const text = await pdfText(await toPdf(output));
+      expect(text).toContain('报告标题');
+    },
+  );
 
   it('fails on a document without text', async () => {
     const dir = await tempDir();

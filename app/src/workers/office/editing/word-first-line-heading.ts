@@ -10,6 +10,7 @@ import {
   descendants,
   type Element,
   ensureChild,
+  ensureFirstChild,
   firstChild,
   getAttr,
   importXml,
@@ -59,7 +60,7 @@ export const wordFirstLineHeading: ActionHandler = async (context) => {
   const styles = await stylesPart(pkg, part);
   const id = headingId(styles.doc);
   pkg.update(styles.name);
-  const pPr = ensureChild(first, NS.w, 'pPr', ['pPr']);
+  const pPr = ensureFirstChild(first, NS.w, 'pPr');
   setAttr(ensureChild(pPr, NS.w, 'pStyle', PPR_ORDER), NS.w, 'val', id);
   // A heading set by outline level alone would fight the style's own level.
   const level = firstChild(pPr, NS.w, 'outlineLvl');

@@ -6,7 +6,7 @@ import type { ActionHandler } from '../context.js';
 import { numberParam, textParam } from './options.js';
 import { openInput } from './package.js';
 import { PPR_ORDER, RPR_ORDER, stylesPart, textParts, wordDocument } from './word.js';
-import { descendants, type Element, ensureChild, firstChild, NS, setAttr } from './xml.js';
+import { descendants, type Element, ensureChild, ensureFirstChild, firstChild, NS, setAttr } from './xml.js';
 
 export const MSG_NOTHING_TO_FORMAT = '请至少填写字体、字号或行距之一';
 
@@ -62,8 +62,8 @@ export const wordFormat: ActionHandler = async (context) => {
   const defaults = ensureChild(root, NS.w, 'docDefaults', ['docDefaults', 'latentStyles', 'style']);
   const rPrDefault = ensureChild(defaults, NS.w, 'rPrDefault', ['rPrDefault', 'pPrDefault']);
   const pPrDefault = ensureChild(defaults, NS.w, 'pPrDefault', ['rPrDefault', 'pPrDefault']);
-  applyRun(ensureChild(rPrDefault, NS.w, 'rPr', ['rPr']), format, true);
-  applyParagraph(ensureChild(pPrDefault, NS.w, 'pPr', ['pPr']), format, true);
+  applyRun(ensureFirstChild(rPrDefault, NS.w, 'rPr'), format, true);
+  applyParagraph(ensureFirstChild(pPrDefault, NS.w, 'pPr'), format, true);
   for (const style of descendants(root, NS.w, 'style')) {
     const rPr = firstChild(style, NS.w, 'rPr');
     if (rPr) applyRun(rPr, format, false);

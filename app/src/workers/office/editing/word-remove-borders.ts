@@ -6,7 +6,16 @@ import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { openInput } from './package.js';
 import { headerFooterParts, PPR_ORDER, wordDocument } from './word.js';
-import { createElement, descendants, type Element, ensureChild, NS, removeNode, setAttr } from './xml.js';
+import {
+  createElement,
+  descendants,
+  type Element,
+  ensureChild,
+  ensureFirstChild,
+  NS,
+  removeNode,
+  setAttr,
+} from './xml.js';
 
 const TBLPR_ORDER = [
   'tblStyle',
@@ -64,15 +73,15 @@ export const wordRemoveBorders: ActionHandler = async (context) => {
   for (const name of await headerFooterParts(pkg, part)) {
     const root = (await pkg.xml(name)).documentElement!;
     for (const paragraph of descendants(root, NS.w, 'p')) {
-      const pPr = ensureChild(paragraph, NS.w, 'pPr', ['pPr']);
+      const pPr = ensureFirstChild(paragraph, NS.w, 'pPr');
       noBorders(pPr, 'pBdr', ['top', 'left', 'bottom', 'right', 'between', 'bar'], PPR_ORDER);
     }
     for (const table of descendants(root, NS.w, 'tbl')) {
-      const tblPr = ensureChild(table, NS.w, 'tblPr', ['tblPr']);
+      const tblPr = ensureFirstChild(table, NS.w, 'tblPr');
       noBorders(tblPr, 'tblBorders', ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'], TBLPR_ORDER);
     }
     for (const cell of descendants(root, NS.w, 'tc')) {
-      const tcPr = ensureChild(cell, NS.w, 'tcPr', ['tcPr']);
+      const tcPr = ensureFirstChild(cell, NS.w, 'tcPr');
       noBorders(tcPr, 'tcBorders', ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'], TCPR_ORDER);
     }
     pkg.update(name);

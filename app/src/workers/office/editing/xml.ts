@@ -135,3 +135,12 @@ export function insertInOrder(parent: Element, child: Element, order: readonly s
 export function importXml(doc: Document, fragment: string): Element {
   return doc.importNode(parseXml(fragment, 'fragment').documentElement!, true) as Element;
 }
+
+/** Returns the child `localName` of `parent`, creating it as the first child (pPr, rPr, tblPr, tcPr). */
+export function ensureFirstChild(parent: Element, ns: string, localName: string): Element {
+  const existing = firstChild(parent, ns, localName);
+  if (existing) return existing;
+  const created = createElement(parent.ownerDocument!, ns, localName);
+  parent.insertBefore(created, parent.firstChild);
+  return created;
+}
