@@ -247,6 +247,11 @@ describe('run', () => {
         await expect.poll(() => page.locator('.results .summary').textContent()).toBe('1 计划');
         expect(await page.locator('.result-row .chip').textContent()).toBe('仅计划');
         expect(await page.getByRole('button', { name: '打开结果' }).isDisabled()).toBe(true);
+        // A cancelled file dialog changes nothing, so the results stay.
+        await wb.setAnswer('selectFiles', { value: [] });
+        await page.getByRole('button', { name: '添加文件', exact: true }).click();
+        await expect.poll(async () => (await wb.calls('selectFiles')).length).toBe(2);
+        expect(await page.locator('.result-row').count()).toBe(1);
       },
       {
         script: {

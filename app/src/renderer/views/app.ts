@@ -374,7 +374,10 @@ export class Workbench {
         ? this.api.selectFolders()
         : this.api.selectFiles([...(tool.extensions ?? [])]),
     );
-    if (answer.ok && generation === this.state.workspaceGeneration) this.addItems(answer.value);
+    // A cancelled dialog answers an empty list and leaves the workspace, results included, as it was.
+    if (answer.ok && answer.value.length > 0 && generation === this.state.workspaceGeneration) {
+      this.addItems(answer.value);
+    }
   }
 
   private async addDropped(files: FileList): Promise<void> {
