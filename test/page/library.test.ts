@@ -241,7 +241,9 @@ describe('library screens', () => {
       await word.click();
       expect(await page.locator('.library h1').textContent()).toBe('Word 工具');
       await nav(wb, '首页');
-      await page.getByRole('button', { name: '浏览所有工具' }).click();
+      const browse = page.getByRole('button', { name: '浏览所有工具' });
+      expect(await browse.locator('svg').getAttribute('data-lucide')).toBe('grid');
+      await browse.click();
       expect(await page.locator('#nav .nav-item.active').textContent()).toBe('所有工具');
     }));
 

@@ -82,6 +82,7 @@ describe('Excel header and footer reader', () => {
         await expect.poll(() => toasts(wb)).toEqual(['已读取 2 个工作表的页眉页脚']);
         expect(await subtitle(wb)).toBe('/in/a.xlsx');
         expect(await status(wb)).toBe('已读取 2 个工作表，当前设置已回填，可直接修改后批量应用。');
+        expect(await panel(wb).locator('.panel-status svg').getAttribute('data-lucide')).toBe('check');
         expect(await page.locator('#reference-sheet option').allTextContents()).toEqual([
           '汇总',
           '明细（隐藏）',
@@ -215,6 +216,7 @@ describe('compliance rules panel', () => {
         expect(await toasts(wb)).toContain('规则模板已生成并选中');
         expect(await option(wb, 'complianceRulesFile')).toBe('/out/规则.xlsx');
         expect(await status(wb)).toBe('已选择模板；空白检查项会自动忽略。');
+        expect(await panel(wb).locator('.panel-status svg').getAttribute('data-lucide')).toBe('check');
         expect(await page.locator('[data-action="run"]').isDisabled()).toBe(false);
       },
       {

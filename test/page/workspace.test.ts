@@ -158,6 +158,7 @@ describe('run', () => {
         await runButton(wb).click();
         await expect.poll(() => runButton(wb).textContent()).toBe('正在处理');
         expect(await runButton(wb).isDisabled()).toBe(true);
+        expect(await runButton(wb).locator('svg').getAttribute('data-lucide')).toBe('loader');
         expect(await page.locator('[data-remove]').first().isDisabled()).toBe(true);
         expect(await page.locator('#status-left').textContent()).toBe('正在处理');
         expect(await page.locator('.progress-line').textContent()).toBe('准备处理0/4');

@@ -123,7 +123,7 @@ export function libraryView(state: WorkbenchState): string {
 </section>`;
 }
 
-const browseAll = `<button type="button" class="button primary" data-category="all">${icon('layout-grid')}浏览所有工具</button>`;
+const browseAll = `<button type="button" class="button primary" data-category="all">${icon('grid')}浏览所有工具</button>`;
 
 export function homeView(): string {
   const available = TOOLS.filter(isAvailable).length;

@@ -109,7 +109,7 @@ export function excelHeaderFooterReadView(state: WorkbenchState): string {
       )
       .join('');
     body = `<div class="field"><label class="field-label" for="reference-sheet">参考工作表</label><select id="reference-sheet" class="input" data-panel-select="reference-sheet">${choices}</select></div>`;
-    line = status('circle-check', `已读取 ${sheets.length} 个工作表，当前设置已回填，可直接修改后批量应用。`);
+    line = status('check', `已读取 ${sheets.length} 个工作表，当前设置已回填，可直接修改后批量应用。`);
   } else {
     line = `<p class="panel-status">${loading ? '正在调用文档引擎读取打印设置…' : '尚未读取工作簿'}</p>`;
   }
@@ -134,7 +134,7 @@ export function wordComplianceTemplateView(state: WorkbenchState): string {
     button: smallButton('compliance-template', 'download', '导出规则模板'),
     body: `<div class="tag-row">${COMPLIANCE_TAGS.map((tag) => `<span class="tag">${tag}</span>`).join('')}</div>`,
     status: chosen
-      ? status('circle-check', '已选择模板；空白检查项会自动忽略。')
+      ? status('check', '已选择模板；空白检查项会自动忽略。')
       : status('circle-dashed', '导出并填写模板后，在下方选择该文件。', true),
   });
 }

@@ -143,7 +143,7 @@ ${toolPanelView(state)}
 <div class="fields">${fieldsMarkup}</div>
 <div class="field"><label class="field-label" for="output-dir">${outputLabel}</label><div class="path-row"><input type="text" id="output-dir" class="input" readonly value="${esc(state.outputDir)}" placeholder="请选择${outputLabel}"><button type="button" class="icon-button" data-action="select-output" title="选择${outputLabel}" aria-label="选择${outputLabel}">${icon('folder-open')}</button></div></div>
 ${safetyNote(state)}
-<div class="run-area"><button type="button" class="button primary run-button" data-action="run"${flag('disabled', isRunDisabled(state))}>${running ? `${icon('loader-circle', 'spin')}正在处理` : `${icon('play')}开始处理`}</button>
+<div class="run-area"><button type="button" class="button primary run-button" data-action="run"${flag('disabled', isRunDisabled(state))}>${running ? `${icon('loader', 'spin')}正在处理` : `${icon('play')}开始处理`}</button>
 <div class="progress-track" role="progressbar" aria-label="处理进度" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><div class="progress-fill" data-percent="${percent}"></div></div>
 <div class="progress-line"><span class="progress-name">${esc(progress.name)}</span><span class="progress-count">${esc(progress.count)}</span></div></div>
 </section>
