@@ -62,7 +62,13 @@ describe('the desktop program', () => {
       const config = await mkdtemp(join(work, 'config-'));
       const profile = join(config, 'quorvane', 'browser');
       const child: ChildProcess = spawn(program, [...args], {
-        env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
+        // Its own Office state: the program stops its LibreOffice when it ends, and must not stop the suite's.
+        env: {
+          ...process.env,
+          DISPLAY: display,
+          XDG_CONFIG_HOME: config,
+          QUORVANE_OFFICE_STATE: join(config, 'office'),
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       let stderr = '';

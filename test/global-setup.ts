@@ -1,0 +1,17 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * The whole run shares one warm LibreOffice of its own, apart from any the user has running, and stops
+ * it at the end so no office process outlives the tests.
+ */
+export default async function setup(): Promise<() => Promise<void>> {
+  const state = await mkdtemp(join(tmpdir(), 'quorvane-test-office-'));
+  process.env.QUORVANE_OFFICE_STATE = state;
+  return async () => {
+    const { stopBridge } = await import('../app/src/workers/office/libreoffice/bridge.js');
+    await stopBridge();
+    await rm(state, { recursive: true, force: true, maxRetries: 3 });
+  };
+}
