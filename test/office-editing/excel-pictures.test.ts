@@ -6,6 +6,7 @@ import * as XLSX from '@e965/xlsx';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import { DOWNLOAD_LIMITS } from '../../app/src/workers/office/editing/download.js';
 import {
   excelExportImages,
@@ -141,6 +142,24 @@ describe('excel-image-links and excel-export-images', () => {
     expect(Object.keys(archive.files)).toEqual(['01-B2.png', '02-B3.jpeg', '03-B4.png', '04-B5.png']);
     expect((await archive.file('01-B2.png')!.async('nodebuffer')).equals(png)).toBe(true);
     expect((await archive.file('02-B3.jpeg')!.async('nodebuffer')).equals(jpeg)).toBe(true);
+  });
+
+  it('carries the failed addresses into the result row through the engine', async () => {
+    const dir = await tempDir();
+    const input = await linkWorkbook(join(dir, '清单.xlsx'), [
+      ['名称', '地址'],
+      ['蓝', `${base}/a.png`],
+      ['不存在', `${base}/none.png`],
+    ]);
+    const [row] = await runTask({
+      toolId: 'excel-image-links',
+      category: 'excel',
+      inputs: await describePaths([input]),
+      outputDir: join(dir, 'out'),
+      options: { engine: 'auto' },
+    });
+    expect(row).toMatchObject({ success: true, output: join(dir, 'out', '清单.xlsx') });
+    expect(row.message).toContain('图片清单!B3');
   });
 
   it('fails without addresses or pictures', async () => {

@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { outputOf } from '../../app/src/main/engine/tool-types.js';
 import {
   officeConvert,
   removeOpenXmlFormulas,
@@ -87,7 +88,9 @@ describe('officeConvert', () => {
       const before = await readFile(source);
       const out = await mkdtemp(join(dir, 'out-'));
       const find = name.endsWith('.doc') ? '正文' : '苹果';
-      const written = await officeConvert(await item(source), out, action, suffix, { find, replace: '替换' });
+      const written = outputOf(
+        await officeConvert(await item(source), out, action, suffix, { find, replace: '替换' }),
+      );
       expect(basename(written)).toBe(`legacy${suffix}`);
       if (suffix === '.docx') expect(await wordText(written, dir)).toContain('替换第一段');
       else expect((await sheetRows(written))[1][0]).toBe('替换');
@@ -107,7 +110,9 @@ describe('officeConvert', () => {
   it('excel-remove-formulas on an .xls goes through LibreOffice and keeps the values', async () => {
     const source = await makeXlsx(dir, 'calc.xls');
     const out = await mkdtemp(join(dir, 'out-'));
-    const written = await officeConvert(await item(source), out, 'excel-remove-formulas', '.xlsx', {});
+    const written = outputOf(
+      await officeConvert(await item(source), out, 'excel-remove-formulas', '.xlsx', {}),
+    );
     const { contentTypes } = await packageEntries(written);
     expect(contentTypes).toContain('spreadsheetml.sheet.main+xml');
     expect(await entryText(written, 'xl/worksheets/sheet1.xml')).not.toMatch(/<f[ >/]/);

@@ -1,14 +1,15 @@
 import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { InputItem, ToolOptions } from '../../shared/records.js';
 import { builtOfficeActions, OFFICE_TOOL_SUFFIXES, officeConvert, perInputTools } from './dispatch.js';
+import type { PerInputOutcome } from './tool-types.js';
 
-/** Runs one per-input tool on one input; answers the row's `output` text. */
+/** Runs one per-input tool on one input; answers the row's `output` text, with a note when the tool has one. */
 export async function processOne(
   toolId: string,
   input: InputItem,
   outputDir: string,
   options: ToolOptions,
-): Promise<string> {
+): Promise<PerInputOutcome> {
   const tool = perInputTools.get(toolId);
   if (tool) return tool(input, outputDir, options);
   const suffix = OFFICE_TOOL_SUFFIXES[toolId];

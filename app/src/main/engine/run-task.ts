@@ -5,7 +5,7 @@ import type { TaskRequest, TaskResult } from '../../shared/records.js';
 import { batchTools } from './dispatch.js';
 import { errorMessage } from './error-message.js';
 import { processOne } from './process-one.js';
-import type { ProgressSink } from './tool-types.js';
+import { outputOf, type ProgressSink } from './tool-types.js';
 
 const DISTRIBUTE = 'distribute-files-by-name';
 /** Longest stretch the loop runs without letting other events (the window, the bridge) in. */
@@ -38,8 +38,10 @@ export async function runTask(
     }
     onProgress({ index: i, total, name: input.name, state: 'running' });
     try {
-      const output = await processOne(toolId, input, outputDir, options);
-      results.push({ input: input.path, output, success: true });
+      const outcome = await processOne(toolId, input, outputDir, options);
+      const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
+      if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
+      results.push(row);
       onProgress({ index: i + 1, total, name: input.name, state: 'done' });
     } catch (error) {
       const message = errorMessage(error);

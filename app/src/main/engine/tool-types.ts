@@ -12,8 +12,19 @@ export interface BatchRequest {
 /** A tool that receives the whole queue and makes its own rows and notices. */
 export type BatchTool = (request: BatchRequest) => Promise<TaskResult[]>;
 
-/** A tool run once per input; answers the `output` text of its row. */
-export type PerInputTool = (input: InputItem, outputDir: string, options: ToolOptions) => Promise<string>;
+/** What one input produced: the row's `output` text, with a note for the row when there is one. */
+export type PerInputOutcome = string | { output: string; message?: string };
+
+/** The `output` text of an outcome. */
+export const outputOf = (outcome: PerInputOutcome): string =>
+  typeof outcome === 'string' ? outcome : outcome.output;
+
+/** A tool run once per input; answers the `output` text of its row (and possibly a note). */
+export type PerInputTool = (
+  input: InputItem,
+  outputDir: string,
+  options: ToolOptions,
+) => Promise<PerInputOutcome>;
 
 /** Office-backed conversion: input, output folder, worker action, output suffix, options. */
 export type OfficeConvert = (
@@ -22,7 +33,7 @@ export type OfficeConvert = (
   action: string,
   suffix: string,
   options: ToolOptions,
-) => Promise<string>;
+) => Promise<PerInputOutcome>;
 
 export interface ToolFamily {
   batchTools?: Readonly<Record<string, BatchTool>>;

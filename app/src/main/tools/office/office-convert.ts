@@ -16,7 +16,10 @@ export const officeConvert: OfficeConvert = async (input, outputDir, action, suf
   } else if (openXml && action === 'excel-remove-formulas') {
     await removeOpenXmlFormulas(input.path, target);
   } else {
-    await runOffice(action, input.path, target, options);
+    const reply = await runOffice(action, input.path, target, options);
+    // A worker may note what it could not do (addresses it failed to fetch) on a successful reply.
+    if (typeof reply.message === 'string' && reply.message.trim())
+      return { output: target, message: reply.message.trim() };
   }
   return target;
 };
