@@ -466,6 +466,8 @@ describe('the window and the page', () => {
     const shown = await workbench.window!.bounds();
     expect(shown).toMatchObject({ width: 1320, height: 860, windowState: 'normal' });
     expect([shown.left, shown.top]).toEqual([300, 110]);
+    // The page fills the whole window: no tab strip, address bar or warning bar above it.
+    expect(await workbench.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1320, 860]);
   });
 
   it('shows the built page titled "Quorvane" without breaking its content policy', async () => {

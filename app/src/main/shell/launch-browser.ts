@@ -72,7 +72,8 @@ export interface BrowserSettings {
 
 export function browserArguments(settings: BrowserSettings, isRoot: boolean): string[] {
   return [
-    ...(settings.headless ? [] : ['--app=about:blank']),
+    // An app window needs a web address: for about:blank the browser opens a normal tabbed window instead.
+    ...(settings.headless ? [] : ['--app=data:text/html,']),
     `--window-size=${settings.width},${settings.height}`,
     ...(settings.left !== undefined ? [`--window-position=${settings.left},${settings.top ?? 0}`] : []),
     ...(isRoot ? ['--no-sandbox'] : []),
