@@ -76,7 +76,8 @@ export function browserArguments(settings: BrowserSettings, isRoot: boolean): st
     ...(settings.headless ? [] : ['--app=data:text/html,']),
     `--window-size=${settings.width},${settings.height}`,
     ...(settings.left !== undefined ? [`--window-position=${settings.left},${settings.top ?? 0}`] : []),
-    ...(isRoot ? ['--no-sandbox'] : []),
+    // Without the sandbox the browser puts a warning bar over the page, which only a test-type run leaves off.
+    ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
     // Quiet on a closed network: no background requests, updates, sync or QUIC probes.
     '--disable-background-networking',
     '--disable-component-update',
