@@ -11,6 +11,7 @@ import {
   MSG_BROWSER_MISSING,
   profileFolder,
   profileInUse,
+  withoutTranslation,
 } from '../../app/src/main/shell/launch-browser.js';
 import { useTempDirs } from '../helpers/temp.js';
 
@@ -210,6 +211,24 @@ describe('command line and platform', () => {
     const profile = await tempDir();
     if (owner) await symlink(owner, join(profile, 'SingletonLock'));
     expect(profileInUse(profile)).toBe(inUse);
+  });
+
+  it.each([
+    [undefined, { translate: { enabled: false } }],
+    [
+      '{"profile":{"name":"x"},"translate":{"enabled":true,"blocked_languages":["fr"]}}',
+      { profile: { name: 'x' }, translate: { enabled: false, blocked_languages: ['fr'] } },
+    ],
+    ['{"damaged', { translate: { enabled: false } }],
+  ])('turns off the translation offer in preferences %j', async (before, after) => {
+    const profile = await tempDir();
+    const file = join(profile, 'Default', 'Preferences');
+    if (before !== undefined) {
+      await mkdir(join(profile, 'Default'));
+      await writeFile(file, before);
+    }
+    await withoutTranslation(profile);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(after);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { accessSync, constants, readlinkSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
 export const MSG_BROWSER_MISSING =
@@ -112,10 +113,35 @@ export function profileInUse(profileDir: string): boolean {
   }
 }
 
+/**
+ * The browser offers, in a bubble over the window, to translate our Chinese page into its own language;
+ * the profile's preferences turn that off and keep everything else.
+ */
+export async function withoutTranslation(profileDir: string): Promise<void> {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (isRecord(read)) preferences = read;
+  } catch (error) {
+    // A new profile has none yet; a damaged file the browser would replace anyway.
+    if (!(error instanceof SyntaxError) && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const translate = isRecord(preferences.translate) ? preferences.translate : {};
+  preferences.translate = { ...translate, enabled: false };
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(preferences));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Starts the browser over a DevTools pipe; no debugging port is opened. */
 export async function launchBrowser(settings: BrowserSettings): Promise<Browser> {
   const executablePath = settings.executablePath ?? findBrowser();
   if (profileInUse(settings.profileDir)) throw new Error(MSG_ALREADY_RUNNING);
+  await withoutTranslation(settings.profileDir);
   return puppeteer.launch({
     executablePath,
     pipe: true,
