@@ -248,6 +248,18 @@ describe('the installed bridge', () => {
         },
       },
       { call: ['selectSingleFile', []], dialog: [], answer: { ok: true, value: '' } },
+      // An argument left undefined crosses the bridge as null and counts as absent.
+      {
+        call: ['selectSingleFile', undefined],
+        dialog: [],
+        answer: { ok: true, value: '' },
+        asked: {
+          open: 'files',
+          title: '选择文件',
+          filter: { name: '所有文件', extensions: [] },
+          multiple: false,
+        },
+      },
       {
         call: ['selectFolders'],
         dialog: [folder],
@@ -278,6 +290,10 @@ describe('the installed bridge', () => {
         answer: { ok: false, message: '尚未实现该工具' },
       },
       {
+        call: ['readExcelHeaderFooter', join(work, 'book.xlsx'), undefined],
+        answer: { ok: false, message: '尚未实现该工具' },
+      },
+      {
         call: ['createWordComplianceTemplate'],
         dialog: [join(work, 'rules.xlsx')],
         answer: { ok: false, message: '尚未实现该工具' },
@@ -301,7 +317,7 @@ describe('the installed bridge', () => {
         },
       },
       {
-        call: ['createFolderRenameMappingTemplate'],
+        call: ['createFolderRenameMappingTemplate', undefined],
         dialog: [],
         answer: { ok: true, value: '' },
         asked: {

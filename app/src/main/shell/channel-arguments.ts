@@ -17,6 +17,11 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** An argument the page left out, or left undefined: the bridge's JSON carries that as null. */
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
 /** Checks one channel's arguments; every refusal names the channel, the argument, what was expected and what came. */
 class Checker {
   constructor(private readonly channel: ChannelName) {}
@@ -43,7 +48,7 @@ class Checker {
   }
 
   list<T>(what: string, value: unknown, item: (what: string, value: unknown) => T, optional = false): T[] {
-    if (value === undefined && optional) return [];
+    if (absent(value) && optional) return [];
     if (!Array.isArray(value) || value.length > MAX_LIST) this.fail(what, `至多 ${MAX_LIST} 项的列表`, value);
     return value.map((entry, i) => item(`${what}[${i}]`, entry));
   }
@@ -64,7 +69,7 @@ class Checker {
   }
 
   options(what: string, value: unknown): ToolOptions {
-    if (value === undefined) return {};
+    if (absent(value)) return {};
     const entries = Object.entries(this.record(what, value));
     if (entries.length > MAX_OPTIONS) this.fail(what, `至多 ${MAX_OPTIONS} 项的选项表`, value);
     const options: ToolOptions = {};
