@@ -15,7 +15,7 @@ let work: string;
 let display: string;
 let stopX: () => void;
 
-/** Pids of browser processes started with this profile folder. */
+/** Pids of browser processes started with a profile folder whose path begins with `profile`. */
 function browsersOn(profile: string): number[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
@@ -23,7 +23,7 @@ function browsersOn(profile: string): number[] {
       try {
         return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
           .split('\0')
-          .includes(`--user-data-dir=${profile}`);
+          .some((arg) => arg.startsWith(`--user-data-dir=${profile}`));
       } catch {
         return false;
       }
@@ -56,42 +56,45 @@ describe('the desktop program', () => {
     { start: 'no arguments', args: [], signal: 'SIGTERM', status: 143 },
     { start: '--capture-tool alone', args: ['--capture-tool', 'pdf-merge'], signal: 'SIGINT', status: 130 },
     { start: '--capture-page without a path', args: ['--capture-page'], signal: 'SIGTERM', status: 143 },
-  ] as const)(
-    'starts the window for $start and closes the browser on $signal',
-    async ({ args, signal, status }) => {
-      const config = await mkdtemp(join(work, 'config-'));
-      const profile = join(config, 'quorvane', 'browser');
-      const child: ChildProcess = spawn(program, [...args], {
-        // Its own Office state: the program stops its LibreOffice when it ends, and must not stop the suite's.
-        env: {
-          ...process.env,
-          DISPLAY: display,
-          XDG_CONFIG_HOME: config,
-          QUORVANE_OFFICE_STATE: join(config, 'office'),
-        },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
-      let stderr = '';
-      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-        stderr += chunk;
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      try {
-        await until(
-          () => browsersOn(profile).length > 0 && existsSync(join(profile, 'Default')),
-          'the browser',
-        );
-        // Let the page load and the window come up before the signal.
-        await sleep(1500);
-        child.kill(signal);
-        expect(await exited, stderr).toBe(status);
-        expect(stderr).toBe('');
-        await until(() => browsersOn(profile).length === 0, 'the browser to end');
-      } finally {
-        child.kill('SIGKILL');
-      }
-    },
-  );
+    // Signalled before the picture is taken; its temporary profile must go too.
+    { start: 'a capture', args: ['--capture-page', 'x.png'], signal: 'SIGTERM', status: 143, capture: true },
+  ] as const)('$start: the browser closes on $signal', async ({ args, signal, status, ...row }) => {
+    const capture = 'capture' in row;
+    const config = await mkdtemp(join(work, 'config-'));
+    const profile = capture ? join(config, 'quorvane-capture-') : join(config, 'quorvane', 'browser');
+    const child: ChildProcess = spawn(program, [...args], {
+      // Its own Office state: the program stops its LibreOffice when it ends, and must not stop the suite's.
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        XDG_CONFIG_HOME: config,
+        QUORVANE_OFFICE_STATE: join(config, 'office'),
+        TMPDIR: config,
+      },
+      cwd: config,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await until(
+        () => browsersOn(profile).length > 0 && (capture || existsSync(join(profile, 'Default'))),
+        'the browser',
+      );
+      // Let the page load and the window come up before the signal.
+      if (!capture) await sleep(1500);
+      child.kill(signal);
+      expect(await exited, stderr).toBe(status);
+      expect(stderr).toBe('');
+      await until(() => browsersOn(profile).length === 0, 'the browser to end');
+      expect(readdirSync(config).filter((name) => name.startsWith('quorvane-capture-'))).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
 });
 
 describe('the window', () => {

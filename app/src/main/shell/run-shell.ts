@@ -21,6 +21,27 @@ const CAPTURE_TIMEOUT_MS = 120_000;
 const SIGNAL_EXIT: Record<string, number> = { SIGINT: 130, SIGTERM: 143 };
 const MSG_NO_DISPLAY = '没有可用的图形显示（未设置 DISPLAY）：请在桌面会话中启动 Quorvane';
 
+/**
+ * Listening from the very start: a signal during start-up must not leave the browser or its profile behind.
+ * `stop` closes the browser; the run then ends with the signal's status.
+ */
+function listenForSignals(stop: () => void): { signalled(): NodeJS.Signals | undefined; dispose(): void } {
+  let signalled: NodeJS.Signals | undefined;
+  const onSignal = (signal: NodeJS.Signals) => {
+    signalled = signal;
+    stop();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  return {
+    signalled: () => signalled,
+    dispose: () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    },
+  };
+}
+
 function report(error: unknown): void {
   process.stderr.write(`${errorMessage(error)}\n`);
 }
@@ -47,8 +68,11 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
   // A fresh profile: the picture shows the defaults, and a running workbench's profile is not locked.
   const profileDir = await mkdtemp(join(tmpdir(), 'quorvane-capture-'));
   let timer: NodeJS.Timeout | undefined;
+  let workbench: Workbench | undefined;
+  // A closed browser fails the capture, which then ends on the signal.
+  const signals = listenForSignals(() => void workbench?.close());
   try {
-    const workbench = await openWorkbench({
+    workbench = await openWorkbench({
       headless: true,
       profileDir,
       source: await builtPage(),
@@ -56,6 +80,7 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
       onError: report,
     });
     try {
+      if (signals.signalled()) throw new Error('已收到结束信号');
       const timedOut = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('页面截图超时')), CAPTURE_TIMEOUT_MS);
       });
@@ -68,24 +93,20 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
     }
     return 0;
   } catch (error) {
+    const signalled = signals.signalled();
+    if (signalled) return SIGNAL_EXIT[signalled];
     process.stderr.write(`页面截图失败：${errorMessage(error)}\n`);
     return 1;
   } finally {
+    signals.dispose();
     clearTimeout(timer);
     await rm(profileDir, { recursive: true, force: true });
   }
 }
 
 async function runWindow(services: ShellServices): Promise<number> {
-  let signalled: NodeJS.Signals | undefined;
   let workbench: Workbench | undefined;
-  // Listening from the very start: a signal during start-up must not leave the browser behind.
-  const onSignal = (signal: NodeJS.Signals) => {
-    signalled = signal;
-    void workbench?.close();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  const signals = listenForSignals(() => void workbench?.close());
   try {
     if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error(MSG_NO_DISPLAY);
@@ -99,18 +120,19 @@ async function runWindow(services: ShellServices): Promise<number> {
       services,
       onError: report,
     });
-    if (!signalled) {
+    if (!signals.signalled()) {
       await showWorkbench(workbench);
       await workbench.closed;
     }
+    const signalled = signals.signalled();
     return signalled ? SIGNAL_EXIT[signalled] : 0;
   } catch (error) {
+    const signalled = signals.signalled();
     if (signalled) return SIGNAL_EXIT[signalled];
     report(error);
     return 1;
   } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    signals.dispose();
     await workbench?.close();
     // The warm LibreOffice ends with the workbench instead of waiting out its idle time.
     await stopOffice().catch(report);
