@@ -107,6 +107,27 @@ describe('officeConvert', () => {
     ).rejects.toThrow('请填写查找文本');
   });
 
+  it.each(['excel-replace', 'excel-remove-formulas'])(
+    '%s on a macro-enabled workbook writes a plain .xlsx that Excel can open by its name',
+    async (action) => {
+      const source = join(import.meta.dirname, '../../../shared/corpus/sheets/number_format.xlsm');
+      const out = await mkdtemp(join(dir, 'out-'));
+      const written = outputOf(
+        await officeConvert(await item(source), out, action, '.xlsx', {
+          find: 'General',
+          replace: 'General',
+        }),
+      );
+      expect(basename(written)).toBe('number_format.xlsx');
+      const { names, contentTypes } = await packageEntries(written);
+      expect(contentTypes).toContain('spreadsheetml.sheet.main+xml');
+      expect(contentTypes).not.toContain('macroEnabled');
+      expect(names.filter((name) => /vba/i.test(name))).toEqual([]);
+      expect(await entryText(written, 'xl/_rels/workbook.xml.rels')).not.toContain('vbaProject');
+      expect((await sheetRows(written)).length).toBeGreaterThan(0);
+    },
+  );
+
   it('excel-remove-formulas on an .xls goes through LibreOffice and keeps the values', async () => {
     const source = await makeXlsx(dir, 'calc.xls');
     const out = await mkdtemp(join(dir, 'out-'));
