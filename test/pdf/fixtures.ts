@@ -23,16 +23,16 @@ export interface PageSpec {
  * recognised by its width after copying.
  */
 export async function makePdf(path: string, pages: number | PageSpec[]): Promise<string> {
-  const specs = typeof pages === 'number' ? Array.from({ length: pages }, (): PageSpec => ({})) : pages;
+  const plans = typeof pages === 'number' ? Array.from({ length: pages }, (): PageSpec => ({})) : pages;
   const document = await PDFDocument.create();
-  for (const [i, spec] of specs.entries()) {
-    const page = document.addPage([spec.width ?? 100 + i + 1, spec.height ?? 200]);
-    if (spec.rotate) page.setRotation(degrees(spec.rotate));
-    if (spec.noise) {
+  for (const [i, plan] of plans.entries()) {
+    const page = document.addPage([plan.width ?? 100 + i + 1, plan.height ?? 200]);
+    if (plan.rotate) page.setRotation(degrees(plan.rotate));
+    if (plan.noise) {
       // Comment lines do not draw anything; they only add incompressible bytes.
       const lines: string[] = [];
       let seed = i + 1;
-      for (let k = 0; k < spec.noise / 16; k++) {
+      for (let k = 0; k < plan.noise / 16; k++) {
         seed = (seed * 1103515245 + 12345) >>> 0;
         lines.push(`%${seed.toString(36)}${(seed ^ 0x5bd1e995).toString(36)}`);
       }

@@ -137,8 +137,8 @@ describe('pdf-split-size', () => {
     ['a limit above the whole document: one part', 5],
   ])('%s; pages covered once, in order, no part over the limit', async (_, megabytes) => {
     const dir = await tempDir();
-    const specs = Array.from({ length: 14 }, (_, i) => ({ noise: 3000 + (i % 5) * 2500 }));
-    const source = await makePdf(join(dir, '手册.pdf'), specs);
+    const plans = Array.from({ length: 14 }, (_, i) => ({ noise: 3000 + (i % 5) * 2500 }));
+    const source = await makePdf(join(dir, '手册.pdf'), plans);
     const { outputDir, results } = await run('pdf-split-size', [source], { maxSizeMB: megabytes });
     const folder = join(outputDir, '手册-按大小拆分');
     expect(results[0]).toMatchObject({ success: true, output: folder });
