@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -322,6 +322,18 @@ describe('folder-rename', () => {
     expect(await readFile(join(out, '[data (2).v2]', 'x.txt'), 'utf8')).toBe('Data.v1/x.txt');
     const literal = await run('folder-rename', inputs.slice(2), out, { find: 'plain', replace: '$&' });
     expect(literal.results[0].output).toBe(join(out, '$&'));
+  });
+
+  it('a copy that breaks off leaves no half folder behind, and the next folder still runs', async () => {
+    const src = await tempDir();
+    await makeTree(src, ['broken/a.txt', 'broken/z.txt', 'fine/ok.txt']);
+    // fs.cp refuses to copy a named pipe: the copy fails after the ordinary files were written.
+    execFileSync('mkfifo', [join(src, 'broken', 'pipe')]);
+    const inputs = await describePaths(['broken', 'fine'].map((n) => join(src, n)));
+    const out = await tempDir();
+    const { results } = await run('folder-rename', inputs, out, { find: 'x', replace: 'y' });
+    expect(results.map((r) => r.success)).toEqual([false, true]);
+    expect(await treeOf(out)).toEqual(['fine/', 'fine/ok.txt']);
   });
 
   it('mapping mode: keys without case, unknown folders fail alone, bad rows fail the request', async () => {

@@ -1,4 +1,4 @@
-import { cp, stat } from 'node:fs/promises';
+import { cp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../engine/error-message.js';
@@ -6,6 +6,8 @@ import { sanitizeName, uniquePath } from '../../engine/naming.js';
 import { escapeRegExp } from '../../engine/text-helpers.js';
 import type { ProgressSink } from '../../engine/tool-types.js';
 import { lookUpFolderName, readFolderRenameMapping } from './mapping-reader.js';
+
+const EXISTS_CODES: ReadonlySet<string> = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -50,6 +52,7 @@ export async function renameFolders(
   const skipExisting = options.folderConflictMode === 'skip';
   const total = inputs.length;
   const results: TaskResult[] = [];
+  let partial: string | undefined;
   for (const [i, item] of inputs.entries()) {
     onProgress({ index: i, total, name: item.name, state: 'running' });
     try {
@@ -69,10 +72,18 @@ export async function renameFolders(
         }
         target = await uniquePath(target);
       }
+      partial = target;
       await cp(item.path, target, { recursive: true, errorOnExist: true, force: false });
+      partial = undefined;
       results.push({ input: item.path, output: target, success: true });
       onProgress({ index: i + 1, total, name: item.name, state: 'done' });
     } catch (error) {
+      // A copy that broke off leaves no half folder that looks like a result; a folder that
+      // appeared under the name meanwhile is someone else's and stays.
+      if (partial && !EXISTS_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
+        await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      }
+      partial = undefined;
       const message = errorMessage(error);
       results.push({ input: item.path, success: false, error: message });
       onProgress({ index: i + 1, total, name: item.name, state: 'error', error: message });
