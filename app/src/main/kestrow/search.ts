@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
 import { ensurePdfWorker } from '../pdf-runtime/index.js';
@@ -174,7 +174,15 @@ export async function searchByKeywords(
   };
   const reportPath = await uniquePath(join(outputDir, `Kestrow检索报告-${date}.html`));
   await writeFile(reportPath, renderReport(report), 'utf8');
-  if (csvPath) await writeFile(csvPath, buildCsv(report), 'utf8');
+  if (csvPath) {
+    try {
+      await writeFile(csvPath, buildCsv(report), 'utf8');
+    } catch (error) {
+      // A failed request leaves no report that looks like its result.
+      await rm(reportPath, { force: true });
+      throw error;
+    }
+  }
   const hitFiles = rows.filter((row) => row.matched).length;
   const hits = rows.reduce((n, row) => n + row.total, 0);
   return [
