@@ -136,6 +136,6 @@ describe('pdf-encrypt', () => {
     expect(await detectPdfEncryption(padded)).toBe(false);
     const { result } = await encrypt(padded, { userPassword: 'x' });
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/is encrypted/);
+    expect(result.error).toBe('无法读取 PDF：文件已加密，请先使用未加密的原始文件');
   });
 });

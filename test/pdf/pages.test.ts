@@ -75,7 +75,7 @@ describe('pdf-merge', () => {
 
   it.each([
     ['one input', 1, 'PDF 合并至少需要两个文件'],
-    ['an encrypted input', 2, 'is encrypted'],
+    ['an encrypted input', 2, '无法读取 PDF：文件已加密'],
   ])('fails the whole request for %s and writes nothing', async (_, count, message) => {
     const dir = await tempDir();
     const a = await makePdf(join(dir, 'a.pdf'), 2);
@@ -102,15 +102,20 @@ describe('pdf-split', () => {
     expect(pageWidths(join(folder, '报告-第12页.pdf'))).toEqual([112]);
   });
 
-  it('fails a damaged or empty input with the library message, the batch going on', async () => {
+  it('fails an empty, encrypted or truncated input with a Chinese message, the batch going on', async () => {
     const dir = await tempDir();
     const empty = join(dir, 'empty.pdf');
     await writeFile(empty, '');
+    const truncated = join(dir, 'truncated.pdf');
+    await writeFile(truncated, (await readFile(FOUR_PAGES)).subarray(0, 3000));
     const good = await makePdf(join(dir, 'good.pdf'), 1);
-    const { results } = await run('pdf-split', [empty, ENCRYPTED, good]);
-    expect(results.map((r) => r.success)).toEqual([false, false, true]);
-    expect(results[0].error).toMatch(/No PDF header found/);
-    expect(results[1].error).toMatch(/is encrypted/);
+    const { results } = await run('pdf-split', [empty, ENCRYPTED, truncated, good]);
+    expect(results.map((r) => r.success)).toEqual([false, false, false, true]);
+    expect(results[0].error).toBe(
+      '无法读取 PDF：Failed to parse PDF document (line:0 col:0 offset=0): No PDF header found',
+    );
+    expect(results[1].error).toBe('无法读取 PDF：文件已加密，请先使用未加密的原始文件');
+    expect(results[2].error).toBe('无法读取 PDF：文件已损坏或结构不完整');
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
+import { errorMessage } from '../../engine/error-message.js';
 import { splitFileName } from '../../engine/naming.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
@@ -9,9 +10,33 @@ export const OBJECTS_PER_TICK = 1500;
 /** Save options that keep a document without pages so: the library would add a blank page. */
 export const NO_DEFAULT_PAGE = { addDefaultPage: false } as const;
 
-/** Loads a PDF for editing; an encrypted or unreadable file fails with the library's message. */
+export const MSG_PDF_UNREADABLE = '无法读取 PDF：';
+export const MSG_PDF_ENCRYPTED = `${MSG_PDF_UNREADABLE}文件已加密，请先使用未加密的原始文件`;
+export const MSG_PDF_DAMAGED = `${MSG_PDF_UNREADABLE}文件已损坏或结构不完整`;
+
+/**
+ * A load failure in words the user can act on. The libraries answer in English, and a truncated
+ * file can surface as an internal TypeError: those two get plain words, other texts follow the lead.
+ */
+export function pdfLoadError(error: unknown): Error {
+  const encrypted =
+    error instanceof EncryptedPDFError || (error instanceof Error && error.name === 'PasswordException');
+  if (encrypted) return new Error(MSG_PDF_ENCRYPTED);
+  if (error instanceof TypeError) return new Error(MSG_PDF_DAMAGED);
+  return new Error(`${MSG_PDF_UNREADABLE}${errorMessage(error)}`);
+}
+
+/** Loads a PDF for editing; an encrypted or unreadable file fails with `pdfLoadError`. */
 export async function loadPdf(path: string): Promise<PDFDocument> {
-  return PDFDocument.load(await readFile(path), { updateMetadata: false, parseSpeed: ParseSpeeds.Fast });
+  const bytes = await readFile(path);
+  try {
+    const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fast });
+    // A truncated file loads without a page tree and would break only later, inside the tool.
+    document.getPageCount();
+    return document;
+  } catch (error) {
+    throw pdfLoadError(error);
+  }
 }
 
 /** The input's file name without its last extension. */
