@@ -89,6 +89,17 @@ describe('searchable text by extension', () => {
     ],
     ['a legacy doc that is no ZIP package', () => textFile('not a zip', 'doc'), /zip/i],
     ['a missing file', async () => join(dir, 'gone.txt'), /ENOENT/],
+    [
+      'a password-protected PDF',
+      async () =>
+        fileURLToPath(
+          new URL(
+            '../../../shared/corpus/pdf/005-libreoffice-writer-password_libreoffice-writer-password.pdf',
+            import.meta.url,
+          ),
+        ),
+      '无法读取 PDF：文件已加密，请先使用未加密的原始文件',
+    ],
   ])('%s gives the row an error and no count', async (_case, make, message) => {
     const row = await searchFile({ name: 'x', path: await make() }, compileQuery({ query: 'hit' }), 1);
     expect(row).toMatchObject({ count: 0, matches: [] });

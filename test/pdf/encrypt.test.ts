@@ -60,7 +60,7 @@ describe('pdf-encrypt', () => {
     const opened = await openPdf(output, '开门 42');
     expect(opened.numPages).toBe(4);
     await opened.destroy();
-    await expect(openPdf(output)).rejects.toThrow(/password/i);
+    await expect(openPdf(output)).rejects.toThrow('文件已加密');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { basename } from 'node:path';
 import { EncryptedPDFError, ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { errorMessage } from '../../engine/error-message.js';
 import { splitFileName } from '../../engine/naming.js';
+import { MSG_PDF_ENCRYPTED, MSG_PDF_UNREADABLE } from '../../pdf-runtime/index.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;
@@ -10,18 +11,14 @@ export const OBJECTS_PER_TICK = 1500;
 /** Save options that keep a document without pages so: the library would add a blank page. */
 export const NO_DEFAULT_PAGE = { addDefaultPage: false } as const;
 
-export const MSG_PDF_UNREADABLE = '无法读取 PDF：';
-export const MSG_PDF_ENCRYPTED = `${MSG_PDF_UNREADABLE}文件已加密，请先使用未加密的原始文件`;
 export const MSG_PDF_DAMAGED = `${MSG_PDF_UNREADABLE}文件已损坏或结构不完整`;
 
 /**
- * A load failure in words the user can act on. The libraries answer in English, and a truncated
+ * A load failure in words the user can act on. The library answers in English, and a truncated
  * file can surface as an internal TypeError: those two get plain words, other texts follow the lead.
  */
-export function pdfLoadError(error: unknown): Error {
-  const encrypted =
-    error instanceof EncryptedPDFError || (error instanceof Error && error.name === 'PasswordException');
-  if (encrypted) return new Error(MSG_PDF_ENCRYPTED);
+function pdfLoadError(error: unknown): Error {
+  if (error instanceof EncryptedPDFError) return new Error(MSG_PDF_ENCRYPTED);
   if (error instanceof TypeError) return new Error(MSG_PDF_DAMAGED);
   return new Error(`${MSG_PDF_UNREADABLE}${errorMessage(error)}`);
 }

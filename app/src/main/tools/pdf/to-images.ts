@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
 import { sanitizeName, uniquePath } from '../../engine/naming.js';
 import { openPdf, renderPdfPage } from '../../pdf-runtime/index.js';
-import { pad3, pdfLoadError, stemOf, writeNew } from './load.js';
+import { pad3, stemOf, writeNew } from './load.js';
 
 export const MSG_NO_PAGES_TO_EXPORT = 'PDF 没有可导出的页面';
 
@@ -27,9 +27,7 @@ export async function pdfToImages(
   options: ToolOptions,
 ): Promise<string> {
   const { format, dpi } = imageSettings(options);
-  const document = await openPdf(inputPath).catch((error: unknown) => {
-    throw pdfLoadError(error);
-  });
+  const document = await openPdf(inputPath);
   // A page is encoded and written off this thread while the next one renders.
   let writing: Promise<void> = Promise.resolve();
   try {
