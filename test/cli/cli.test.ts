@@ -102,7 +102,7 @@ describe('quorvane run', () => {
     expect(run.stderr).toContain('1 个项目不适用于当前工具');
     await expect(readdir(out)).rejects.toThrow();
     const missing = await quorvane('run', 'name-case', join(src, 'gone.txt'), '-o', out);
-    expect([missing.code, missing.stderr]).toEqual([2, expect.stringContaining('ENOENT')]);
+    expect([missing.code, missing.stderr]).toEqual([2, expect.stringMatching(/无法读取输入项目：ENOENT/)]);
   });
 });
 

@@ -29,7 +29,7 @@ export async function runCommand(args: RunArguments): Promise<number> {
   try {
     described = await describePaths(args.inputs.map((p) => resolve(p)));
   } catch (error) {
-    throw new UsageError(errorMessage(error));
+    throw new UsageError(`无法读取输入项目：${errorMessage(error)}`);
   }
   const { queue, refused } = addToQueue(tool, [], described);
   if (refused > 0) throw new UsageError(refusedItemsMessage(refused));
