@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { PDFDocument } from '@cantoo/pdf-lib';
 import type { ToolOptions } from '../../../shared/records.js';
 import { copyWithName, splitFileName } from '../../engine/naming.js';
 import { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../engine/office-extensions.js';
 import type { ToolFamily } from '../../engine/tool-types.js';
 import { officePageCount } from '../office/index.js';
+import { loadPdf } from '../pdf/load.js';
 import { openXmlPageCount, POWERPOINT_PACKAGES } from './open-xml-count.js';
 
 export { openXmlPageCount } from './open-xml-count.js';
@@ -14,8 +13,7 @@ export const MSG_UNSUPPORTED_DOCUMENT = '只支持 Word、Excel、PowerPoint 和
 export const MSG_NO_PAGE_COUNT = '无法读取文档页数';
 
 async function pageCountOf(path: string, ext: string): Promise<number> {
-  if (ext === '.pdf')
-    return (await PDFDocument.load(await readFile(path), { updateMetadata: false })).getPageCount();
+  if (ext === '.pdf') return (await loadPdf(path)).getPageCount();
   if (!WORD_EXTS.has(ext) && !EXCEL_EXTS.has(ext) && !POWERPOINT_EXTS.has(ext)) {
     throw new Error(MSG_UNSUPPORTED_DOCUMENT);
   }
