@@ -63,18 +63,27 @@ describe('the worker refuses what it cannot do', () => {
 });
 
 describe('bad input', () => {
+  const corpusXls = join(import.meta.dirname, '../../../shared/corpus/sheets/text_and_numbers.xls');
   it.each([
-    ['damaged', () => writeFile(join(dir, 'damaged.docx'), 'PK\u0003\u0004 not really a package')],
+    ['damaged', 'damaged.docx', 'word-to-pdf', async () => 'PK\u0003\u0004 not really a package'],
     [
       'password-protected',
-      async () =>
-        writeFile(join(dir, 'locked.docx'), officeCrypto.encrypt(await readFile(docx), { password: 'pw-1' })),
+      'locked.docx',
+      'word-to-pdf',
+      async () => officeCrypto.encrypt(await readFile(docx), { password: 'pw-1' }),
     ],
-  ])('a %s document fails with a clear message and leaves no output', async (kind, make) => {
-    await make();
-    const input = join(dir, kind === 'damaged' ? 'damaged.docx' : 'locked.docx');
+    // Calc would read the remains as a text file and "convert" its raw bytes.
+    [
+      'truncated legacy',
+      'truncated.xls',
+      'excel-to-pdf',
+      async () => (await readFile(corpusXls)).subarray(0, 8000),
+    ],
+  ])('a %s document fails with a clear message and leaves no output', async (_kind, name, action, bytes) => {
+    const input = join(dir, name);
+    await writeFile(input, await bytes());
     const out = await mkdtemp(join(dir, 'out-'));
-    await expect(runOffice('word-to-pdf', input, join(out, 'result.pdf'), {})).rejects.toThrow(MSG_OPEN);
+    await expect(runOffice(action, input, join(out, 'result.pdf'), {})).rejects.toThrow(MSG_OPEN);
     expect(await readdir(out)).toEqual([]);
   });
 

@@ -32,6 +32,15 @@ MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密�
 MSG_START = "LibreOffice 无法启动"
 MSG_CONVERT = "LibreOffice 无法转换该文档"
 
+# Writer and Calc read a file they do not recognise as plain text. An Office document read that way
+# is damaged, and converting it would pass its raw bytes off as the document.
+TEXT_IMPORT_FILTERS = {"Text", "Text (encoded)", "Text - txt - csv (StarCalc)"}
+OFFICE_EXTENSIONS = {
+    ".doc", ".docx", ".docm", ".dot", ".dotx", ".dotm",
+    ".xls", ".xlsx", ".xlsm", ".xlsb", ".xlt", ".xltx", ".xltm",
+    ".ppt", ".pptx", ".pptm", ".pps", ".ppsx", ".ppsm", ".pot", ".potx", ".potm",
+}
+
 
 def prop(name, value):
     p = PropertyValue()
@@ -141,7 +150,17 @@ class Office:
             doc = None
         if doc is None:
             raise RuntimeError(MSG_OPEN)
+        if os.path.splitext(path)[1].lower() in OFFICE_EXTENSIONS and import_filter(doc) in TEXT_IMPORT_FILTERS:
+            close(doc)
+            raise RuntimeError(MSG_OPEN)
         return doc
+
+
+def import_filter(doc):
+    for arg in doc.getArgs():
+        if arg.Name == "FilterName":
+            return arg.Value
+    return None
 
 
 def close(doc):
