@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import officeCrypto from 'officecrypto-tool';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { officePageCount, runOffice } from '../../app/src/main/tools/office/index.js';
 import {
@@ -84,6 +85,23 @@ describe('Word conversions', () => {
     expect(text).toBe(
       `# ${HEADING}\n\n${BODY}\n\n\\# 不是标题 \\*星号\\*\n\n| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 |\n`,
     );
+  });
+
+  it.each([
+    [
+      'damaged',
+      async () => Buffer.from('PK\u0003\u0004 cut short'),
+      '无法读取文档：文件已损坏或不是 Office 文档',
+    ],
+    [
+      'password-protected',
+      async () => officeCrypto.encrypt(await readFile(docx), { password: 'pw-1' }),
+      '文档已设置打开密码，请先用“移除密码”工具去掉密码',
+    ],
+  ])('word-to-markdown refuses a %s .docx with a clear message', async (kind, bytes, message) => {
+    const input = join(dir, `${kind}.docx`);
+    await writeFile(input, await bytes());
+    await expect(runOffice('word-to-markdown', input, join(dir, `${kind}.md`), {})).rejects.toThrow(message);
   });
 
   it('word-to-xps goes through PDF into an XPS package with a page per page', async () => {

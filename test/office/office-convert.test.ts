@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import JSZip from 'jszip';
+import officeCrypto from 'officecrypto-tool';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import { outputOf } from '../../app/src/main/engine/tool-types.js';
@@ -64,6 +65,25 @@ describe('in-process edits of OpenXML packages', () => {
     expect(sheet).toContain('<v>6</v>');
     expect(await sheetRows(out)).toEqual(await sheetRows(input));
     expect(await entryText(out, 'xl/workbook.xml')).toBe(await entryText(input, 'xl/workbook.xml'));
+  });
+
+  it.each([
+    [
+      'damaged',
+      async () => Buffer.from('PK\u0003\u0004 cut short'),
+      '无法读取文档：文件已损坏或不是 Office 文档',
+    ],
+    [
+      'password-protected',
+      async () =>
+        officeCrypto.encrypt(await readFile(await makeXlsx(dir, 'plain.xlsx')), { password: 'pw-1' }),
+      '文档已设置打开密码，请先用“移除密码”工具去掉密码',
+    ],
+  ])('a %s package fails both edits with a clear message', async (kind, bytes, message) => {
+    const input = join(dir, `${kind}.xlsx`);
+    await writeFile(input, await bytes());
+    await expect(replaceOpenXmlText(input, join(dir, 'r.xlsx'), 'a', 'b')).rejects.toThrow(message);
+    await expect(removeOpenXmlFormulas(input, join(dir, 'f.xlsx'))).rejects.toThrow(message);
   });
 });
 

@@ -1,12 +1,22 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
+import {
+  isEncryptedPackage,
+  MSG_ENCRYPTED,
+  MSG_NOT_PACKAGE,
+} from '../../../workers/office/editing/package.js';
 import { escapeRegExp } from '../../engine/text-helpers.js';
 
 export const MSG_FIND_REQUIRED = '请填写查找文本';
 
 async function loadPackage(path: string): Promise<JSZip> {
+  const bytes = await readFile(path);
+  if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
   // Loaded on first use: the office worker imports this module but seldom needs it.
-  return (await import('jszip')).default.loadAsync(await readFile(path));
+  const { default: Zip } = await import('jszip');
+  return Zip.loadAsync(bytes).catch(() => {
+    throw new Error(MSG_NOT_PACKAGE);
+  });
 }
 
 /** Main-part content types of macro-enabled and template packages, and the plain type each becomes. */

@@ -4,6 +4,7 @@ import type * as Sheets from '@e965/xlsx';
 import type { Element } from '@xmldom/xmldom';
 import type JSZip from 'jszip';
 import { escapeHtml } from '../../../shared/escape.js';
+import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../editing/package.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
 const loadZip = async (bytes: Buffer): Promise<JSZip> => (await import('jszip')).default.loadAsync(bytes);
@@ -98,7 +99,11 @@ async function headingLevels(zip: JSZip): Promise<Map<string, number>> {
 
 /** Markdown from a DOCX: heading styles become "#" levels, list paragraphs "-", tables pipe tables. */
 export async function docxToMarkdown(docxPath: string): Promise<string> {
-  const zip = await loadZip(await readFile(docxPath));
+  const bytes = await readFile(docxPath);
+  if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
+  const zip = await loadZip(bytes).catch(() => {
+    throw new Error(MSG_NOT_PACKAGE);
+  });
   const main = zip.file('word/document.xml');
   if (!main) throw new Error('文档缺少正文部件');
   const levels = await headingLevels(zip);
