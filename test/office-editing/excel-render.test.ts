@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -121,6 +122,18 @@ describe('excel-to-svg and excel-to-jpg', () => {
     await expect(run(excelToSvg, corpus('sheets/BlankSheetTypes.xlsm'), join(dir, 'e.svg'))).rejects.toThrow(
       MSG_EMPTY_SHEET,
     );
+  });
+
+  it('leaves out control characters XML cannot carry, so the picture still renders', async () => {
+    const dir = await tempDir();
+    const input = join(dir, 'bell.xlsx');
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['备注'], ['响\u0007铃\u0002']]), 'Sheet1');
+    await writeFile(input, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+    await run(excelToSvg, input, join(dir, 'bell.svg'));
+    expect(await readFile(join(dir, 'bell.svg'), 'utf8')).toContain('>响铃</tspan>');
+    await run(excelToJpg, input, join(dir, 'bell.jpg'));
+    expect((await sharp(join(dir, 'bell.jpg')).metadata()).format).toBe('jpeg');
   });
 });
 

@@ -15,6 +15,10 @@ import {
 } from './excel-sheet-model.js';
 import { openInput } from './package.js';
 
+// Cells may hold control characters (CHAR(7), pasted text) that XML 1.0 cannot carry at all.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+const xmlText = (text: string): string => escapeHtml(text.replace(NOT_XML, ''));
+
 const GRID = '#D9D9D9';
 const PAD = 3;
 
@@ -195,7 +199,7 @@ export function sheetSvg(model: SheetModel): string {
   }
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${place.width}" height="${place.height}" viewBox="0 0 ${place.width} ${place.height}">` +
-    `<title>${escapeHtml(model.name)}</title><defs>${defs.join('')}</defs>${parts.join('')}</svg>\n`
+    `<title>${xmlText(model.name)}</title><defs>${defs.join('')}</defs>${parts.join('')}</svg>\n`
   );
 }
 
@@ -262,7 +266,7 @@ function cellText(
   const spans = lines
     .map(
       (line, i) =>
-        `<tspan x="${x.toFixed(1)}" y="${(firstBaseline + i * lineHeight).toFixed(1)}">${escapeHtml(line)}</tspan>`,
+        `<tspan x="${x.toFixed(1)}" y="${(firstBaseline + i * lineHeight).toFixed(1)}">${xmlText(line)}</tspan>`,
     )
     .join('');
   return `<text clip-path="url(#c${id})" text-anchor="${anchor}" xml:space="preserve" ${fontAttributes(cell.style)}>${spans}</text>`;
