@@ -12,7 +12,7 @@ import {
   uniquePath,
   withTempDirectory,
 } from '../../app/src/main/engine/index.js';
-import { decodeXml, escapeHtml } from '../../app/src/shared/escape.js';
+import { decodeXml, escapeHtml, escapeXml } from '../../app/src/shared/escape.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -91,6 +91,8 @@ describe('text helpers', () => {
   it('escapes the five HTML characters and decodes XML entities', () => {
     expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
     expect(escapeHtml(undefined)).toBe('');
+    // XML has no way to carry most control characters: they are left out, tabs and breaks stay.
+    expect(escapeXml('响\u0007铃\u0002<\t\n😀')).toBe('响铃&lt;\t\n😀');
     expect(decodeXml('&lt;b&gt; &amp;amp; &quot;&apos; &#20013;&#x6587;')).toBe('<b> &amp; "\' 中文');
   });
 });

@@ -124,17 +124,27 @@ describe('excel-to-svg and excel-to-jpg', () => {
     );
   });
 
-  it('leaves out control characters XML cannot carry, so the picture still renders', async () => {
-    const dir = await tempDir();
-    const input = join(dir, 'bell.xlsx');
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['备注'], ['响\u0007铃\u0002']]), 'Sheet1');
-    await writeFile(input, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
-    await run(excelToSvg, input, join(dir, 'bell.svg'));
-    expect(await readFile(join(dir, 'bell.svg'), 'utf8')).toContain('>响铃</tspan>');
-    await run(excelToJpg, input, join(dir, 'bell.jpg'));
-    expect((await sharp(join(dir, 'bell.jpg')).metadata()).format).toBe('jpeg');
-  });
+  it.each([
+    [
+      'svg',
+      excelToSvg,
+      async (out: string) => expect(await readFile(out, 'utf8')).toContain('>响铃</tspan>'),
+    ],
+    ['jpg', excelToJpg, async (out: string) => expect((await sharp(out).metadata()).format).toBe('jpeg')],
+    ['docx', excelToWord, async (out: string) => expect(await pdfText(await toPdf(out))).toContain('响铃')],
+  ])(
+    'a cell with control characters XML cannot carry still gives a readable %s',
+    async (ext, action, check) => {
+      const dir = await tempDir();
+      const input = join(dir, 'bell.xlsx');
+      const book = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['备注'], ['响\u0007铃\u0002']]), 'Sheet1');
+      await writeFile(input, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+      const output = join(dir, `bell.${ext}`);
+      await run(action, input, output);
+      await check(output);
+    },
+  );
 });
 
 describe('numbers too wide for their column', () => {

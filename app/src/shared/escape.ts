@@ -12,6 +12,14 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]);
 }
 
+// Control characters (CHAR(7) in a cell, pasted text) that XML 1.0 cannot carry, not even as references.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** Text from documents made safe for an XML part: escaped as for HTML, forbidden characters left out. */
+export function escapeXml(value: unknown): string {
+  return escapeHtml(value).replace(NOT_XML, '');
+}
+
 const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 /** Decodes the five predefined XML entities (and numeric references) of Office Open XML text. */

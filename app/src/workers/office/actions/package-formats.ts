@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type * as Sheets from '@e965/xlsx';
 import type { Element } from '@xmldom/xmldom';
 import type JSZip from 'jszip';
-import { escapeHtml } from '../../../shared/escape.js';
+import { escapeXml } from '../../../shared/escape.js';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../editing/package.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
@@ -174,7 +174,7 @@ export async function workbookToXml(inputPath: string): Promise<string> {
   const sheet = firstSheet(workbook);
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<worksheet name="${escapeHtml(workbook.SheetNames[0])}">`,
+    `<worksheet name="${escapeXml(workbook.SheetNames[0])}">`,
   ];
   const ref = sheet['!ref'];
   if (ref) {
@@ -186,7 +186,7 @@ export async function workbookToXml(inputPath: string): Promise<string> {
         const cell: Sheets.CellObject | undefined = sheet[address];
         if (!cell || cell.t === 'z') continue;
         const shown = XLSX.utils.format_cell(cell);
-        cells.push(`    <cell ref="${address}" type="${cell.t}">${escapeHtml(shown)}</cell>`);
+        cells.push(`    <cell ref="${address}" type="${cell.t}">${escapeXml(shown)}</cell>`);
       }
       if (cells.length) lines.push(`  <row number="${r + 1}">`, ...cells, '  </row>');
     }

@@ -1,7 +1,7 @@
 // A picture of the first worksheet's used range: SVG drawn here, JPG rasterised from it by sharp.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { escapeHtml } from '../../../shared/escape.js';
+import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
@@ -14,10 +14,6 @@ import {
   type SheetModel,
 } from './excel-sheet-model.js';
 import { openInput } from './package.js';
-
-// Cells may hold control characters (CHAR(7), pasted text) that XML 1.0 cannot carry at all.
-const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
-const xmlText = (text: string): string => escapeHtml(text.replace(NOT_XML, ''));
 
 const GRID = '#D9D9D9';
 const PAD = 3;
@@ -132,7 +128,7 @@ function fontAttributes(style: CellStyle): string {
     .filter(Boolean)
     .join(' ');
   return (
-    `font-family="${escapeHtml(`'${style.font.name}', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`)}" font-size="${sizePx.toFixed(2)}"` +
+    `font-family="${escapeXml(`'${style.font.name}', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`)}" font-size="${sizePx.toFixed(2)}"` +
     (style.font.bold ? ' font-weight="bold"' : '') +
     (style.font.italic ? ' font-style="italic"' : '') +
     (decoration ? ` text-decoration="${decoration}"` : '') +
@@ -199,7 +195,7 @@ export function sheetSvg(model: SheetModel): string {
   }
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${place.width}" height="${place.height}" viewBox="0 0 ${place.width} ${place.height}">` +
-    `<title>${xmlText(model.name)}</title><defs>${defs.join('')}</defs>${parts.join('')}</svg>\n`
+    `<title>${escapeXml(model.name)}</title><defs>${defs.join('')}</defs>${parts.join('')}</svg>\n`
   );
 }
 
@@ -266,7 +262,7 @@ function cellText(
   const spans = lines
     .map(
       (line, i) =>
-        `<tspan x="${x.toFixed(1)}" y="${(firstBaseline + i * lineHeight).toFixed(1)}">${xmlText(line)}</tspan>`,
+        `<tspan x="${x.toFixed(1)}" y="${(firstBaseline + i * lineHeight).toFixed(1)}">${escapeXml(line)}</tspan>`,
     )
     .join('');
   return `<text clip-path="url(#c${id})" text-anchor="${anchor}" xml:space="preserve" ${fontAttributes(cell.style)}>${spans}</text>`;

@@ -2,7 +2,7 @@
 // (column spans and vertical merges), bold, italic, colour, size, alignment and cell fills.
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
-import { escapeHtml } from '../../../shared/escape.js';
+import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { writeAtomically } from '../libreoffice/office.js';
@@ -35,7 +35,7 @@ function runXml(cell: Cell): string {
     .split(/\r?\n/)
     .map(
       (line, i) =>
-        `<w:r><w:rPr>${props}</w:rPr>${i ? '<w:br/>' : ''}<w:t xml:space="preserve">${escapeHtml(line)}</w:t></w:r>`,
+        `<w:r><w:rPr>${props}</w:rPr>${i ? '<w:br/>' : ''}<w:t xml:space="preserve">${escapeXml(line)}</w:t></w:r>`,
     )
     .join('');
 }
