@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import JSZip from 'jszip';
+import { errorMessage } from '../../engine/error-message.js';
 
 const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([
@@ -45,11 +46,16 @@ async function sheetPages(zip: JSZip): Promise<number> {
   return pages;
 }
 
+export const MSG_BROKEN_PACKAGE = '无法解析文档结构：';
+
 /** A page count from an Office Open XML package; 0 when it has none to give. */
 export async function openXmlPageCount(path: string, extension: string): Promise<number> {
   const ext = extension.toLowerCase();
   if (!WORD_PACKAGES.has(ext) && !POWERPOINT_PACKAGES.has(ext) && !EXCEL_PACKAGES.has(ext)) return 0;
-  const zip = await JSZip.loadAsync(await readFile(path));
+  const bytes = await readFile(path);
+  const zip = await JSZip.loadAsync(bytes).catch((error: unknown) => {
+    throw new Error(`${MSG_BROKEN_PACKAGE}${errorMessage(error)}`);
+  });
   if (WORD_PACKAGES.has(ext)) return wordPages(zip);
   if (POWERPOINT_PACKAGES.has(ext)) return slidePages(zip);
   return sheetPages(zip);
