@@ -14,7 +14,9 @@ const corpus = (name: string) => join(import.meta.dirname, '../../../shared/corp
 const FOUR_PAGES = corpus('004-pdflatex-4-pages_pdflatex-4-pages.pdf');
 const ONE_PAGE = corpus('001-trivial_minimal-document.pdf');
 const ENCRYPTED = corpus('005-libreoffice-writer-password_libreoffice-writer-password.pdf');
-const MSG_ENCRYPTED = '无法读取 PDF：文件已加密，请先使用未加密的原始文件';
+// The libraries' own load errors reach the user unchanged.
+const MSG_ENCRYPTED = 'is encrypted';
+const MSG_NO_PASSWORD = 'No password given';
 
 interface Fixture {
   damaged: string;
@@ -27,7 +29,7 @@ interface Row {
   inputs: (f: Fixture) => string[];
   sets?: string[];
   code: 0 | 1 | 2;
-  /** Row errors in order (undefined for a successful row), or the request's message on stderr. */
+  /** Texts the row errors hold, in order (undefined for a successful row); or the request's message on stderr. */
   errors?: (string | undefined)[];
   stderr?: string;
   outputs?: string[];
@@ -51,7 +53,7 @@ const rows: Row[] = [
     code: 1,
     errors: ['旋转角度必须是 90、180 或 270 度'],
   },
-  { tool: 'pdf-to-image', inputs: () => [ENCRYPTED], code: 1, errors: [MSG_ENCRYPTED], outputs: [] },
+  { tool: 'pdf-to-image', inputs: () => [ENCRYPTED], code: 1, errors: [MSG_NO_PASSWORD], outputs: [] },
   {
     tool: 'pdf-watermark',
     inputs: (f) => [f.damaged],
@@ -78,7 +80,7 @@ const rows: Row[] = [
     inputs: (f) => [f.text, ENCRYPTED],
     sets: ['query=alpha'],
     code: 0,
-    holds: ['文件内容查询报告.html', MSG_ENCRYPTED],
+    holds: ['文件内容查询报告.html', MSG_NO_PASSWORD],
   },
 ];
 
@@ -120,7 +122,9 @@ describe('quorvane run on real inputs', () => {
       if (row.stderr) expect(run.stderr).toContain(row.stderr);
       if (row.errors) {
         const results = JSON.parse(run.stdout) as TaskResult[];
-        expect(results.map((r) => r.error)).toEqual(row.errors);
+        expect(results.map((r) => r.error)).toEqual(
+          row.errors.map((e) => (e === undefined ? undefined : expect.stringContaining(e))),
+        );
       }
       if (row.outputs) expect(await readdir(out).catch(() => [])).toEqual(row.outputs);
       if (row.holds) expect(await readFile(join(out, row.holds[0]), 'utf8')).toContain(row.holds[1]);

@@ -98,7 +98,7 @@ describe('searchable text by extension', () => {
             import.meta.url,
           ),
         ),
-      '无法读取 PDF：文件已加密，请先使用未加密的原始文件',
+      'No password given',
     ],
   ])('%s gives the row an error and no count', async (_case, make, message) => {
     const row = await searchFile({ name: 'x', path: await make() }, compileQuery({ query: 'hit' }), 1);

@@ -125,7 +125,7 @@ describe('name-page-count', () => {
     expect((await readdir(outputDir)).sort()).toEqual(
       ['004-pdflatex-4-pages_pdflatex-4-pages-4.pdf', '表-1.XLSX'].sort(),
     );
-    expect(results[2].error).toBe('无法读取 PDF：文件已加密，请先使用未加密的原始文件');
+    expect(results[2].error).toContain('is encrypted');
     expect(results[3].error).toMatch(/^无法解析文档结构：.*zip/i);
     expect(results[4].error).toBe('只支持 Word、Excel、PowerPoint 和 PDF 文档');
   });

@@ -60,7 +60,7 @@ describe('pdf-encrypt', () => {
     const opened = await openPdf(output, '开门 42');
     expect(opened.numPages).toBe(4);
     await opened.destroy();
-    await expect(openPdf(output)).rejects.toThrow('文件已加密');
+    await expect(openPdf(output)).rejects.toThrow('No password given');
   });
 
   it.each([
@@ -136,6 +136,6 @@ describe('pdf-encrypt', () => {
     expect(await detectPdfEncryption(padded)).toBe(false);
     const { result } = await encrypt(padded, { userPassword: 'x' });
     expect(result.success).toBe(false);
-    expect(result.error).toBe('无法读取 PDF：文件已加密，请先使用未加密的原始文件');
+    expect(result.error).toContain('is encrypted');
   });
 });

@@ -33,7 +33,7 @@ describe('pdf runtime', () => {
 
   it('opens bytes without taking them from the caller, and a protected file only with its password', async () => {
     const bytes = new Uint8Array(await readFile(ENCRYPTED));
-    await expect(openPdf(bytes)).rejects.toThrow('无法读取 PDF：文件已加密，请先使用未加密的原始文件');
+    await expect(openPdf(bytes)).rejects.toThrow('No password given');
     const document = await openPdf(bytes, 'openpassword');
     try {
       expect(bytes.byteLength).toBeGreaterThan(0);

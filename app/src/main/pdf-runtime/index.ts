@@ -94,13 +94,9 @@ export async function ensurePdfWorker(): Promise<void> {
   await pdfJs().catch(() => undefined);
 }
 
-export const MSG_PDF_UNREADABLE = '无法读取 PDF：';
-export const MSG_PDF_ENCRYPTED = `${MSG_PDF_UNREADABLE}文件已加密，请先使用未加密的原始文件`;
-
 /**
  * Opens a PDF from a path or bytes. The caller releases it with `destroy()` in a finally block.
- * Fails with a Chinese lead before the library's English text; a protected file (a wrong or missing
- * password) says so in plain words.
+ * Fails with the library's message (a wrong or missing password included).
  */
 export async function openPdf(source: string | Uint8Array, password?: string): Promise<PDFDocumentProxy> {
   const pdfjs = await pdfJs();
@@ -120,8 +116,7 @@ export async function openPdf(source: string | Uint8Array, password?: string): P
     return await task.promise;
   } catch (error) {
     await task.destroy().catch(() => undefined);
-    if (error instanceof Error && error.name === 'PasswordException') throw new Error(MSG_PDF_ENCRYPTED);
-    throw new Error(`${MSG_PDF_UNREADABLE}${error instanceof Error ? error.message : String(error)}`);
+    throw error;
   }
 }
 

@@ -1,9 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { EncryptedPDFError, ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
-import { errorMessage } from '../../engine/error-message.js';
+import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { splitFileName } from '../../engine/naming.js';
-import { MSG_PDF_ENCRYPTED, MSG_PDF_UNREADABLE } from '../../pdf-runtime/index.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;
@@ -11,19 +9,12 @@ export const OBJECTS_PER_TICK = 1500;
 /** Save options that keep a document without pages so: the library would add a blank page. */
 export const NO_DEFAULT_PAGE = { addDefaultPage: false } as const;
 
-export const MSG_PDF_DAMAGED = `${MSG_PDF_UNREADABLE}文件已损坏或结构不完整`;
+export const MSG_PDF_DAMAGED = '无法读取 PDF：文件已损坏或结构不完整';
 
 /**
- * A load failure in words the user can act on. The library answers in English, and a truncated
- * file can surface as an internal TypeError: those two get plain words, other texts follow the lead.
+ * Loads a PDF for editing. An encrypted or unreadable file fails with the library's own message; a
+ * truncated file, which surfaces only as an internal TypeError, fails as damaged.
  */
-function pdfLoadError(error: unknown): Error {
-  if (error instanceof EncryptedPDFError) return new Error(MSG_PDF_ENCRYPTED);
-  if (error instanceof TypeError) return new Error(MSG_PDF_DAMAGED);
-  return new Error(`${MSG_PDF_UNREADABLE}${errorMessage(error)}`);
-}
-
-/** Loads a PDF for editing; an encrypted or unreadable file fails with `pdfLoadError`. */
 export async function loadPdf(path: string): Promise<PDFDocument> {
   const bytes = await readFile(path);
   try {
@@ -32,7 +23,7 @@ export async function loadPdf(path: string): Promise<PDFDocument> {
     document.getPageCount();
     return document;
   } catch (error) {
-    throw pdfLoadError(error);
+    throw error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : error;
   }
 }
 
