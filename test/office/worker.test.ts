@@ -87,6 +87,14 @@ describe('bad input', () => {
     expect(await readdir(out)).toEqual([]);
   });
 
+  it('still opens text saved under an Office name, as web systems export "xls" files', async () => {
+    const input = join(dir, 'export.xls');
+    await writeFile(input, '名称,数量\n苹果,3\n');
+    const out = join(dir, 'export.pdf');
+    await runOffice('excel-to-pdf', input, out, {});
+    expect(pdfPages(out)).toBe(1);
+  });
+
   it('opens a protected document with its password, which never stands on the command line', async () => {
     const locked = join(dir, 'secret.docx');
     await writeFile(locked, officeCrypto.encrypt(await readFile(docx), { password: 'Tr0ub4dor&3' }));

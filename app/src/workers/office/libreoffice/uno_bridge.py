@@ -32,14 +32,11 @@ MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密�
 MSG_START = "LibreOffice 无法启动"
 MSG_CONVERT = "LibreOffice 无法转换该文档"
 
-# Writer and Calc read a file they do not recognise as plain text. An Office document read that way
-# is damaged, and converting it would pass its raw bytes off as the document.
+# Writer and Calc read a file they do not recognise as plain text. A compound or ZIP file, the shell of
+# every binary and Open XML document, read that way is damaged, and converting it would pass its raw
+# bytes off as the document. Text saved under an Office name (a CSV "export.xls") still opens.
 TEXT_IMPORT_FILTERS = {"Text", "Text (encoded)", "Text - txt - csv (StarCalc)"}
-OFFICE_EXTENSIONS = {
-    ".doc", ".docx", ".docm", ".dot", ".dotx", ".dotm",
-    ".xls", ".xlsx", ".xlsm", ".xlsb", ".xlt", ".xltx", ".xltm",
-    ".ppt", ".pptx", ".pptm", ".pps", ".ppsx", ".ppsm", ".pot", ".potx", ".potm",
-}
+CONTAINER_SIGNATURES = (b"\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1", b"PK\x03\x04")
 
 
 def prop(name, value):
@@ -150,10 +147,15 @@ class Office:
             doc = None
         if doc is None:
             raise RuntimeError(MSG_OPEN)
-        if os.path.splitext(path)[1].lower() in OFFICE_EXTENSIONS and import_filter(doc) in TEXT_IMPORT_FILTERS:
+        if import_filter(doc) in TEXT_IMPORT_FILTERS and is_container(path):
             close(doc)
             raise RuntimeError(MSG_OPEN)
         return doc
+
+
+def is_container(path):
+    with open(path, "rb") as file:
+        return file.read(8).startswith(CONTAINER_SIGNATURES)
 
 
 def import_filter(doc):
