@@ -11,7 +11,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import * as XLSX from '@e965/xlsx';
 import JSZip from 'jszip';
-import { ensurePdfWorker } from '../app/src/main/pdf-runtime/index.js';
+import { ensurePdfWorker } from '../app/src/core/pdf-runtime/index.js';
 import { searchFileContents } from '../app/src/main/tools/content-search/index.js';
 import type { InputItem } from '../app/src/shared/records.js';
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensurePdfWorker } from '../app/src/main/pdf-runtime/index.js';
+import { ensurePdfWorker } from '../app/src/core/pdf-runtime/index.js';
 import { pdfToImages } from '../app/src/main/tools/pdf/index.js';
 
 const SOURCE = join(

@@ -35,8 +35,8 @@ await build({
   splitting: true,
   chunkNames: 'workers/office-chunks/[name]-[hash]',
 });
-// The office worker's LibreOffice bridge runs under LibreOffice's Python, beside the worker.
-await cp(join(root, 'app/src/workers/office/libreoffice/uno_bridge.py'), join(dist, 'workers/uno_bridge.py'));
+// The LibreOffice bridge runs under LibreOffice's Python, beside the built workers.
+await cp(join(root, 'app/src/core/libreoffice/uno_bridge.py'), join(dist, 'workers/uno_bridge.py'));
 
 await mkdir(join(dist, 'renderer'), { recursive: true });
 await build({

@@ -10,7 +10,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const state = await mkdtemp(join(tmpdir(), 'quorvane-test-office-'));
   process.env.QUORVANE_OFFICE_STATE = state;
   return async () => {
-    const { stopBridge } = await import('../app/src/workers/office/libreoffice/bridge.js');
+    const { stopBridge } = await import('../app/src/core/libreoffice/bridge.js');
     await stopBridge();
     await rm(state, { recursive: true, force: true, maxRetries: 3 });
   };

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../../app/src/main/app-info.js';
+import { appRoot } from '../../app/src/core/app-info.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import { engineOperations } from '../../app/src/main/engine/operations.js';
 import type { DesktopServices } from '../../app/src/main/shell/desktop-services.js';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, expect } from 'vitest';
+import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import type { ActionContext, ActionHandler } from '../../app/src/workers/office/context.js';
-import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
 
 // A LibreOffice instance of this test file alone, so parallel test files never share a profile.
 const stateDir = mkdtempSync(join(tmpdir(), 'quorvane-lo-'));

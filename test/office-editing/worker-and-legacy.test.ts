@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { powerpointBodyFormat } from '../../app/src/workers/office/editing/powerpoint-body-format.js';
 import { wordFormat } from '../../app/src/workers/office/editing/word-format.js';
-import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, run, toPdf } from './helpers.js';
 

@@ -5,13 +5,13 @@ import JSZip from 'jszip';
 import officeCrypto from 'officecrypto-tool';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
-import { outputOf } from '../../app/src/main/engine/tool-types.js';
 import {
   officeConvert,
   removeOpenXmlFormulas,
   replaceOpenXmlText,
   runOffice,
 } from '../../app/src/main/tools/office/index.js';
+import { outputOf } from '../../app/src/main/tools/tool-types.js';
 import type { InputItem } from '../../app/src/shared/records.js';
 import { makeDocx, makeXlsx } from './fixtures.js';
 import { packageEntries, sheetRows, wordText } from './helpers.js';

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import officeCrypto from 'officecrypto-tool';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { MSG_NO_LIBREOFFICE, MSG_NO_PYTHON_UNO } from '../../app/src/core/libreoffice/locate.js';
 import {
   MSG_OFFICE_TIMEOUT,
   type OfficeLaunch,
   officeLaunch,
   runOffice,
 } from '../../app/src/main/tools/office/index.js';
-import { pingBridge, stopBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
-import { MSG_NO_LIBREOFFICE, MSG_NO_PYTHON_UNO } from '../../app/src/workers/office/libreoffice/locate.js';
 import { makeDocx, PAGE_BREAK } from './fixtures.js';
 import { pdfPages } from './helpers.js';
 

@@ -5,7 +5,7 @@ import {
   openPdf,
   readPdfTextItems,
   renderPdfPage,
-} from '../../app/src/main/pdf-runtime/index.js';
+} from '../../app/src/core/pdf-runtime/index.js';
 import { ENCRYPTED, FOUR_PAGES, tool } from './fixtures.js';
 
 describe('pdf runtime', () => {

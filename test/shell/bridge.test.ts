@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../../app/src/main/app-info.js';
+import { appRoot } from '../../app/src/core/app-info.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import { engineOperations } from '../../app/src/main/engine/operations.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../../app/src/main/app-info.js';
+import { appRoot } from '../../app/src/core/app-info.js';
 
 const run = promisify(execFile);
 const program = join(appRoot(), 'bin', 'quorvane');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../../app/src/main/app-info.js';
+import { appRoot } from '../../app/src/core/app-info.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import { openWorkbench } from '../../app/src/main/shell/workbench.js';
 import { startXvfb } from './browser-harness.js';

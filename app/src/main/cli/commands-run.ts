@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
 import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
-import { errorMessage } from '../engine/error-message.js';
 import { describePaths, runTask } from '../engine/index.js';
 import { buildOptions } from './build-request.js';
 import { requireTool } from './commands-catalogue.js';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { appVersion } from '../app-info.js';
-import { errorMessage } from '../engine/error-message.js';
+import { appVersion } from '../../core/app-info.js';
+import { errorMessage } from '../../core/error-message.js';
 import { describeTool, listTools } from './commands-catalogue.js';
 import { runCommand } from './commands-run.js';
 import { templateCommand } from './commands-template.js';

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { extensionOf } from '../../core/naming.js';
 import type { InputItem } from '../../shared/records.js';
-import { extensionOf } from './naming.js';
 
 const MAX_READERS = 32;
 

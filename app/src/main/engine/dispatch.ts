@@ -1,5 +1,5 @@
 import { TOOL_FAMILIES } from '../tools/families.js';
-import type { BatchTool, OfficeConvert, PerInputTool } from './tool-types.js';
+import type { BatchTool, OfficeConvert, PerInputTool } from '../tools/tool-types.js';
 
 /** Whole-batch tools in the order they are tested; distribute-files-by-name is handled first of all. */
 export const WHOLE_BATCH_TOOL_IDS = [

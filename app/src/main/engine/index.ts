@@ -1,13 +1,9 @@
-export { describePaths } from './describe-paths.js';
-export { isToolBuilt, OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
-export { errorMessage } from './error-message.js';
-export { listFiles } from './list-files.js';
-export { copyWithName, extensionOf, sanitizeName, splitFileName, uniquePath } from './naming.js';
-export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from './office-extensions.js';
-export { processOne } from './process-one.js';
-export { runTask } from './run-task.js';
-export { withTempDirectory } from './temp-directory.js';
-export { csvCell, escapeRegExp, normalizeExtensionFilter } from './text-helpers.js';
+export { errorMessage } from '../../core/error-message.js';
+export { listFiles } from '../../core/list-files.js';
+export { copyWithName, extensionOf, sanitizeName, splitFileName, uniquePath } from '../../core/naming.js';
+export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../core/office-extensions.js';
+export { withTempDirectory } from '../../core/temp-directory.js';
+export { csvCell, escapeRegExp, normalizeExtensionFilter } from '../../core/text-helpers.js';
 export type {
   BatchRequest,
   BatchTool,
@@ -15,4 +11,8 @@ export type {
   PerInputTool,
   ProgressSink,
   ToolFamily,
-} from './tool-types.js';
+} from '../tools/tool-types.js';
+export { describePaths } from './describe-paths.js';
+export { isToolBuilt, OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
+export { processOne } from './process-one.js';
+export { runTask } from './run-task.js';

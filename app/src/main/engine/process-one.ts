@@ -1,7 +1,7 @@
 import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { InputItem, ToolOptions } from '../../shared/records.js';
+import type { PerInputOutcome } from '../tools/tool-types.js';
 import { builtOfficeActions, OFFICE_TOOL_SUFFIXES, officeConvert, perInputTools } from './dispatch.js';
-import type { PerInputOutcome } from './tool-types.js';
 
 /** Runs one per-input tool on one input; answers the row's `output` text, with a note when the tool has one. */
 export async function processOne(

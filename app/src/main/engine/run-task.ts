@@ -1,11 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { errorMessage } from '../../core/error-message.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';
+import { outputOf, type ProgressSink } from '../tools/tool-types.js';
 import { batchTools } from './dispatch.js';
-import { errorMessage } from './error-message.js';
 import { processOne } from './process-one.js';
-import { outputOf, type ProgressSink } from './tool-types.js';
 
 const DISTRIBUTE = 'distribute-files-by-name';
 /** Longest stretch the loop runs without letting other events (the window, the bridge) in. */

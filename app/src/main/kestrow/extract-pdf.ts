@@ -6,7 +6,7 @@ import {
   type PdfTextItem,
   pageTextItems,
   renderPdfPage,
-} from '../pdf-runtime/index.js';
+} from '../../core/pdf-runtime/index.js';
 import { errorText, splitFileName, yieldToEventLoop } from './file-rules.js';
 import {
   type ExtractionContext,

@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../engine/tool-types.js';
+import type { ToolFamily } from '../tools/tool-types.js';
 import { searchByKeywords } from './search.js';
 
 export { normalizeRecognizedText } from './normalize-text.js';

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { killProcessTree } from '../process-tree.js';
+import { killProcessTree } from '../../core/process/process-tree.js';
 
 export const MSG_ENGINE_TIMEOUT = '处理引擎运行超时';
 

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { ensurePdfWorker } from '../../core/pdf-runtime/index.js';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
-import { ensurePdfWorker } from '../pdf-runtime/index.js';
 import { extractSegments } from './extract.js';
 import { errorText, uniquePath, withTempDirectory, yieldToEventLoop } from './file-rules.js';
 import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';

@@ -1,4 +1,4 @@
-import { nodeWorkerPrefix, powershellPrefix, powershellWorkerScript } from '../worker-programs.js';
+import { nodeWorkerPrefix, powershellPrefix, powershellWorkerScript } from '../../core/worker-programs.js';
 
 export interface WorkerCommand {
   executable: string;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { killProcessTree } from '../process-tree.js';
+import { killProcessTree } from '../../core/process/process-tree.js';
 
 export interface ProgramOutcome {
   /** Exit code; null when the program was killed by a signal. */

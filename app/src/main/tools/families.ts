@@ -1,4 +1,3 @@
-import type { ToolFamily } from '../engine/tool-types.js';
 import { kestrowTools } from '../kestrow/index.js';
 import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
@@ -9,6 +8,7 @@ import { pageCountTools } from './page-count/index.js';
 import { pdfTools } from './pdf/index.js';
 import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
+import type { ToolFamily } from './tool-types.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [

@@ -1,5 +1,5 @@
 // The office worker: one action per start, one JSON reply on the last line of standard output.
-import { errorMessage } from '../../main/engine/error-message.js';
+import { errorMessage } from '../../core/error-message.js';
 import { OFFICE_ACTIONS } from './actions/index.js';
 import { parseArguments, readSecrets } from './arguments.js';
 import type { ReplyFields } from './context.js';

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
+import { extensionOf } from '../../../core/naming.js';
+import { readPdfTextItems } from '../../../core/pdf-runtime/index.js';
 import { excelExtensions, textExtensions, wordExtensions } from '../../../shared/catalogue/index.js';
-import { extensionOf } from '../../engine/naming.js';
-import { readPdfTextItems } from '../../pdf-runtime/index.js';
 import { readUtf8 } from '../text/read-utf8.js';
 import { wordText, workbookText } from './office-text.js';
 

@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { searchFileContents } from './search-file-contents.js';
 
 export { extractSearchableText, MSG_UNSUPPORTED_FORMAT } from './extract-text.js';

@@ -1,10 +1,10 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { errorMessage } from '../../../core/error-message.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { normalizeExtensionFilter } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
-import { normalizeExtensionFilter } from '../../engine/text-helpers.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import type { ProgressSink } from '../tool-types.js';
 import {
   copyFileWithTimes,
   FILE_SYSTEM_MOVES,

@@ -1,6 +1,6 @@
 import { copyFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { errorMessage } from '../../engine/error-message.js';
+import { errorMessage } from '../../../core/error-message.js';
 
 /** The file-system calls a move makes; tests replace them to act out failures. */
 export interface MoveOperations {

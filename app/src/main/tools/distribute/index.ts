@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { distributeFilesByName } from './distribute-files-by-name.js';
 
 export { distributeFilesByName } from './distribute-files-by-name.js';

@@ -1,6 +1,6 @@
+import { copyWithName } from '../../../core/naming.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { copyWithName } from '../../engine/naming.js';
-import type { PerInputTool, ToolFamily } from '../../engine/tool-types.js';
+import type { PerInputTool, ToolFamily } from '../tool-types.js';
 import {
   affixName,
   changeNameCase,

@@ -1,7 +1,7 @@
 import { posix, win32 } from 'node:path';
+import { splitFileName } from '../../../core/naming.js';
+import { escapeRegExp } from '../../../core/text-helpers.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { splitFileName } from '../../engine/naming.js';
-import { escapeRegExp } from '../../engine/text-helpers.js';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -1,12 +1,16 @@
-import { OFFICE_ACTIONS } from '../../../workers/office/actions/index.js';
-import { stopBridge } from '../../../workers/office/libreoffice/bridge.js';
-import type { ToolFamily } from '../../engine/tool-types.js';
+import { stopBridge } from '../../../core/libreoffice/bridge.js';
+import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
+import type { ToolFamily } from '../tool-types.js';
 import { officeConvert } from './office-convert.js';
 import { runOffice } from './run-office.js';
 
+export {
+  MSG_FIND_REQUIRED,
+  removeOpenXmlFormulas,
+  replaceOpenXmlText,
+} from '../../../core/ooxml/openxml-edits.js';
 export { type OfficeLaunch, officeLaunch } from './launcher.js';
 export { officeConvert } from './office-convert.js';
-export { MSG_FIND_REQUIRED, removeOpenXmlFormulas, replaceOpenXmlText } from './openxml-edits.js';
 export { OFFICE_PARAMETERS, officeParameters } from './parameters.js';
 export {
   MSG_OFFICE_FAILED,
@@ -30,5 +34,5 @@ export const stopOffice: () => Promise<void> = stopBridge;
 export const officeTools: ToolFamily = {
   officeConvert,
   // Every worker action; dispatch keeps those that are Office-backed per-input tools.
-  officeActions: Object.keys(OFFICE_ACTIONS),
+  officeActions: OFFICE_ACTION_IDS,
 };

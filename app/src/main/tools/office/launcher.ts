@@ -1,4 +1,4 @@
-import { nodeWorkerPrefix, powershellPrefix, powershellWorkerScript } from '../../worker-programs.js';
+import { nodeWorkerPrefix, powershellPrefix, powershellWorkerScript } from '../../../core/worker-programs.js';
 
 /** How one worker process is started: program, arguments, and what goes to its standard input. */
 export interface OfficeLaunch {

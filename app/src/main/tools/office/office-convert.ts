@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
-import { isOpenXmlDocument } from '../../engine/office-extensions.js';
-import type { OfficeConvert } from '../../engine/tool-types.js';
-import { removeOpenXmlFormulas, replaceOpenXmlText } from './openxml-edits.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { removeOpenXmlFormulas, replaceOpenXmlText } from '../../../core/ooxml/openxml-edits.js';
+import type { OfficeConvert } from '../tool-types.js';
 import { runOffice } from './run-office.js';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));

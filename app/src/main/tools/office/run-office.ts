@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
+import { killProcessTree } from '../../../core/process/process-tree.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { killProcessTree } from '../../process-tree.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
 import { officeParameters } from './parameters.js';
 import type { OfficeWorkerResponse } from './types.js';

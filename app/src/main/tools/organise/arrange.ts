@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { listFiles } from '../../engine/list-files.js';
-import { copyWithName, sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
+import { listFiles } from '../../../core/list-files.js';
+import { copyWithName, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
 
 /** Copies the file into a folder named by its upper-case extension ("无扩展名" without one). */
 export async function sortByExtension(path: string, outputDir: string): Promise<string> {

@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import type { ProgressSink } from '../tool-types.js';
 
 /** Creates one folder per listed name; the first failure ends the request, earlier folders stay. */
 export async function createFolders(

@@ -1,7 +1,7 @@
 import { utimes } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { copyWithName } from '../../../core/naming.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { copyWithName } from '../../engine/naming.js';
 
 const MSG_TIME_MISSING = '请填写新的时间，例如 2025-01-01 12:00:00';
 const MSG_TIME_FORMAT = '时间格式不正确，请使用 YYYY-MM-DD HH:mm:ss';

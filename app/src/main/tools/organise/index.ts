@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { createFolderFromFile, flattenFolder, sortByExtension } from './arrange.js';
 import { createFolders } from './create-folders.js';
 import { copyWithTime } from './file-time.js';

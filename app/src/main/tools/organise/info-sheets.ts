@@ -1,7 +1,7 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
-import { listFiles } from '../../engine/list-files.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { listFiles } from '../../../core/list-files.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
 
 /** Local date and time in the Chinese form the rest of the interface uses, e.g. 2025/1/1 08:05:00. */
 const localTime = (date: Date): string => date.toLocaleString('zh-CN', { hour12: false });

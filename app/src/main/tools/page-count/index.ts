@@ -1,10 +1,15 @@
 import { basename } from 'node:path';
+import { copyWithName, splitFileName } from '../../../core/naming.js';
+import {
+  EXCEL_EXTS,
+  isOpenXmlDocument,
+  POWERPOINT_EXTS,
+  WORD_EXTS,
+} from '../../../core/office-extensions.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { copyWithName, splitFileName } from '../../engine/naming.js';
-import { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../engine/office-extensions.js';
-import type { ToolFamily } from '../../engine/tool-types.js';
 import { officePageCount } from '../office/index.js';
 import { loadPdf } from '../pdf/load.js';
+import type { ToolFamily } from '../tool-types.js';
 import { openXmlPageCount, POWERPOINT_PACKAGES } from './open-xml-count.js';
 
 export { openXmlPageCount } from './open-xml-count.js';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import JSZip from 'jszip';
-import { errorMessage } from '../../engine/error-message.js';
+import { errorMessage } from '../../../core/error-message.js';
 
 const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { uniquePath } from '../../../core/naming.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { uniquePath } from '../../engine/naming.js';
 import { loadPdf, NO_DEFAULT_PAGE, stemOf, writeNew } from './load.js';
 
 export const MSG_NO_PASSWORD = '请填写打开密码';

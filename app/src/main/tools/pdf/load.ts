@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
-import { splitFileName } from '../../engine/naming.js';
+import { splitFileName } from '../../../core/naming.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;

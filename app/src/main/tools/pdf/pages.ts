@@ -1,9 +1,9 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { degrees, PDFDocument } from '@cantoo/pdf-lib';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import type { TaskResult } from '../../../shared/records.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import type { BatchRequest } from '../../engine/tool-types.js';
+import type { BatchRequest } from '../tool-types.js';
 import { loadPdf, NO_DEFAULT_PAGE, OBJECTS_PER_TICK, pad3, stemOf, writeNew } from './load.js';
 import { parsePageRange } from './page-range.js';
 

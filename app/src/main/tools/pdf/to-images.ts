@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import { openPdf, renderPdfPage } from '../../pdf-runtime/index.js';
 import { pad3, stemOf, writeNew } from './load.js';
 
 export const MSG_NO_PAGES_TO_EXPORT = 'PDF 没有可导出的页面';

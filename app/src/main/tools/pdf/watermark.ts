@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { degrees, type PDFFont, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { uniquePath } from '../../../core/naming.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { uniquePath } from '../../engine/naming.js';
 import { loadCjkFont } from './cjk-font.js';
 import { loadPdf, NO_DEFAULT_PAGE, stemOf, writeNew } from './load.js';
 

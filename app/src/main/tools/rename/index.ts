@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { renameFiles } from './rename-files.js';
 import { renameFolders } from './rename-folders.js';
 

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
-import { splitFileName } from '../../engine/naming.js';
+import { splitFileName } from '../../../core/naming.js';
 
 export interface RenameMapping {
   /** Lower-cased names with an extension → new name. */

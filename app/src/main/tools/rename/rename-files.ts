@@ -1,7 +1,7 @@
+import { errorMessage } from '../../../core/error-message.js';
+import { copyWithName, sanitizeName, splitFileName } from '../../../core/naming.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { copyWithName, sanitizeName, splitFileName } from '../../engine/naming.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import type { ProgressSink } from '../tool-types.js';
 import { lookUpFileName, type RenameMapping, readRenameMapping } from './mapping-reader.js';
 import { orderByName } from './name-order.js';
 

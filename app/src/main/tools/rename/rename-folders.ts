@@ -1,10 +1,10 @@
 import { cp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorMessage } from '../../../core/error-message.js';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { escapeRegExp } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import { escapeRegExp } from '../../engine/text-helpers.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import type { ProgressSink } from '../tool-types.js';
 import { lookUpFolderName, readFolderRenameMapping } from './mapping-reader.js';
 
 const EXISTS_CODES: ReadonlySet<string> = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);

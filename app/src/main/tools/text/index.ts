@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { mergeTextFiles } from './merge-text-files.js';
 import { replaceTextFile } from './replace-text-file.js';
 

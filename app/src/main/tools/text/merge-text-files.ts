@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import type { ProgressSink } from '../tool-types.js';
 import { readUtf8 } from './read-utf8.js';
 
 export const MSG_NO_TEXT_INPUTS = '至少需要添加一个文本文件';

@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { uniquePath } from '../../../core/naming.js';
+import { escapeRegExp } from '../../../core/text-helpers.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { uniquePath } from '../../engine/naming.js';
-import { escapeRegExp } from '../../engine/text-helpers.js';
 import { readUtf8 } from './read-utf8.js';
 
 export const MSG_EMPTY_FIND = '请填写查找文本';

@@ -1,10 +1,11 @@
 // Format conversions: LibreOffice's export filter wherever one writes the target, else in-process.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isOpenXmlDocument } from '../../../main/engine/office-extensions.js';
-import { removeOpenXmlFormulas } from '../../../main/tools/office/openxml-edits.js';
+import { type ExportOptions, exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
+import { runProgram } from '../../../core/process/run-program.js';
 import type { ActionContext, ActionHandler } from '../context.js';
-import { type ExportOptions, exportDocument, writeAtomically } from '../libreoffice/office.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 import {
   docxToMarkdown,
@@ -15,7 +16,6 @@ import {
   workbookToXlsb,
   workbookToXml,
 } from './package-formats.js';
-import { runProgram } from './run-program.js';
 
 type Finish = (path: string) => Promise<void>;
 

@@ -1,6 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ActionContext } from '../context.js';
 
 export const MSG_NO_OUTPUT = '缺少输出路径';
@@ -11,11 +9,5 @@ export function requireOutput(context: ActionContext): string {
 }
 
 /** A temporary folder for intermediate files, removed whatever happens. */
-export async function withWorkDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'quorvane-office-'));
-  try {
-    return await work(dir);
-  } finally {
-    await rm(dir, { recursive: true, force: true, maxRetries: 2 });
-  }
-}
+export const withWorkDir = <T>(work: (dir: string) => Promise<T>): Promise<T> =>
+  withTempDirectory('quorvane-office-', work);

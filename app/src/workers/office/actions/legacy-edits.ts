@@ -1,11 +1,12 @@
 // Edits done in-process on an OpenXML package; legacy inputs are converted by LibreOffice first.
+
+import { writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   MSG_FIND_REQUIRED,
   removeOpenXmlFormulas,
   replaceOpenXmlText,
-} from '../../../main/tools/office/openxml-edits.js';
+} from '../../../core/ooxml/openxml-edits.js';
 import type { ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
 import { DOCX_FILTER, withOpenXmlCopy, XLSX_FILTER } from './conversions.js';
 import { requireOutput } from './helpers.js';
 

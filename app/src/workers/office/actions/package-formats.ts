@@ -3,8 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type * as Sheets from '@e965/xlsx';
 import type { Element } from '@xmldom/xmldom';
 import type JSZip from 'jszip';
+import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../core/ooxml/package.js';
 import { escapeXml } from '../../../shared/escape.js';
-import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../editing/package.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
 const loadZip = async (bytes: Buffer): Promise<JSZip> => (await import('jszip')).default.loadAsync(bytes);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { countPages } from '../../../core/libreoffice/office.js';
 import type { ActionHandler } from '../context.js';
-import { countPages } from '../libreoffice/office.js';
 import { withWorkDir } from './helpers.js';
 
 /** Pages as LibreOffice lays them out: Writer's page count, slides, or a spreadsheet's printed PDF. */

@@ -2,11 +2,11 @@
 import { writeFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 import JSZip from 'jszip';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
 import { drawingPictures, encodeCell, firstWorksheet, sheetDrawing } from './excel.js';
-import { openInput } from './package.js';
 
 export const MSG_NO_PICTURES = '第一个工作表中没有图片';
 

@@ -1,12 +1,19 @@
 // Web addresses of pictures in cells: each is downloaded and the picture inserted at its cell, the
 // row made tall enough to show it. Addresses that fail are listed in the reply's message.
 
+import { type OfficePackage, openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
+import {
+  childElements,
+  type Document,
+  descendants,
+  firstChild,
+  importXml,
+  NS,
+} from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { DOWNLOAD_LIMITS, type DownloadLimits, downloadPicture, type Picture } from './download.js';
 import { decodeCell, ensureSheetDrawing, sharedStrings, storedText, worksheets } from './excel.js';
-import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
-import { childElements, type Document, descendants, firstChild, importXml, NS } from './xml.js';
 
 export const MSG_NO_LINKS = '工作表中没有图片地址';
 export const MSG_NONE_INSERTED = '没有插入任何图片';

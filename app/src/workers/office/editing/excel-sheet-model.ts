@@ -1,10 +1,10 @@
 // The first worksheet's used range as the sheet shows it: displayed cell texts (SheetJS applies the
 // number formats), fonts, fills, borders, alignment, merged cells, column widths and row heights.
 import * as XLSX from '@e965/xlsx';
+import type { OfficePackage } from '../../../core/ooxml/package.js';
+import { REL } from '../../../core/ooxml/package.js';
+import { childElements, descendants, type Element, firstChild, NS } from '../../../core/ooxml/xml.js';
 import { decodeCell, firstWorksheet, sheetDrawing } from './excel.js';
-import type { OfficePackage } from './package.js';
-import { REL } from './package.js';
-import { childElements, descendants, type Element, firstChild, NS } from './xml.js';
 
 export const MSG_EMPTY_SHEET = '第一个工作表是空的';
 export const MSG_RANGE_TOO_LARGE = '第一个工作表的已用区域过大（超过 200000 个单元格）';

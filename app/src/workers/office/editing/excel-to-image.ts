@@ -1,10 +1,11 @@
 // A picture of the first worksheet's used range: SVG drawn here, JPG rasterised from it by sharp.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
 import {
   type Cell,
   type CellStyle,
@@ -13,7 +14,6 @@ import {
   readSheetModel,
   type SheetModel,
 } from './excel-sheet-model.js';
-import { openInput } from './package.js';
 
 const GRID = '#D9D9D9';
 const PAD = 3;

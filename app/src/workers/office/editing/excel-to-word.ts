@@ -2,13 +2,13 @@
 // (column spans and vertical merges), bold, italic, colour, size, alignment and cell fills.
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
+import { NS } from '../../../core/ooxml/xml.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
 import { type Cell, key, type Merge, readSheetModel, type SheetModel } from './excel-sheet-model.js';
-import { openInput } from './package.js';
-import { NS } from './xml.js';
 
 const TWIPS_PER_PX = 15;
 // A4 with 2 cm margins, in twips.

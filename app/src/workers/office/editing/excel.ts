@@ -1,5 +1,5 @@
 // Shared pieces of the Excel actions: worksheets in workbook order, cell texts, drawings and pictures.
-import { type OfficePackage, REL, relativeTarget } from './package.js';
+import { type OfficePackage, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -12,7 +12,7 @@ import {
   insertInOrder,
   NS,
   setAttr,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
 
 export const DRAWING_TYPE = 'application/vnd.openxmlformats-officedocument.drawing+xml';
 export const MSG_NO_SHEET = '工作簿中没有工作表';

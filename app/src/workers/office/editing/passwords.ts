@@ -4,17 +4,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import officeCrypto from 'officecrypto-tool';
-import { requireOutput, withWorkDir } from '../actions/helpers.js';
-import type { ActionContext, ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   convertToOpenXml,
   type DocumentKind,
   isEncryptedPackage,
   OfficePackage,
   openInput,
-} from './package.js';
-import { ensureChild, firstChild, NS, removeNode } from './xml.js';
+} from '../../../core/ooxml/package.js';
+import { ensureChild, firstChild, NS, removeNode } from '../../../core/ooxml/xml.js';
+import { requireOutput, withWorkDir } from '../actions/helpers.js';
+import type { ActionContext, ActionHandler } from '../context.js';
 
 export const MSG_PASSWORD_REQUIRED = '请填写文档密码';
 export const MSG_OLD_PASSWORD_REQUIRED = '请填写原文档密码';

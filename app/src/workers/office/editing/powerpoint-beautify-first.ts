@@ -1,10 +1,19 @@
 // The first slide as the style reference: its background, title and body text style and, when
 // asked, its non-text decorative shapes go to every following slide.
 
+import { type OfficePackage, openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
+import {
+  childElements,
+  descendants,
+  type Element,
+  firstChild,
+  insertInOrder,
+  NS,
+  removeNode,
+} from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { booleanParam } from './options.js';
-import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
 import {
   hasText,
   PPR_ORDER,
@@ -15,15 +24,6 @@ import {
   slides,
   textShapes,
 } from './powerpoint.js';
-import {
-  childElements,
-  descendants,
-  type Element,
-  firstChild,
-  insertInOrder,
-  NS,
-  removeNode,
-} from './xml.js';
 
 export const MSG_ONE_SLIDE = '演示文稿只有一页，没有可套用第一页样式的后续页面';
 

@@ -1,19 +1,7 @@
 // One font, size, colour, bold mode, line spacing and alignment for the body text of every slide;
 // the titles too when asked.
 
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { booleanParam, numberParam, textParam } from './options.js';
-import { openInput } from './package.js';
-import {
-  FILLS,
-  PPR_ORDER,
-  paragraphProperties,
-  RPR_ORDER,
-  runProperties,
-  slides,
-  textShapes,
-} from './powerpoint.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -23,7 +11,19 @@ import {
   firstChild,
   NS,
   removeNode,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { booleanParam, numberParam, textParam } from './options.js';
+import {
+  FILLS,
+  PPR_ORDER,
+  paragraphProperties,
+  RPR_ORDER,
+  runProperties,
+  slides,
+  textShapes,
+} from './powerpoint.js';
 
 export const MSG_BAD_COLOUR = '文字颜色无效：请填写如 #333333 的颜色';
 export const MSG_BAD_BOLD = '粗体选项无效：应为 keep、true 或 false';

@@ -1,6 +1,13 @@
 // Shared pieces of the PowerPoint actions: slides in show order and their text shapes.
-import { type OfficePackage, REL } from './package.js';
-import { childElements, descendants, type Element, firstChild, getAttr, NS } from './xml.js';
+import { type OfficePackage, REL } from '../../../core/ooxml/package.js';
+import {
+  childElements,
+  descendants,
+  type Element,
+  firstChild,
+  getAttr,
+  NS,
+} from '../../../core/ooxml/xml.js';
 
 export interface Slide {
   part: string;

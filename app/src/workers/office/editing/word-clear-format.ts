@@ -1,11 +1,11 @@
 // Removes direct character and paragraph formatting; text, pictures, tables, styles, lists and
 // section breaks stay.
 
+import { openInput } from '../../../core/ooxml/package.js';
+import { childElements, descendants, type Element, NS, removeNode } from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput } from './package.js';
 import { textParts, wordDocument } from './word.js';
-import { childElements, descendants, type Element, NS, removeNode } from './xml.js';
 
 // What is not appearance: the styles themselves, list membership, sections, writing direction, language.
 const KEEP_IN_RUN = new Set(['rStyle', 'rtl', 'cs', 'lang']);

@@ -1,9 +1,6 @@
 // The first paragraph with text gets the Heading 1 style; the style is added when the document has none.
 
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { openInput } from './package.js';
-import { PPR_ORDER, paragraphText, stylesPart, val, wordDocument } from './word.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
   type Document,
@@ -16,7 +13,10 @@ import {
   importXml,
   NS,
   setAttr,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { PPR_ORDER, paragraphText, stylesPart, val, wordDocument } from './word.js';
 
 export const MSG_NO_TEXT = '文档中没有含文字的段落';
 

@@ -1,12 +1,20 @@
 // Font (Latin and East Asian), size and line-spacing multiple for the whole document: the document
 // defaults, every style that sets them, and every paragraph and run that sets them directly.
 
+import { openInput } from '../../../core/ooxml/package.js';
+import {
+  descendants,
+  type Element,
+  ensureChild,
+  ensureFirstChild,
+  firstChild,
+  NS,
+  setAttr,
+} from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { numberParam, textParam } from './options.js';
-import { openInput } from './package.js';
 import { PPR_ORDER, RPR_ORDER, stylesPart, textParts, wordDocument } from './word.js';
-import { descendants, type Element, ensureChild, ensureFirstChild, firstChild, NS, setAttr } from './xml.js';
 
 export const MSG_NOTHING_TO_FORMAT = '请至少填写字体、字号或行距之一';
 

@@ -2,11 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import sharp from 'sharp';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { textParam } from './options.js';
-import { type OfficePackage, openInput, REL, relativeTarget } from './package.js';
-import { wordDocument } from './word.js';
+import { type OfficePackage, openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import {
   childElements,
   descendants,
@@ -17,7 +13,11 @@ import {
   NS,
   removeNode,
   setAttr,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { textParam } from './options.js';
+import { wordDocument } from './word.js';
 
 export const MSG_NO_REPLACEMENT = '请选择替换图片';
 export const MSG_BAD_IMAGE = '替换图片无法读取或格式不受支持';

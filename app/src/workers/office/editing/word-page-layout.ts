@@ -1,11 +1,11 @@
 // Paper orientation (the page size swapped to match) and equal margins in centimetres for every section.
 
+import { openInput } from '../../../core/ooxml/package.js';
+import { ensureChild, getAttr, NS, setAttr } from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { numberParam, textParam } from './options.js';
-import { openInput } from './package.js';
 import { sections, wordDocument } from './word.js';
-import { ensureChild, getAttr, NS, setAttr } from './xml.js';
 
 export const MSG_BAD_ORIENTATION = '纸张方向无效：应为 portrait 或 landscape';
 export const MSG_MARGIN_TOO_LARGE = '页边距过大：页面上已没有正文的位置';

@@ -1,10 +1,7 @@
 // Every paragraph whose text contains the key becomes one paragraph holding the replacement text,
 // keeping the paragraph's own properties (style, alignment …) and its first run's formatting.
 
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { openInput } from './package.js';
-import { paragraphText, textParts, wordDocument } from './word.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -14,7 +11,10 @@ import {
   firstChild,
   NS,
   removeNode,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { paragraphText, textParts, wordDocument } from './word.js';
 
 export const MSG_KEY_REQUIRED = '请填写段落关键字';
 

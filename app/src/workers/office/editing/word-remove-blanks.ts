@@ -1,10 +1,17 @@
 // Deletes the body's empty paragraphs: no text, and nothing else that shows or structures the document.
 
+import { openInput } from '../../../core/ooxml/package.js';
+import {
+  childElements,
+  descendants,
+  type Element,
+  isElement,
+  NS,
+  removeNode,
+} from '../../../core/ooxml/xml.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { openInput } from './package.js';
 import { paragraphText, wordDocument } from './word.js';
-import { childElements, descendants, type Element, isElement, NS, removeNode } from './xml.js';
 
 // Anything of these inside a paragraph makes it more than an empty line.
 const KEEPERS: readonly [string, string][] = [

@@ -2,10 +2,7 @@
 // usually from the Header style) and the borders of tables there. Direct "no border" settings on the
 // header's own paragraphs and tables win over any style, so body text keeps its borders.
 
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { openInput } from './package.js';
-import { headerFooterParts, PPR_ORDER, wordDocument } from './word.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import {
   createElement,
   descendants,
@@ -15,7 +12,10 @@ import {
   NS,
   removeNode,
   setAttr,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { headerFooterParts, PPR_ORDER, wordDocument } from './word.js';
 
 const TBLPR_ORDER = [
   'tblStyle',

@@ -1,10 +1,7 @@
 // A text watermark as Word makes one: a WordArt (VML text path) shape in each header, centred on the
 // page margins, turned 45 degrees, light grey and half transparent, behind the text.
-import { escapeHtml } from '../../../shared/escape.js';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { type OfficePackage, openInput } from './package.js';
-import { addHeaderPart, isOn, sections, wordDocument } from './word.js';
+
+import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
   declareNamespace,
@@ -16,7 +13,11 @@ import {
   NS,
   parseXml,
   removeNode,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
+import { escapeHtml } from '../../../shared/escape.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { addHeaderPart, isOn, sections, wordDocument } from './word.js';
 
 export const MSG_WATERMARK_TEXT = '请填写水印文字';
 /** The worker parameter that carries the tool's `text` option. */

@@ -1,5 +1,5 @@
 // Shared pieces of the Word actions: the main document, its sections, header parts and paragraph text.
-import { type OfficePackage, REL, relativeTarget } from './package.js';
+import { type OfficePackage, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -10,7 +10,7 @@ import {
   getAttr,
   NS,
   setAttr,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
 
 export const HEADER_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.header+xml';
 

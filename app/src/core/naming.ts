@@ -1,7 +1,7 @@
 import { constants, copyFileSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { MSG_EMPTY_NAME } from '../../shared/messages.js';
+import { MSG_EMPTY_NAME } from '../shared/messages.js';
 
 export interface SplitName {
   stem: string;

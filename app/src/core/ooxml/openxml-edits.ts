@@ -1,11 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
-import {
-  isEncryptedPackage,
-  MSG_ENCRYPTED,
-  MSG_NOT_PACKAGE,
-} from '../../../workers/office/editing/package.js';
-import { escapeRegExp } from '../../engine/text-helpers.js';
+import { escapeRegExp } from '../text-helpers.js';
+import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from './package.js';
 
 export const MSG_FIND_REQUIRED = '请填写查找文本';
 

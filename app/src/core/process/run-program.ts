@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { killProcessTree } from '../../../main/process-tree.js';
+import { killProcessTree } from './process-tree.js';
 
 export interface ProgramRun {
   command: string;

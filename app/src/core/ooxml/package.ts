@@ -3,9 +3,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
-import { withWorkDir } from '../actions/helpers.js';
-import type { ActionContext } from '../context.js';
-import { exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
+import { withTempDirectory } from '../temp-directory.js';
 import {
   childElements,
   createElement,
@@ -299,7 +298,7 @@ export function relativeTarget(sourcePart: string, part: string): string {
  * Opens the action's input as a package of `kind`. Legacy formats (.doc, .xls, .xlsb, .ppt …) are
  * first stored as Office Open XML by LibreOffice; password-protected files are refused.
  */
-export async function openInput(context: ActionContext, kind: DocumentKind): Promise<OfficePackage> {
+export async function openInput(context: OfficeJob, kind: DocumentKind): Promise<OfficePackage> {
   const bytes = await readFile(context.inputPath);
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
   if (isZip(bytes) && OPEN_XML_EXTS[kind].includes(extname(context.inputPath).toLowerCase())) {
@@ -309,12 +308,12 @@ export async function openInput(context: ActionContext, kind: DocumentKind): Pro
 }
 
 export async function convertToOpenXml(
-  context: ActionContext,
+  context: OfficeJob,
   kind: DocumentKind,
   inputPath = context.inputPath,
 ): Promise<Buffer> {
   const { filter, extension } = CONVERSION[kind];
-  return withWorkDir(async (dir) => {
+  return withTempDirectory('quorvane-office-', async (dir) => {
     const copy = join(dir, `document${extension}`);
     await exportDocument(context, inputPath, copy, filter);
     return readFile(copy);

@@ -1,11 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import type { ActionContext } from '../context.js';
 import { type BridgeReply, type BridgeRequest, callBridge } from './bridge.js';
 
 // The bridge gives up a little before the engine kills the worker, so its answer still arrives.
 const BRIDGE_MARGIN_MS = 2000;
+
+/** What a LibreOffice call needs of the job it serves: its input, its parameters (a password) and its deadline. */
+export interface OfficeJob {
+  inputPath: string;
+  /** Parameters by name without the hyphen; `Password` opens a protected input. */
+  params: ReadonlyMap<string, string>;
+  /** Epoch milliseconds by which the job must be done. */
+  deadline: number;
+}
 
 export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
 
@@ -27,7 +35,7 @@ async function checkPackage(path: string): Promise<void> {
   }
 }
 
-async function call(context: ActionContext, request: BridgeRequest): Promise<BridgeReply> {
+async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {
   if ('input' in request) await checkPackage(request.input);
   const timeoutMs = Math.max(1000, context.deadline - Date.now() - BRIDGE_MARGIN_MS);
   const reply = await callBridge({ ...request, timeoutMs });
@@ -35,7 +43,7 @@ async function call(context: ActionContext, request: BridgeRequest): Promise<Bri
   return reply;
 }
 
-function password(context: ActionContext): { password?: string } {
+function password(context: OfficeJob): { password?: string } {
   const value = context.params.get('Password');
   return value ? { password: value } : {};
 }
@@ -48,7 +56,7 @@ export interface ExportOptions {
 
 /** Opens `input` hidden in LibreOffice and stores it at `output` through an export filter. */
 export async function exportDocument(
-  context: ActionContext,
+  context: OfficeJob,
   input: string,
   output: string,
   filter: string,
@@ -59,7 +67,7 @@ export async function exportDocument(
 
 /** Writer and Impress answer directly; for a spreadsheet LibreOffice writes `pdfPath` to be counted. */
 export async function countPages(
-  context: ActionContext,
+  context: OfficeJob,
   input: string,
   pdfPath: string,
 ): Promise<{ pageCount?: number; pdf?: boolean }> {
