@@ -2,10 +2,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { maxDimensionFor, parseOcrReply, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
 import type { OcrQueueEntry } from '../../app/src/main/kestrow/segments.js';
-import { workerCommand } from '../../app/src/main/kestrow/workers.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage } from './fixtures.js';
 

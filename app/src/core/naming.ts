@@ -20,7 +20,8 @@ export function extensionOf(name: string): string {
   return splitFileName(name).ext.slice(1).toLowerCase();
 }
 
-async function exists(path: string): Promise<boolean> {
+/** True when something (file or folder) is at the path. */
+export async function pathExists(path: string): Promise<boolean> {
   try {
     await access(path, constants.F_OK);
     return true;
@@ -31,12 +32,12 @@ async function exists(path: string): Promise<boolean> {
 
 /** A path that does not exist yet: the target, or "stem (n)ext" for n = 2, 3, … beside it. */
 export async function uniquePath(targetPath: string): Promise<string> {
-  if (!(await exists(targetPath))) return targetPath;
+  if (!(await pathExists(targetPath))) return targetPath;
   const folder = dirname(targetPath);
   const { stem, ext } = splitFileName(basename(targetPath));
   for (let n = 2; ; n++) {
     const candidate = join(folder, candidateName(stem, ext, n));
-    if (!(await exists(candidate))) return candidate;
+    if (!(await pathExists(candidate))) return candidate;
   }
 }
 

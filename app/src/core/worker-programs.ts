@@ -36,3 +36,19 @@ export function nodeWorkerPrefix(name: WorkerName): string[] {
     ? [built]
     : ['--import', 'tsx', join(root, 'app', 'src', 'workers', name, 'main.ts')];
 }
+
+export interface WorkerCommand {
+  executable: string;
+  /** Arguments that come before the worker's own parameters. */
+  prefix: string[];
+}
+
+/**
+ * How to start a worker: on Windows its PowerShell script when the program carries one, everywhere
+ * else our own Node program built into dist/workers, given the same parameters.
+ */
+export function workerCommand(name: WorkerName): WorkerCommand {
+  const script = powershellWorkerScript(name);
+  if (script) return { executable: 'powershell.exe', prefix: powershellPrefix(script) };
+  return { executable: process.execPath, prefix: nodeWorkerPrefix(name) };
+}

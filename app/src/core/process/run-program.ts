@@ -1,41 +1,150 @@
 import { spawn } from 'node:child_process';
+import { basename } from 'node:path';
 import { killProcessTree } from './process-tree.js';
 
-export interface ProgramRun {
-  command: string;
-  args: readonly string[];
-  timeoutMs: number;
-  missing: string;
-  timedOut: string;
+export interface RunOptions {
+  /** Kill the whole process tree after this long; no limit when absent. */
+  timeoutMs?: number;
+  /** Ends the program early, e.g. when the shell closes while a dialog is open. */
+  signal?: AbortSignal;
+  /** The child's whole environment; this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
+  /** Written to standard input, then closed: how secrets reach a child, never on its command line. */
+  stdin?: string;
+  /** Most bytes of standard output accepted; past it the program is stopped and the run fails. */
+  maxOutputBytes?: number;
+  /** The user's message when the program is not installed. */
+  missing?: string;
 }
 
-/** Runs an outside program with an argument array; a time-out kills its whole process tree. */
-export function runProgram(run: ProgramRun): Promise<void> {
+export interface ProgramOutcome {
+  /** Exit code; null when the program was killed by a signal. */
+  code: number | null;
+  stdout: string;
+  /** The end of standard error, where programs put their final complaint. */
+  stderr: string;
+  /** True when the time-out ended the program. */
+  timedOut: boolean;
+}
+
+/** Thrown when the program does not exist on this system. */
+export class ProgramMissingError extends Error {
+  constructor(
+    readonly command: string,
+    message = `未找到程序 ${basename(command)}，请先安装`,
+  ) {
+    super(message);
+  }
+}
+
+const DEFAULT_MAX_OUTPUT_BYTES = 256 * 1024 * 1024;
+const STDERR_TAIL_BYTES = 64 * 1024;
+
+export const msgOutputTooLarge = (command: string, limit: number): string =>
+  `程序 ${basename(command)} 的输出超过 ${Math.round(limit / 1024 / 1024)} MB，已停止`;
+
+/** The text of a byte tail, without the broken character its cut may have left at the front. */
+function utf8Tail(bytes: Buffer): string {
+  let start = 0;
+  while (start < bytes.length && start < 3 && (bytes[start] & 0xc0) === 0x80) start += 1;
+  return bytes.subarray(start).toString('utf8');
+}
+
+/**
+ * Runs `command` with an argument array (never a shell string) and collects its output as UTF-8.
+ * The child leads its own process group, so a time-out or an abort ends everything it started.
+ * Answers whatever exit code the program had; fails only when it could not run or flooded its output.
+ */
+export function runProgram(
+  command: string,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<ProgramOutcome> {
+  const maxOutput = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
   return new Promise((resolve, reject) => {
-    const child = spawn(run.command, run.args, {
+    const child = spawn(command, args, {
       detached: process.platform !== 'win32',
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
       windowsHide: true,
     });
-    let stderr = '';
+    const out: Buffer[] = [];
+    let outBytes = 0;
+    let errTail = Buffer.alloc(0);
     let timedOut = false;
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      stderr = (stderr + chunk).slice(-4000);
+    let overflow = false;
+    const killTree = (): void => {
+      if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid);
+    };
+    child.stdout?.on('data', (chunk: Buffer) => {
+      outBytes += chunk.length;
+      if (outBytes > maxOutput) {
+        if (!overflow) killTree();
+        overflow = true;
+        return;
+      }
+      out.push(chunk);
     });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killProcessTree(child.pid);
-    }, run.timeoutMs);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const joined = Buffer.concat([errTail, chunk]);
+      errTail = joined.subarray(Math.max(0, joined.length - STDERR_TAIL_BYTES));
+    });
+    if (options.stdin !== undefined && child.stdin) {
+      // A program that exits without reading its input must not fail the run with EPIPE.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(options.stdin);
+    }
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            killTree();
+          }, options.timeoutMs);
+    options.signal?.addEventListener('abort', killTree, { once: true });
+    const finish = (): void => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', killTree);
+    };
     child.on('error', (error: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      reject(new Error(error.code === 'ENOENT' ? run.missing : error.message));
+      finish();
+      reject(error.code === 'ENOENT' ? new ProgramMissingError(command, options.missing) : error);
     });
     child.on('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) reject(new Error(run.timedOut));
-      else if (code === 0) resolve();
-      else reject(new Error(stderr.trim() || `${run.command} 退出，代码 ${code}`));
+      finish();
+      if (overflow) {
+        reject(new Error(msgOutputTooLarge(command, maxOutput)));
+        return;
+      }
+      resolve({
+        code,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: utf8Tail(errTail),
+        timedOut,
+      });
     });
   });
+}
+
+export interface CheckedRunOptions extends RunOptions {
+  /** The user's message when the time-out ended the program. */
+  timedOut?: string;
+}
+
+/**
+ * Runs like `runProgram` but fails unless the program ended by itself with exit code 0: with the
+ * `timedOut` message on a time-out, else with the program's own last words.
+ */
+export async function runProgramOrFail(
+  command: string,
+  args: readonly string[],
+  options: CheckedRunOptions = {},
+): Promise<ProgramOutcome> {
+  const outcome = await runProgram(command, args, options);
+  if (outcome.timedOut) throw new Error(options.timedOut ?? `程序 ${basename(command)} 运行超时`);
+  if (outcome.code !== 0) {
+    const ending = outcome.code === null ? '被终止' : `退出，代码 ${outcome.code}`;
+    throw new Error(outcome.stderr.trim() || `${basename(command)} ${ending}`);
+  }
+  return outcome;
 }

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
+import { errorMessage } from '../../core/error-message.js';
 import { decodeXml } from '../../shared/escape.js';
-import { errorText } from './file-rules.js';
 import {
   type ExtractionContext,
   IMAGE_EXTENSIONS,
@@ -16,7 +16,7 @@ export async function openXmlArchive(path: string): Promise<JSZip> {
   try {
     return await JSZip.loadAsync(await readFile(path));
   } catch (error) {
-    throw new Error(`无法解析文档结构：${errorText(error)}`);
+    throw new Error(`无法解析文档结构：${errorMessage(error)}`);
   }
 }
 
@@ -67,7 +67,7 @@ export async function safeCollectImages(
   try {
     return await collectArchiveImages(archive, folderPattern, label, context);
   } catch (error) {
-    context.warnings.push(`内嵌图片提取失败：${errorText(error)}`);
+    context.warnings.push(`内嵌图片提取失败：${errorMessage(error)}`);
     return [];
   }
 }

@@ -1,5 +1,5 @@
+import { errorMessage } from '../../core/error-message.js';
 import { openXmlArchive, safeCollectImages } from './archive.js';
-import { errorText } from './file-rules.js';
 import {
   EXCEL_PACKAGES,
   type ExtractionContext,
@@ -32,7 +32,7 @@ export async function collectExcelImages(path: string, context: ExtractionContex
   try {
     return await safeCollectImages(await openXmlArchive(path), 'xl/media/', '内嵌图片', context);
   } catch (error) {
-    context.warnings.push(`内嵌图片提取失败：${errorText(error)}`);
+    context.warnings.push(`内嵌图片提取失败：${errorMessage(error)}`);
     return [];
   }
 }

@@ -1,5 +1,8 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
+import { yieldToEventLoop } from '../../core/event-loop.js';
+import { splitFileName } from '../../core/naming.js';
 import {
   openPdf,
   type PDFDocumentProxy,
@@ -7,7 +10,6 @@ import {
   pageTextItems,
   renderPdfPage,
 } from '../../core/pdf-runtime/index.js';
-import { errorText, splitFileName, yieldToEventLoop } from './file-rules.js';
 import {
   type ExtractionContext,
   numberOption,
@@ -102,7 +104,7 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
           context.ocrQueue.push({ key, imagePath, label: `第 ${n} 页（扫描件）`, owner: ownerIndex });
           segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
         } catch (error) {
-          segments.push({ location, text: `（该页渲染失败：${errorText(error)}）`, source: SOURCE_NONE });
+          segments.push({ location, text: `（该页渲染失败：${errorMessage(error)}）`, source: SOURCE_NONE });
         }
       }
     }

@@ -1,11 +1,11 @@
 import { basename } from 'node:path';
+import { splitFileName } from '../../core/naming.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { extractExcelWithImages } from './extract-excel.js';
 import { extractImageSegment, extractPdfSegments } from './extract-pdf.js';
 import { extractPowerPointSegments } from './extract-powerpoint.js';
 import { extractTextSegments } from './extract-text.js';
 import { extractWordSegments } from './extract-word.js';
-import { splitFileName } from './file-rules.js';
 import {
   EXCEL_EXTENSIONS,
   type ExtractionContext,

@@ -1,6 +1,7 @@
+import { errorMessage } from '../../core/error-message.js';
+import { escapeRegExp } from '../../core/text-helpers.js';
 import { escapeHtml } from '../../shared/escape.js';
 import type { ToolOptions } from '../../shared/records.js';
-import { errorText, escapeRegExp } from './file-rules.js';
 import { numberOption, type Segment } from './segments.js';
 
 export interface Matcher {
@@ -57,7 +58,7 @@ export function buildMatchers(keywords: readonly string[], options: ToolOptions)
     try {
       return { keyword, regex: new RegExp(pattern, flags) };
     } catch (error) {
-      throw new Error(`关键字「${keyword}」的正则表达式无效：${errorText(error)}`);
+      throw new Error(`关键字「${keyword}」的正则表达式无效：${errorMessage(error)}`);
     }
   });
 }

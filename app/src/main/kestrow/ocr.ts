@@ -1,13 +1,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
+import { workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { clampDpi } from './extract-pdf.js';
-import { errorText } from './file-rules.js';
 import { normalizeRecognizedText } from './normalize-text.js';
 import { runExecutable } from './run-executable.js';
 import type { OcrQueueEntry } from './segments.js';
-import { workerCommand } from './workers.js';
 
 export const OCR_BATCH_SIZE = 12;
 export const OCR_BATCH_TIMEOUT = 240_000;
@@ -107,7 +107,7 @@ export async function recognizeImages(
     try {
       batchResults = await runOcrBatch(paths, options);
     } catch (error) {
-      const message = errorText(error);
+      const message = errorMessage(error);
       batchResults = paths.map((path) => ({ path, text: '', lines: [], error: message }));
     }
     batch.forEach((entry, i) => {

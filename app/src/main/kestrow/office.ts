@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
+import { pathExists } from '../../core/naming.js';
+import { workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
-import { pathExists } from './file-rules.js';
 import { runExecutable } from './run-executable.js';
-import { workerCommand } from './workers.js';
 
 const OFFICE_TIMEOUT = 300_000;
 

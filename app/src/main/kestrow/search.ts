@@ -1,9 +1,12 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
+import { yieldToEventLoop } from '../../core/event-loop.js';
+import { uniquePath } from '../../core/naming.js';
 import { ensurePdfWorker } from '../../core/pdf-runtime/index.js';
+import { withTempDirectory } from '../../core/temp-directory.js';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
 import { extractSegments } from './extract.js';
-import { errorText, uniquePath, withTempDirectory, yieldToEventLoop } from './file-rules.js';
 import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';
 import { type RecognizedImage, recognizeImages } from './ocr.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
@@ -127,7 +130,7 @@ export async function searchByKeywords(
         const segments = await extractSegments(input.path, runOptions, context);
         extracted.push({ input, segments, error: '', warnings: context.warnings });
       } catch (error) {
-        extracted.push({ input, segments: [], error: errorText(error), warnings: context.warnings });
+        extracted.push({ input, segments: [], error: errorMessage(error), warnings: context.warnings });
       }
       onProgress({ index: i + 1, total, name: input.name, state: 'done' });
       await yieldToEventLoop();

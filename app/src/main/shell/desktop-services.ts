@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import { ProgramMissingError, runProgram } from './run-program.js';
+import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
 
 /** Shell services behind "path:show" and "path:open". */
 export interface DesktopServices {

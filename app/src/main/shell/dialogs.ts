@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { ProgramMissingError, runProgram } from './run-program.js';
+import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
 
 /** One file-type filter of a dialog; an empty extension list matches every file. */
 export interface FileFilter {

@@ -1,53 +1,24 @@
-import { spawn } from 'node:child_process';
+import { type ProgramOutcome, runProgram } from '../../core/process/run-program.js';
 
 export const MSG_TESSERACT_MISSING =
   '未找到 OCR 引擎 tesseract，请安装 tesseract-ocr 与 tesseract-ocr-chi-sim 软件包';
 const IMAGE_TIMEOUT = 200_000;
 
-export interface ProcessOutput {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /**
  * Runs tesseract with one OpenMP thread: several single-threaded runs side by side are far faster
  * than the same runs with default threading competing for the cores.
  */
-export function runTesseract(args: readonly string[], timeout = IMAGE_TIMEOUT): Promise<ProcessOutput> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('tesseract', args, {
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-    });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeout);
-    let timedOut = false;
-    timer.unref();
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      reject(error.code === 'ENOENT' ? new Error(MSG_TESSERACT_MISSING) : error);
-    });
-    child.on('exit', (_code, signal) => {
-      if (signal === 'SIGKILL') timedOut = true;
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) {
-        reject(new Error('tesseract 识别超时'));
-        return;
-      }
-      resolve({
-        code,
-        stdout: Buffer.concat(out).toString('utf8'),
-        stderr: Buffer.concat(err).toString('utf8'),
-      });
-    });
+export async function runTesseract(
+  args: readonly string[],
+  timeout = IMAGE_TIMEOUT,
+): Promise<ProgramOutcome> {
+  const outcome = await runProgram('tesseract', args, {
+    timeoutMs: timeout,
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    missing: MSG_TESSERACT_MISSING,
   });
+  if (outcome.timedOut) throw new Error('tesseract 识别超时');
+  return outcome;
 }
 
 /** Checks once that tesseract runs and has every language asked for. */

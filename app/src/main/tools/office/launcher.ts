@@ -1,4 +1,4 @@
-import { nodeWorkerPrefix, powershellPrefix, powershellWorkerScript } from '../../../core/worker-programs.js';
+import { workerCommand } from '../../../core/worker-programs.js';
 
 /** How one worker process is started: program, arguments, and what goes to its standard input. */
 export interface OfficeLaunch {
@@ -16,8 +16,9 @@ const SECRET_PARAMETERS: ReadonlySet<string> = new Set(['-Password']);
  * else our own worker with the same arguments, except that secrets travel on standard input.
  */
 export function officeLaunch(workerArgs: readonly string[]): OfficeLaunch {
-  const script = powershellWorkerScript('office');
-  if (script) return { command: 'powershell.exe', args: [...powershellPrefix(script), ...workerArgs] };
+  const worker = workerCommand('office');
+  if (worker.executable === 'powershell.exe')
+    return { command: worker.executable, args: [...worker.prefix, ...workerArgs] };
   const args: string[] = [];
   const secrets: Record<string, string> = {};
   // Name/value pairs: a value may itself look like a parameter name.
@@ -29,8 +30,8 @@ export function officeLaunch(workerArgs: readonly string[]): OfficeLaunch {
   const hasSecrets = Object.keys(secrets).length > 0;
   if (hasSecrets) args.push('-SecretsFrom', 'stdin');
   return {
-    command: process.execPath,
-    args: [...nodeWorkerPrefix('office'), ...args],
+    command: worker.executable,
+    args: [...worker.prefix, ...args],
     stdin: hasSecrets ? JSON.stringify(secrets) : undefined,
   };
 }

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { killProcessTree } from '../../../core/process/process-tree.js';
+import { lastJsonLine } from '../../../core/process/reply-line.js';
+import { runProgram } from '../../../core/process/run-program.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
 import { officeParameters } from './parameters.js';
@@ -44,78 +44,27 @@ export interface OfficeRuntime {
   launch?: (workerArgs: readonly string[]) => OfficeLaunch;
 }
 
-function lastJsonLine(stdout: string): Partial<OfficeWorkerResponse> | undefined {
-  const line = stdout
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .pop();
-  if (!line) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(line);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Partial<OfficeWorkerResponse>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Runs one worker action; answers its reply on success, else fails with the worker's message. */
-export function runOffice(
+export async function runOffice(
   action: string,
   inputPath: string,
   outputPath: string,
   options: ToolOptions,
   runtime: OfficeRuntime = {},
 ): Promise<OfficeWorkerResponse> {
-  if (!outputPath && !READ_ONLY_ACTIONS.has(action)) return Promise.reject(new Error(MSG_NO_OUTPUT_PATH));
+  if (!outputPath && !READ_ONLY_ACTIONS.has(action)) throw new Error(MSG_NO_OUTPUT_PATH);
   const timeoutMs = runtime.timeoutMs ?? officeTimeout(action);
   const launch = (runtime.launch ?? officeLaunch)(officeArguments(action, inputPath, outputPath, options));
-  return new Promise((resolve, reject) => {
-    const child = spawn(launch.command, launch.args, {
-      // Its own process group, so a time-out can kill the worker with everything it started.
-      detached: process.platform !== 'win32',
-      stdio: [launch.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-      windowsHide: true,
-      env: { ...process.env, QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs) },
-    });
-    let stdout = '';
-    let stderr = '';
-    let timedOut = false;
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    if (launch.stdin !== undefined && child.stdin) {
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(launch.stdin);
-    }
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killProcessTree(child.pid);
-    }, timeoutMs);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) {
-        reject(new Error(MSG_OFFICE_TIMEOUT));
-        return;
-      }
-      const reply = lastJsonLine(stdout);
-      if (code === 0 && reply?.success === true) {
-        resolve(reply as OfficeWorkerResponse);
-        return;
-      }
-      const message =
-        [typeof reply?.error === 'string' ? reply.error : '', stderr.trim(), stdout.trim()].find(Boolean) ??
-        MSG_OFFICE_FAILED;
-      reject(new Error(message));
-    });
+  const { code, stdout, stderr, timedOut } = await runProgram(launch.command, launch.args, {
+    timeoutMs,
+    stdin: launch.stdin,
+    env: { ...process.env, QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs) },
   });
+  if (timedOut) throw new Error(MSG_OFFICE_TIMEOUT);
+  const reply = lastJsonLine(stdout) as Partial<OfficeWorkerResponse> | undefined;
+  if (code === 0 && reply?.success === true) return reply as OfficeWorkerResponse;
+  throw new Error(
+    [typeof reply?.error === 'string' ? reply.error : '', stderr.trim(), stdout.trim()].find(Boolean) ??
+      MSG_OFFICE_FAILED,
+  );
 }

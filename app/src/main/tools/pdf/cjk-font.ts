@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import fontkit, { type Font, type FontCollection } from '@cantoo/fontkit';
 import type { PDFDocument, PDFFont } from '@cantoo/pdf-lib';
-import { runProgram } from '../../shell/run-program.js';
+import { runProgram } from '../../../core/process/run-program.js';
 
 /** Fixed places first (Windows, then the usual Debian one); the system's own CJK fonts follow. */
 export const FONT_CANDIDATES = [

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type ExportOptions, exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
-import { runProgram } from '../../../core/process/run-program.js';
+import { runProgramOrFail } from '../../../core/process/run-program.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 import {
@@ -43,23 +43,17 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
     withWorkDir(async (dir) => {
       const pdf = join(dir, 'document.pdf');
       await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
-      await writeAtomically(requireOutput(context), (path) =>
-        runProgram({
-          command: process.platform === 'win32' ? 'gswin64c' : 'gs',
-          args: [
-            '-q',
-            '-dNOPAUSE',
-            '-dBATCH',
-            '-dSAFER',
-            '-sDEVICE=xpswrite',
-            `-sOutputFile=${gsPath(path)}`,
-            pdf,
-          ],
-          timeoutMs: Math.max(1000, context.deadline - Date.now() - GHOSTSCRIPT_MARGIN_MS),
-          missing: '未找到 Ghostscript（gs），请安装 ghostscript',
-          timedOut: 'Ghostscript 转换 XPS 超时',
-        }),
-      );
+      await writeAtomically(requireOutput(context), async (path) => {
+        await runProgramOrFail(
+          process.platform === 'win32' ? 'gswin64c' : 'gs',
+          ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=xpswrite', `-sOutputFile=${gsPath(path)}`, pdf],
+          {
+            timeoutMs: Math.max(1000, context.deadline - Date.now() - GHOSTSCRIPT_MARGIN_MS),
+            missing: '未找到 Ghostscript（gs），请安装 ghostscript',
+            timedOut: 'Ghostscript 转换 XPS 超时',
+          },
+        );
+      });
       return undefined;
     });
 }

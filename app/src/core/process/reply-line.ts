@@ -1,0 +1,23 @@
+/** The JSON object on the last non-blank line of a worker's standard output, if there is one. */
+export function lastJsonLine(stdout: string): Record<string, unknown> | undefined {
+  const line = stdout
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .pop();
+  if (!line) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(line);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The `error` text of a worker's reply line, or empty text. */
+export function replyError(stdout: string): string {
+  const error = lastJsonLine(stdout)?.error;
+  return typeof error === 'string' ? error.trim() : '';
+}
