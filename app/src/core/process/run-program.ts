@@ -27,13 +27,14 @@ export interface ProgramOutcome {
   timedOut: boolean;
 }
 
-/** Thrown when the program does not exist on this system. */
+/** Thrown when the program does not exist on this system; without a message of the caller's, the system's own text follows ours. */
 export class ProgramMissingError extends Error {
   constructor(
     readonly command: string,
-    message = `未找到程序 ${basename(command)}，请先安装`,
+    message?: string,
+    systemText = '',
   ) {
-    super(message);
+    super(message ?? `未找到程序 ${basename(command)}，请先安装${systemText && `（${systemText}）`}`);
   }
 }
 
@@ -108,7 +109,9 @@ export function runProgram(
     };
     child.on('error', (error: NodeJS.ErrnoException) => {
       finish();
-      reject(error.code === 'ENOENT' ? new ProgramMissingError(command, options.missing) : error);
+      reject(
+        error.code === 'ENOENT' ? new ProgramMissingError(command, options.missing, error.message) : error,
+      );
     });
     child.on('close', (code) => {
       finish();

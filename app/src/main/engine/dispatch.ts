@@ -1,5 +1,4 @@
-import { TOOL_FAMILIES } from '../tools/families.js';
-import type { BatchTool, OfficeConvert, PerInputTool } from '../tools/tool-types.js';
+import type { BatchTool, OfficeConvert, PerInputTool, ToolFamily } from '../tools/tool-types.js';
 
 /** Whole-batch tools in the order they are tested; distribute-files-by-name is handled first of all. */
 export const WHOLE_BATCH_TOOL_IDS = [
@@ -119,13 +118,23 @@ export const OFFICE_TOOL_SUFFIXES: Readonly<Record<string, string>> = {
   'powerpoint-to-pptx': '.pptx',
 };
 
+/** The dispatch tables built from the registered families. */
+export interface Dispatch {
+  batchTools: ReadonlyMap<string, BatchTool>;
+  perInputTools: ReadonlyMap<string, PerInputTool>;
+  officeConvert?: OfficeConvert;
+  /** Office actions the worker can run now (a family lists them with its `officeConvert`). */
+  builtOfficeActions: ReadonlySet<string>;
+}
+
 function collect<T>(
+  families: readonly ToolFamily[],
   ids: readonly string[],
-  pick: (family: (typeof TOOL_FAMILIES)[number]) => Readonly<Record<string, T>> | undefined,
+  pick: (family: ToolFamily) => Readonly<Record<string, T>> | undefined,
 ): Map<string, T> {
   const known = new Set(ids);
   const table = new Map<string, T>();
-  for (const family of TOOL_FAMILIES) {
+  for (const family of families) {
     for (const [id, impl] of Object.entries(pick(family) ?? {})) {
       if (!known.has(id)) throw new Error(`工具 ${id} 不在调度表中`);
       table.set(id, impl);
@@ -134,25 +143,23 @@ function collect<T>(
   return table;
 }
 
-export const batchTools: ReadonlyMap<string, BatchTool> = collect(WHOLE_BATCH_TOOL_IDS, (f) => f.batchTools);
-export const perInputTools: ReadonlyMap<string, PerInputTool> = collect(
-  PER_INPUT_TOOL_IDS,
-  (f) => f.perInputTools,
-);
-
-/** Office actions the worker can run now (a family lists them with its `officeConvert`). */
-export const officeConvert: OfficeConvert | undefined = TOOL_FAMILIES.find(
-  (f) => f.officeConvert,
-)?.officeConvert;
-export const builtOfficeActions: ReadonlySet<string> = new Set(
-  TOOL_FAMILIES.flatMap((f) => f.officeActions ?? []).filter((id) => id in OFFICE_TOOL_SUFFIXES),
-);
+/** Fills the tables from the families' rows; a row whose id the tables do not list is refused. */
+export function createDispatch(families: readonly ToolFamily[]): Dispatch {
+  return {
+    batchTools: collect(families, WHOLE_BATCH_TOOL_IDS, (f) => f.batchTools),
+    perInputTools: collect(families, PER_INPUT_TOOL_IDS, (f) => f.perInputTools),
+    officeConvert: families.find((f) => f.officeConvert)?.officeConvert,
+    builtOfficeActions: new Set(
+      families.flatMap((f) => f.officeActions ?? []).filter((id) => id in OFFICE_TOOL_SUFFIXES),
+    ),
+  };
+}
 
 /** True when a request for the tool id reaches an implementation. */
-export function isToolBuilt(toolId: string): boolean {
+export function reachesTool(dispatch: Dispatch, toolId: string): boolean {
   return (
-    batchTools.has(toolId) ||
-    perInputTools.has(toolId) ||
-    (officeConvert !== undefined && builtOfficeActions.has(toolId))
+    dispatch.batchTools.has(toolId) ||
+    dispatch.perInputTools.has(toolId) ||
+    (dispatch.officeConvert !== undefined && dispatch.builtOfficeActions.has(toolId))
   );
 }

@@ -13,6 +13,7 @@ export type {
   ToolFamily,
 } from '../tools/tool-types.js';
 export { describePaths } from './describe-paths.js';
-export { isToolBuilt, OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
+export { OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
 export { processOne } from './process-one.js';
 export { runTask } from './run-task.js';
+export { isToolBuilt } from './tool-registry.js';

@@ -1,7 +1,8 @@
 import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { InputItem, ToolOptions } from '../../shared/records.js';
 import type { PerInputOutcome } from '../tools/tool-types.js';
-import { builtOfficeActions, OFFICE_TOOL_SUFFIXES, officeConvert, perInputTools } from './dispatch.js';
+import { OFFICE_TOOL_SUFFIXES } from './dispatch.js';
+import { dispatch } from './tool-registry.js';
 
 /** Runs one per-input tool on one input; answers the row's `output` text, with a note when the tool has one. */
 export async function processOne(
@@ -10,10 +11,11 @@ export async function processOne(
   outputDir: string,
   options: ToolOptions,
 ): Promise<PerInputOutcome> {
-  const tool = perInputTools.get(toolId);
+  const tool = dispatch.perInputTools.get(toolId);
   if (tool) return tool(input, outputDir, options);
   const suffix = OFFICE_TOOL_SUFFIXES[toolId];
-  if (suffix !== undefined && officeConvert && builtOfficeActions.has(toolId)) {
+  const { officeConvert } = dispatch;
+  if (suffix !== undefined && officeConvert && dispatch.builtOfficeActions.has(toolId)) {
     return officeConvert(input, outputDir, toolId, suffix, options);
   }
   throw new Error(MSG_NOT_IMPLEMENTED);

@@ -4,6 +4,7 @@ import { errorMessage } from '../../../core/error-message.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { normalizeExtensionFilter } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import { eachInput } from '../each-input.js';
 import type { ProgressSink } from '../tool-types.js';
 import {
   copyFileWithTimes,
@@ -153,18 +154,7 @@ export async function distributeFilesByName(
 ): Promise<TaskResult[]> {
   const settings = readSettings(options);
   const candidates = await topLevelFolders(targetRoot);
-  const total = inputs.length;
-  const results: TaskResult[] = [];
-  for (const [i, input] of inputs.entries()) {
-    onProgress({ index: i, total, name: input.name, state: 'running' });
-    try {
-      results.push(await distributeOne(input, targetRoot, candidates, settings, operations));
-      onProgress({ index: i + 1, total, name: input.name, state: 'done' });
-    } catch (error) {
-      const message = errorMessage(error);
-      results.push({ input: input.path, success: false, error: message });
-      onProgress({ index: i + 1, total, name: input.name, state: 'error', error: message });
-    }
-  }
-  return results;
+  return eachInput(inputs, onProgress, (input) =>
+    distributeOne(input, targetRoot, candidates, settings, operations),
+  );
 }

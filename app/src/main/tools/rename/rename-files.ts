@@ -1,6 +1,6 @@
-import { errorMessage } from '../../../core/error-message.js';
 import { copyWithName, sanitizeName, splitFileName } from '../../../core/naming.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import { eachInput } from '../each-input.js';
 import type { ProgressSink } from '../tool-types.js';
 import { lookUpFileName, type RenameMapping, readRenameMapping } from './mapping-reader.js';
 import { orderByName } from './name-order.js';
@@ -52,20 +52,9 @@ export async function renameFiles(
     options.renameMode === 'mapping'
       ? mappedStems(await readRenameMapping(options.renameMappingFile))
       : sequenceStems(options);
-  const total = ordered.length;
-  const results: TaskResult[] = [];
-  for (const [i, item] of ordered.entries()) {
-    onProgress({ index: i, total, name: item.name, state: 'running' });
-    try {
-      const name = preserveOriginalExtension(stemFor(item, i), item.name);
-      const output = await copyWithName(item.path, outputDir, name);
-      results.push({ input: item.path, output, success: true });
-      onProgress({ index: i + 1, total, name: item.name, state: 'done' });
-    } catch (error) {
-      const message = errorMessage(error);
-      results.push({ input: item.path, success: false, error: message });
-      onProgress({ index: i + 1, total, name: item.name, state: 'error', error: message });
-    }
-  }
-  return results;
+  return eachInput(ordered, onProgress, async (item, i) => {
+    const name = preserveOriginalExtension(stemFor(item, i), item.name);
+    const output = await copyWithName(item.path, outputDir, name);
+    return { input: item.path, output, success: true };
+  });
 }
