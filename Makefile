@@ -9,6 +9,7 @@ start: setup
 test: setup
 	npm run --silent typecheck
 	npm run --silent lint
+	npm run --silent check:layers
 	@mkdir -p .test-results
 	npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json; \
 	  status=$$?; node scripts/test-summary.mjs .test-results/vitest.json; exit $$status

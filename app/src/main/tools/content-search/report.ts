@@ -1,5 +1,14 @@
 import { escapeHtml } from '../../../shared/escape.js';
-import type { FileSearchRow } from './search-file-contents.js';
+import type { LineRecord } from './line-search.js';
+
+/** One searched file as the report shows it. */
+export interface FileSearchRow {
+  name: string;
+  path: string;
+  count: number;
+  matches: LineRecord[];
+  error?: string;
+}
 
 const STYLE = `
 body { font-family: "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 24px; color: #1f2937; }

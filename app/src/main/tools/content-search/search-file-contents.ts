@@ -8,8 +8,10 @@ import { escapeRegExp } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
 import { extractSearchableText, PLAIN_TEXT_EXTS } from './extract-text.js';
-import { type LineRecord, LineSearch } from './line-search.js';
-import { renderContentReport } from './report.js';
+import { LineSearch } from './line-search.js';
+import { type FileSearchRow, renderContentReport } from './report.js';
+
+export type { FileSearchRow };
 
 export const MSG_EMPTY_QUERY = '请填写查询内容';
 export const MSG_INVALID_PATTERN = '正则表达式无效：';
@@ -17,14 +19,6 @@ const REPORT_NAME = '文件内容查询报告.html';
 /** Lines searched between two turns of the event loop when a whole text is at hand. */
 const LINES_PER_TURN = 20_000;
 const READ_CHUNK = 1 << 20;
-
-export interface FileSearchRow {
-  name: string;
-  path: string;
-  count: number;
-  matches: LineRecord[];
-  error?: string;
-}
 
 /** The query as a global pattern: literal unless `regex` is on; case ignored only when asked. */
 export function compileQuery(options: ToolOptions): RegExp {
