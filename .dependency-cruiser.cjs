@@ -37,6 +37,9 @@ module.exports = {
     forbid('cli-and-shell-apart', 'the window and the command line are two front ends over the engine', '^app/src/main/cli/', {
       path: '^app/src/main/shell/',
     }),
+    forbid('views-only-draw', 'views draw the state; the controller changes it and calls the views', '^app/src/renderer/views/', {
+      path: '^app/src/renderer/(controller/|workbench\\.ts)',
+    }),
     {
       name: 'resolvable',
       comment: 'an import the rules cannot follow would pass them unchecked',

@@ -1,5 +1,5 @@
 import { drawIcons } from './icons.js';
-import { Workbench } from './views/app.js';
+import { Workbench } from './workbench.js';
 
 drawIcons(document);
 void new Workbench(window.desktopApi).start();

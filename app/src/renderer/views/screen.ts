@@ -1,0 +1,91 @@
+// Draws the whole window from the state, and the small in-place updates that must not redraw it.
+import { drawIcons } from '../icons.js';
+import { byId } from './dom.js';
+import { focusMark, restoreFocus } from './focus.js';
+import { progressPercent } from './format.js';
+import { icon } from './html.js';
+import { homeView, libraryBody, libraryTitles, libraryView, renderNav, workflowView } from './library.js';
+import type { WorkbenchState } from './state.js';
+import { isRunDisabled, progressText, workspaceView } from './workspace.js';
+
+function mainView(state: WorkbenchState): string {
+  if (state.activeTool) return workspaceView(state);
+  if (state.category === 'home') return homeView();
+  if (state.category === 'workflow') return workflowView();
+  return libraryView(state);
+}
+
+/** Redraws nav and main area, keeping the focused control focused. */
+export function drawScreen(state: WorkbenchState): void {
+  byId('nav').innerHTML = renderNav(state);
+  const main = byId('main');
+  const focus = focusMark();
+  const search = main.querySelector<HTMLInputElement>('#tool-search');
+  const sameLibrary =
+    !state.activeTool &&
+    search !== null &&
+    main.querySelector(`[data-screen="library"]`)?.getAttribute('data-library') === state.category;
+  if (sameLibrary && search) {
+    // The search box stays in the page, so its focus, caret and any input-method composition survive.
+    main.querySelector('.library-titles')!.innerHTML = libraryTitles(state);
+    main.querySelector('.library-body')!.innerHTML = libraryBody(state);
+    if (search.value !== state.search) search.value = state.search;
+  } else {
+    main.innerHTML = mainView(state);
+  }
+  restoreFocus(focus);
+  drawIcons(byId('app'));
+}
+
+/** The status bar and the progress bar, after a redraw. */
+export function drawStatus(state: WorkbenchState, dark: boolean): void {
+  byId('status-left').textContent = state.processing
+    ? '正在处理'
+    : state.results.length
+      ? '处理完成'
+      : '就绪';
+  byId('status-right').textContent = `${state.inputs.length} 个待处理项目`;
+  drawProgress(state);
+  const themeButton = byId('theme-toggle');
+  themeButton.innerHTML = icon(dark ? 'sun' : 'moon');
+  drawIcons(themeButton);
+}
+
+/** The progress bar and its texts, in place. */
+export function drawProgress(state: WorkbenchState): void {
+  const fill = document.querySelector<HTMLElement>('.progress-fill');
+  if (!fill) return;
+  const { current, total } = state.progress;
+  const percent = progressPercent(current, total);
+  fill.style.width = `${percent}%`;
+  fill.parentElement?.setAttribute('aria-valuenow', String(percent));
+  const text = progressText(state);
+  const name = document.querySelector('.progress-name');
+  const count = document.querySelector('.progress-count');
+  if (name) name.textContent = text.name;
+  if (count) count.textContent = text.count;
+}
+
+/** A progress notice: the bar and the status bar's count, without a redraw. */
+export function drawProgressNotice(state: WorkbenchState): void {
+  drawProgress(state);
+  const { current, total, name } = state.progress;
+  byId('status-right').textContent = `${current}/${total} · ${name}`;
+}
+
+/** The run button alone, after an option edit that changes nothing else. */
+export function drawRunButton(state: WorkbenchState): void {
+  const run = document.querySelector<HTMLButtonElement>('[data-action="run"]');
+  if (run) run.disabled = isRunDisabled(state);
+}
+
+/** Each version marker shows the version. */
+export function drawVersion(version: string): void {
+  document.querySelectorAll('.version-marker').forEach((marker) => {
+    marker.textContent = version;
+  });
+}
+
+export function applyTheme(dark: boolean): void {
+  document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+}
