@@ -2,6 +2,7 @@ import { constants, copyFileSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MSG_EMPTY_NAME } from '../shared/messages.js';
+import { textOf } from './text-helpers.js';
 
 export interface SplitName {
   stem: string;
@@ -43,7 +44,7 @@ export async function uniquePath(targetPath: string): Promise<string> {
 
 /** A safe single file name: forbidden characters become "_", trailing dots and blanks go. */
 export function sanitizeName(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   const safe = text
     .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
     .trim()

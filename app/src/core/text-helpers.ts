@@ -1,3 +1,7 @@
+/** A value as text: nothing (undefined, null) is empty text. */
+export const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
+
 /** Escapes every pattern character so the text matches itself literally. */
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -5,14 +9,12 @@ export function escapeRegExp(text: string): string {
 
 /** One CSV field, always quoted, inner quotes doubled. */
 export function csvCell(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return `"${text.replace(/"/g, '""')}"`;
+  return `"${textOf(value).replace(/"/g, '""')}"`;
 }
 
 /** "XLS，.Xlsx; csv" → [".xls", ".xlsx", ".csv"]. */
 export function normalizeExtensionFilter(text: unknown): string[] {
-  const value = text === undefined || text === null ? '' : String(text);
-  return value
+  return textOf(text)
     .split(/[,;，；\s]+/)
     .map((piece) => piece.trim().toLowerCase())
     .filter((piece) => piece.length > 0)

@@ -1,5 +1,5 @@
 import { errorMessage } from '../../core/error-message.js';
-import { escapeRegExp } from '../../core/text-helpers.js';
+import { escapeRegExp, textOf } from '../../core/text-helpers.js';
 import { escapeHtml } from '../../shared/escape.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { numberOption, type Segment } from './segments.js';
@@ -42,7 +42,7 @@ export interface SegmentMatch {
 /** One keyword per line, trimmed, empty and repeated lines dropped, typed order kept. */
 export function parseKeywords(options: ToolOptions): string[] {
   const raw = 'keywords' in options ? options.keywords : options.query;
-  const text = raw === undefined || raw === null ? '' : String(raw);
+  const text = textOf(raw);
   const keywords: string[] = [];
   for (const piece of text.split(/[\r\n]+/)) {
     const keyword = piece.trim();

@@ -1,5 +1,6 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { NAME_COLLATOR } from '../../../core/collator.js';
 import { errorMessage } from '../../../core/error-message.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { normalizeExtensionFilter } from '../../../core/text-helpers.js';
@@ -13,8 +14,6 @@ import {
   moveFileCrossVolume,
   resolveInside,
 } from './file-moves.js';
-
-const COLLATOR = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
 
 const DEFAULTS = {
   targetSeparator: '-表格处理-05;',
@@ -60,7 +59,7 @@ async function topLevelFolders(targetRoot: string): Promise<string[]> {
   return entries
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
-    .sort(COLLATOR.compare);
+    .sort(NAME_COLLATOR.compare);
 }
 
 const exists = (path: string): Promise<boolean> =>

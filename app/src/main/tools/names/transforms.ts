@@ -1,17 +1,16 @@
 import { posix, win32 } from 'node:path';
 import { splitFileName } from '../../../core/naming.js';
-import { escapeRegExp } from '../../../core/text-helpers.js';
+import { escapeRegExp, textOf } from '../../../core/text-helpers.js';
 import type { ToolOptions } from '../../../shared/records.js';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Replaces every literal occurrence of `find` in the stem by the literal `replace`. */
 export function replaceName(name: string, options: ToolOptions): string {
-  const find = text(options.find);
+  const find = textOf(options.find);
   if (!find) return name;
   const { stem, ext } = splitFileName(name);
   const pattern = new RegExp(escapeRegExp(find), options.ignoreCase === true ? 'giu' : 'gu');
-  const replacement = text(options.replace);
+  const replacement = textOf(options.replace);
   return stem.replace(pattern, () => replacement) + ext;
 }
 
@@ -23,12 +22,12 @@ export function insertName(name: string, options: ToolOptions): string {
   const length = stem.length;
   let index = 0;
   if (Number.isFinite(p)) index = Math.trunc(p < 0 ? Math.max(0, length + p + 1) : Math.min(length, p));
-  return stem.slice(0, index) + text(options.text) + stem.slice(index) + ext;
+  return stem.slice(0, index) + textOf(options.text) + stem.slice(index) + ext;
 }
 
 export function affixName(name: string, options: ToolOptions): string {
   const { stem, ext } = splitFileName(name);
-  return text(options.prefix) + stem + text(options.suffix) + ext;
+  return textOf(options.prefix) + stem + textOf(options.suffix) + ext;
 }
 
 /** Adds the name of the folder `level` steps up from the file, wrapped in the left and right texts. */
@@ -43,7 +42,7 @@ export function parentName(path: string, options: ToolOptions): string {
   for (let step = 1; step < level; step++) folder = dirname(folder);
   // The top of a drive (or the file-system root) has no name of its own.
   const folderName = basename(folder);
-  const addition = text(options.leftText) + folderName + text(options.rightText);
+  const addition = textOf(options.leftText) + folderName + textOf(options.rightText);
   return options.position === 'end' ? stem + addition + ext : addition + stem + ext;
 }
 

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { textOf } from '../../../core/text-helpers.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
 
@@ -10,7 +11,7 @@ export async function createFolders(
   options: ToolOptions,
   onProgress: ProgressSink,
 ): Promise<TaskResult[]> {
-  const text = options.names === undefined || options.names === null ? '' : String(options.names);
+  const text = textOf(options.names);
   const names = text
     .split(/\r?\n/)
     .map((line) => line.trim())

@@ -1,6 +1,7 @@
 import { utimes } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { copyWithName } from '../../../core/naming.js';
+import { textOf } from '../../../core/text-helpers.js';
 import type { ToolOptions } from '../../../shared/records.js';
 
 const MSG_TIME_MISSING = '请填写新的时间，例如 2025-01-01 12:00:00';
@@ -11,7 +12,7 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}):(\d{2}))?$/;
 
 /** Reads a local date and time; calendar-impossible values such as 02-30 or 24:00:00 fail. */
 export function parseLocalTime(value: unknown): Date {
-  const text = value === undefined || value === null ? '' : String(value).trim();
+  const text = textOf(value).trim();
   if (!text) throw new Error(MSG_TIME_MISSING);
   const parts = LOCAL_TIME.exec(text);
   if (!parts) throw new Error(MSG_TIME_FORMAT);

@@ -1,3 +1,4 @@
+import { textOf } from '../../../core/text-helpers.js';
 import type { ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
 import { extractPdf, mergePdfs, rotatePdf, splitPdf, splitPdfBySize } from './pages.js';
@@ -14,7 +15,7 @@ export { placeWatermark, watermarkPdf } from './watermark.js';
 
 /** An emptied option box reads as its default. */
 function optionText(value: unknown, fallback: string): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   return text === '' ? fallback : text;
 }
 

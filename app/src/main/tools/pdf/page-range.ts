@@ -1,3 +1,5 @@
+import { textOf } from '../../../core/text-helpers.js';
+
 export const MSG_RANGE_EMPTY = '请填写需要提取的页面范围';
 
 const PIECE = /^(\d+)(?:-(\d+))?$/;
@@ -7,7 +9,7 @@ const PIECE = /^(\d+)(?:-(\d+))?$/;
  * occurs. The first bad piece stops the parse.
  */
 export function parsePageRange(value: unknown, pageCount: number): number[] {
-  const text = value === undefined || value === null ? '' : String(value);
+  const text = textOf(value);
   const pages = new Set<number>();
   for (const raw of text.replaceAll('，', ',').split(',')) {
     const piece = raw.trim();

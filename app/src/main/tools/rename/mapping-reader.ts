@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import { splitFileName } from '../../../core/naming.js';
+import { textOf } from '../../../core/text-helpers.js';
 
 export interface RenameMapping {
   /** Lower-cased names with an extension → new name. */
@@ -76,9 +77,7 @@ function columnOf(header: readonly string[], accepted: readonly string[]): numbe
 }
 
 async function readPairs(file: unknown, kind: TableKind): Promise<NamePair[]> {
-  const [header = [], ...records] = (await readFirstSheet(file, kind)).map((row) =>
-    row.map((cell) => (cell === undefined || cell === null ? '' : String(cell))),
-  );
+  const [header = [], ...records] = (await readFirstSheet(file, kind)).map((row) => row.map(textOf));
   const oldColumn = columnOf(header, kind.oldHeaders);
   const newColumn = columnOf(header, kind.newHeaders);
   const cell = (row: readonly string[], column: number): string =>

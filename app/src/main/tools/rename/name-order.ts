@@ -1,7 +1,7 @@
+import { NAME_COLLATOR } from '../../../core/collator.js';
 import type { InputItem } from '../../../shared/records.js';
 
 /** zh-CN order: Han by pinyin, digit runs by value, letters without case or accents. */
-export const NAME_COLLATOR = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
 
 /** A sorted copy of the queue; `Array.prototype.sort` is stable, so equal names keep queue order. */
 export function orderByName(inputs: readonly InputItem[], sortMode: unknown): InputItem[] {

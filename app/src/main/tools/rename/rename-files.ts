@@ -1,11 +1,11 @@
 import { copyWithName, sanitizeName, splitFileName } from '../../../core/naming.js';
+import { textOf } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { eachInput } from '../each-input.js';
 import type { ProgressSink } from '../tool-types.js';
 import { lookUpFileName, type RenameMapping, readRenameMapping } from './mapping-reader.js';
 import { orderByName } from './name-order.js';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const wholeNumber = (value: unknown, absent: number): number =>
   Math.trunc(Number(value === undefined ? absent : value));
 
@@ -25,8 +25,8 @@ function sequenceStems(options: ToolOptions): StemFor {
   if (!Number.isFinite(start) || start < 0) throw new Error('起始序号必须是大于或等于 0 的整数');
   if (!Number.isFinite(digits) || digits < 1 || digits > 12)
     throw new Error('序号位数必须是 1 到 12 之间的整数');
-  const prefix = text(options.sequencePrefix);
-  const suffix = text(options.sequenceSuffix);
+  const prefix = textOf(options.sequencePrefix);
+  const suffix = textOf(options.sequenceSuffix);
   // BigInt writes large starts in plain decimal, never in exponent form.
   return (_item, position) =>
     prefix + (BigInt(start) + BigInt(position)).toString().padStart(digits, '0') + suffix;

@@ -2,22 +2,21 @@ import { cp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../../core/error-message.js';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
-import { escapeRegExp } from '../../../core/text-helpers.js';
+import { escapeRegExp, textOf } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
 import { lookUpFolderName, readFolderRenameMapping } from './mapping-reader.js';
 
 const EXISTS_CODES: ReadonlySet<string> = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 type NewName = (folderName: string) => string;
 
 function ruleName(options: ToolOptions): NewName {
-  const find = text(options.find);
-  const replacement = text(options.replace);
-  const prefix = text(options.prefix);
-  const suffix = text(options.suffix);
+  const find = textOf(options.find);
+  const replacement = textOf(options.replace);
+  const prefix = textOf(options.prefix);
+  const suffix = textOf(options.suffix);
   const pattern = find
     ? new RegExp(escapeRegExp(find), options.ignoreCase === true ? 'giu' : 'gu')
     : undefined;
