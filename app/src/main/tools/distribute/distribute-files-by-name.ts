@@ -2,7 +2,7 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { NAME_COLLATOR } from '../../../core/collator.js';
 import { errorMessage } from '../../../core/error-message.js';
-import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { pathExists, splitFileName, uniquePath } from '../../../core/naming.js';
 import { normalizeExtensionFilter } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { eachInput } from '../each-input.js';
@@ -62,12 +62,6 @@ async function topLevelFolders(targetRoot: string): Promise<string[]> {
     .sort(NAME_COLLATOR.compare);
 }
 
-const exists = (path: string): Promise<boolean> =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
-
 /** One input's row; every failure is thrown and becomes the input's failed row. */
 async function distributeOne(
   input: InputItem,
@@ -111,7 +105,7 @@ async function distributeOne(
   }
 
   await mkdir(targetFolder, { recursive: true });
-  const occupied = await exists(destination);
+  const occupied = await pathExists(destination);
   if (occupied && settings.existing === 'skip') {
     return {
       input: input.path,

@@ -3,7 +3,6 @@ import { splitFileName } from '../../../core/naming.js';
 import { escapeRegExp, textOf } from '../../../core/text-helpers.js';
 import type { ToolOptions } from '../../../shared/records.js';
 
-
 /** Replaces every literal occurrence of `find` in the stem by the literal `replace`. */
 export function replaceName(name: string, options: ToolOptions): string {
   const find = textOf(options.find);

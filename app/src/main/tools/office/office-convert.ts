@@ -6,7 +6,6 @@ import { textOf } from '../../../core/text-helpers.js';
 import type { OfficeConvert } from '../tool-types.js';
 import { runOffice } from './run-office.js';
 
-
 /** Names the output after the input's stem and the tool's suffix, then edits in-process or asks the worker. */
 export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
   const target = await uniquePath(join(outputDir, splitFileName(input.name).stem + suffix));

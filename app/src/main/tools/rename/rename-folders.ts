@@ -1,14 +1,13 @@
-import { cp, rm, stat } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorMessage } from '../../../core/error-message.js';
-import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { pathExists, sanitizeName, uniquePath } from '../../../core/naming.js';
 import { escapeRegExp, textOf } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import { eachInput } from '../each-input.js';
 import type { ProgressSink } from '../tool-types.js';
 import { lookUpFolderName, readFolderRenameMapping } from './mapping-reader.js';
 
 const EXISTS_CODES: ReadonlySet<string> = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);
-
 
 type NewName = (folderName: string) => string;
 
@@ -31,12 +30,6 @@ function mappedName(mapping: ReadonlyMap<string, string>): NewName {
   };
 }
 
-const exists = (path: string): Promise<boolean> =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
-
 /** Copies every queued folder with its contents into the output folder under its new name. */
 export async function renameFolders(
   inputs: readonly InputItem[],
@@ -49,44 +42,31 @@ export async function renameFolders(
       ? mappedName(await readFolderRenameMapping(options.folderRenameMappingFile))
       : ruleName(options);
   const skipExisting = options.folderConflictMode === 'skip';
-  const total = inputs.length;
-  const results: TaskResult[] = [];
-  let partial: string | undefined;
-  for (const [i, item] of inputs.entries()) {
-    onProgress({ index: i, total, name: item.name, state: 'running' });
-    try {
-      const safe = sanitizeName(newName(item.name));
-      let target = join(outputDir, safe);
-      if (await exists(target)) {
-        if (skipExisting) {
-          results.push({
-            input: item.path,
-            output: target,
-            success: true,
-            skipped: true,
-            message: `目标文件夹已存在，已跳过：${safe}`,
-          });
-          onProgress({ index: i + 1, total, name: item.name, state: 'done' });
-          continue;
-        }
-        target = await uniquePath(target);
+  return eachInput(inputs, onProgress, async (item) => {
+    const safe = sanitizeName(newName(item.name));
+    let target = join(outputDir, safe);
+    if (await pathExists(target)) {
+      if (skipExisting) {
+        return {
+          input: item.path,
+          output: target,
+          success: true,
+          skipped: true,
+          message: `目标文件夹已存在，已跳过：${safe}`,
+        };
       }
-      partial = target;
+      target = await uniquePath(target);
+    }
+    try {
       await cp(item.path, target, { recursive: true, errorOnExist: true, force: false });
-      partial = undefined;
-      results.push({ input: item.path, output: target, success: true });
-      onProgress({ index: i + 1, total, name: item.name, state: 'done' });
     } catch (error) {
       // A copy that broke off leaves no half folder that looks like a result; a folder that
       // appeared under the name meanwhile is someone else's and stays.
-      if (partial && !EXISTS_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
-        await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      if (!EXISTS_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
+        await rm(target, { recursive: true, force: true }).catch(() => undefined);
       }
-      partial = undefined;
-      const message = errorMessage(error);
-      results.push({ input: item.path, success: false, error: message });
-      onProgress({ index: i + 1, total, name: item.name, state: 'error', error: message });
+      throw error;
     }
-  }
-  return results;
+    return { input: item.path, output: target, success: true };
+  });
 }
