@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
+import { withTempDirectory } from '../../core/temp-directory.js';
 import { workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { clampDpi } from './extract-pdf.js';
@@ -69,8 +69,7 @@ export function parseOcrReply(stdout: string, imagePaths: readonly string[]): Oc
 
 /** One worker run over a list of images. Fails as a whole when the worker does. */
 export async function runOcrBatch(imagePaths: readonly string[], options: ToolOptions): Promise<OcrResult[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'quorvane-ocr-'));
-  try {
+  return withTempDirectory('quorvane-ocr-', async (dir) => {
     const listPath = join(dir, 'images.txt');
     await writeFile(listPath, imagePaths.join('\r\n'), 'utf8');
     const worker = workerCommand('ocr');
@@ -86,9 +85,7 @@ export async function runOcrBatch(imagePaths: readonly string[], options: ToolOp
     ];
     const { stdout } = await runExecutable(worker.executable, args, OCR_BATCH_TIMEOUT);
     return parseOcrReply(stdout, imagePaths);
-  } finally {
-    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
-  }
+  });
 }
 
 /** The whole queue in batches, one after another; a failed batch fails only its own images. */
