@@ -1,4 +1,4 @@
-import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   moveFileCrossVolume,
   resolveInside,
 } from '../../app/src/main/tools/distribute/index.js';
+import { MSG_OUTSIDE_ROOT, MSG_SAME_FILE } from '../../app/src/main/tools/distribute/real-paths.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { makeTree, queue, run, treeOf } from './fixtures.js';
@@ -255,5 +256,67 @@ describe('resolveInside', () => {
 
   it.each(['..', '../x', 'x/../../y', '/other'])('%j climbs out', (relative) => {
     expect(() => resolveInside('/base', relative)).toThrow('目标子文件夹不能超出匹配到的目标文件夹');
+  });
+});
+
+describe('links in the target root', () => {
+  const options = {
+    targetSeparator: '-t',
+    targetSubfolder: 'in',
+    extensionFilter: '',
+    existingFileMode: 'overwrite',
+  };
+
+  it('skips a queued path that is a linked alias of its own destination, in move mode with overwrite', async () => {
+    const root = await tempDir();
+    const [only] = await makeTree(root, ['a-t/in/a.txt']);
+    const aliases = await tempDir();
+    await symlink(join(root, 'a-t', 'in'), join(aliases, 'in'));
+    const alias = {
+      path: join(aliases, 'in', 'a.txt'),
+      name: 'a.txt',
+      size: 5,
+      isDirectory: false,
+      extension: 'txt',
+    };
+    const [result] = await distributeFilesByName(
+      [alias],
+      root,
+      { ...options, distributeMode: 'move' },
+      () => undefined,
+    );
+    expect(result).toMatchObject({ success: true, skipped: true, message: MSG_SAME_FILE });
+    expect(await readFile(only, 'utf8')).toBe('a-t/in/a.txt');
+  });
+
+  it.each([
+    // A linked top-level folder is no folder of the root at all.
+    [
+      'a matched folder',
+      (root: string, outside: string) => symlink(outside, join(root, 'a-t')),
+      '没有找到以“a-t”开头的目标文件夹',
+    ],
+    [
+      'its subfolder',
+      (root: string, outside: string) =>
+        mkdir(join(root, 'a-t')).then(() => symlink(outside, join(root, 'a-t', 'in'))),
+    ],
+    [
+      'the file to be replaced',
+      (root: string, outside: string) =>
+        mkdir(join(root, 'a-t', 'in'), { recursive: true }).then(() =>
+          symlink(join(outside, 'x.txt'), join(root, 'a-t', 'in', 'a.txt')),
+        ),
+    ],
+  ])('refuses to write when %s leads out of the target root', async (_, link, message = MSG_OUTSIDE_ROOT) => {
+    const root = await tempDir();
+    const outside = await tempDir();
+    await writeFile(join(outside, 'x.txt'), 'keep');
+    await link(root, outside);
+    const { inputs } = await setUp([], ['a.txt']);
+    const [result] = await distributeFilesByName(inputs, root, options, () => undefined);
+    expect(result).toMatchObject({ success: false, error: message });
+    expect(await treeOf(outside)).toEqual(['x.txt']);
+    expect(await readFile(join(outside, 'x.txt'), 'utf8')).toBe('keep');
   });
 });

@@ -14,6 +14,7 @@ import {
   moveFileCrossVolume,
   resolveInside,
 } from './file-moves.js';
+import { assertInsideRoot, assertLinkInsideRoot, isSameFile, MSG_SAME_FILE } from './real-paths.js';
 
 const DEFAULTS = {
   targetSeparator: '-表格处理-05;',
@@ -104,7 +105,13 @@ async function distributeOne(
     };
   }
 
+  await assertInsideRoot(targetRoot, targetFolder);
   await mkdir(targetFolder, { recursive: true });
+  await assertInsideRoot(targetRoot, targetFolder);
+  if (await isSameFile(input.path, destination)) {
+    return { input: input.path, output: destination, success: true, skipped: true, message: MSG_SAME_FILE };
+  }
+  await assertLinkInsideRoot(targetRoot, destination);
   const occupied = await pathExists(destination);
   if (occupied && settings.existing === 'skip') {
     return {
