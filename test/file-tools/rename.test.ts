@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
@@ -334,6 +334,29 @@ describe('folder-rename', () => {
     const { results } = await run('folder-rename', inputs, out, { find: 'x', replace: 'y' });
     expect(results.map((r) => r.success)).toEqual([false, true]);
     expect(await treeOf(out)).toEqual(['fine/', 'fine/ok.txt']);
+  });
+
+  it('keeps links that stay inside the folder, relative to the copy, and leaves out links that lead elsewhere', async () => {
+    const src = await tempDir();
+    const outside = await tempDir();
+    await makeTree(src, ['data/a.txt', 'data/sub/b.txt']);
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    const data = join(src, 'data');
+    await symlink('a.txt', join(data, 'relative'));
+    await symlink(join(data, 'sub'), join(data, 'absolute'));
+    await symlink(join(outside, 'secret.txt'), join(data, 'outside'));
+    await symlink('../../', join(data, 'sub', 'up'));
+    const out = await tempDir();
+    const { results } = await run('folder-rename', await describePaths([data]), out, { suffix: '-副本' });
+    const copy = join(out, 'data-副本');
+    expect(results).toEqual([
+      { input: data, output: copy, success: true, message: '已跳过 2 个指向文件夹之外的链接' },
+    ]);
+    expect(await readlink(join(copy, 'relative'))).toBe('a.txt');
+    expect(await readlink(join(copy, 'absolute'))).toBe('sub');
+    expect(await readFile(join(copy, 'absolute', 'b.txt'), 'utf8')).toBe('data/sub/b.txt');
+    expect(await treeOf(copy)).not.toContain('outside');
+    expect(await readdir(join(copy, 'sub'))).toEqual(['b.txt']);
   });
 
   it('mapping mode: keys without case, unknown folders fail alone, bad rows fail the request', async () => {

@@ -1,10 +1,11 @@
-import { cp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathExists, sanitizeName, uniquePath } from '../../../core/naming.js';
 import { escapeRegExp, textOf } from '../../../core/text-helpers.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { eachInput } from '../each-input.js';
 import type { ProgressSink } from '../tool-types.js';
+import { copyFolder } from './copy-folder.js';
 import { lookUpFolderName, readFolderRenameMapping } from './mapping-reader.js';
 
 const EXISTS_CODES: ReadonlySet<string> = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);
@@ -57,8 +58,9 @@ export async function renameFolders(
       }
       target = await uniquePath(target);
     }
+    let leftOut: number;
     try {
-      await cp(item.path, target, { recursive: true, errorOnExist: true, force: false });
+      leftOut = await copyFolder(item.path, target);
     } catch (error) {
       // A copy that broke off leaves no half folder that looks like a result; a folder that
       // appeared under the name meanwhile is someone else's and stays.
@@ -67,6 +69,11 @@ export async function renameFolders(
       }
       throw error;
     }
-    return { input: item.path, output: target, success: true };
+    return {
+      input: item.path,
+      output: target,
+      success: true,
+      ...(leftOut ? { message: `已跳过 ${leftOut} 个指向文件夹之外的链接` } : {}),
+    };
   });
 }
