@@ -76,6 +76,14 @@ describe('text helpers', () => {
     ['say "hi"', '"say ""hi"""'],
     [undefined, '""'],
     [12, '"12"'],
+    [-3, '"-3"'],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ['+1', '"\'+1"'],
+    ['-cmd', '"\'-cmd"'],
+    ['@SUM(A1)', '"\'@SUM(A1)"'],
+    ['\tx', '"\'\tx"'],
+    ['\rx', '"\'\rx"'],
+    ['a=b', '"a=b"'],
   ])('csvCell(%j) = %s', (value, expected) => {
     expect(csvCell(value)).toBe(expected);
   });

@@ -7,10 +7,15 @@ export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** One CSV field, always quoted, inner quotes doubled. */
+/** One CSV field, always quoted, inner quotes doubled; a text that would start a formula is kept text. */
 export function csvCell(value: unknown): string {
-  return `"${textOf(value).replace(/"/g, '""')}"`;
+  const text = textOf(value);
+  // A spreadsheet program runs a text that begins like a formula; the apostrophe keeps it text.
+  const safe = typeof value !== 'number' && FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
+
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** "XLS，.Xlsx; csv" → [".xls", ".xlsx", ".csv"]. */
 export function normalizeExtensionFilter(text: unknown): string[] {

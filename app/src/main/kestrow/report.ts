@@ -1,4 +1,5 @@
 import { escapeHtml } from '../../shared/escape.js';
+import { csvCell } from '../../core/text-helpers.js';
 import type { MatchBlock } from './match.js';
 import { SOURCE_OCR } from './segments.js';
 
@@ -209,7 +210,6 @@ export function fragmentText(fragment: string): string {
     .trim();
 }
 
-const csvCell = (value: unknown): string => `"${String(value ?? '').replace(/"/g, '""')}"`;
 
 export function buildCsv(report: TraceReport): string {
   const lines = [['文件名称', '完整路径', '来源位置', '识别方式', '命中关键字', '命中次数', '上下文']];
