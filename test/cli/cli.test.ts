@@ -148,3 +148,39 @@ describe('quorvane template', () => {
     expect((await quorvane('template', 'nope', '/tmp/x.xlsx')).code).toBe(2);
   });
 });
+
+describe('the command line at its edges', () => {
+  const shell = (script: string, env: Record<string, string>) =>
+    promisify(execFile)('bash', ['-c', script], { encoding: 'utf8', env: { ...process.env, ...env } }).then(
+      (r) => ({ code: 0, ...r }),
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+
+  it('ends quietly when the reader closes the pipe early', async () => {
+    const run = await shell('"$BIN" tools --json | head -c 10 >/dev/null; echo "${PIPESTATUS[0]}"', {
+      BIN: bin,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('0');
+  });
+
+  it('fails an input whose name is not UTF-8 on its own row and runs the rest', async () => {
+    const src = await tempDir();
+    const out = await tempDir();
+    await writeFile(join(src, 'ok.txt'), 'ok');
+    const run = await shell(
+      'touch "$SRC/$(printf "bad\\xff.txt")"; "$BIN" run name-affix "$SRC/ok.txt" "$SRC/$(printf "bad\\xff.txt")" --output "$OUT" --set prefix=A --json',
+      { BIN: bin, SRC: src, OUT: out },
+    );
+    expect(run.code).toBe(1);
+    const rows = JSON.parse(run.stdout) as TaskResult[];
+    expect(rows).toEqual([
+      {
+        input: join(src, 'bad\uFFFD.txt'),
+        success: false,
+        error: expect.stringContaining('不是有效的 UTF-8'),
+      },
+      { input: join(src, 'ok.txt'), output: join(out, 'Aok.txt'), success: true },
+    ]);
+  });
+});

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
@@ -25,9 +26,11 @@ export async function runCommand(args: RunArguments): Promise<number> {
   const options = buildOptions(tool, args.sets);
   if (tool.input === 'none' && args.inputs.length > 0) throw new UsageError(`工具 ${tool.id} 不接受输入项目`);
 
+  const paths = args.inputs.map((p) => resolve(p));
+  const unreadable = await undecodablePaths(paths);
   let described: InputItem[];
   try {
-    described = await describePaths(args.inputs.map((p) => resolve(p)));
+    described = await describePaths(paths.filter((path) => !unreadable.has(path)));
   } catch (error) {
     throw new UsageError(`无法读取输入项目：${errorMessage(error)}`);
   }
@@ -44,8 +47,28 @@ export async function runCommand(args: RunArguments): Promise<number> {
   } finally {
     reporter.finish();
   }
+  // Names the system could not hand over as text fail on their own rows, ahead of the run's rows.
+  results = [
+    ...[...unreadable].map((input) => ({ input, success: false, error: MSG_UNDECODABLE_NAME })),
+    ...results,
+  ];
   process.stdout.write(`${args.json ? JSON.stringify(results, null, 2) : formatResults(results)}\n`);
   return results.every((r) => r.success) ? 0 : 1;
+}
+
+export const MSG_UNDECODABLE_NAME =
+  '文件名不是有效的 UTF-8 文本，无法读取该项目；请先在文件管理器中将其重命名';
+
+/**
+ * Arguments whose bytes were not UTF-8 reach the program with U+FFFD in place of those bytes and
+ * name no file any more.
+ */
+async function undecodablePaths(paths: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const path of paths) {
+    if (path.includes('\uFFFD') && !(await stat(path).catch(() => undefined))) found.add(path);
+  }
+  return found;
 }
 
 function formatResults(results: readonly TaskResult[]): string {
