@@ -157,7 +157,7 @@ describe('the command line at its edges', () => {
     );
 
   it('ends quietly when the reader closes the pipe early', async () => {
-    const run = await shell('"$BIN" tools --json | head -c 10 >/dev/null; echo "${PIPESTATUS[0]}"', {
+    const run = await shell('"$BIN" tools --json | head -c 10 >/dev/null; echo "$PIPESTATUS"', {
       BIN: bin,
     });
     expect(run.stderr).toBe('');

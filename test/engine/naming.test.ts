@@ -35,11 +35,20 @@ describe('sanitizeName', () => {
     ['  报告?.docx  ', '报告_.docx'],
     ['report. ', 'report'],
     ['x<y>z"|*\\q\u0001', 'x_y_z____q_'],
+    ['...', '_'],
+    ['. .', '_'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['LPT1.tar.gz', '_LPT1.tar.gz'],
+    ['Com9', '_Com9'],
+    ['CONSOLE.txt', 'CONSOLE.txt'],
+    ['COM0', 'COM0'],
+    ['aux .', '_aux'],
   ])('%j becomes %j', (value, expected) => {
     expect(sanitizeName(value)).toBe(expected);
   });
 
-  it.each(['...', '', '  ', undefined])('%j fails', (value) => {
+  it.each(['', '  ', undefined])('%j fails', (value) => {
     expect(() => sanitizeName(value)).toThrow('处理后的名称不能为空');
   });
 });

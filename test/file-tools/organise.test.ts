@@ -187,7 +187,7 @@ describe('folder-batch-create', () => {
 
   it.each([
     ['\n  \r\n', '请填写要创建的文件夹名称，每行一个', []],
-    ['甲\n...\n乙', '处理后的名称不能为空', ['甲/']],
+    ['甲\n...\nNUL\n乙', undefined, ['_/', '_NUL/', '乙/', '甲/']],
     ['a/b', undefined, ['a_b/']],
   ])('names %j', async (names, message, left) => {
     const out = await tempDir();

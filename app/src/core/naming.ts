@@ -42,15 +42,20 @@ export async function uniquePath(targetPath: string): Promise<string> {
   }
 }
 
-/** A safe single file name: forbidden characters become "_", trailing dots and blanks go. */
+// Windows gives these names to devices, with any extension: a file called "NUL.txt" cannot exist there.
+const RESERVED_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+/**
+ * A safe single file name on every platform (outputs travel to Windows machines): forbidden
+ * characters become "_", trailing dots and blanks go, a device name gets a leading "_", and a name
+ * of dots alone becomes "_".
+ */
 export function sanitizeName(value: unknown): string {
   const text = textOf(value);
-  const safe = text
-    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
-    .trim()
-    .replace(/[. ]+$/, '');
-  if (!safe) throw new Error(MSG_EMPTY_NAME);
-  return safe;
+  const cleaned = text.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').trim();
+  if (!cleaned) throw new Error(MSG_EMPTY_NAME);
+  const safe = cleaned.replace(/[. ]+$/, '') || '_';
+  return RESERVED_NAME.test(safe) ? `_${safe}` : safe;
 }
 
 function candidateName(stem: string, ext: string, n: number): string {
