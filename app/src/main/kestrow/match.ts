@@ -1,12 +1,13 @@
 import { errorMessage } from '../../core/error-message.js';
-import { escapeRegExp, textOf } from '../../core/text-helpers.js';
+import { textOf } from '../../core/text-helpers.js';
+import { allMatches, compileUserPattern, type UserPattern } from '../../core/user-pattern.js';
 import { escapeHtml } from '../../shared/escape.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { numberOption, type Segment } from './segments.js';
 
 export interface Matcher {
   keyword: string;
-  regex: RegExp;
+  pattern: UserPattern;
 }
 
 export interface Hit {
@@ -52,35 +53,23 @@ export function parseKeywords(options: ToolOptions): string[] {
 }
 
 export function buildMatchers(keywords: readonly string[], options: ToolOptions): Matcher[] {
-  const flags = options.ignoreCase === false ? 'g' : 'gi';
+  const settings = { regex: options.regex === true, ignoreCase: options.ignoreCase !== false };
   return keywords.map((keyword) => {
-    const pattern = options.regex === true ? keyword : escapeRegExp(keyword);
     try {
-      return { keyword, regex: new RegExp(pattern, flags) };
+      return { keyword, pattern: compileUserPattern(keyword, settings) };
     } catch (error) {
       throw new Error(`关键字「${keyword}」的正则表达式无效：${errorMessage(error)}`);
     }
   });
 }
 
-/** Every match of one matcher on one line; an empty match moves on by one character. */
-function* matchesOn(line: string, regex: RegExp): Generator<{ start: number; length: number }> {
-  let position = 0;
-  while (position <= line.length) {
-    regex.lastIndex = position;
-    const found = regex.exec(line);
-    if (!found) return;
-    yield { start: found.index, length: found[0].length };
-    position = found.index + (found[0].length || 1);
-  }
-}
 
 export function scanLines(lines: readonly string[], matchers: readonly Matcher[]): Hit[] {
   const hits: Hit[] = [];
   lines.forEach((text, line) => {
     if (!text) return;
-    for (const { keyword, regex } of matchers) {
-      for (const m of matchesOn(text, regex)) hits.push({ line, start: m.start, length: m.length, keyword });
+    for (const { keyword, pattern } of matchers) {
+      for (const m of allMatches(pattern, text)) hits.push({ line, start: m.index, length: m.length, keyword });
     }
   });
   return hits;
@@ -194,9 +183,9 @@ export function countKeywords(
   const counts = new Map<string, number>();
   for (const segment of segments) {
     for (const line of segmentLines(segment)) {
-      for (const { keyword, regex } of matchers) {
+      for (const { keyword, pattern } of matchers) {
         let n = 0;
-        for (const _ of matchesOn(line, regex)) n++;
+        for (const _ of allMatches(pattern, line)) n++;
         if (n > 0) counts.set(keyword, (counts.get(keyword) ?? 0) + n);
       }
     }

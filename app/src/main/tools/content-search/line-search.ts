@@ -1,3 +1,4 @@
+import { allMatches, type UserPattern } from '../../../core/user-pattern.js';
 export interface LineRecord {
   /** Line number counted from 1. */
   line: number;
@@ -13,14 +14,10 @@ interface OpenRecord {
   wanted: number;
 }
 
-/** Matches of a global pattern in one line; an empty match counts and moves on by one. */
-export function countMatches(pattern: RegExp, line: string): number {
-  pattern.lastIndex = 0;
+/** Matches of the pattern in one line; an empty match counts and moves on by one. */
+export function countMatches(pattern: UserPattern, line: string): number {
   let count = 0;
-  for (let match = pattern.exec(line); match !== null; match = pattern.exec(line)) {
-    count++;
-    if (match[0] === '') pattern.lastIndex++;
-  }
+  for (const _ of allMatches(pattern, line)) count++;
   return count;
 }
 
@@ -36,7 +33,7 @@ export class LineSearch {
   private lineCount = 0;
 
   constructor(
-    private readonly pattern: RegExp,
+    private readonly pattern: UserPattern,
     private readonly context: number,
   ) {}
 

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { errorMessage } from '../../../core/error-message.js';
 import { extensionOf, uniquePath } from '../../../core/naming.js';
-import { escapeRegExp } from '../../../core/text-helpers.js';
+import { compileUserPattern, type UserPattern } from '../../../core/user-pattern.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
 import { extractSearchableText, PLAIN_TEXT_EXTS } from './extract-text.js';
@@ -20,13 +20,12 @@ const REPORT_NAME = '文件内容查询报告.html';
 const LINES_PER_TURN = 20_000;
 const READ_CHUNK = 1 << 20;
 
-/** The query as a global pattern: literal unless `regex` is on; case ignored only when asked. */
-export function compileQuery(options: ToolOptions): RegExp {
+/** The query as a pattern: literal unless `regex` is on; case ignored only when asked. */
+export function compileQuery(options: ToolOptions): UserPattern {
   const query = String(options.query ?? '');
   if (query === '') throw new Error(MSG_EMPTY_QUERY);
-  const source = options.regex === true ? query : escapeRegExp(query);
   try {
-    return new RegExp(source, options.ignoreCase === true ? 'gi' : 'g');
+    return compileUserPattern(query, { regex: options.regex === true, ignoreCase: options.ignoreCase === true });
   } catch (error) {
     throw new Error(MSG_INVALID_PATTERN + errorMessage(error));
   }
@@ -69,7 +68,7 @@ function withoutBreakCr(line: string): string {
 /** One file's row; a failure to read it becomes the row's error. */
 export async function searchFile(
   input: Pick<InputItem, 'name' | 'path'>,
-  pattern: RegExp,
+  pattern: UserPattern,
   context: number,
 ): Promise<FileSearchRow> {
   const search = new LineSearch(pattern, context);
