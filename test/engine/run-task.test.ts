@@ -131,3 +131,29 @@ describe('describePaths', () => {
     await expect(describePaths([real, join(dir, 'gone.txt')])).rejects.toThrow(/ENOENT/);
   });
 });
+
+describe('an output folder that cannot be made', () => {
+  it.each([
+    ['below /proc', async () => '/proc/1/quorvane-x/y', '无法创建文件夹：/proc/1/quorvane-x（'],
+    [
+      'where a file stands',
+      async () => {
+        const path = join(await tempDir(), 'taken');
+        await writeFile(path, 'x');
+        return join(path, 'sub');
+      },
+      '已存在且不是文件夹',
+    ],
+  ])('fails the request %s with the folder it could not make', async (_, outputDir, message) => {
+    const src = await tempDir();
+    const inputs = await describePaths(await files(src, ['a.txt']));
+    const request = {
+      toolId: 'name-affix',
+      category: 'fileName',
+      inputs,
+      outputDir: await outputDir(),
+      options: { prefix: 'A' },
+    };
+    await expect(runTask(request, () => undefined)).rejects.toThrow(message);
+  });
+});

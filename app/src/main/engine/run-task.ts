@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { makeFolders } from '../../core/make-folders.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';
 import { eachInput } from '../tools/each-input.js';
@@ -22,7 +22,7 @@ export async function runTask(
   if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
 
   // The distribute tool's output folder is an existing target root and is never created here.
-  if (toolId !== DISTRIBUTE) await mkdir(outputDir, { recursive: true });
+  if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
   if (batch) return batch({ inputs, outputDir, options, onProgress });
 
   return eachInput(inputs, onProgress, async (input) => {
