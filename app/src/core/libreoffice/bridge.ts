@@ -34,7 +34,8 @@ export interface BridgeReply {
 export const MSG_BRIDGE_LOST = 'LibreOffice 意外退出，请重试';
 const MSG_BRIDGE_START = 'LibreOffice 启动超时';
 const BRIDGE_IDLE_SECONDS = 150;
-const START_WAIT_MS = 60_000;
+// How long a fresh LibreOffice may take to answer; the bridge keeps the same limit (tests shorten it).
+const startWaitMs = () => (Number(process.env.QUORVANE_OFFICE_START_SECONDS) || 60) * 1000;
 const STALE_LOCK_MS = 90_000;
 
 /** A folder of this user only: the bridge socket, its start lock and LibreOffice's profile. */
@@ -144,7 +145,7 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
   const soffice = await locateSoffice();
   const python = await locatePython();
   const lockPath = join(dir, 'start.lock');
-  const until = Date.now() + START_WAIT_MS;
+  const until = Date.now() + startWaitMs();
   let lock: Awaited<ReturnType<typeof open>> | undefined;
   while (!lock) {
     try {
@@ -186,6 +187,10 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
       });
       child.unref();
       await waitForBridge(socketPath, until, started);
+      // A bridge that never came up is stopped, and with it the soffice it started.
+      // SIGTERM, not SIGKILL: soffice runs in a session of its own, which only the bridge ends.
+      if (started.exitCode === undefined && !(await answers(socketPath)) && child.pid)
+        signalBridge(child.pid);
     } finally {
       await log.close();
     }
@@ -197,6 +202,14 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
   } finally {
     await lock.close();
     await rm(lockPath, { force: true });
+  }
+}
+
+function signalBridge(pid: number): void {
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGTERM');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
 }
 

@@ -32,6 +32,9 @@ MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密�
 MSG_START = "LibreOffice 无法启动"
 MSG_CONVERT = "LibreOffice 无法转换该文档"
 
+# Seconds a fresh soffice may take to answer on its pipe (tests shorten it).
+START_SECONDS = float(os.environ.get("QUORVANE_OFFICE_START_SECONDS") or 60)
+
 # Writer and Calc read a file they do not recognise as plain text. A compound or ZIP file, the shell of
 # every binary and Open XML document, read that way is damaged, and converting it would pass its raw
 # bytes off as the document. Text saved under an Office name (a CSV "export.xls") still opens.
@@ -93,17 +96,26 @@ class Office:
         )
         local = uno.getComponentContext()
         resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
-        deadline = time.time() + 60
-        while True:
-            try:
-                ctx = resolver.resolve("uno:pipe,name=" + self.pipe + ";urp;StarOffice.ComponentContext")
-                break
-            except Exception:
-                if self.process.poll() is not None or time.time() > deadline:
-                    self.stop()
-                    raise RuntimeError(MSG_START)
-                time.sleep(0.1)
-        self.desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+        # A soffice that takes the pipe and then hangs blocks resolve() itself, so the deadline is
+        # kept by a timer that kills it, not only by the loop.
+        hung = threading.Timer(START_SECONDS, self.kill)
+        hung.daemon = True
+        hung.start()
+        deadline = time.time() + START_SECONDS
+        try:
+            while True:
+                try:
+                    ctx = resolver.resolve("uno:pipe,name=" + self.pipe + ";urp;StarOffice.ComponentContext")
+                    break
+                except Exception:
+                    if self.process is None or self.process.poll() is not None or time.time() > deadline:
+                        self.kill()
+                        self.process = None
+                        raise RuntimeError(MSG_START)
+                    time.sleep(0.1)
+            self.desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
+        finally:
+            hung.cancel()
 
     def stop(self):
         if self.desktop is not None and self.process is not None and self.process.poll() is None:
@@ -237,7 +249,7 @@ def serve(state_dir, soffice, idle_seconds):
     office = Office(soffice, os.path.join(state_dir, "profile"), "quorvane-office-%d-%d" % (os.getuid(), os.getpid()))
     try:
         office.start()
-    except Exception:
+    except BaseException:
         office.stop()
         raise
     server = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
@@ -307,8 +319,16 @@ def run_with_deadline(office, request):
             office.process = None
 
 
+def leave(signum, frame):
+    # Unwinds through serve()'s finally, which stops soffice: it runs in a session of its own and
+    # would otherwise outlive the bridge.
+    raise SystemExit(128 + signum)
+
+
 def main():
     state_dir, soffice, idle = sys.argv[1], sys.argv[2], float(sys.argv[3])
+    for signum in (signal.SIGTERM, signal.SIGINT, signal.SIGHUP):
+        signal.signal(signum, leave)
     serve(state_dir, soffice, idle)
 
 
