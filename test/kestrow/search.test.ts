@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
@@ -270,5 +270,32 @@ describe('searchByKeywords without OCR', () => {
     const out = await tempDir();
     await expect(searchByKeywords(inputs, out, options)).rejects.toThrow(message);
     expect(await readdir(out)).toEqual([]);
+  });
+});
+
+describe('a picture the OCR engine cannot read', () => {
+  it('is a failed file with the reason in the report, never a file without hits', async () => {
+    const dir = await tempDir();
+    const bin = join(dir, 'bin');
+    await mkdir(bin);
+    // A tesseract that lists its languages and then fails on every picture, as a crashed or
+    // killed one does.
+    await writeFile(
+      join(bin, 'tesseract'),
+      '#!/bin/sh\nif [ "$1" = "--list-langs" ]; then printf "List of available languages (2):\\nchi_sim\\neng\\n"; exit 0; fi\necho "Segmentation fault" >&2\nexit 139\n',
+    );
+    await chmod(join(bin, 'tesseract'), 0o755);
+    await writeFile(join(dir, '签字.png'), textImage(['验收合格']));
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}:${saved}`;
+    try {
+      const { html } = await run([item(join(dir, '签字.png'))], {});
+      expect(html).toContain('<span class="tag err">读取失败</span>');
+      expect(html).toContain('OCR 识别失败');
+      expect(html).toContain('Segmentation fault');
+      expect(html).not.toContain('未命中');
+    } finally {
+      process.env.PATH = saved;
+    }
   });
 });

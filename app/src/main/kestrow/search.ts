@@ -48,6 +48,14 @@ function fillSegments(
   return filled.filter((segment) => segment.source !== SOURCE_NONE || segment.text.trim() !== '');
 }
 
+/** Why each picture that went through OCR got no text, one line per picture. */
+function ocrFailures(segments: readonly Segment[], results: ReadonlyMap<string, RecognizedImage>): string[] {
+  return segments.flatMap((segment) => {
+    const error = segment.pendingKey === undefined ? '' : results.get(segment.pendingKey)?.error;
+    return error ? [`${segment.location}：OCR 识别失败：${error}`] : [];
+  });
+}
+
 function buildRow(
   item: Extracted,
   results: ReadonlyMap<string, RecognizedImage>,
@@ -73,8 +81,13 @@ function buildRow(
       ocrImages: 0,
     };
   }
+  const failures = ocrFailures(item.segments, results);
+  // A picture that could not be read is a failure to show, never a file without hits.
+  if (failures.length > 0 && failures.length === item.segments.length)
+    return buildRow({ ...item, error: failures[0] }, results, matchers, options);
   const segments = fillSegments(item.segments, results);
   const match = matchSegments(segments, matchers, options);
+  if (failures.length > 0) base.warnings = [...base.warnings, ...failures.map((f) => `${base.name} ${f}`)];
   return {
     ...base,
     matched: match.matched,
