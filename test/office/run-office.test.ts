@@ -46,6 +46,11 @@ describe('runOffice replies', () => {
       '{"success":true}',
     ],
     ['exit 0 without a reply', '', MSG_OFFICE_FAILED],
+    [
+      'a crash report of a worker out of memory',
+      'console.error("<--- Last few GCs --->\\nFATAL ERROR: Reached heap limit Allocation failed - JavaScript heap out of memory\\n 1: 0xb8 node::Abort()");process.exit(134)',
+      '文档内容过大或已损坏',
+    ],
   ])('failure message: %s', async (_, script, message) => {
     await expect(runOffice('word-to-pdf', '/a', '/b', {}, fake(script))).rejects.toThrow(message);
   });

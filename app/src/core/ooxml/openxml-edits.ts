@@ -10,9 +10,12 @@ async function loadPackage(path: string): Promise<JSZip> {
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
   // Loaded on first use: the office worker imports this module but seldom needs it.
   const { default: Zip } = await import('jszip');
-  return Zip.loadAsync(bytes).catch(() => {
+  const zip = await Zip.loadAsync(bytes).catch(() => {
     throw new Error(MSG_NOT_PACKAGE);
   });
+  const { checkZipLimits } = await import('./zip-limits.js');
+  await checkZipLimits(zip);
+  return zip;
 }
 
 /** Main-part content types of macro-enabled and template packages, and the plain type each becomes. */

@@ -3,6 +3,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
+import { checkZipLimits } from './zip-limits.js';
 import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
 import { withTempDirectory } from '../temp-directory.js';
 import {
@@ -99,6 +100,7 @@ export class OfficePackage {
     } catch {
       throw new Error(MSG_NOT_PACKAGE);
     }
+    await checkZipLimits(zip);
     if (!zip.file(CONTENT_TYPES)) throw new Error(MSG_NOT_PACKAGE);
     return new OfficePackage(zip, kind);
   }

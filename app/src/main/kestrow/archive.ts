@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { errorMessage } from '../../core/error-message.js';
+import { checkZipLimits } from '../../core/ooxml/zip-limits.js';
 import { decodeXml } from '../../shared/escape.js';
 import {
   type ExtractionContext,
@@ -13,11 +14,14 @@ import {
 } from './segments.js';
 
 export async function openXmlArchive(path: string): Promise<JSZip> {
+  let zip: JSZip;
   try {
-    return await JSZip.loadAsync(await readFile(path));
+    zip = await JSZip.loadAsync(await readFile(path));
   } catch (error) {
     throw new Error(`无法解析文档结构：${errorMessage(error)}`);
   }
+  await checkZipLimits(zip);
+  return zip;
 }
 
 /** Entries in stored order (JSZip keeps the archive's own order). */

@@ -63,13 +63,13 @@ export function buildMatchers(keywords: readonly string[], options: ToolOptions)
   });
 }
 
-
 export function scanLines(lines: readonly string[], matchers: readonly Matcher[]): Hit[] {
   const hits: Hit[] = [];
   lines.forEach((text, line) => {
     if (!text) return;
     for (const { keyword, pattern } of matchers) {
-      for (const m of allMatches(pattern, text)) hits.push({ line, start: m.index, length: m.length, keyword });
+      for (const m of allMatches(pattern, text))
+        hits.push({ line, start: m.index, length: m.length, keyword });
     }
   });
   return hits;

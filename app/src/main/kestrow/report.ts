@@ -210,7 +210,6 @@ export function fragmentText(fragment: string): string {
     .trim();
 }
 
-
 export function buildCsv(report: TraceReport): string {
   const lines = [['文件名称', '完整路径', '来源位置', '识别方式', '命中关键字', '命中次数', '上下文']];
   for (const row of report.rows) {

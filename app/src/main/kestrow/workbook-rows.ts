@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE } from '../../core/ooxml/zip-limits.js';
 
 export interface WorkbookRow {
   location: string;
@@ -24,12 +26,15 @@ try {
     if (!sheet['!ref']) continue;
     const range = XLSX.utils.decode_range(sheet['!ref']);
     const data = sheet['!data'] || [];
-    for (let r = range.s.r; r <= range.e.r; r++) {
+    // A damaged file can declare the whole grid as its range: only the rows and cells read count.
+    const lastRow = Math.min(range.e.r, data.length - 1);
+    for (let r = range.s.r; r <= lastRow; r++) {
       const row = data[r];
       if (!row) continue;
       const texts = [];
       let present = 0;
-      for (let c = range.s.c; c <= range.e.c; c++) {
+      const lastCol = Math.min(range.e.c, row.length - 1);
+      for (let c = range.s.c; c <= lastCol; c++) {
         const cell = row[c];
         if (!cell) continue;
         present++;
@@ -50,20 +55,39 @@ try {
 
 const library = createRequire(import.meta.url).resolve('@e965/xlsx');
 
+const THREAD_MEMORY_MB = 1024;
+const WORKBOOK_TIME_LIMIT_MS = 120_000;
+export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
+
 /** One entry per non-empty row of every sheet's used range, read on a worker thread. */
-export function readWorkbookRows(path: string): Promise<WorkbookRow[]> {
+export async function readWorkbookRows(path: string): Promise<WorkbookRow[]> {
+  await assertZipWithinLimits(await readFile(path));
   return new Promise((resolve, reject) => {
-    const thread = new Worker(THREAD_SOURCE, { eval: true, workerData: { path, library } });
+    // Bounded in memory and time: a damaged workbook fails alone and the search goes on.
+    const thread = new Worker(THREAD_SOURCE, {
+      eval: true,
+      workerData: { path, library },
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_MEMORY_MB },
+    });
     let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(MSG_WORKBOOK_TIMEOUT));
+      void thread.terminate();
+    }, WORKBOOK_TIME_LIMIT_MS);
+    thread.once('exit', () => clearTimeout(timer));
     thread.once('message', (reply: { rows?: WorkbookRow[]; error?: string }) => {
+      if (settled) return;
       settled = true;
       if (reply.rows) resolve(reply.rows);
       else reject(new Error(reply.error));
       void thread.terminate();
     });
-    thread.once('error', (error) => {
+    thread.once('error', (error: NodeJS.ErrnoException) => {
+      if (settled) return;
       settled = true;
-      reject(error);
+      reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new Error(MSG_PACKAGE_TOO_LARGE) : error);
     });
     thread.once('exit', (code) => {
       if (!settled) reject(new Error(`表格读取线程退出，代码 ${code}`));

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
+import { loadZipWithinLimits } from '../../../core/ooxml/zip-limits.js';
 import { decodeXml } from '../../../shared/escape.js';
 
 export const MSG_NO_WORD_BODY = '无法读取 Word 文档正文';
@@ -26,7 +27,7 @@ export function wordParagraphLines(documentXml: string): string {
 }
 
 async function loadZip(path: string): Promise<JSZip> {
-  return JSZip.loadAsync(await readFile(path));
+  return loadZipWithinLimits(await readFile(path));
 }
 
 export async function wordText(path: string): Promise<string> {

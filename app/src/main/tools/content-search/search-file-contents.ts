@@ -25,7 +25,10 @@ export function compileQuery(options: ToolOptions): UserPattern {
   const query = String(options.query ?? '');
   if (query === '') throw new Error(MSG_EMPTY_QUERY);
   try {
-    return compileUserPattern(query, { regex: options.regex === true, ignoreCase: options.ignoreCase === true });
+    return compileUserPattern(query, {
+      regex: options.regex === true,
+      ignoreCase: options.ignoreCase === true,
+    });
   } catch (error) {
     throw new Error(MSG_INVALID_PATTERN + errorMessage(error));
   }

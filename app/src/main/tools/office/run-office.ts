@@ -1,3 +1,4 @@
+import { MSG_PACKAGE_TOO_LARGE } from '../../../core/ooxml/zip-limits.js';
 import { lastJsonLine } from '../../../core/process/reply-line.js';
 import { runProgram } from '../../../core/process/run-program.js';
 import type { ToolOptions } from '../../../shared/records.js';
@@ -7,6 +8,7 @@ import type { OfficeWorkerResponse } from './types.js';
 
 export const MSG_OFFICE_FAILED = 'Office 处理失败';
 export const MSG_OFFICE_TIMEOUT = 'Office 处理超时，请确认 Word、Excel 或 PowerPoint 可以正常打开文件';
+const OUT_OF_MEMORY = /heap out of memory|Allocation failed|ERR_WORKER_OUT_OF_MEMORY|Invalid string length/;
 const MSG_NO_OUTPUT_PATH = '缺少输出路径';
 
 const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set(['page-count', 'excel-header-footer-read']);
@@ -63,6 +65,8 @@ export async function runOffice(
   if (timedOut) throw new Error(MSG_OFFICE_TIMEOUT);
   const reply = lastJsonLine(stdout) as Partial<OfficeWorkerResponse> | undefined;
   if (code === 0 && reply?.success === true) return reply as OfficeWorkerResponse;
+  // A worker that ran out of memory prints V8's crash report, which is no message for a user.
+  if (!reply && OUT_OF_MEMORY.test(stderr)) throw new Error(MSG_PACKAGE_TOO_LARGE);
   throw new Error(
     [typeof reply?.error === 'string' ? reply.error : '', stderr.trim(), stdout.trim()].find(Boolean) ??
       MSG_OFFICE_FAILED,

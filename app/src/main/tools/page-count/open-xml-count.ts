@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import JSZip from 'jszip';
 import { errorMessage } from '../../../core/error-message.js';
+import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
 
 const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([
@@ -56,6 +57,7 @@ export async function openXmlPageCount(path: string, extension: string): Promise
   const zip = await JSZip.loadAsync(bytes).catch((error: unknown) => {
     throw new Error(`${MSG_BROKEN_PACKAGE}${errorMessage(error)}`);
   });
+  await checkZipLimits(zip);
   if (WORD_PACKAGES.has(ext)) return wordPages(zip);
   if (POWERPOINT_PACKAGES.has(ext)) return slidePages(zip);
   return sheetPages(zip);

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import { splitFileName } from '../../../core/naming.js';
+import { assertZipWithinLimits } from '../../../core/ooxml/zip-limits.js';
 import { textOf } from '../../../core/text-helpers.js';
 
 export interface RenameMapping {
@@ -52,6 +53,7 @@ async function readFirstSheet(file: unknown, kind: TableKind): Promise<string[][
   const info = path ? await stat(path).catch(() => undefined) : undefined;
   if (!info?.isFile()) throw new Error(kind.invalidFile);
   const bytes = await readFile(path);
+  await assertZipWithinLimits(bytes);
   let book: XLSX.WorkBook;
   try {
     // CSV is always UTF-8 (the decoder drops a byte-order mark); raw keeps every value as written.
@@ -65,7 +67,27 @@ async function readFirstSheet(file: unknown, kind: TableKind): Promise<string[][
   const first = book.SheetNames[0];
   const sheet = first === undefined ? undefined : book.Sheets[first];
   if (!sheet) throw new Error(kind.noSheet);
+  usedRange(sheet);
   return XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, raw: false, defval: '', blankrows: false });
+}
+
+/**
+ * Shrinks the sheet's range to the cells it really holds. A damaged file can declare the whole grid
+ * (A1:XFD1048576), and filling every blank of that range would never end.
+ */
+function usedRange(sheet: XLSX.WorkSheet): void {
+  const s = { r: Number.POSITIVE_INFINITY, c: Number.POSITIVE_INFINITY };
+  const e = { r: -1, c: -1 };
+  for (const key of Object.keys(sheet)) {
+    if (key.startsWith('!')) continue;
+    const { r, c } = XLSX.utils.decode_cell(key);
+    s.r = Math.min(s.r, r);
+    s.c = Math.min(s.c, c);
+    e.r = Math.max(e.r, r);
+    e.c = Math.max(e.c, c);
+  }
+  if (e.r < 0) delete sheet['!ref'];
+  else sheet['!ref'] = XLSX.utils.encode_range({ s, e });
 }
 
 function columnOf(header: readonly string[], accepted: readonly string[]): number {

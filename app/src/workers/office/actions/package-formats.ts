@@ -7,7 +7,8 @@ import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../cor
 import { escapeXml } from '../../../shared/escape.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
-const loadZip = async (bytes: Buffer): Promise<JSZip> => (await import('jszip')).default.loadAsync(bytes);
+const loadZip = async (bytes: Buffer): Promise<JSZip> =>
+  (await import('../../../core/ooxml/zip-limits.js')).loadZipWithinLimits(bytes);
 const parseXml = async (text: string) =>
   new (await import('@xmldom/xmldom')).DOMParser().parseFromString(text, 'text/xml');
 const sheets = (): Promise<typeof Sheets> => import('@e965/xlsx');
@@ -145,6 +146,7 @@ export async function docxToMarkdown(docxPath: string): Promise<string> {
 
 async function readWorkbook(bytes: Buffer, options: Sheets.ParsingOptions = {}): Promise<Sheets.WorkBook> {
   const XLSX = await sheets();
+  await (await import('../../../core/ooxml/zip-limits.js')).assertZipWithinLimits(bytes);
   try {
     return XLSX.read(bytes, { type: 'buffer', cellDates: true, ...options });
   } catch (error) {

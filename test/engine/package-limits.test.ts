@@ -1,0 +1,68 @@
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_PACKAGE_TOO_LARGE } from '../../app/src/core/ooxml/zip-limits.js';
+import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import type { InputItem, TaskResult, ToolOptions } from '../../app/src/shared/records.js';
+import { useTempDirs } from '../helpers/temp.js';
+import { writeZipBomb } from '../helpers/zip-bomb.js';
+
+const tempDir = useTempDirs();
+const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
+const INFLATED = 600 * 1024 * 1024;
+const TYPES =
+  '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>';
+
+let inputs: InputItem[];
+let excelInputs: InputItem[];
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-bombs-'));
+  // One bomb that declares what it inflates to, one that claims a few bytes.
+  await writeZipBomb(join(dir, 'honest.docx'), [
+    { name: '[Content_Types].xml', content: TYPES },
+    { name: 'word/document.xml', content: INFLATED },
+  ]);
+  await writeZipBomb(join(dir, 'lying.xlsx'), [
+    { name: '[Content_Types].xml', content: TYPES },
+    { name: 'xl/sharedStrings.xml', content: INFLATED, declared: 1000 },
+  ]);
+  await copyFile(join(CORPUS, 'docx', 'par-known-paragraphs.docx'), join(dir, 'good.docx'));
+  await copyFile(join(CORPUS, 'sheets', 'LONumbers.xlsx'), join(dir, 'good.xlsx'));
+  inputs = await describePaths(['honest.docx', 'lying.xlsx', 'good.docx'].map((n) => join(dir, n)));
+  excelInputs = await describePaths(['lying.xlsx', 'good.xlsx'].map((n) => join(dir, n)));
+}, 120_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const run = async (
+  toolId: string,
+  queue: InputItem[],
+  options: ToolOptions,
+): Promise<TaskResult[]> =>
+  runTask({ toolId, category: 'x', inputs: queue, outputDir: await tempDir(), options }, () => undefined);
+
+describe('packages that inflate past every limit', () => {
+  it('fail alone in page-count naming and in-process replace, the batch going on', async () => {
+    const counted = await run('name-page-count', inputs, {});
+    expect(counted.map((r) => r.error ?? 'ok')).toEqual([
+      expect.stringContaining(MSG_PACKAGE_TOO_LARGE),
+      expect.stringContaining(MSG_PACKAGE_TOO_LARGE),
+      'ok',
+    ]);
+    const replaced = await run('excel-replace', excelInputs, { find: '1', replace: '2' });
+    expect(replaced.map((r) => r.error ?? 'ok')).toEqual([MSG_PACKAGE_TOO_LARGE, 'ok']);
+  });
+
+  it('are failed files in content search and Kestrow, whose reports cover the rest', async () => {
+    const [search] = await run('file-content-search', inputs, { query: 'the' });
+    expect(search.success).toBe(true);
+    const [kestrow] = await run('kestrow-search', inputs, { keywords: 'the', useOcr: false });
+    expect(kestrow.success).toBe(true);
+    for (const row of [search, kestrow]) {
+      const html = await readFile(row.output!, 'utf8');
+      expect(html).toContain(MSG_PACKAGE_TOO_LARGE);
+      expect(html).toContain('good.docx');
+    }
+  });
+});
