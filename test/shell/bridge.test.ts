@@ -20,6 +20,7 @@ import type { TaskRequest } from '../../app/src/shared/records.js';
 import { listeningSockets, processTree, startXvfb } from './browser-harness.js';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/bridge-page/', import.meta.url));
+const LO_NUMBERS = fileURLToPath(new URL('../../../shared/corpus/sheets/LONumbers.xlsx', import.meta.url));
 
 /** Dialogs that answer from a script and remember what they were asked. */
 const dialogAnswers: string[][] = [];
@@ -286,12 +287,20 @@ describe('the installed bridge', () => {
       { call: ['openPath', a], answer: { ok: true, value: '' }, did: `open ${a}` },
       { call: ['getAppVersion'], answer: { ok: true, value: '9.8.7' } },
       {
-        call: ['readExcelHeaderFooter', join(work, 'book.xlsx'), { engine: 'auto' }],
-        answer: { ok: false, message: '尚未实现该工具' },
+        call: ['readExcelHeaderFooter', LO_NUMBERS, { engine: 'auto' }],
+        answer: {
+          ok: true,
+          value: expect.objectContaining({
+            file: LO_NUMBERS,
+            sheets: expect.arrayContaining([
+              expect.objectContaining({ headerCenter: '&"Times New Roman,Regular"&12&A' }),
+            ]),
+          }) as never,
+        },
       },
       {
-        call: ['readExcelHeaderFooter', join(work, 'book.xlsx'), undefined],
-        answer: { ok: false, message: '尚未实现该工具' },
+        call: ['readExcelHeaderFooter', join(work, 'book.csv'), undefined],
+        answer: { ok: false, message: '页眉页脚读取仅支持 Excel 工作簿' },
       },
       {
         call: ['createWordComplianceTemplate'],

@@ -266,8 +266,9 @@ export class OfficePackage {
     await this.setOverride(part, undefined);
   }
 
-  async toBuffer(): Promise<Buffer> {
-    await this.makePlain();
+  /** `keepType` writes the package as the kind it is (an .xlsm stays macro-enabled, an .xltx a template). */
+  async toBuffer(options: { keepType?: boolean } = {}): Promise<Buffer> {
+    if (!options.keepType) await this.makePlain();
     for (const name of this.changed) {
       const doc = this.parsed.get(name);
       if (doc) this.zip.file(name, serializeXml(doc));
@@ -280,8 +281,8 @@ export class OfficePackage {
     });
   }
 
-  async save(outputPath: string): Promise<void> {
-    const bytes = await this.toBuffer();
+  async save(outputPath: string, options: { keepType?: boolean } = {}): Promise<void> {
+    const bytes = await this.toBuffer(options);
     await writeAtomically(outputPath, (path) => writeFile(path, bytes));
   }
 }

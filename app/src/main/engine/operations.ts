@@ -1,6 +1,7 @@
 import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
 import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { ToolOptions } from '../../shared/records.js';
+import { readExcelHeaderFooter } from '../tools/excel-print/index.js';
 import { createFolderRenameMappingTemplate, createRenameMappingTemplate } from '../tools/rename/index.js';
 
 /** Engine operations that the bridge and the command line call outside task requests. */
@@ -14,7 +15,7 @@ export interface EngineOperations {
 const notBuilt = (): Promise<never> => Promise.reject(new Error(MSG_NOT_IMPLEMENTED));
 
 export const engineOperations: EngineOperations = {
-  readExcelHeaderFooter: notBuilt,
+  readExcelHeaderFooter,
   createWordComplianceTemplate: notBuilt,
   createRenameMappingTemplate,
   createFolderRenameMappingTemplate,

@@ -92,7 +92,7 @@ export function storedText(cell: Element, strings: readonly string[]): string {
 }
 
 // Child order of CT_Worksheet from the drawing element on; earlier children all come before these.
-const WORKSHEET_ORDER = [
+export const WORKSHEET_ORDER = [
   'sheetPr',
   'dimension',
   'sheetViews',

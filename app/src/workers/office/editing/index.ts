@@ -33,6 +33,11 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-to-svg': lazy(async () => (await import('./excel-to-image.js')).excelToSvg),
   'excel-to-jpg': lazy(async () => (await import('./excel-to-image.js')).excelToJpg),
   'excel-to-word': lazy(async () => (await import('./excel-to-word.js')).excelToWord),
+  'excel-header-footer': lazy(async () => (await import('./excel-header-footer.js')).excelHeaderFooter),
+  'excel-header-footer-read': lazy(
+    async () => (await import('./excel-header-footer.js')).excelHeaderFooterRead,
+  ),
+  'excel-payslip-print': lazy(async () => (await import('./excel-payslips.js')).excelPayslipPrint),
   'powerpoint-body-format': lazy(
     async () => (await import('./powerpoint-body-format.js')).powerpointBodyFormat,
   ),
