@@ -143,7 +143,9 @@ describe('excel-header-footer', () => {
   });
 
   it('passes every section, lower-cased choices and the numbers on to the worker', () => {
-    expect(headerFooterOptions({ worksheetScope: 'VISIBLE', headerMargin: 0, footerCenter: '&P' })).toMatchObject({
+    expect(
+      headerFooterOptions({ worksheetScope: 'VISIBLE', headerMargin: 0, footerCenter: '&P' }),
+    ).toMatchObject({
       worksheetScope: 'visible',
       headerFooterBlankMode: 'keep',
       headerLeft: '',
@@ -191,7 +193,12 @@ describe('excel-header-footer', () => {
       join(out, 'book-页眉页脚 (2).xlsx'),
     );
     for (const sheet of await readBack(join(out, 'book-页眉页脚.xlsx'))) {
-      expect(sheet).toMatchObject({ hl: { text: null }, hc: { text: null }, fr: { text: null }, fc: { text: '&F' } });
+      expect(sheet).toMatchObject({
+        hl: { text: null },
+        hc: { text: null },
+        fr: { text: null },
+        fc: { text: '&F' },
+      });
     }
   });
 
@@ -298,7 +305,9 @@ print(json.dumps({
     );
     // Title, header and employee row per payslip, a gap row between payslips of one page (11 rows
     // a page), a page break after every third.
-    expect(layout.heads).toEqual(Array.from({ length: 30 }, (_, i) => Math.floor(i / 3) * 11 + (i % 3) * 4 + 2));
+    expect(layout.heads).toEqual(
+      Array.from({ length: 30 }, (_, i) => Math.floor(i / 3) * 11 + (i % 3) * 4 + 2),
+    );
     expect(layout.titles).toBe(30);
     expect(layout.employees).toEqual(Array.from({ length: 30 }, (_, i) => `员工${i + 1}`));
     expect(layout.totals[29]).toBe(5000 + 290 + 1000 + 29);
@@ -321,10 +330,18 @@ print(json.dumps({
   it('writes only the PDF when asked, and fails without rows under the data start', async () => {
     const out = await outputFolder('pdf-only');
     expect(
-      await createExcelPayslips(item(join(work, '工资表.xlsx')), out, { headerRows: 2, dataStartRow: 3, outputFormat: 'pdf' }),
+      await createExcelPayslips(item(join(work, '工资表.xlsx')), out, {
+        headerRows: 2,
+        dataStartRow: 3,
+        outputFormat: 'pdf',
+      }),
     ).toBe(join(out, '工资表-工资条.pdf'));
     await expect(
-      createExcelPayslips(item(join(work, '工资表.xlsx')), out, { headerRows: 2, dataStartRow: 40, outputFormat: 'xlsx' }),
+      createExcelPayslips(item(join(work, '工资表.xlsx')), out, {
+        headerRows: 2,
+        dataStartRow: 40,
+        outputFormat: 'xlsx',
+      }),
     ).rejects.toThrow('工资表中没有员工数据');
   });
 });

@@ -24,7 +24,8 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const numberOr = (value: unknown, fallback: number): number =>
   value === undefined || value === null || value === '' ? fallback : Number(value);
 
-const within = (value: number, min: number, max: number) => Number.isFinite(value) && value >= min && value <= max;
+const within = (value: number, min: number, max: number) =>
+  Number.isFinite(value) && value >= min && value <= max;
 
 /** The options as the worker takes them, or the first validation message. */
 export function headerFooterOptions(options: ToolOptions): ToolOptions {

@@ -12,7 +12,8 @@ export const MSG_ITEMS_PER_PAGE = '每页工资条数量必须是 1 到 20 之�
 export const MSG_BLANK_ROWS = '工资条间空白行数必须是 0 到 10 之间的整数';
 export const MSG_OUTPUT_FORMAT = '请选择有效的输出格式';
 
-const wholeIn = (value: number, min: number, max: number) => Number.isInteger(value) && value >= min && value <= max;
+const wholeIn = (value: number, min: number, max: number) =>
+  Number.isInteger(value) && value >= min && value <= max;
 
 /** Empty or 0 gives the fallback (a cleared box arrives as 0). */
 const orDefault = (value: unknown, fallback: number): number =>
@@ -22,7 +23,8 @@ export function payslipOptions(options: ToolOptions): { workerOptions: ToolOptio
   const headerRows = orDefault(options.headerRows, 1);
   const dataStartRow = orDefault(options.dataStartRow, 2);
   const itemsPerPage = orDefault(options.itemsPerPage, 3);
-  const blankRows = options.blankRows === undefined ? 1 : Number(options.blankRows === '' ? 0 : options.blankRows);
+  const blankRows =
+    options.blankRows === undefined ? 1 : Number(options.blankRows === '' ? 0 : options.blankRows);
   const format = String(options.outputFormat || 'both').toLowerCase();
   if (!wholeIn(headerRows, 1, 20)) throw new Error(MSG_HEADER_ROWS);
   if (!Number.isInteger(dataStartRow) || dataStartRow <= headerRows) throw new Error(MSG_DATA_START);

@@ -7,7 +7,15 @@ import { exportDocument } from '../libreoffice/office.js';
 import { MSG_NO_SHEET, WORKSHEET_ORDER, type Worksheet, worksheets } from './excel.js';
 import { booleanParam, numberParam, textParam } from './options.js';
 import { type OfficePackage, openInput } from './package.js';
-import { childElements, createElement, type Element, ensureChild, firstChild, NS, removeNode } from './xml.js';
+import {
+  childElements,
+  createElement,
+  type Element,
+  ensureChild,
+  firstChild,
+  NS,
+  removeNode,
+} from './xml.js';
 
 export type Section = 'left' | 'center' | 'right';
 export type HeaderFooterText = Record<Section, string>;
@@ -132,7 +140,8 @@ function editSheet(sheet: Element, edit: HeaderFooterEdit): void {
     if (!existing) {
       const rank = HEADER_FOOTER_ORDER.indexOf(kind);
       const before = childElements(headerFooter, NS.x).find(
-        (child) => HEADER_FOOTER_ORDER.indexOf(child.localName as (typeof HEADER_FOOTER_ORDER)[number]) > rank,
+        (child) =>
+          HEADER_FOOTER_ORDER.indexOf(child.localName as (typeof HEADER_FOOTER_ORDER)[number]) > rank,
       );
       headerFooter.insertBefore(element, before ?? null);
     }

@@ -220,7 +220,9 @@ function payslipSheet(source: Document, layout: PayslipLayout, results: Results)
     const value = Number(margins?.getAttribute(side) ?? Number.NaN);
     return `${side}="${Number.isFinite(value) ? value : DEFAULT_MARGINS[side]}"`;
   };
-  tail.push(`<pageMargins ${(Object.keys(DEFAULT_MARGINS) as (keyof typeof DEFAULT_MARGINS)[]).map(margin).join(' ')}/>`);
+  tail.push(
+    `<pageMargins ${(Object.keys(DEFAULT_MARGINS) as (keyof typeof DEFAULT_MARGINS)[]).map(margin).join(' ')}/>`,
+  );
   const paper = firstChild(root, NS.x, 'pageSetup')?.getAttribute('paperSize') ?? A4;
   tail.push(
     `<pageSetup paperSize="${paper}" orientation="${layout.orientation}" fitToWidth="1" fitToHeight="0"/>`,
