@@ -35,11 +35,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-const run = async (
-  toolId: string,
-  queue: InputItem[],
-  options: ToolOptions,
-): Promise<TaskResult[]> =>
+const run = async (toolId: string, queue: InputItem[], options: ToolOptions): Promise<TaskResult[]> =>
   runTask({ toolId, category: 'x', inputs: queue, outputDir: await tempDir(), options }, () => undefined);
 
 describe('packages that inflate past every limit', () => {

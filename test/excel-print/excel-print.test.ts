@@ -22,13 +22,13 @@ import {
   MSG_OUTPUT_FORMAT,
   payslipOptions,
 } from '../../app/src/main/tools/excel-print/payslips.js';
-import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
+import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import {
   joinSections,
   splitSections,
   withCommonFont,
 } from '../../app/src/workers/office/editing/excel-header-footer.js';
-import { outputOf } from '../../app/src/main/engine/tool-types.js';
+import { outputOf } from '../../app/src/main/tools/tool-types.js';
 import type { InputItem } from '../../app/src/shared/records.js';
 import { corpus, pdfText, python, toPdf } from '../office-editing/helpers.js';
 

@@ -3,9 +3,9 @@
 import { extname, join } from 'node:path';
 import type { ExcelHeaderFooterRead, HeaderFooterSheet } from '../../../shared/bridge.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
-import { EXCEL_EXTS } from '../../engine/office-extensions.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { EXCEL_EXTS } from '../../../core/office-extensions.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { runOffice } from '../office/run-office.js';
 
 export const MSG_SCOPE = '请选择有效的工作表范围';

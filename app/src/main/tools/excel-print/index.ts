@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { updateExcelHeaderFooter } from './header-footer.js';
 import { createExcelPayslips } from './payslips.js';
 

@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { runOffice } from '../office/run-office.js';
 
 export const MSG_HEADER_ROWS = '表头行数必须是 1 到 20 之间的整数';

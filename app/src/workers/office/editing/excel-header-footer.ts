@@ -3,10 +3,10 @@
 import { extname, join } from 'node:path';
 import { withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { exportDocument } from '../libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
 import { MSG_NO_SHEET, WORKSHEET_ORDER, type Worksheet, worksheets } from './excel.js';
 import { booleanParam, numberParam, textParam } from './options.js';
-import { type OfficePackage, openInput } from './package.js';
+import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -15,7 +15,7 @@ import {
   firstChild,
   NS,
   removeNode,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
 
 export type Section = 'left' | 'center' | 'right';
 export type HeaderFooterText = Record<Section, string>;

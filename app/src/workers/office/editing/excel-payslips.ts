@@ -6,7 +6,7 @@ import { extname, join } from 'node:path';
 import JSZip from 'jszip';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   decodeCell,
   encodeCell,
@@ -17,7 +17,7 @@ import {
   worksheets,
 } from './excel.js';
 import { numberParam, textParam } from './options.js';
-import { convertToOpenXml, OfficePackage, openInput, REL } from './package.js';
+import { convertToOpenXml, OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
 import {
   childElements,
   createElement,
@@ -28,7 +28,7 @@ import {
   NS,
   parseXml,
   serializeXml,
-} from './xml.js';
+} from '../../../core/ooxml/xml.js';
 
 export const MSG_NO_EMPLOYEES = '工资表中没有员工数据：数据起始行及以下没有内容';
 
