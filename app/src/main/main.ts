@@ -1,3 +1,4 @@
+import { installExitCleanup } from '../core/exit-cleanup.js';
 import { runCli } from './cli/run-cli.js';
 import { isShellCommandLine, runShell } from './shell/index.js';
 
@@ -10,4 +11,6 @@ for (const stream of [process.stdout, process.stderr]) {
     process.exit(process.exitCode ?? 0);
   });
 }
-process.exitCode = isShellCommandLine(args) ? await runShell(args) : await runCli(args);
+const shell = isShellCommandLine(args);
+installExitCleanup(!shell);
+process.exitCode = shell ? await runShell(args) : await runCli(args);

@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { type BridgeReply, type BridgeRequest, callBridge } from './bridge.js';
 
 // The bridge gives up a little before the engine kills the worker, so its answer still arrives.
@@ -80,7 +80,11 @@ export async function countPages(
  * failure never leaves a half file under the name the engine chose.
  */
 export async function writeAtomically(target: string, write: (path: string) => Promise<void>): Promise<void> {
-  const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}${extname(target)}`);
+  // Short, whatever the target's length: a name at the system's limit must still get its partial file.
+  const partial = join(
+    dirname(target),
+    `.quorvane-${randomBytes(4).toString('hex')}${extname(target).slice(0, 16)}`,
+  );
   try {
     await write(partial);
     await rename(partial, target);

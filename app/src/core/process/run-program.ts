@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { basename } from 'node:path';
 import { killProcessTree } from './process-tree.js';
 
@@ -51,6 +51,18 @@ function utf8Tail(bytes: Buffer): string {
   return bytes.subarray(start).toString('utf8');
 }
 
+// Children lead process groups of their own, so a signal that ends this program does not reach
+// them: they are ended with it.
+const running = new Set<ChildProcess>();
+
+/** Ends every program still running and all they started; for the moment this program exits. */
+export function killRunningPrograms(): void {
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid);
+  }
+  running.clear();
+}
+
 /**
  * Runs `command` with an argument array (never a shell string) and collects its output as UTF-8.
  * The child leads its own process group, so a time-out or an abort ends everything it started.
@@ -69,6 +81,7 @@ export function runProgram(
       env: options.env ?? process.env,
       windowsHide: true,
     });
+    running.add(child);
     const out: Buffer[] = [];
     let outBytes = 0;
     let errTail = Buffer.alloc(0);
@@ -104,6 +117,7 @@ export function runProgram(
           }, options.timeoutMs);
     options.signal?.addEventListener('abort', killTree, { once: true });
     const finish = (): void => {
+      running.delete(child);
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener('abort', killTree);
     };

@@ -1,7 +1,8 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { degrees, PDFDocument } from '@cantoo/pdf-lib';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { withPartialFolder } from '../../../core/temp-directory.js';
 import type { TaskResult } from '../../../shared/records.js';
 import type { BatchRequest } from '../tool-types.js';
 import { loadPdf, NO_DEFAULT_PAGE, OBJECTS_PER_TICK, pad3, stemOf, writeNew } from './load.js';
@@ -17,13 +18,6 @@ async function copyIntoNew(source: PDFDocument, indices: number[]): Promise<PDFD
   const target = await PDFDocument.create();
   for (const page of await target.copyPages(source, indices)) target.addPage(page);
   return target;
-}
-
-/** A fresh folder in the output folder, renamed with a running number when the name is taken. */
-async function freshFolder(outputDir: string, name: string): Promise<string> {
-  const folder = await uniquePath(join(outputDir, name));
-  await mkdir(folder);
-  return folder;
 }
 
 /** Appends every page of every input, in queue order, to one new document. */
@@ -56,12 +50,12 @@ export async function mergePdfs({
 export async function splitPdf(inputPath: string, outputDir: string): Promise<string> {
   const source = await loadPdf(inputPath);
   const stem = stemOf(inputPath);
-  const folder = await freshFolder(outputDir, `${stem}-拆分页面`);
-  for (const index of source.getPageIndices()) {
-    const single = await copyIntoNew(source, [index]);
-    await writeNew(join(folder, `${stem}-第${index + 1}页.pdf`), await single.save());
-  }
-  return folder;
+  return withPartialFolder(join(outputDir, `${stem}-拆分页面`), async (folder) => {
+    for (const index of source.getPageIndices()) {
+      const single = await copyIntoNew(source, [index]);
+      await writeNew(join(folder, `${stem}-第${index + 1}页.pdf`), await single.save());
+    }
+  });
 }
 
 /** The bytes of a new document holding pages `first` … `last` (zero-based, inclusive). */
@@ -89,26 +83,26 @@ export async function splitPdfBySize(
   const perPage = Math.max(1, Math.ceil((await stat(inputPath)).size / pageCount));
   const estimate = Math.max(1, Math.floor(limit / perPage));
   const stem = stemOf(inputPath);
-  const folder = await freshFolder(outputDir, `${stem}-按大小拆分`);
-  let start = 0;
-  while (start < pageCount) {
-    let end = Math.min(pageCount, start + estimate) - 1;
-    let bytes = await savePdfPageRange(source, start, end);
-    while (bytes.length > limit && end > start) {
-      end -= 1;
-      bytes = await savePdfPageRange(source, start, end);
+  return withPartialFolder(join(outputDir, `${stem}-按大小拆分`), async (folder) => {
+    let start = 0;
+    while (start < pageCount) {
+      let end = Math.min(pageCount, start + estimate) - 1;
+      let bytes = await savePdfPageRange(source, start, end);
+      while (bytes.length > limit && end > start) {
+        end -= 1;
+        bytes = await savePdfPageRange(source, start, end);
+      }
+      while (end + 1 < pageCount) {
+        const larger = await savePdfPageRange(source, start, end + 1);
+        if (larger.length > limit) break;
+        bytes = larger;
+        end += 1;
+      }
+      const name = sanitizeName(`${stem}-第${pad3(start + 1)}-${pad3(end + 1)}页.pdf`);
+      await writeNew(join(folder, name), bytes);
+      start = end + 1;
     }
-    while (end + 1 < pageCount) {
-      const larger = await savePdfPageRange(source, start, end + 1);
-      if (larger.length > limit) break;
-      bytes = larger;
-      end += 1;
-    }
-    const name = sanitizeName(`${stem}-第${pad3(start + 1)}-${pad3(end + 1)}页.pdf`);
-    await writeNew(join(folder, name), bytes);
-    start = end + 1;
-  }
-  return folder;
+  });
 }
 
 /** Turns every page clockwise by the angle on top of its stored rotation. */

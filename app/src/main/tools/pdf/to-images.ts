@@ -1,6 +1,6 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { sanitizeName } from '../../../core/naming.js';
+import { withPartialFolder } from '../../../core/temp-directory.js';
 import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { pad3, stemOf, writeNew } from './load.js';
@@ -32,21 +32,20 @@ export async function pdfToImages(
   let writing: Promise<void> = Promise.resolve();
   try {
     const stem = stemOf(inputPath);
-    const folder = await uniquePath(join(outputDir, `${stem}-图片`));
-    await mkdir(folder);
     if (document.numPages === 0) throw new Error(MSG_NO_PAGES_TO_EXPORT);
-    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
-      const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
+    return await withPartialFolder(join(outputDir, `${stem}-图片`), async (folder) => {
+      for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
+        const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
+        await writing;
+        const target = join(folder, sanitizeName(`${stem}-第${pad3(pageNumber)}页.${format}`));
+        writing = (format === 'jpg' ? rendered.jpeg() : rendered.png()).then((bytes) =>
+          writeNew(target, bytes),
+        );
+        // Until it is awaited, a failed write must not count as unhandled.
+        writing.catch(() => undefined);
+      }
       await writing;
-      const target = join(folder, sanitizeName(`${stem}-第${pad3(pageNumber)}页.${format}`));
-      writing = (format === 'jpg' ? rendered.jpeg() : rendered.png()).then((bytes) =>
-        writeNew(target, bytes),
-      );
-      // Until it is awaited, a failed write must not count as unhandled.
-      writing.catch(() => undefined);
-    }
-    await writing;
-    return folder;
+    });
   } finally {
     // Nothing is still being written once the tool has answered, after a failure too.
     await writing.catch(() => undefined);
