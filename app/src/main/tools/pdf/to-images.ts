@@ -1,7 +1,8 @@
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sanitizeName } from '../../../core/naming.js';
-import { withPartialFolder } from '../../../core/temp-directory.js';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { withPartialFolder } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { pad3, stemOf, writeNew } from './load.js';
 
@@ -32,7 +33,11 @@ export async function pdfToImages(
   let writing: Promise<void> = Promise.resolve();
   try {
     const stem = stemOf(inputPath);
-    if (document.numPages === 0) throw new Error(MSG_NO_PAGES_TO_EXPORT);
+    if (document.numPages === 0) {
+      // The empty folder is part of the answer for a document without pages.
+      await mkdir(await uniquePath(join(outputDir, `${stem}-图片`)));
+      throw new Error(MSG_NO_PAGES_TO_EXPORT);
+    }
     return await withPartialFolder(join(outputDir, `${stem}-图片`), async (folder) => {
       for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
         const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
