@@ -2,6 +2,7 @@ import { kestrowTools } from '../kestrow/index.js';
 import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
 import { excelPrintTools } from './excel-print/index.js';
+import { mailMergeTools } from './mail-merge/index.js';
 import { nameTools } from './names/index.js';
 import { officeTools } from './office/index.js';
 import { organiseTools } from './organise/index.js';
@@ -24,4 +25,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   kestrowTools,
   officeTools,
   excelPrintTools,
+  mailMergeTools,
 ];

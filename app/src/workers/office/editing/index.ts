@@ -26,6 +26,7 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
     async () => (await import('./word-first-line-heading.js')).wordFirstLineHeading,
   ),
   'word-clear-format': lazy(async () => (await import('./word-clear-format.js')).wordClearFormat),
+  'word-mail-merge-row': lazy(async () => (await import('./mail-merge/row-action.js')).wordMailMergeRow),
   'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
   'excel-export-images': lazy(async () => (await import('./excel-export-images.js')).excelExportImages),

@@ -1,0 +1,10 @@
+import type { ToolFamily } from '../../engine/tool-types.js';
+import { mergeWordTemplates } from './merge-templates.js';
+
+export { type MailMergeData, readMailMergeData } from './read-data.js';
+export { renderMailMergeText } from '../../../workers/office/editing/mail-merge/placeholders.js';
+export { MANIFEST_NAME, mergeWordTemplates } from './merge-templates.js';
+
+export const mailMergeTools: ToolFamily = {
+  batchTools: { 'word-mail-merge': mergeWordTemplates },
+};

@@ -1,0 +1,171 @@
+// Mail merge: one document per template and data row, each template's outputs in a folder of its
+// own with a list of what was written. Rows are filled in-process from a template prepared once;
+// PDFs are printed by the warm LibreOffice. With the Windows Office worker present, each row goes
+// to it through a record file instead, as that worker expects.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import type { ActionContext } from '../../../workers/office/context.js';
+import { openInput } from '../../../workers/office/editing/package.js';
+import type { MailMergeRecord } from '../../../workers/office/editing/mail-merge/placeholders.js';
+import { renderMailMergeText } from '../../../workers/office/editing/mail-merge/placeholders.js';
+import { MailMergeTemplate } from '../../../workers/office/editing/mail-merge/template.js';
+import { printPdf, writeMergedRow } from '../../../workers/office/editing/mail-merge/write-row.js';
+import type { TaskResult, ToolOptions } from '../../../shared/records.js';
+import { errorMessage } from '../../engine/error-message.js';
+import { sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
+import { WORD_EXTS } from '../../engine/office-extensions.js';
+import { withTempDirectory } from '../../engine/temp-directory.js';
+import { csvCell } from '../../engine/text-helpers.js';
+import type { BatchRequest, ProgressSink } from '../../engine/tool-types.js';
+import { powershellWorkerScript } from '../../worker-programs.js';
+import { officeTimeout, runOffice } from '../office/run-office.js';
+import { type MailMergeData, readMailMergeData } from './read-data.js';
+
+export const MSG_NO_TEMPLATES = '请至少添加一个 Word 模板';
+export const MSG_NOT_WORD = '邮件合并模板必须是 Word 文档';
+export const MSG_ALL_FAILED = '所有数据行均生成失败，请查看输出目录中的生成清单';
+export const MANIFEST_NAME = '邮件合并生成清单.csv';
+const ACTION = 'word-mail-merge-row';
+
+type Format = 'docx' | 'pdf';
+
+function formatsOf(value: unknown): Format[] {
+  if (value === 'pdf') return ['pdf'];
+  if (value === 'both') return ['docx', 'pdf'];
+  return ['docx'];
+}
+
+/** Writes one row's document at a path whose extension names the format. */
+type RowWriter = (record: MailMergeRecord, outputPath: string, written: readonly string[]) => Promise<void>;
+
+function actionContext(inputPath: string, outputPath: string): ActionContext {
+  return {
+    action: ACTION,
+    inputPath,
+    outputPath,
+    params: new Map(),
+    deadline: Date.now() + officeTimeout(ACTION),
+  };
+}
+
+/** In-process: the template is opened and prepared once; a failure to open fails every row alike. */
+function inProcessWriter(templatePath: string, workDir: string): RowWriter {
+  let prepared: Promise<MailMergeTemplate> | undefined;
+  return async (record, outputPath, written) => {
+    // The PDF of a row that already has its DOCX is printed from that file.
+    const docx = written.find((path) => extname(path) === '.docx');
+    if (docx && extname(outputPath) === '.pdf')
+      return printPdf(actionContext(templatePath, outputPath), docx, outputPath);
+    prepared ??= openInput(actionContext(templatePath, ''), 'word').then((pkg) =>
+      MailMergeTemplate.compile(pkg),
+    );
+    const template = await prepared;
+    await writeMergedRow(actionContext(templatePath, outputPath), template, record, outputPath, workDir);
+  };
+}
+
+/** Through the Office worker: the row travels as a record file, removed after the row. */
+function workerWriter(templatePath: string, workDir: string): RowWriter {
+  return async (record, outputPath) => {
+    const recordPath = join(workDir, `record-${randomUUID()}.json`);
+    try {
+      await writeFile(recordPath, JSON.stringify(record), 'utf8');
+      await runOffice(ACTION, templatePath, outputPath, { mergeDataPath: recordPath });
+    } finally {
+      await rm(recordPath, { force: true });
+    }
+  };
+}
+
+function rowRecord(data: MailMergeData, index: number, stem: string): MailMergeRecord {
+  const record: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(data.records[index])) record[key.trim()] = value;
+  record.序号 = index + 1;
+  record.模板名 = stem;
+  return record;
+}
+
+function fileStem(pattern: string, data: MailMergeData, record: MailMergeRecord, index: number): string {
+  const filled = pattern
+    ? renderMailMergeText(pattern, record).trim()
+    : String(record[data.headers[0]] ?? '').trim();
+  return sanitizeName(filled || `文档-${String(index + 1).padStart(3, '0')}`);
+}
+
+function manifest(lines: ReadonlyArray<readonly unknown[]>): string {
+  const header = ['序号', '状态', '生成文件', '错误说明'];
+  return `\uFEFF${[header, ...lines].map((cells) => cells.map(csvCell).join(',')).join('\r\n')}`;
+}
+
+interface Progress {
+  count: number;
+  readonly total: number;
+  readonly sink: ProgressSink;
+}
+
+async function mergeOneTemplate(
+  templatePath: string,
+  outputDir: string,
+  data: MailMergeData,
+  options: ToolOptions,
+  progress: Progress,
+  writer: (templatePath: string) => RowWriter,
+): Promise<TaskResult> {
+  const { stem } = splitFileName(basename(templatePath));
+  const folder = await uniquePath(join(outputDir, `${sanitizeName(stem)}-邮件合并`));
+  await mkdir(folder, { recursive: true });
+  const writeRow = writer(templatePath);
+  const pattern = String(options.fileNamePattern ?? '').trim();
+  const formats = formatsOf(options.outputFormat);
+  const lines: Array<readonly unknown[]> = [];
+  let succeeded = 0;
+  for (let i = 0; i < data.records.length; i++) {
+    const record = rowRecord(data, i, stem);
+    const name = `${stem} - 第 ${i + 1} 行`;
+    progress.sink({ index: progress.count, total: progress.total, name, state: 'running' });
+    try {
+      const fileName = fileStem(pattern, data, record, i);
+      const written: string[] = [];
+      for (const format of formats) {
+        const target = await uniquePath(join(folder, `${fileName}.${format}`));
+        await writeRow(record, target, written);
+        written.push(target);
+      }
+      lines.push([i + 1, '成功', written.map((path) => basename(path)).join('; '), '']);
+      succeeded++;
+      progress.count++;
+      progress.sink({ index: progress.count, total: progress.total, name, state: 'done' });
+    } catch (error) {
+      const message = errorMessage(error);
+      lines.push([i + 1, '失败', '', message]);
+      progress.count++;
+      progress.sink({ index: progress.count, total: progress.total, name, state: 'error', error: message });
+    }
+  }
+  await writeFile(join(folder, MANIFEST_NAME), manifest(lines), 'utf8');
+  return succeeded
+    ? { input: templatePath, output: folder, success: true }
+    : { input: templatePath, success: false, error: MSG_ALL_FAILED };
+}
+
+export async function mergeWordTemplates(request: BatchRequest): Promise<TaskResult[]> {
+  const { inputs, outputDir, options, onProgress } = request;
+  if (!inputs.length) throw new Error(MSG_NO_TEMPLATES);
+  const data = await readMailMergeData(options);
+  const progress: Progress = { count: 0, total: inputs.length * data.records.length, sink: onProgress };
+  const viaWorker = powershellWorkerScript('office') !== undefined;
+  return withTempDirectory('quorvane-mail-merge-', async (workDir) => {
+    const writer = (template: string) =>
+      viaWorker ? workerWriter(template, workDir) : inProcessWriter(template, workDir);
+    const results: TaskResult[] = [];
+    for (const input of inputs) {
+      if (!WORD_EXTS.has(extname(input.path).toLowerCase())) {
+        results.push({ input: input.path, success: false, error: MSG_NOT_WORD });
+        continue;
+      }
+      results.push(await mergeOneTemplate(input.path, outputDir, data, options, progress, writer));
+    }
+    return results;
+  });
+}
