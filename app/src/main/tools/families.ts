@@ -11,6 +11,7 @@ import { pdfTools } from './pdf/index.js';
 import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
 import type { ToolFamily } from './tool-types.js';
+import { wordAssembleTools } from './word-assemble/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
@@ -26,4 +27,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   officeTools,
   excelPrintTools,
   mailMergeTools,
+  wordAssembleTools,
 ];

@@ -17,6 +17,7 @@ const TIMEOUTS_MS: Readonly<Record<string, number>> = {
   'excel-sheet-merge': 600_000,
   'excel-sheet-split': 600_000,
   'pdf-to-word': 300_000,
+  'word-merge': 600_000,
 };
 const DEFAULT_TIMEOUT_MS = 90_000;
 

@@ -27,6 +27,11 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   ),
   'word-clear-format': lazy(async () => (await import('./word-clear-format.js')).wordClearFormat),
   'word-mail-merge-row': lazy(async () => (await import('./mail-merge/row-action.js')).wordMailMergeRow),
+  'word-merge': lazy(async () => (await import('./word-merge/action.js')).wordMerge),
+  'word-insert-folder-images': lazy(
+    async () => (await import('./word-folder-images.js')).wordInsertFolderImages,
+  ),
+  'word-export-images': lazy(async () => (await import('./word-export-images.js')).wordExportImages),
   'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
   'excel-export-images': lazy(async () => (await import('./excel-export-images.js')).excelExportImages),

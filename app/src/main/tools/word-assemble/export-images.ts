@@ -1,0 +1,22 @@
+// Picture export: the pictures of a DOCX packed in-process; other Word files through the worker.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pictureArchive } from '../../../workers/office/editing/word-export-images.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
+import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { isOpenXmlDocument } from '../../engine/office-extensions.js';
+import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { officeConvert } from '../office/office-convert.js';
+
+export async function wordExportImages(
+  input: InputItem,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<PerInputOutcome> {
+  if (!isOpenXmlDocument(input.path))
+    return officeConvert(input, outputDir, 'word-export-images', '.zip', options);
+  const archive = await pictureArchive(await readFile(input.path));
+  const output = await uniquePath(join(outputDir, `${splitFileName(input.name).stem}-图片.zip`));
+  await writeFile(output, archive, { flag: 'wx' });
+  return output;
+}

@@ -1,0 +1,22 @@
+// Folder pictures: the folder beside a document that bears its name, appended by the worker.
+import { stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
+import { splitFileName } from '../../engine/naming.js';
+import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { officeConvert } from '../office/office-convert.js';
+
+export async function wordInsertFolderImages(
+  input: InputItem,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<PerInputOutcome> {
+  const given = typeof options.imageFolder === 'string' ? options.imageFolder.trim() : '';
+  const folder = given || join(dirname(input.path), splitFileName(input.name).stem);
+  const info = await stat(folder).catch(() => undefined);
+  if (!info?.isDirectory()) throw new Error(`未找到对应图片文件夹：${folder}`);
+  return officeConvert(input, outputDir, 'word-insert-folder-images', '.docx', {
+    ...options,
+    imageFolder: folder,
+  });
+}
