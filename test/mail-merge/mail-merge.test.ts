@@ -236,8 +236,8 @@ describe('word-mail-merge', () => {
     );
     const manifest = await readFile(join(out, '损坏-邮件合并', MANIFEST_NAME), 'utf8');
     expect(manifest.split('\r\n').slice(1)).toEqual([
-      '"1","失败","","无法读取文档：文件已损坏或不是 Office 文档"',
-      '"2","失败","","无法读取文档：文件已损坏或不是 Office 文档"',
+      '"1","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
+      '"2","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
     ]);
   });
 
