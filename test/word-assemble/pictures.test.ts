@@ -1,0 +1,149 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import JSZip from 'jszip';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { wordExportImages, wordInsertFolderImages } from '../../app/src/main/tools/word-assemble/index.js';
+import { useTempDirs } from '../helpers/temp.js';
+import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
+
+const tempDir = useTempDirs();
+
+const item = (path: string) => ({
+  path,
+  name: path.split('/').pop()!,
+  size: 1,
+  isDirectory: false,
+  extension: path.split('.').pop()!,
+});
+
+async function picture(path: string, width: number, height: number, color: string): Promise<void> {
+  const image = sharp({ create: { width, height, channels: 3, background: color } });
+  await (path.endsWith('.png') ? image.png() : path.endsWith('.webp') ? image.webp() : image.jpeg()).toFile(
+    path,
+  );
+}
+
+/** Extents (EMU) and names of the pictures, in document order. */
+async function extents(docx: string): Promise<{ sizes: Array<[number, number]>; names: string[] }> {
+  const xml = await part(docx, 'word/document.xml');
+  return {
+    sizes: [...xml.matchAll(/<wp:extent cx="(\d+)" cy="(\d+)"\/>/g)].map((m) => [Number(m[1]), Number(m[2])]),
+    names: [...xml.matchAll(/<pic:cNvPr id="0" name="([^"]+)"/g)].map((m) => m[1]),
+  };
+}
+
+describe('word-insert-folder-images', () => {
+  it('appends the folder’s pictures in name order, inside the text area, in proportion', async () => {
+    const dir = await tempDir();
+    const doc = join(dir, '合同.docx');
+    await writeFile(doc, await readFile(corpus('docx/par-known-paragraphs.docx')));
+    const folder = join(dir, '合同');
+    await mkdir(folder);
+    await picture(join(folder, '10-宽.jpg'), 4000, 1000, '#cc3366');
+    await picture(join(folder, '2-小.png'), 300, 150, '#3366cc');
+    await picture(join(folder, '3-高.webp'), 400, 3000, '#33aa33');
+    await writeFile(join(folder, '说明.txt'), '不是图片');
+    const out = join(dir, 'out');
+    await mkdir(out);
+    const output = await wordInsertFolderImages(item(doc), out, { engine: 'auto' });
+    expect(output).toBe(join(out, '合同.docx'));
+
+    const { sizes, names } = await extents(join(out, '合同.docx'));
+    expect(names).toEqual(['2-小.png', '3-高.webp', '10-宽.jpg']);
+    const xml = await part(join(out, '合同.docx'), 'word/document.xml');
+    const sectPr = /<w:sectPr[\s\S]*<\/w:sectPr>/.exec(xml)![0];
+    const twips = (name: string) => Number(new RegExp(`w:${name}="(\\d+)"`).exec(sectPr)![1]);
+    const textWidth = (twips('w') - twips('left') - twips('right')) * 635;
+    const textHeight = (Number(/w:h="(\d+)"/.exec(sectPr)![1]) - twips('top') - twips('bottom')) * 635;
+    // Small pictures keep their size at 96 dpi; large ones shrink to the text area; proportions stay.
+    expect(sizes[0]).toEqual([Math.round((300 / 96) * 914400), Math.round((150 / 96) * 914400)]);
+    expect(sizes[1][1]).toBeLessThanOrEqual(textHeight);
+    expect(sizes[2][0]).toBeLessThanOrEqual(textWidth);
+    for (const [[cx, cy], ratio] of sizes.map((s, i) => [s, [2, 400 / 3000, 4][i]] as const)) {
+      expect(Math.abs(cx / cy - ratio) / ratio).toBeLessThan(0.001);
+    }
+    // WebP is stored as PNG; the pictures come after the document's own text, before its section end.
+    const zip = await JSZip.loadAsync(await readFile(join(out, '合同.docx')));
+    expect(
+      Object.keys(zip.files)
+        .filter((n) => n.startsWith('word/media/'))
+        .map((n) => n.split('.').pop()),
+    ).toEqual(expect.arrayContaining(['png', 'jpeg']));
+    expect(xml.lastIndexOf('<w:drawing>')).toBeLessThan(xml.lastIndexOf('<w:sectPr'));
+    // LibreOffice lays the pictures out on the page.
+    const images = await python(
+      `import sys, subprocess; print(subprocess.run(['pdfimages', '-list', sys.argv[1]], capture_output=True, text=True).stdout)`,
+      [await toPdf(join(out, '合同.docx'))],
+    );
+    expect(images.trim().split('\n').length - 2).toBe(3);
+  });
+
+  it.each([
+    ['no folder', async (_dir: string) => undefined],
+    ['a file bearing the name', async (dir: string) => writeFile(join(dir, '合同'), 'x')],
+  ])('fails with the folder path when there is %s', async (_case, prepare) => {
+    const dir = await tempDir();
+    const doc = join(dir, '合同.docx');
+    await writeFile(doc, await readFile(corpus('docx/default.docx')));
+    await prepare(dir);
+    await expect(wordInsertFolderImages(item(doc), dir, {})).rejects.toThrow(
+      `未找到对应图片文件夹：${join(dir, '合同')}`,
+    );
+  });
+});
+
+describe('word-export-images', () => {
+  it('packs the pictures in package order, bytes unchanged, also from Word/Media/', async () => {
+    const dir = await tempDir();
+    const source = await JSZip.loadAsync(await readFile(corpus('docx/having-images.docx')));
+    const media = Object.values(source.files).filter((e) => /^word\/media\//i.test(e.name));
+    expect(media.length).toBeGreaterThanOrEqual(3);
+    // One picture stored under capital letters, as some writers do.
+    const moved = media[0];
+    source.file(moved.name.replace('word/media/', 'Word/Media/'), await moved.async('nodebuffer'));
+    source.remove(moved.name);
+    const doc = join(dir, '图集.docx');
+    await writeFile(doc, await source.generateAsync({ type: 'nodebuffer' }));
+
+    const output = await wordExportImages(item(doc), dir, {});
+    expect(output).toBe(join(dir, '图集-图片.zip'));
+    const archive = await JSZip.loadAsync(await readFile(output as string));
+    const reopened = await JSZip.loadAsync(await readFile(doc));
+    const inPackage = Object.values(reopened.files).filter((e) => !e.dir && /^word\/media\//i.test(e.name));
+    const entries = Object.keys(archive.files);
+    expect(entries).toEqual(
+      inPackage.map((e, i) => `${String(i + 1).padStart(3, '0')}-${e.name.split('/').pop()}`),
+    );
+    for (const [i, entry] of inPackage.entries()) {
+      expect(
+        (await archive.file(entries[i])!.async('nodebuffer')).equals(await entry.async('nodebuffer')),
+      ).toBe(true);
+    }
+    // A second export beside the first gets a name of its own.
+    expect(await wordExportImages(item(doc), dir, {})).toBe(join(dir, '图集-图片 (2).zip'));
+  });
+
+  it('fails a DOCX without pictures and exports a legacy .doc through the worker', async () => {
+    const dir = await tempDir();
+    await expect(wordExportImages(item(corpus('docx/default.docx')), dir, {})).rejects.toThrow(
+      '文档中没有找到图片',
+    );
+    const doc = join(dir, '旧文档.doc');
+    await python(
+      `
+import sys, subprocess, shutil, os, tempfile
+out = tempfile.mkdtemp()
+subprocess.run(['soffice', '-env:UserInstallation=file://' + out + '/p', '--headless', '--convert-to', 'doc', '--outdir', out, sys.argv[1]], check=True, capture_output=True)
+shutil.move(os.path.join(out, 'having-images.doc'), sys.argv[2])
+shutil.rmtree(out)
+`,
+      [corpus('docx/having-images.docx'), doc],
+    );
+    const output = await wordExportImages(item(doc), dir, { engine: 'auto' });
+    expect(output).toBe(join(dir, '旧文档.zip'));
+    const names = Object.keys((await JSZip.loadAsync(await readFile(output as string))).files);
+    expect(names.length).toBeGreaterThanOrEqual(3);
+    expect(names[0]).toMatch(/^001-/);
+  });
+});
