@@ -9,24 +9,17 @@ import {
   renderMailMergeText,
 } from '../../app/src/main/tools/mail-merge/index.js';
 import { runOffice } from '../../app/src/main/tools/office/run-office.js';
+import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { pdfText, python, toPdf } from '../office-editing/helpers.js';
 import { csv, splitTemplate } from './fixtures.js';
 
 const tempDir = useTempDirs();
 
-const item = (path: string) => ({
-  path,
-  name: path.split('/').pop()!,
-  size: 1,
-  isDirectory: false,
-  extension: path.split('.').pop()!,
-});
+const item = inputItem;
 
 /** Paragraph texts (body, table cells, text boxes, header, footer) and bold runs, read by python-docx. */
-async function readBack(
-  path: string,
-): Promise<{
+async function readBack(path: string): Promise<{
   body: string[];
   cells: string[];
   header: string;

@@ -4,18 +4,13 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { wordExportImages, wordInsertFolderImages } from '../../app/src/main/tools/word-assemble/index.js';
+import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
 
 const tempDir = useTempDirs();
 
-const item = (path: string) => ({
-  path,
-  name: path.split('/').pop()!,
-  size: 1,
-  isDirectory: false,
-  extension: path.split('.').pop()!,
-});
+const item = inputItem;
 
 async function picture(path: string, width: number, height: number, color: string): Promise<void> {
   const image = sharp({ create: { width, height, channels: 3, background: color } });

@@ -6,18 +6,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { mergeWordFiles } from '../../app/src/main/tools/word-assemble/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
+import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, countOf, part, pdfText, python, toPdf } from '../office-editing/helpers.js';
 
 const tempDir = useTempDirs();
 
-const item = (path: string) => ({
-  path,
-  name: path.split('/').pop()!,
-  size: 1,
-  isDirectory: false,
-  extension: path.split('.').pop()!,
-});
+const item = inputItem;
 
 /** Three python-docx documents: clashing heading and body styles, numbered lists, a picture, a landscape section. */
 async function threeDocuments(dir: string): Promise<string[]> {

@@ -12,7 +12,7 @@ export const MSG_MARGIN_TOO_LARGE = '页边距过大：页面上已没有正文�
 
 const TWIPS_PER_CM = 1440 / 2.54;
 // Child order of CT_SectPr after the header and footer references.
-const SECTPR_ORDER = [
+export const SECTPR_ORDER = [
   'headerReference',
   'footerReference',
   'footnotePr',

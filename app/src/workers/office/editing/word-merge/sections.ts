@@ -3,6 +3,7 @@
 import type { OfficePackage } from '../package.js';
 import { REL, relativeTarget } from '../package.js';
 import { PPR_ORDER } from '../word.js';
+import { SECTPR_ORDER } from '../word-page-layout.js';
 import {
   childElements,
   createElement,
@@ -15,31 +16,6 @@ import {
   NS,
   setAttr,
 } from '../xml.js';
-
-const SECT_ORDER = [
-  'headerReference',
-  'footerReference',
-  'footnotePr',
-  'endnotePr',
-  'type',
-  'pgSz',
-  'pgMar',
-  'paperSrc',
-  'pgBorders',
-  'lnNumType',
-  'pgNumType',
-  'cols',
-  'formProt',
-  'vAlign',
-  'noEndnote',
-  'titlePg',
-  'textDirection',
-  'bidi',
-  'rtlGutter',
-  'docGrid',
-  'printerSettings',
-  'sectPrChange',
-] as const;
 
 const WML = 'application/vnd.openxmlformats-officedocument.wordprocessingml';
 
@@ -113,7 +89,7 @@ export async function startPart(sectPr: Element, empty: EmptyHeaders): Promise<v
   let type = firstChild(sectPr, NS.w, 'type');
   if (!type) {
     type = createElement(doc, NS.w, 'type');
-    insertInOrder(sectPr, type, SECT_ORDER);
+    insertInOrder(sectPr, type, SECTPR_ORDER);
   }
   setAttr(type, NS.w, 'val', 'nextPage');
   const titlePage = firstChild(sectPr, NS.w, 'titlePg');
@@ -139,7 +115,7 @@ export async function startPart(sectPr: Element, empty: EmptyHeaders): Promise<v
       const ref = createElement(doc, NS.w, local);
       setAttr(ref, NS.w, 'type', refType);
       setAttr(ref, NS.r, 'id', id);
-      insertInOrder(sectPr, ref, SECT_ORDER);
+      insertInOrder(sectPr, ref, SECTPR_ORDER);
     }
   }
 }
