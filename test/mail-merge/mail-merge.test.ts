@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import type { ProgressEvent } from '../../app/src/shared/records.js';
 import {
   MANIFEST_NAME,
   mergeWordTemplates,
@@ -9,9 +9,10 @@ import {
   renderMailMergeText,
 } from '../../app/src/main/tools/mail-merge/index.js';
 import { runOffice } from '../../app/src/main/tools/office/run-office.js';
+import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { pdfText, python, toPdf } from '../office-editing/helpers.js';
+import { part, pdfText, python, toPdf } from '../office-editing/helpers.js';
 import { csv, splitTemplate } from './fixtures.js';
 
 const tempDir = useTempDirs();
@@ -275,6 +276,68 @@ shutil.rmtree(out)
     const text = await pdfText(join(out, '旧模板-邮件合并', '王五.pdf'));
     expect(text).toContain('尊敬的王五：您的部门是财务部');
     expect(text).toContain('页眉 王五');
+  });
+});
+
+describe('templates from Word’s own mail merge', () => {
+  it('turns MERGEFIELD fields into filled text and drops the data-source link', async () => {
+    const dir = await tempDir();
+    const source = await splitTemplate(dir, 'plain.docx');
+    const zip = await JSZip.loadAsync(await readFile(source));
+    const fields =
+      '<w:p><w:r><w:t xml:space="preserve">字段：</w:t></w:r>' +
+      '<w:fldSimple w:instr=" MERGEFIELD 姓名 \\* MERGEFORMAT "><w:r><w:rPr><w:b/></w:rPr><w:t>«姓名»</w:t></w:r></w:fldSimple>' +
+      '<w:r><w:t xml:space="preserve"> / </w:t></w:r>' +
+      '<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> MERGEFIELD "部门" </w:instrText></w:r>' +
+      '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:rPr><w:i/></w:rPr><w:t>«部门»</w:t></w:r>' +
+      '<w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>';
+    const xml = await zip.file('word/document.xml')!.async('string');
+    zip.file('word/document.xml', xml.replace('<w:body>', `<w:body>${fields}`));
+    const settings = await zip.file('word/settings.xml')!.async('string');
+    zip.file(
+      'word/settings.xml',
+      settings.replace(
+        /<w:settings[^>]*>/,
+        (root) =>
+          `${root}<w:mailMerge><w:mainDocumentType w:val="formLetters"/><w:dataType w:val="native"/><w:query w:val="SELECT * FROM Sheet1"/></w:mailMerge>`,
+      ),
+    );
+    // A Word template (.dotx) comes out as a plain document.
+    const template = join(dir, '来函.dotx');
+    await writeFile(template, await zip.generateAsync({ type: 'nodebuffer' }));
+    const data = await csv(dir, [
+      ['姓名', '部门'],
+      ['钱七', '法务部'],
+    ]);
+    const out = join(dir, 'out');
+    const [result] = await mergeWordTemplates({
+      inputs: [item(template)],
+      outputDir: out,
+      options: { dataFile: data },
+      onProgress: () => undefined,
+    });
+    const list = await readFile(join(out, '来函-邮件合并', MANIFEST_NAME), 'utf8');
+    expect(result.success, list).toBe(true);
+    const written = join(out, '来函-邮件合并', '钱七.docx');
+    const body = await part(written, 'word/document.xml');
+    expect(body).not.toMatch(/MERGEFIELD|fldSimple|fldChar/);
+    expect(await part(written, 'word/settings.xml')).not.toContain('mailMerge');
+    expect(await part(written, '[Content_Types].xml')).toContain('wordprocessingml.document.main+xml');
+    const runs = await python(
+      `
+import sys, json, docx
+p = docx.Document(sys.argv[1]).paragraphs[0]
+print(json.dumps([[r.text, bool(r.bold), bool(r.italic)] for r in p.runs]))
+`,
+      [written],
+    );
+    expect(JSON.parse(runs)).toEqual([
+      ['字段：', false, false],
+      ['钱七', true, false],
+      [' / ', false, false],
+      ['法务部', false, true],
+    ]);
+    expect(await pdfText(await toPdf(written))).toContain('字段：钱七 / 法务部');
   });
 });
 
