@@ -13,6 +13,7 @@ import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { part, pdfText, python, toPdf } from '../office-editing/helpers.js';
+import { packageProblems } from '../word-assemble/package-integrity.js';
 import { csv, splitTemplate } from './fixtures.js';
 
 const tempDir = useTempDirs();
@@ -176,6 +177,7 @@ describe('word-mail-merge', () => {
     ]);
     expect(events[0].name).toBe('template - 第 1 行');
 
+    expect(await packageProblems(join(folder, '张三.docx'))).toEqual([]);
     const first = await readBack(join(folder, '张三.docx'));
     expect(first.body[0]).toBe('尊敬的张三：您的部门是销售部，备注 第一行\n第二行 & <b>"引号"</b>。');
     expect(first.bold).toEqual(['尊敬的张三']);

@@ -7,6 +7,7 @@ import { wordExportImages, wordInsertFolderImages } from '../../app/src/main/too
 import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
+import { packageProblems } from './package-integrity.js';
 
 const tempDir = useTempDirs();
 
@@ -46,6 +47,7 @@ describe('word-insert-folder-images', () => {
 
     const { sizes, names } = await extents(join(out, '合同.docx'));
     expect(names).toEqual(['2-小.png', '3-高.webp', '10-宽.jpg']);
+    expect(await packageProblems(join(out, '合同.docx'))).toEqual([]);
     const xml = await part(join(out, '合同.docx'), 'word/document.xml');
     const sectPr = /<w:sectPr[\s\S]*<\/w:sectPr>/.exec(xml)![0];
     const twips = (name: string) => Number(new RegExp(`w:${name}="(\\d+)"`).exec(sectPr)![1]);

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Document, Footer, FootnoteReferenceRun, Packer, Paragraph, TextRun } from 'docx';
 import JSZip from 'jszip';
@@ -9,6 +9,7 @@ import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, countOf, part, pdfText, python, toPdf } from '../office-editing/helpers.js';
+import { packageProblems } from './package-integrity.js';
 
 const tempDir = useTempDirs();
 
@@ -116,6 +117,7 @@ describe('word-merge', () => {
       sources.flatMap((s) => s.paragraphs.map(([text, , color, size]) => [text, color, size])),
     );
     expect(view.pictures).toBe(sources.reduce((sum, s) => sum + s.pictures, 0));
+    expect(await packageProblems(merged)).toEqual([]);
     // Clashing style names are kept apart, not mapped onto the first document's.
     const headingStyles = view.paragraphs
       .filter(([text]) => text.endsWith('文档标题'))
@@ -206,16 +208,9 @@ describe('word-merge', () => {
       expect(text).toContain(piece);
   });
 
-  it('joins real documents of the corpus into one that LibreOffice lays out like the parts', async () => {
+  it('joins every document of the corpus into one sound package laid out page for page like its parts', async () => {
     const dir = await tempDir();
-    const names = [
-      'num-having-numbering-part.docx',
-      'hdr-header-footer.docx',
-      'sct-section-props.docx',
-      'comments-rich-para.docx',
-      'tbl-having-applied-style.docx',
-      'sty-having-no-styles-part.docx',
-    ];
+    const names = (await readdir(corpus('docx'))).filter((n) => n.endsWith('.docx')).sort();
     const paths = names.map((name) => corpus(`docx/${name}`));
     const out = await mkdir(join(dir, 'out'), { recursive: true }).then(() => join(dir, 'out'));
     const [result] = await mergeWordFiles({
@@ -224,22 +219,21 @@ describe('word-merge', () => {
       options: {},
       onProgress: () => undefined,
     });
-    const merged = await pdfText(await toPdf(result.output!));
-    let at = -1;
+    let pages = 0;
+    let inherited: string[] = [];
     for (const path of paths) {
-      const own = (await pdfText(await toPdf(await copy(path, dir))))
-        .split('\n')
-        .map((line) => line.trim())
-        .filter((line) => line.length > 3);
-      for (const line of own.slice(0, 3)) {
-        const next = merged.indexOf(line, at + 1);
-        expect(next, `${path}: ${line}`).toBeGreaterThan(-1);
-        at = Math.max(at, next);
-      }
+      pages += await pdfInfoPages(await toPdf(await copy(path, dir)));
+      inherited = inherited.concat(await packageProblems(path));
     }
-    // python-docx opens it as well: every part is where its relationships say.
+    expect(await pdfInfoPages(await toPdf(result.output!))).toBe(pages);
+    // Only what the sources themselves carry (styles they name but never define) may remain.
+    expect(inherited).toEqual(expect.arrayContaining(await packageProblems(result.output!)));
     const view = await look(result.output!);
-    expect(view.sections.length).toBeGreaterThanOrEqual(names.length);
+    const sources = await Promise.all(paths.map(look));
+    expect(view.paragraphs.map(([text]) => text)).toEqual(
+      sources.flatMap((s) => s.paragraphs.map(([text]) => text)),
+    );
+    expect(view.pictures).toBe(sources.reduce((sum, s) => sum + s.pictures, 0));
   });
 
   it.each([
