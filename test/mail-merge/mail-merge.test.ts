@@ -214,6 +214,8 @@ describe('word-mail-merge', () => {
       ['姓名', '部门'],
       ['张三', '销售部'],
       ['', '研发部'],
+      // A name the file system refuses: this row fails, the others are written.
+      ['长'.repeat(300), '行政部'],
     ]);
     const out = join(dir, 'out');
     const results = await mergeWordTemplates({
@@ -230,10 +232,14 @@ describe('word-mail-merge', () => {
     expect((await readdir(join(out, '通知-邮件合并'))).sort()).toEqual(
       [MANIFEST_NAME, '张三.docx', '文档-002.docx'].sort(),
     );
+    const written = (await readFile(join(out, '通知-邮件合并', MANIFEST_NAME), 'utf8')).split('\r\n');
+    expect(written.slice(1, 3)).toEqual(['"1","成功","张三.docx",""', '"2","成功","文档-002.docx",""']);
+    expect(written[3]).toMatch(/^"3","失败","","ENAMETOOLONG/);
     const manifest = await readFile(join(out, '损坏-邮件合并', MANIFEST_NAME), 'utf8');
     expect(manifest.split('\r\n').slice(1)).toEqual([
       '"1","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
       '"2","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
+      '"3","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
     ]);
   });
 
