@@ -101,7 +101,7 @@ function dropIfEmpty(t: Element): void {
     removeNode(run);
 }
 
-/** Puts a slot mark where each placeholder of the stretch stood; answers the slots in order. */
+/** Puts a numbered slot mark where each placeholder of the stretch stood, and records the slot. */
 function markStretch(texts: Element[], slots: Slot[]): void {
   const contents = texts.map((t) => t.textContent ?? '');
   const starts: number[] = [];
@@ -170,6 +170,9 @@ export class MailMergeTemplate {
     const slots: Slot[] = [];
     const names = await textParts(pkg, main);
     for (const name of names) {
+      // A document that holds the marks already could not be told apart from its slots.
+      const raw = (await pkg.zip.file(name)?.async('string')) ?? '';
+      if (raw.includes(SLOT_OPEN) || raw.includes(SLOT_CLOSE)) throw new Error(MSG_TEMPLATE_MARKS);
       const doc = await pkg.xml(name);
       unwrapMergeFields(doc);
       for (const paragraph of descendants(doc, NS.w, 'p')) {
@@ -182,18 +185,9 @@ export class MailMergeTemplate {
     const templates: PartTemplate[] = [];
     for (const name of names) {
       const xml = (await zip.file(name)?.async('string')) ?? '';
-      const pieces = xml.split(SLOT);
-      // The marks are ours only if every one of them is a slot we placed.
-      if (pieces.some((piece, i) => i % 2 === 0 && (piece.includes(SLOT_OPEN) || piece.includes(SLOT_CLOSE))))
-        throw new Error(MSG_TEMPLATE_MARKS);
-      templates.push({ name, pieces });
+      templates.push({ name, pieces: xml.split(SLOT) });
     }
     return new MailMergeTemplate(zip, templates, slots);
-  }
-
-  /** The field names the template uses, each once, in document order. */
-  get fieldNames(): string[] {
-    return [...new Set(this.slots.map((slot) => slot.name))];
   }
 
   /** The DOCX for one row. Rows are filled one after another: the package object is reused. */
