@@ -11,6 +11,7 @@ import {
 import { runOffice } from '../../app/src/main/tools/office/run-office.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
+import { saveAsDoc } from '../helpers/legacy-word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { part, pdfText, python, toPdf } from '../office-editing/helpers.js';
 import { packageProblems } from '../word-assemble/package-integrity.js';
@@ -259,16 +260,7 @@ describe('word-mail-merge', () => {
     const dir = await tempDir();
     const docx = await splitTemplate(dir);
     const doc = join(dir, '旧模板.doc');
-    await python(
-      `
-import sys, subprocess, shutil, os, tempfile
-out = tempfile.mkdtemp()
-subprocess.run(['soffice', '-env:UserInstallation=file://' + out + '/p', '--headless', '--convert-to', 'doc', '--outdir', out, sys.argv[1]], check=True, capture_output=True)
-shutil.move(os.path.join(out, 'template.doc'), sys.argv[2])
-shutil.rmtree(out)
-`,
-      [docx, doc],
-    );
+    await saveAsDoc(docx, doc);
     const data = await csv(dir, [
       ['姓名', '部门'],
       ['王五', '财务部'],

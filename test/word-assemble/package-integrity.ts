@@ -5,7 +5,7 @@ import { python } from '../office-editing/helpers.js';
  * relationship target exists, relationship ids are unique and every r:id resolves, every style and
  * list a paragraph names is defined, drawing ids are unique. Answers the problems found.
  */
-const CHECK = String.raw`
+const CHECK = `
 import sys, json, zipfile, posixpath
 from lxml import etree
 z = zipfile.ZipFile(sys.argv[1]); names = set(z.namelist())

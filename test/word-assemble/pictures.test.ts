@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { wordExportImages, wordInsertFolderImages } from '../../app/src/main/tools/word-assemble/index.js';
 import { inputItem } from '../helpers/input-item.js';
+import { saveAsDoc } from '../helpers/legacy-word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
 import { packageProblems } from './package-integrity.js';
@@ -127,16 +128,7 @@ describe('word-export-images', () => {
       '文档中没有找到图片',
     );
     const doc = join(dir, '旧文档.doc');
-    await python(
-      `
-import sys, subprocess, shutil, os, tempfile
-out = tempfile.mkdtemp()
-subprocess.run(['soffice', '-env:UserInstallation=file://' + out + '/p', '--headless', '--convert-to', 'doc', '--outdir', out, sys.argv[1]], check=True, capture_output=True)
-shutil.move(os.path.join(out, 'having-images.doc'), sys.argv[2])
-shutil.rmtree(out)
-`,
-      [corpus('docx/having-images.docx'), doc],
-    );
+    await saveAsDoc(corpus('docx/having-images.docx'), doc);
     const output = await wordExportImages(item(doc), dir, { engine: 'auto' });
     expect(output).toBe(join(dir, '旧文档.zip'));
     const names = Object.keys((await JSZip.loadAsync(await readFile(output as string))).files);
