@@ -14,6 +14,7 @@ export interface ContentMaps {
 }
 
 const STYLE_REFERENCES: ReadonlySet<string> = new Set(['pStyle', 'rStyle', 'tblStyle']);
+const W14 = 'http://schemas.microsoft.com/office/word/2010/wordml';
 
 function visit(node: Element, each: (element: Element) => void): void {
   each(node);
@@ -29,6 +30,9 @@ function mapVal(element: Element, map: ReadonlyMap<string, string> | undefined, 
 export function remapContent(root: Element, maps: ContentMaps): void {
   visit(root, (element) => {
     if (element.namespaceURI !== NS.w) return;
+    // Paragraph ids must be unique in a document; Word gives new ones to paragraphs without.
+    element.removeAttributeNS(W14, 'paraId');
+    element.removeAttributeNS(W14, 'textId');
     const local = element.localName ?? '';
     if (STYLE_REFERENCES.has(local)) mapVal(element, maps.styles.ids);
     else if (local === 'numId') mapVal(element, maps.numIds);
