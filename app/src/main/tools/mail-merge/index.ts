@@ -1,8 +1,8 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { mergeWordTemplates } from './merge-templates.js';
 
 export { type MailMergeData, readMailMergeData } from './read-data.js';
-export { renderMailMergeText } from '../../../workers/office/editing/mail-merge/placeholders.js';
+export { renderMailMergeText } from '../../../core/word/mail-merge/placeholders.js';
 export { MANIFEST_NAME, mergeWordTemplates } from './merge-templates.js';
 
 export const mailMergeTools: ToolFamily = {

@@ -5,20 +5,20 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { ActionContext } from '../../../workers/office/context.js';
-import { openInput } from '../../../workers/office/editing/package.js';
-import type { MailMergeRecord } from '../../../workers/office/editing/mail-merge/placeholders.js';
-import { renderMailMergeText } from '../../../workers/office/editing/mail-merge/placeholders.js';
-import { MailMergeTemplate } from '../../../workers/office/editing/mail-merge/template.js';
-import { printPdf, writeMergedRow } from '../../../workers/office/editing/mail-merge/write-row.js';
+import type { OfficeJob } from '../../../core/libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
+import type { MailMergeRecord } from '../../../core/word/mail-merge/placeholders.js';
+import { renderMailMergeText } from '../../../core/word/mail-merge/placeholders.js';
+import { MailMergeTemplate } from '../../../core/word/mail-merge/template.js';
+import { printPdf, writeMergedRow } from '../../../core/word/mail-merge/write-row.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
-import { WORD_EXTS } from '../../engine/office-extensions.js';
-import { withTempDirectory } from '../../engine/temp-directory.js';
-import { csvCell } from '../../engine/text-helpers.js';
-import type { BatchRequest, ProgressSink } from '../../engine/tool-types.js';
-import { powershellWorkerScript } from '../../worker-programs.js';
+import { errorMessage } from '../../../core/error-message.js';
+import { sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import { WORD_EXTS } from '../../../core/office-extensions.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import { csvCell } from '../../../core/text-helpers.js';
+import type { BatchRequest, ProgressSink } from '../tool-types.js';
+import { powershellWorkerScript } from '../../../core/worker-programs.js';
 import { officeTimeout, runOffice } from '../office/run-office.js';
 import { type MailMergeData, readMailMergeData } from './read-data.js';
 
@@ -39,11 +39,9 @@ function formatsOf(value: unknown): Format[] {
 /** Writes one row's document at a path whose extension names the format. */
 type RowWriter = (record: MailMergeRecord, outputPath: string, written: readonly string[]) => Promise<void>;
 
-function actionContext(inputPath: string, outputPath: string): ActionContext {
+function actionContext(inputPath: string): OfficeJob {
   return {
-    action: ACTION,
     inputPath,
-    outputPath,
     params: new Map(),
     deadline: Date.now() + officeTimeout(ACTION),
   };
@@ -56,12 +54,10 @@ function inProcessWriter(templatePath: string, workDir: string): RowWriter {
     // The PDF of a row that already has its DOCX is printed from that file.
     const docx = written.find((path) => extname(path) === '.docx');
     if (docx && extname(outputPath) === '.pdf')
-      return printPdf(actionContext(templatePath, outputPath), docx, outputPath);
-    prepared ??= openInput(actionContext(templatePath, ''), 'word').then((pkg) =>
-      MailMergeTemplate.compile(pkg),
-    );
+      return printPdf(actionContext(templatePath), docx, outputPath);
+    prepared ??= openInput(actionContext(templatePath), 'word').then((pkg) => MailMergeTemplate.compile(pkg));
     const template = await prepared;
-    await writeMergedRow(actionContext(templatePath, outputPath), template, record, outputPath, workDir);
+    await writeMergedRow(actionContext(templatePath), template, record, outputPath, workDir);
   };
 }
 

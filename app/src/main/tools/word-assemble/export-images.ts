@@ -1,11 +1,11 @@
 // Picture export: the pictures of a DOCX packed in-process; other Word files through the worker.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pictureArchive } from '../../../workers/office/editing/word-export-images.js';
+import { pictureArchive } from '../../../core/word/picture-archive.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
-import { isOpenXmlDocument } from '../../engine/office-extensions.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { officeConvert } from '../office/office-convert.js';
 
 export async function wordExportImages(

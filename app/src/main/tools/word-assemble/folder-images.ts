@@ -2,8 +2,8 @@
 import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { splitFileName } from '../../engine/naming.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { splitFileName } from '../../../core/naming.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { officeConvert } from '../office/office-convert.js';
 
 export async function wordInsertFolderImages(

@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { wordExportImages } from './export-images.js';
 import { wordInsertFolderImages } from './folder-images.js';
 import { mergeWordFiles } from './merge-word-files.js';

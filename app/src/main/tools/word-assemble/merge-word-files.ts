@@ -1,8 +1,8 @@
 // Word merge: the queued DOCX files, in queue order, joined into one new document by the worker.
 import { basename, extname, join } from 'node:path';
 import type { TaskResult } from '../../../shared/records.js';
-import { sanitizeName, uniquePath } from '../../engine/naming.js';
-import type { BatchRequest } from '../../engine/tool-types.js';
+import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import type { BatchRequest } from '../tool-types.js';
 import { runOffice } from '../office/run-office.js';
 
 export const MSG_TOO_FEW = '至少选择两个 Word 文件';

@@ -1,32 +1,10 @@
-// The pictures stored in a Word package, packed into a ZIP in package order: 001-image3.png, …
+// Pictures of a document that is no package (.doc, .dot): LibreOffice makes a DOCX first.
 import { readFile, writeFile } from 'node:fs/promises';
-import { posix } from 'node:path';
-import JSZip from 'jszip';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { convertToOpenXml } from '../../../core/ooxml/package.js';
+import { pictureArchive } from '../../../core/word/picture-archive.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
-import { writeAtomically } from '../libreoffice/office.js';
-import { convertToOpenXml, isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from './package.js';
-
-export const MSG_NO_PICTURES = '文档中没有找到图片';
-const MEDIA = /^word\/media\//i;
-
-/** The ZIP of the package's pictures; fails when it holds none. */
-export async function pictureArchive(packageBytes: Buffer): Promise<Buffer> {
-  if (isEncryptedPackage(packageBytes)) throw new Error(MSG_ENCRYPTED);
-  const zip = await JSZip.loadAsync(packageBytes).catch(() => {
-    throw new Error(MSG_NOT_PACKAGE);
-  });
-  const pictures = Object.values(zip.files).filter((entry) => !entry.dir && MEDIA.test(entry.name));
-  if (!pictures.length) throw new Error(MSG_NO_PICTURES);
-  const archive = new JSZip();
-  for (const [i, entry] of pictures.entries()) {
-    const name = `${String(i + 1).padStart(3, '0')}-${posix.basename(entry.name)}`;
-    // JPEG, PNG and GIF are compressed already; storing them keeps the export fast.
-    const packed = /\.(jpe?g|png|gif)$/i.test(entry.name);
-    archive.file(name, await entry.async('nodebuffer'), { compression: packed ? 'STORE' : 'DEFLATE' });
-  }
-  return archive.generateAsync({ type: 'nodebuffer' });
-}
 
 /** Worker action for documents that are not packages (.doc, .dot): LibreOffice makes a DOCX first. */
 export const wordExportImages: ActionHandler = async (context) => {

@@ -195,15 +195,7 @@ export async function stylesPart(
   return { name, doc };
 }
 
-/** The parts whose text belongs to the document: body, headers, footers, footnotes, endnotes, comments. */
-export async function textParts(pkg: OfficePackage, mainPart: string): Promise<string[]> {
-  const kinds = ['/header', '/footer', '/footnotes', '/endnotes', '/comments'];
-  const related = (await pkg.relationships(mainPart))
-    .filter((r) => !r.external && kinds.some((k) => r.type.endsWith(k)))
-    .map((r) => r.partName)
-    .filter((name, i, all) => all.indexOf(name) === i && pkg.has(name));
-  return [mainPart, ...related];
-}
+export { textParts } from '../../../core/ooxml/word-parts.js';
 
 export function isOn(element: Element | undefined): boolean {
   return !!element && !['0', 'false', 'off'].includes(val(element) ?? 'true');

@@ -1,8 +1,8 @@
 // Footnotes, endnotes and comments of a joined document: each source item comes into the target's
 // part under a new id, with its pictures and links.
-import type { OfficePackage } from '../package.js';
-import { relativeTarget } from '../package.js';
-import { childElements, type Element, getAttr, NS, setAttr } from '../xml.js';
+import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { relativeTarget } from '../../../../core/ooxml/package.js';
+import { childElements, type Element, getAttr, NS, setAttr } from '../../../../core/ooxml/xml.js';
 import type { PartCopier } from './part-copier.js';
 import { type ContentMaps, importRelationships, remapContent } from './remap.js';
 

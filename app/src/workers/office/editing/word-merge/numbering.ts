@@ -2,8 +2,8 @@
 // numbers, so each part's lists count from where they counted in their own document, never on
 // from a list of another part. Picture bullets bring their pictures.
 import { randomBytes } from 'node:crypto';
-import type { OfficePackage } from '../package.js';
-import { relativeTarget } from '../package.js';
+import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { relativeTarget } from '../../../../core/ooxml/package.js';
 import {
   childElements,
   descendants,
@@ -13,7 +13,7 @@ import {
   getAttr,
   NS,
   setAttr,
-} from '../xml.js';
+} from '../../../../core/ooxml/xml.js';
 import type { PartCopier } from './part-copier.js';
 
 export const NUMBERING_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.numbering+xml';

@@ -1,9 +1,9 @@
 // Copies parts of one package into another under free names, with the parts they refer to in turn
 // and their content types. Each source part is copied once however often it is referred to.
 import { posix } from 'node:path';
-import type { OfficePackage } from '../package.js';
-import { relativeTarget } from '../package.js';
-import { childElements, type Document, NS, serializeXml } from '../xml.js';
+import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { relativeTarget } from '../../../../core/ooxml/package.js';
+import { childElements, type Document, NS, serializeXml } from '../../../../core/ooxml/xml.js';
 
 const CONTENT_TYPES = '[Content_Types].xml';
 

@@ -1,6 +1,14 @@
 // Renames what a part of a joined document refers to: styles, lists, notes, comments, bookmarks
 // and relationships, so its content means in the target what it meant in its source.
-import { childElements, type Element, ensureFirstChild, firstChild, getAttr, NS, setAttr } from '../xml.js';
+import {
+  childElements,
+  type Element,
+  ensureFirstChild,
+  firstChild,
+  getAttr,
+  NS,
+  setAttr,
+} from '../../../../core/ooxml/xml.js';
 import type { PartCopier } from './part-copier.js';
 import type { StyleMerge } from './styles.js';
 

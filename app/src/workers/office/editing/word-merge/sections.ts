@@ -1,7 +1,7 @@
 // Section layout of a joined document: each part keeps its own sections (page size, margins,
 // columns, headers and footers) and starts on a new page.
-import type { OfficePackage } from '../package.js';
-import { REL, relativeTarget } from '../package.js';
+import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { REL, relativeTarget } from '../../../../core/ooxml/package.js';
 import { PPR_ORDER } from '../word.js';
 import { SECTPR_ORDER } from '../word-page-layout.js';
 import {
@@ -15,7 +15,7 @@ import {
   insertInOrder,
   NS,
   setAttr,
-} from '../xml.js';
+} from '../../../../core/ooxml/xml.js';
 
 const WML = 'application/vnd.openxmlformats-officedocument.wordprocessingml';
 

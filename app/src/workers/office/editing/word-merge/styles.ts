@@ -3,8 +3,8 @@
 // each part keeps its own look. When the documents' defaults differ, the source's defaults are
 // folded into its root paragraph styles, which then differ and come in renamed as well.
 import { XMLSerializer } from '@xmldom/xmldom';
-import type { OfficePackage } from '../package.js';
-import { REL } from '../package.js';
+import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { REL } from '../../../../core/ooxml/package.js';
 import { PPR_ORDER, RPR_ORDER, stylesPart } from '../word.js';
 import {
   childElements,
@@ -16,7 +16,7 @@ import {
   insertInOrder,
   NS,
   setAttr,
-} from '../xml.js';
+} from '../../../../core/ooxml/xml.js';
 
 const STYLE_ORDER = [
   'name',

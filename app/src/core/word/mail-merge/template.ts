@@ -2,10 +2,10 @@
 // proofing marks or bookmarks, is gathered into the run where it began; each text part is then kept
 // as serialised XML around numbered slots, so a row costs string joins and one ZIP write.
 import JSZip from 'jszip';
-import { escapeXml } from '../../../../shared/escape.js';
-import type { OfficePackage } from '../package.js';
-import { textParts } from '../word.js';
-import { childElements, descendants, type Element, isElement, NS, removeNode } from '../xml.js';
+import { escapeXml } from '../../../shared/escape.js';
+import type { OfficePackage } from '../../ooxml/package.js';
+import { textParts } from '../../ooxml/word-parts.js';
+import { childElements, descendants, type Element, isElement, NS, removeNode } from '../../ooxml/xml.js';
 import { unwrapMergeFields } from './merge-fields.js';
 import { fieldText, findPlaceholders, type MailMergeRecord } from './placeholders.js';
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { ActionContext } from '../../context.js';
+import type { OfficeJob } from '../../libreoffice/office.js';
 import { exportDocument, writeAtomically } from '../../libreoffice/office.js';
 import type { MailMergeRecord } from './placeholders.js';
 import type { MailMergeTemplate } from './template.js';
@@ -16,13 +16,13 @@ export async function writeDocx(bytes: Buffer, outputPath: string): Promise<void
 }
 
 /** Prints a DOCX to PDF; `context` carries the deadline the warm LibreOffice must keep. */
-export async function printPdf(context: ActionContext, docxPath: string, outputPath: string): Promise<void> {
+export async function printPdf(context: OfficeJob, docxPath: string, outputPath: string): Promise<void> {
   await writeAtomically(outputPath, (path) => exportDocument(context, docxPath, path, PDF_FILTER));
 }
 
 /** Prints the row's DOCX bytes to PDF through a file in `workDir`, removed afterwards. */
 export async function writePdf(
-  context: ActionContext,
+  context: OfficeJob,
   bytes: Buffer,
   outputPath: string,
   workDir: string,
@@ -38,7 +38,7 @@ export async function writePdf(
 
 /** Fills the template for one record and writes it in the format of the output's extension. */
 export async function writeMergedRow(
-  context: ActionContext,
+  context: OfficeJob,
   template: MailMergeTemplate,
   record: MailMergeRecord,
   outputPath: string,

@@ -11,7 +11,7 @@ import {
   type Node,
   NS,
   removeNode,
-} from '../xml.js';
+} from '../../ooxml/xml.js';
 
 const MERGE_FIELD = /^\s*MERGEFIELD\s+(?:"([^"]+)"|(\S+))/i;
 
