@@ -3,6 +3,7 @@ import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { readExcelHeaderFooter } from '../tools/excel-print/index.js';
 import { createFolderRenameMappingTemplate, createRenameMappingTemplate } from '../tools/rename/index.js';
+import { createWordComplianceTemplate } from '../tools/word-compliance/index.js';
 
 /** Engine operations that the bridge and the command line call outside task requests. */
 export interface EngineOperations {
@@ -16,7 +17,7 @@ const notBuilt = (): Promise<never> => Promise.reject(new Error(MSG_NOT_IMPLEMEN
 
 export const engineOperations: EngineOperations = {
   readExcelHeaderFooter,
-  createWordComplianceTemplate: notBuilt,
+  createWordComplianceTemplate,
   createRenameMappingTemplate,
   createFolderRenameMappingTemplate,
 };

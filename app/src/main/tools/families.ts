@@ -12,6 +12,7 @@ import { renameTools } from './rename/index.js';
 import { textTools } from './text/index.js';
 import type { ToolFamily } from './tool-types.js';
 import { wordAssembleTools } from './word-assemble/index.js';
+import { wordComplianceTools } from './word-compliance/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
@@ -28,4 +29,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   excelPrintTools,
   mailMergeTools,
   wordAssembleTools,
+  wordComplianceTools,
 ];

@@ -1,3 +1,4 @@
+import { COMPLIANCE_ACTIONS } from '../compliance/index.js';
 import type { ActionHandler } from '../context.js';
 import { EDITING_ACTIONS } from '../editing/index.js';
 import { CONVERSION_ACTIONS } from './conversions.js';
@@ -9,5 +10,6 @@ export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   ...CONVERSION_ACTIONS,
   ...EDIT_ACTIONS,
   ...EDITING_ACTIONS,
+  ...COMPLIANCE_ACTIONS,
   'page-count': pageCount,
 };

@@ -1,0 +1,65 @@
+// The worker's action "word-compliance-check": judges the document's paragraphs against
+// "rules.json" and writes the report as JSON.
+import { writeFile } from 'node:fs/promises';
+import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../context.js';
+import { type OfficePackage, openInput } from '../editing/package.js';
+import { wordDocument } from '../editing/word.js';
+import { writeAtomically } from '../libreoffice/office.js';
+import { judgeParagraphs, type JudgedParagraph } from './judge.js';
+import { paragraphFacts } from './paragraph-facts.js';
+import { bodyParagraphs } from './paragraphs.js';
+import { readRulesFile } from './rules-file.js';
+import { readWordStyles } from './word-styles.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as the report shows it: 2026-12-23 20:15:04. */
+export function localTimestamp(date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export interface CheckSettings {
+  file: string;
+  includeTables: boolean;
+}
+
+/** Checks an opened Word package; blank paragraphs, and table paragraphs unless included, are skipped. */
+export async function checkPackage(
+  pkg: OfficePackage,
+  rules: readonly ComplianceRule[],
+  settings: CheckSettings,
+): Promise<ComplianceReport> {
+  const { part, body } = await wordDocument(pkg);
+  const styles = await readWordStyles(pkg, part, body);
+  const checked: JudgedParagraph[] = [];
+  bodyParagraphs(body).forEach((paragraph, i) => {
+    if (paragraph.inTable && !settings.includeTables) return;
+    const facts = paragraphFacts(styles, paragraph.element);
+    if (facts.text.trim() === '') return;
+    checked.push({ index: i + 1, facts });
+  });
+  const judgement = judgeParagraphs(rules, checked);
+  return {
+    file: settings.file,
+    checkedAt: localTimestamp(),
+    ruleCount: rules.length,
+    checkedParagraphs: checked.length,
+    ...judgement,
+  };
+}
+
+export const wordComplianceCheck: ActionHandler = async (context) => {
+  const rules = await readRulesFile(context.params.get('ComplianceRulesPath'));
+  const pkg = await openInput(context, 'word');
+  const report = await checkPackage(pkg, rules, {
+    file: context.inputPath,
+    includeTables: context.params.get('IncludeTables') !== 'false',
+  });
+  await writeAtomically(requireOutput(context), (path) => writeFile(path, JSON.stringify(report), 'utf8'));
+  return undefined;
+};
