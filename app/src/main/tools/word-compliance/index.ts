@@ -9,6 +9,7 @@ export { createWordComplianceTemplate } from './template.js';
 
 export const wordComplianceTools: ToolFamily = {
   perInputTools: {
-    'word-compliance-check': (input, outputDir, options) => checkWordCompliance(input.path, outputDir, options),
+    'word-compliance-check': (input, outputDir, options) =>
+      checkWordCompliance(input.path, outputDir, options),
   },
 };

@@ -36,8 +36,15 @@ async function sheetRows(path: string): Promise<string[][]> {
   const name = book.SheetNames.includes(RULES_SHEET) ? RULES_SHEET : book.SheetNames[0];
   const sheet = name === undefined ? undefined : book.Sheets[name];
   if (!sheet) return [];
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: false, defval: '', blankrows: true });
-  return rows.map((row) => Array.from(row, (cell) => (cell === undefined || cell === null ? '' : String(cell))));
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, {
+    header: 1,
+    raw: false,
+    defval: '',
+    blankrows: true,
+  });
+  return rows.map((row) =>
+    Array.from(row, (cell) => (cell === undefined || cell === null ? '' : String(cell))),
+  );
 }
 
 function parseRow(cell: Cells, n: number, i: number): ComplianceRule {

@@ -8,7 +8,13 @@ import type {
   ComplianceRuleStat,
 } from '../../../shared/compliance.js';
 import { isEastAsianFace, sameFont, shownFontName } from './font-names.js';
-import { type Indent, type ParagraphFacts, type RunFacts, type Spacing, styleKey } from './paragraph-facts.js';
+import {
+  type Indent,
+  type ParagraphFacts,
+  type RunFacts,
+  type Spacing,
+  styleKey,
+} from './paragraph-facts.js';
 
 export interface JudgedParagraph {
   /** 1-based position among all paragraphs of the document body. */
@@ -45,7 +51,11 @@ const LINE_TYPE_NAMES: Readonly<Record<ComplianceLineSpacing, string>> = {
 };
 
 /** Multiples of single spacing that the named automatic types stand for. */
-const FIXED_MULTIPLES: Partial<Record<ComplianceLineSpacing, number>> = { single: 1, oneHalf: 1.5, double: 2 };
+const FIXED_MULTIPLES: Partial<Record<ComplianceLineSpacing, number>> = {
+  single: 1,
+  oneHalf: 1.5,
+  double: 2,
+};
 
 // Chinese size names by points, shown beside the points.
 const SIZE_NAMES: ReadonlyMap<number, string> = new Map([
@@ -149,7 +159,11 @@ interface Finding {
 }
 
 /** The distinct values of the runs, in order of appearance; more than one is a mixed paragraph. */
-function distinct<T>(runs: readonly RunFacts[], pick: (run: RunFacts) => T, same: (a: T, b: T) => boolean): T[] {
+function distinct<T>(
+  runs: readonly RunFacts[],
+  pick: (run: RunFacts) => T,
+  same: (a: T, b: T) => boolean,
+): T[] {
   const values: T[] = [];
   for (const run of runs) {
     const value = pick(run);
@@ -168,8 +182,11 @@ function runFinding<T>(
 ): Finding | undefined {
   const values = distinct(runs, pick, same);
   if (values.length === 0) return undefined;
-  if (values.length > 1) return { property, expected: show(expected), actual: `混合：${values.map(show).join('、')}` };
-  return same(values[0], expected) ? undefined : { property, expected: show(expected), actual: show(values[0]) };
+  if (values.length > 1)
+    return { property, expected: show(expected), actual: `混合：${values.map(show).join('、')}` };
+  return same(values[0], expected)
+    ? undefined
+    : { property, expected: show(expected), actual: show(values[0]) };
 }
 
 /** The runs a font requirement is judged on: those of the script the required face is made for. */
@@ -189,7 +206,16 @@ function findings(rule: ComplianceRule, facts: ParagraphFacts): Finding[] {
     );
   }
   if (rule.fontSize !== null)
-    found.push(runFinding('字号', runs, rule.fontSize, (run) => run.size, (a, b) => near(a, b), sizeText));
+    found.push(
+      runFinding(
+        '字号',
+        runs,
+        rule.fontSize,
+        (run) => run.size,
+        (a, b) => near(a, b),
+        sizeText,
+      ),
+    );
   const flags = [
     ['加粗', rule.bold, (run: RunFacts) => run.bold],
     ['斜体', rule.italic, (run: RunFacts) => run.italic],
@@ -237,8 +263,13 @@ function excerpt(text: string): string {
 }
 
 /** Judges the paragraphs (already filtered to those to check) against every rule. */
-export function judgeParagraphs(rules: readonly ComplianceRule[], paragraphs: readonly JudgedParagraph[]): Judgement {
-  const patterns = rules.map((rule) => (rule.matchType === 'regex' ? new RegExp(rule.matchValue) : undefined));
+export function judgeParagraphs(
+  rules: readonly ComplianceRule[],
+  paragraphs: readonly JudgedParagraph[],
+): Judgement {
+  const patterns = rules.map((rule) =>
+    rule.matchType === 'regex' ? new RegExp(rule.matchValue) : undefined,
+  );
   const stats: ComplianceRuleStat[] = rules.map((rule) => ({
     name: rule.name,
     matchDescription: matchDescription(rule),

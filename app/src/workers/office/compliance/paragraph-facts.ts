@@ -147,7 +147,12 @@ function indent(chars: number | undefined, twips: number | undefined, fontPoints
   return { chars: fontPoints > 0 ? points / fontPoints : 0, points };
 }
 
-function spacing(twips: number | undefined, lines: number | undefined, auto: number | undefined, pitch: number): Spacing {
+function spacing(
+  twips: number | undefined,
+  lines: number | undefined,
+  auto: number | undefined,
+  pitch: number,
+): Spacing {
   if (auto) return { points: AUTO_SPACING_POINTS, auto: true };
   if (lines !== undefined && lines !== 0) return { points: ((lines / 100) * pitch) / 20, lines: lines / 100 };
   return { points: (twips ?? 0) / 20 };
@@ -173,11 +178,16 @@ export function paragraphFacts(styles: WordStyles, paragraph: Element): Paragrap
   }
   const format = paragraphFormat(styles, paragraph);
   // Twips indents are measured in characters of the paragraph's text (its mark when it has none).
-  const fontPoints = runs[0]?.size ?? (paragraphMarkFormat(styles, paragraph).size ?? DEFAULT_HALF_POINTS) / 2;
+  const fontPoints =
+    runs[0]?.size ?? (paragraphMarkFormat(styles, paragraph).size ?? DEFAULT_HALF_POINTS) / 2;
   const { ind, spacing: sp } = format;
   const firstLine =
     ind.hangingChars || ind.hanging
-      ? indent(ind.hangingChars === undefined ? undefined : -ind.hangingChars, ind.hanging === undefined ? undefined : -ind.hanging, fontPoints)
+      ? indent(
+          ind.hangingChars === undefined ? undefined : -ind.hangingChars,
+          ind.hanging === undefined ? undefined : -ind.hanging,
+          fontPoints,
+        )
       : indent(ind.firstLineChars, ind.firstLine, fontPoints);
   const rule = sp.lineRule ?? 'auto';
   return {

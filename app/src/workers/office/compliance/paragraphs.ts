@@ -14,7 +14,18 @@ export interface TextRun {
 // Containers whose children are paragraphs and tables of the same story.
 const BLOCK_CONTAINERS = new Set(['sdt', 'sdtContent', 'customXml', 'tr', 'tc']);
 // Containers whose children are runs of the same paragraph; deleted text (del, moveFrom) is left out.
-const RUN_CONTAINERS = new Set(['hyperlink', 'smartTag', 'ins', 'moveTo', 'customXml', 'sdt', 'sdtContent', 'fldSimple', 'dir', 'bdo']);
+const RUN_CONTAINERS = new Set([
+  'hyperlink',
+  'smartTag',
+  'ins',
+  'moveTo',
+  'customXml',
+  'sdt',
+  'sdtContent',
+  'fldSimple',
+  'dir',
+  'bdo',
+]);
 
 /** Body paragraphs, table cells' paragraphs included (nested tables too); text boxes are other stories. */
 export function bodyParagraphs(body: Element): BodyParagraph[] {

@@ -9,7 +9,11 @@ const MATCH_TYPES = new Set(['all', 'style', 'contains', 'regex']);
 function isRule(value: unknown): value is ComplianceRule {
   if (typeof value !== 'object' || value === null) return false;
   const rule = value as Partial<ComplianceRule>;
-  return typeof rule.name === 'string' && typeof rule.matchValue === 'string' && MATCH_TYPES.has(String(rule.matchType));
+  return (
+    typeof rule.name === 'string' &&
+    typeof rule.matchValue === 'string' &&
+    MATCH_TYPES.has(String(rule.matchType))
+  );
 }
 
 /** The rule list the engine wrote ("rules.json"); a regular expression that does not compile fails it. */

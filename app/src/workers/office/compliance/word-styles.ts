@@ -44,12 +44,18 @@ const EAST_ASIAN_SCRIPTS: Readonly<Record<string, string>> = {
   'ko-kr': 'Hang',
 };
 
-async function relatedPart(pkg: OfficePackage, mainPart: string, type: string): Promise<Document | undefined> {
+async function relatedPart(
+  pkg: OfficePackage,
+  mainPart: string,
+  type: string,
+): Promise<Document | undefined> {
   const rel = (await pkg.relationships(mainPart)).find((r) => !r.external && r.type === type);
   return rel && pkg.has(rel.partName) ? pkg.xml(rel.partName) : undefined;
 }
 
-function readStyles(doc: Document | undefined): Pick<
+function readStyles(
+  doc: Document | undefined,
+): Pick<
   WordStyles,
   'styles' | 'defaultParagraphStyle' | 'defaultRunProperties' | 'defaultParagraphProperties'
 > {
@@ -119,9 +125,9 @@ function readThemeFonts(theme: Document | undefined, script: string): Map<string
     const face = (name: string) => firstChild(element, NS.a, name)?.getAttribute('typeface') ?? '';
     const latin = face('latin');
     const scriptFace =
-      childElements(element, NS.a, 'font').find((f) => f.getAttribute('script') === script)?.getAttribute(
-        'typeface',
-      ) ?? '';
+      childElements(element, NS.a, 'font')
+        .find((f) => f.getAttribute('script') === script)
+        ?.getAttribute('typeface') ?? '';
     const eastAsian = face('ea') || scriptFace;
     if (latin) {
       fonts.set(`${kind}Ascii`, latin);
@@ -147,7 +153,11 @@ function linePitch(body: Element): number {
 }
 
 /** Reads styles, numbering, settings and theme of the main document. */
-export async function readWordStyles(pkg: OfficePackage, mainPart: string, body: Element): Promise<WordStyles> {
+export async function readWordStyles(
+  pkg: OfficePackage,
+  mainPart: string,
+  body: Element,
+): Promise<WordStyles> {
   const relation = (suffix: string) =>
     `http://schemas.openxmlformats.org/officeDocument/2006/relationships/${suffix}`;
   const [stylesDoc, numbering, settings, theme] = await Promise.all([
