@@ -143,8 +143,7 @@ describe('quorvane template', () => {
     expect(rows.flat()).toEqual(expect.arrayContaining(['原文件名', 'a.pdf', 'b.docx']));
   });
 
-  it('fails the compliance template until it exists, and a wrong kind with usage', async () => {
-    expect((await quorvane('template', 'word-compliance', '/tmp/x.xlsx')).stderr).toContain('尚未实现该工具');
+  it('refuses a wrong kind with usage', async () => {
     expect((await quorvane('template', 'nope', '/tmp/x.xlsx')).code).toBe(2);
   });
 });
