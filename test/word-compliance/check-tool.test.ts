@@ -95,7 +95,7 @@ describe('word-compliance-check through the program', () => {
       [true, join(out, '通知旧版-Word合规性检查报告.html')],
     ]);
     for (const row of result.rows) {
-      const html = await readFile(row.output, 'utf8');
+      const html = await readFile(String(row.output), 'utf8');
       expect(html).toContain('<html lang="zh-CN">');
       expect(html).toContain('<title>Word 合规性检查报告</title>');
       expect(html).toContain('发现 3 个不符合项，请按表格提示核对');

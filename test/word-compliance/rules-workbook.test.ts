@@ -60,7 +60,7 @@ print(json.dumps(out, ensure_ascii=False))`,
     );
     const sheets = JSON.parse(read) as Record<string, { rows: unknown[][]; widths: number[] }>;
     expect(Object.keys(sheets)).toEqual(['检查规则', '示例（不参与检查）', '填写说明']);
-    const rules = sheets['检查规则'];
+    const rules = sheets.检查规则;
     expect(rules.rows).toEqual([[...COMPLIANCE_HEADERS]]);
     expect(COMPLIANCE_HEADERS.slice(9, 16)).toEqual([
       '首行缩进(字符)',
@@ -102,7 +102,7 @@ print(json.dumps(out, ensure_ascii=False))`,
       ['注意事项', '包含文字', '注意', '楷体_GB2312', 16, '', '', '', '', '', '', '', '', '', '', ''],
     ]);
     expect(examples.widths.map(Math.floor)).toEqual([22, 22, 22, ...Array(13).fill(14)]);
-    const guide = sheets['填写说明'];
+    const guide = sheets.填写说明;
     expect(guide.widths.map(Math.floor)).toEqual([18, 88]);
     expect(guide.rows.map((r) => r[0])).toEqual([
       '项目',
