@@ -305,7 +305,7 @@ describe('the installed bridge', () => {
       {
         call: ['createWordComplianceTemplate'],
         dialog: [join(work, 'rules.xlsx')],
-        answer: { ok: false, message: '尚未实现该工具' },
+        answer: { ok: true, value: join(work, 'rules.xlsx') },
         asked: {
           open: 'save',
           title: '保存 Word 合规性检查规则模板',
@@ -314,6 +314,15 @@ describe('the installed bridge', () => {
         },
       },
       { call: ['createWordComplianceTemplate'], dialog: [], answer: { ok: true, value: '' } },
+      {
+        // The writer's own failure reaches the page with the platform's message.
+        call: ['createWordComplianceTemplate'],
+        dialog: [join(work, 'missing', 'rules.xlsx')],
+        answer: {
+          ok: false,
+          message: `ENOENT: no such file or directory, open '${join(work, 'missing', 'rules.xlsx')}'`,
+        },
+      },
       {
         call: ['createRenameMappingTemplate', ['甲.pdf', 'b.txt']],
         dialog: [mapping],
@@ -369,7 +378,11 @@ describe('the installed bridge', () => {
       ['甲.pdf', ''],
       ['b.txt', ''],
     ]);
-    expect(existsSync(join(work, 'rules.xlsx'))).toBe(false);
+    expect(XLSX.read(await readFile(join(work, 'rules.xlsx'))).SheetNames).toEqual([
+      '检查规则',
+      '示例（不参与检查）',
+      '填写说明',
+    ]);
   });
 
   it.each([
