@@ -73,15 +73,15 @@ const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 
-const para = (pPr: string, runs: string) => `<w:p><w:pPr>${pPr}</w:pPr>${runs}</w:p>`;
-const textRun = (text: string, rPr = '') =>
+export const para = (pPr: string, runs: string) => `<w:p><w:pPr>${pPr}</w:pPr>${runs}</w:p>`;
+export const textRun = (text: string, rPr = '') =>
   `<w:r><w:rPr>${rPr}</w:rPr><w:t xml:space="preserve">${text}</w:t></w:r>`;
 
 /**
  * A package whose formatting comes only from inheritance: theme fonts in the document defaults,
  * a three-level basedOn chain, a bold character style over a bold paragraph style, and numbering.
  */
-export async function inheritanceDocx(path: string): Promise<string> {
+export async function inheritanceDocx(path: string, bodyXml?: string): Promise<string> {
   const zip = new JSZip();
   const rel = (id: string, type: string, target: string) =>
     `<Relationship Id="${id}" Type="${R}/${type}" Target="${target}"/>`;
@@ -130,17 +130,19 @@ export async function inheritanceDocx(path: string): Promise<string> {
       '<w:style w:type="character" w:styleId="Strong"><w:name w:val="Strong"/><w:rPr><w:b/></w:rPr></w:style>' +
       '</w:styles>',
   );
-  const body = [
-    para('', textRun('默认段落 plain text')),
-    para('<w:pStyle w:val="Body"/>', textRun('继承的公文正文 2026')),
-    para('<w:pStyle w:val="Body"/>', textRun('字符样式再加粗', '<w:rStyle w:val="Strong"/>')),
-    para(
-      '<w:pStyle w:val="Body"/><w:ind w:firstLineChars="0" w:firstLine="0"/>',
-      textRun('直接取消首行缩进'),
-    ),
-    para('<w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr>', textRun('编号段落')),
-    para('<w:pStyle w:val="1"/>', textRun('第一章 总则')),
-  ].join('');
+  const body =
+    bodyXml ??
+    [
+      para('', textRun('默认段落 plain text')),
+      para('<w:pStyle w:val="Body"/>', textRun('继承的公文正文 2026')),
+      para('<w:pStyle w:val="Body"/>', textRun('字符样式再加粗', '<w:rStyle w:val="Strong"/>')),
+      para(
+        '<w:pStyle w:val="Body"/><w:ind w:firstLineChars="0" w:firstLine="0"/>',
+        textRun('直接取消首行缩进'),
+      ),
+      para('<w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr>', textRun('编号段落')),
+      para('<w:pStyle w:val="1"/>', textRun('第一章 总则')),
+    ].join('');
   zip.file(
     'word/document.xml',
     `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}" xmlns:r="${R}"><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:docGrid w:type="lines" w:linePitch="312"/></w:sectPr></w:body></w:document>`,

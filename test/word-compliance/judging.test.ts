@@ -11,7 +11,15 @@ import { OfficePackage } from '../../app/src/workers/office/editing/package.js';
 import { wordDocument } from '../../app/src/workers/office/editing/word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, run } from '../office-editing/helpers.js';
-import { inheritanceDocx, libreOfficeParagraphs, pythonDocxFixture, rule, workerReport } from './fixtures.js';
+import {
+  inheritanceDocx,
+  libreOfficeParagraphs,
+  para,
+  pythonDocxFixture,
+  rule,
+  textRun,
+  workerReport,
+} from './fixtures.js';
 
 const tempDir = useTempDirs();
 
@@ -207,6 +215,73 @@ describe('word-compliance-check judging', () => {
       rule({ name: '英文名', matchType: 'style', matchValue: 'Heading 1', bold: false }),
     ]);
     expect(byStyle.ruleStats.map((s) => s.matched)).toEqual([1, 1]);
+  });
+
+  it('names mixed runs and measures spacing, alignment and line rules in the units of the rules', async () => {
+    const dir = await tempDir();
+    const body = (pPr: string, runs: string) => para(`<w:pStyle w:val="Body"/>${pPr}`, runs);
+    const path = await inheritanceDocx(
+      join(dir, '混合.docx'),
+      [
+        body('', textRun('仿宋的前半') + textRun('宋体的后半', '<w:rFonts w:eastAsia="SimSun"/>')),
+        body(
+          '',
+          textRun('加粗') +
+            textRun('不加粗', '<w:b w:val="0"/>') +
+            textRun('下划线', '<w:u w:val="single"/>'),
+        ),
+        // Digits in Times New Roman are no part of a Chinese face's requirement, and the reverse.
+        body('<w:jc w:val="center"/>', textRun('2026年工作要点')),
+        body(
+          '<w:spacing w:beforeLines="50" w:before="156" w:line="360" w:lineRule="auto"/>',
+          textRun('段前半行，1.5倍行距'),
+        ),
+        body(
+          '<w:ind w:leftChars="0" w:left="640" w:rightChars="100"/>',
+          textRun('左缩进以磅计，右缩进以字符计'),
+        ),
+      ].join(''),
+    );
+    const report = await workerReport(dir, path, [
+      rule({ name: '中文字体', fontName: '仿宋', bold: true, underline: false }),
+      rule({ name: '西文字体', fontName: 'Times New Roman', alignment: 'justify' }),
+      rule({
+        name: '一倍半',
+        matchType: 'contains',
+        matchValue: '1.5倍',
+        lineSpacingType: 'oneHalf',
+        spaceBefore: 0,
+      }),
+      rule({
+        name: '多倍',
+        matchType: 'contains',
+        matchValue: '1.5倍',
+        lineSpacingType: 'multiple',
+        lineSpacingValue: 1.5,
+      }),
+      rule({
+        name: '缩进',
+        matchType: 'regex',
+        matchValue: '以字符计$',
+        leftIndent: 2,
+        rightIndent: 1,
+        lineSpacingValue: 28,
+      }),
+    ]);
+    expect(brief(report.issues)).toEqual([
+      [1, '中文字体', '字体', '仿宋', '混合：仿宋、宋体'],
+      [2, '中文字体', '加粗', '是', '混合：是、否'],
+      [2, '中文字体', '下划线', '否', '混合：否、是'],
+      [3, '西文字体', '对齐方式', '两端对齐', '居中'],
+      [4, '一倍半', '段前', '0磅', '7.8磅（0.5行）'],
+    ]);
+    expect(report.ruleStats.map((s) => [s.name, s.matched, s.issues])).toEqual([
+      ['中文字体', 5, 3],
+      ['西文字体', 5, 1],
+      ['一倍半', 1, 1],
+      ['多倍', 1, 0],
+      ['缩进', 1, 0],
+    ]);
   });
 
   it('reads the same faces, sizes and weights as LibreOffice on the fixtures and the corpus', async () => {

@@ -189,22 +189,28 @@ function runFinding<T>(
     : { property, expected: show(expected), actual: show(values[0]) };
 }
 
-/** The runs a font requirement is judged on: those of the script the required face is made for. */
-function fontRuns(runs: readonly RunFacts[], face: string): RunFacts[] {
+/**
+ * A required face is judged in the slot of its script (a Chinese face against the East Asian font,
+ * any other against the Latin one), on the text of that script; a paragraph without such text is
+ * judged on the slot its runs would use for it, as Word's font dialog shows it.
+ */
+function fontFinding(runs: readonly RunFacts[], face: string): Finding | undefined {
   const script = isEastAsianFace(face) ? 'eastAsia' : 'latin';
   const own = runs.filter((run) => run.script === script);
-  return own.length > 0 ? own : [...runs];
+  return runFinding(
+    '字体',
+    own.length > 0 ? own : runs,
+    face,
+    (run) => run.fonts[script],
+    sameFont,
+    shownFontName,
+  );
 }
 
 function findings(rule: ComplianceRule, facts: ParagraphFacts): Finding[] {
   const found: Array<Finding | undefined> = [];
   const { runs } = facts;
-  if (rule.fontName !== null) {
-    const face = rule.fontName;
-    found.push(
-      runFinding('字体', fontRuns(runs, face), face, (run) => run.fonts[run.script], sameFont, shownFontName),
-    );
-  }
+  if (rule.fontName !== null) found.push(fontFinding(runs, rule.fontName));
   if (rule.fontSize !== null)
     found.push(
       runFinding(
