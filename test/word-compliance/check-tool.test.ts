@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
@@ -147,6 +148,57 @@ describe('word-compliance-check through the program', () => {
     ]);
     expect(await readdir(out)).toEqual([]);
   }, 60_000);
+
+  it('hands the worker its parameters in order and the rules as JSON with every key', async () => {
+    const dir = await tempDir();
+    const rules = await rulesWorkbook(dir, [
+      { 规则名称: '正文', 匹配类型: '样式', 匹配内容: '正文', 字号: 16, 加粗: '否' },
+    ]);
+    let seen: string[] = [];
+    let rulesJson = '';
+    const report = JSON.stringify({ ...REPORT, ruleFile: undefined });
+    const target = await checkWordCompliance(
+      join(dir, '报告.docx'),
+      dir,
+      { complianceRulesFile: rules, includeTables: false, engine: 'auto' },
+      {
+        launch: (args) => {
+          seen = [...args];
+          rulesJson = readFileSync(args[args.indexOf('-ComplianceRulesPath') + 1], 'utf8');
+          const script = `require('node:fs').writeFileSync(process.argv[1], process.argv[2]); console.log('{"success":true}')`;
+          return {
+            command: process.execPath,
+            args: ['-e', script, args[args.indexOf('-OutputPath') + 1], report],
+          };
+        },
+      },
+    );
+    const work = dirname(seen[5]);
+    expect(basename(work)).toMatch(/^quorvane-word-compliance-/);
+    expect(seen).toEqual([
+      '-Action',
+      'word-compliance-check',
+      '-InputPath',
+      join(dir, '报告.docx'),
+      '-OutputPath',
+      join(work, 'report.json'),
+      '-Engine',
+      'auto',
+      '-ComplianceRulesPath',
+      join(work, 'rules.json'),
+      '-IncludeTables',
+      'false',
+    ]);
+    expect(rulesJson).toBe(
+      '[{"name":"正文","matchType":"style","matchValue":"正文","fontName":null,"fontSize":16,"bold":false,' +
+        '"italic":null,"underline":null,"alignment":null,"firstLineIndent":null,"leftIndent":null,"rightIndent":null,' +
+        '"lineSpacingType":null,"lineSpacingValue":null,"spaceBefore":null,"spaceAfter":null}]',
+    );
+    // The temporary folder is gone; the page names the workbook as chosen.
+    expect(existsSync(work)).toBe(false);
+    expect(target).toBe(join(dir, '报告-Word合规性检查报告.html'));
+    expect(await readFile(target, 'utf8')).toContain(`规则模板：${rules}<br>`);
+  });
 
   it.each([
     ['no report at all', ''],
