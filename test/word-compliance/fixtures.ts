@@ -24,10 +24,10 @@ export interface LibreOfficePortion {
   bold: boolean;
 }
 
-/** What LibreOffice reads for each body paragraph (tables left out) of each document. */
+/** What LibreOffice reads for each paragraph of the body, table cells included, of each document. */
 export async function libreOfficeParagraphs(
   paths: string[],
-): Promise<Record<string, Array<{ text: string; portions: LibreOfficePortion[] }>>> {
+): Promise<Record<string, Array<{ text: string; inTable: boolean; portions: LibreOfficePortion[] }>>> {
   return JSON.parse(await python(RUN_FILE, [join(HERE, 'libreoffice-paragraphs.py'), ...paths]));
 }
 
@@ -79,7 +79,8 @@ export const textRun = (text: string, rPr = '') =>
 
 /**
  * A package whose formatting comes only from inheritance: theme fonts in the document defaults,
- * a three-level basedOn chain, a bold character style over a bold paragraph style, and numbering.
+ * a three-level basedOn chain, a bold character style over a bold paragraph style, numbering and a
+ * table style.
  */
 export async function inheritanceDocx(path: string, bodyXml?: string): Promise<string> {
   const zip = new JSZip();
@@ -127,6 +128,7 @@ export async function inheritanceDocx(path: string, bodyXml?: string): Promise<s
       '<w:style w:type="paragraph" w:styleId="Base"><w:name w:val="公文基础"/><w:basedOn w:val="a"/><w:pPr><w:ind w:firstLineChars="200" w:firstLine="640"/><w:jc w:val="both"/></w:pPr><w:rPr><w:b/><w:sz w:val="32"/></w:rPr></w:style>' +
       '<w:style w:type="paragraph" w:styleId="Body"><w:name w:val="公文正文"/><w:basedOn w:val="Base"/><w:pPr><w:spacing w:after="0" w:line="560" w:lineRule="exact"/></w:pPr><w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman" w:eastAsia="FangSong"/></w:rPr></w:style>' +
       '<w:style w:type="paragraph" w:styleId="1"><w:name w:val="heading 1"/><w:basedOn w:val="a"/><w:rPr><w:rFonts w:asciiTheme="majorHAnsi" w:eastAsiaTheme="majorEastAsia"/><w:sz w:val="44"/></w:rPr></w:style>' +
+      '<w:style w:type="table" w:styleId="Grid"><w:name w:val="Table Grid"/><w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr><w:rPr><w:sz w:val="24"/></w:rPr></w:style>' +
       '<w:style w:type="character" w:styleId="Strong"><w:name w:val="Strong"/><w:rPr><w:b/></w:rPr></w:style>' +
       '</w:styles>',
   );
@@ -142,6 +144,10 @@ export async function inheritanceDocx(path: string, bodyXml?: string): Promise<s
       ),
       para('<w:numPr><w:ilvl w:val="0"/><w:numId w:val="1"/></w:numPr>', textRun('编号段落')),
       para('<w:pStyle w:val="1"/>', textRun('第一章 总则')),
+      '<w:tbl><w:tblPr><w:tblStyle w:val="Grid"/></w:tblPr><w:tblGrid><w:gridCol w:w="4000"/></w:tblGrid><w:tr><w:tc>' +
+        para('', textRun('表格正文')) +
+        para('<w:pStyle w:val="Body"/>', textRun('表格里的公文正文')) +
+        '</w:tc></w:tr></w:tbl>',
     ].join('');
   zip.file(
     'word/document.xml',

@@ -68,7 +68,10 @@ async function documentFacts(path: string) {
   const pkg = await OfficePackage.fromBytes(await readFile(path), 'word');
   const { part, body } = await wordDocument(pkg);
   const styles = await readWordStyles(pkg, part, body);
-  return bodyParagraphs(body).map((p) => ({ inTable: p.inTable, ...paragraphFacts(styles, p.element) }));
+  return bodyParagraphs(body).map((p) => ({
+    inTable: p.inTable,
+    ...paragraphFacts(styles, p.element, p.table),
+  }));
 }
 
 // LibreOffice does not toggle bold between paragraph and character styles as Word does.
@@ -209,6 +212,29 @@ describe('word-compliance-check judging', () => {
         line: { rule: 'auto', value: 1.15 },
         after: 10,
       },
+      // In a table the table style comes after the defaults and before the paragraph style.
+      {
+        style: '正文',
+        fonts: ['eastAsia:等线'],
+        size: 12,
+        bold: false,
+        alignment: 'left',
+        firstLine: 0,
+        left: 0,
+        line: { rule: 'auto', value: 1 },
+        after: 0,
+      },
+      {
+        style: '公文正文',
+        fonts: ['eastAsia:仿宋'],
+        size: 16,
+        bold: true,
+        alignment: 'justify',
+        firstLine: 2,
+        left: 0,
+        line: { rule: 'exact', value: 28 },
+        after: 0,
+      },
     ]);
     const byStyle = await workerReport(await tempDir(), path, [
       rule({ name: '标题', matchType: 'style', matchValue: '标题1', fontSize: 22 }),
@@ -300,9 +326,7 @@ describe('word-compliance-check judging', () => {
     let compared = 0;
     for (const path of paths) {
       // LibreOffice folds paragraphs that only close a section into their neighbours: compare those with text.
-      const ours = (await documentFacts(path)).filter(
-        (f) => !f.inTable && f.text.trim() && !TOGGLED.test(f.text),
-      );
+      const ours = (await documentFacts(path)).filter((f) => f.text.trim() && !TOGGLED.test(f.text));
       const theirs = office[path].filter((p) => p.text.trim() && !TOGGLED.test(p.text));
       if (ours.length !== theirs.length) {
         differences.push(`${path}: ${ours.length} paragraphs, LibreOffice ${theirs.length}`);

@@ -1,5 +1,5 @@
-# Prints, as JSON by path, what LibreOffice makes of each body paragraph of the documents (tables left out):
-# its text and, per text portion, the Asian and Western face, the size, weight and posture.
+# Prints, as JSON by path, what LibreOffice makes of each body paragraph of the documents, table cells included:
+# its text and, per text portion, the Asian and Western face, the size and the weight.
 import json
 import os
 import shutil
@@ -20,32 +20,42 @@ def prop(name, value):
     return p
 
 
+def portions_of(paragraph):
+    portions = []
+    parts = paragraph.createEnumeration()
+    while parts.hasMoreElements():
+        part = parts.nextElement()
+        if part.TextPortionType != 'Text' or not part.String.strip():
+            continue
+        portions.append({
+            'text': part.String,
+            'asian': part.CharFontNameAsian,
+            'western': part.CharFontName,
+            'size': part.CharHeightAsian,
+            'bold': part.CharWeightAsian > 100,
+        })
+    return portions
+
+
+def paragraphs_of(text, in_table, out):
+    items = text.createEnumeration()
+    while items.hasMoreElements():
+        item = items.nextElement()
+        if item.supportsService('com.sun.star.text.Paragraph'):
+            out.append({'text': item.String, 'inTable': in_table, 'portions': portions_of(item)})
+        elif item.supportsService('com.sun.star.text.TextTable'):
+            # Cells row by row, as the document stores them (merged cells left to LibreOffice's names).
+            for name in item.getCellNames():
+                paragraphs_of(item.getCellByName(name), True, out)
+
+
 def read(desktop, path):
     doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(path)), '_blank', 0,
                                        (prop('Hidden', True), prop('ReadOnly', True)))
-    paragraphs = []
-    items = doc.Text.createEnumeration()
-    while items.hasMoreElements():
-        item = items.nextElement()
-        if not item.supportsService('com.sun.star.text.Paragraph'):
-            continue
-        portions = []
-        parts = item.createEnumeration()
-        while parts.hasMoreElements():
-            part = parts.nextElement()
-            if part.TextPortionType != 'Text' or not part.String.strip():
-                continue
-            portions.append({
-                'text': part.String,
-                'asian': part.CharFontNameAsian,
-                'western': part.CharFontName,
-                'size': part.CharHeightAsian,
-                'bold': part.CharWeightAsian > 100,
-                'italic': int(part.CharPostureAsian.value != 'NONE'),
-            })
-        paragraphs.append({'text': item.String, 'portions': portions})
+    out = []
+    paragraphs_of(doc.Text, False, out)
     doc.close(True)
-    return paragraphs
+    return out
 
 
 def main(paths):

@@ -39,7 +39,7 @@ export async function checkPackage(
   const checked: JudgedParagraph[] = [];
   bodyParagraphs(body).forEach((paragraph, i) => {
     if (paragraph.inTable && !settings.includeTables) return;
-    const facts = paragraphFacts(styles, paragraph.element);
+    const facts = paragraphFacts(styles, paragraph.element, paragraph.table);
     if (facts.text.trim() === '') return;
     checked.push({ index: i + 1, facts });
   });

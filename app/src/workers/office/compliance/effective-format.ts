@@ -1,8 +1,10 @@
-// Effective paragraph and run formatting, resolved as Word does: document defaults, then the
-// paragraph style's basedOn chain, numbering, then direct paragraph properties; for runs the
-// character style's chain and direct run properties follow. Later levels override per attribute.
+// Effective paragraph and run formatting, resolved as Word does: document defaults, the table's
+// style (for paragraphs in tables), the paragraph style's basedOn chain, numbering, then direct
+// paragraph properties; for runs the character style's chain and direct run properties follow.
+// Later levels override per attribute.
 import { val } from '../editing/word.js';
 import { type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import type { TableContext } from './paragraphs.js';
 import { styleChain, type WordStyles } from './word-styles.js';
 
 /** A font slot: a face name or a reference into the theme ("minorEastAsia"). */
@@ -164,6 +166,24 @@ function chainRun(styles: WordStyles, id: string | undefined): RunFormat {
   return format;
 }
 
+/**
+ * The table style's layers for a cell: the style's own properties and its whole-table part, then
+ * the conditional parts the cell is in, each through the style's basedOn chain.
+ */
+function tableLayers(
+  styles: WordStyles,
+  table: TableContext | undefined,
+): Array<{ pPr?: Element; rPr?: Element }> {
+  if (!table) return [];
+  const chain = styleChain(styles, table.style);
+  const layers: Array<{ pPr?: Element; rPr?: Element }> = [];
+  for (const style of chain) layers.push(style, style.conditional.get('wholeTable') ?? {});
+  for (const region of table.regions) {
+    for (const style of chain) layers.push(style.conditional.get(region) ?? {});
+  }
+  return layers;
+}
+
 export function paragraphStyleId(styles: WordStyles, paragraph: Element): string | undefined {
   const pPr = firstChild(paragraph, NS.w, 'pPr');
   const id = val(pPr && firstChild(pPr, NS.w, 'pStyle'));
@@ -171,9 +191,14 @@ export function paragraphStyleId(styles: WordStyles, paragraph: Element): string
 }
 
 /** The paragraph's effective properties. */
-export function paragraphFormat(styles: WordStyles, paragraph: Element): ParagraphFormat {
+export function paragraphFormat(
+  styles: WordStyles,
+  paragraph: Element,
+  table?: TableContext,
+): ParagraphFormat {
   const format: ParagraphFormat = { ind: {}, spacing: {} };
   applyParagraph(format, styles.defaultParagraphProperties);
+  for (const layer of tableLayers(styles, table)) applyParagraph(format, layer.pPr);
   for (const style of styleChain(styles, paragraphStyleId(styles, paragraph)))
     applyParagraph(format, style.pPr);
   const direct = firstChild(paragraph, NS.w, 'pPr');
@@ -197,9 +222,15 @@ export function paragraphFormat(styles: WordStyles, paragraph: Element): Paragra
  * A run's effective properties. Bold and italic toggle between the paragraph style and the
  * character style (both on gives off); direct formatting and document defaults are absolute.
  */
-export function runFormat(styles: WordStyles, paragraphStyle: string | undefined, run: Element): RunFormat {
+export function runFormat(
+  styles: WordStyles,
+  paragraphStyle: string | undefined,
+  run: Element,
+  table?: TableContext,
+): RunFormat {
   const format: RunFormat = {};
   applyRun(format, styles.defaultRunProperties);
+  for (const layer of tableLayers(styles, table)) applyRun(format, layer.rPr);
   const fromParagraphStyle = chainRun(styles, paragraphStyle);
   const rPr = firstChild(run, NS.w, 'rPr');
   const characterStyle = val(rPr && firstChild(rPr, NS.w, 'rStyle')) ?? undefined;
@@ -216,9 +247,10 @@ export function runFormat(styles: WordStyles, paragraphStyle: string | undefined
 }
 
 /** The paragraph mark's properties: what an empty run of the paragraph would get. */
-export function paragraphMarkFormat(styles: WordStyles, paragraph: Element): RunFormat {
+export function paragraphMarkFormat(styles: WordStyles, paragraph: Element, table?: TableContext): RunFormat {
   const format: RunFormat = {};
   applyRun(format, styles.defaultRunProperties);
+  for (const layer of tableLayers(styles, table)) applyRun(format, layer.rPr);
   for (const style of styleChain(styles, paragraphStyleId(styles, paragraph))) applyRun(format, style.rPr);
   const pPr = firstChild(paragraph, NS.w, 'pPr');
   applyRun(format, pPr && firstChild(pPr, NS.w, 'rPr'));

@@ -10,7 +10,7 @@ import {
   runFormat,
 } from './effective-format.js';
 import { type Script, scriptOf, shownFontName } from './font-names.js';
-import { textRuns } from './paragraphs.js';
+import { type TableContext, textRuns } from './paragraphs.js';
 import type { WordStyles } from './word-styles.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';
@@ -158,8 +158,8 @@ function spacing(
   return { points: (twips ?? 0) / 20 };
 }
 
-/** The paragraph's facts. */
-export function paragraphFacts(styles: WordStyles, paragraph: Element): ParagraphFacts {
+/** The paragraph's facts; a paragraph in a table takes the table style's formatting too. */
+export function paragraphFacts(styles: WordStyles, paragraph: Element, table?: TableContext): ParagraphFacts {
   const styleId = paragraphStyleId(styles, paragraph);
   const style = styleId === undefined ? undefined : styles.styles.get(styleId);
   const englishName = style?.name ?? 'Normal';
@@ -171,15 +171,15 @@ export function paragraphFacts(styles: WordStyles, paragraph: Element): Paragrap
   let text = '';
   for (const run of textRuns(paragraph)) {
     text += run.text;
-    const format = runFormat(styles, styleId, run.element);
+    const format = runFormat(styles, styleId, run.element, table);
     for (const piece of splitByScript(run.text, format.hint)) {
       runs.push(runFacts(styles, format, piece.script, piece.text));
     }
   }
-  const format = paragraphFormat(styles, paragraph);
+  const format = paragraphFormat(styles, paragraph, table);
   // Twips indents are measured in characters of the paragraph's text (its mark when it has none).
   const fontPoints =
-    runs[0]?.size ?? (paragraphMarkFormat(styles, paragraph).size ?? DEFAULT_HALF_POINTS) / 2;
+    runs[0]?.size ?? (paragraphMarkFormat(styles, paragraph, table).size ?? DEFAULT_HALF_POINTS) / 2;
   const { ind, spacing: sp } = format;
   const firstLine =
     ind.hangingChars || ind.hanging

@@ -1,9 +1,20 @@
 // The paragraphs of the main document in reading order, and the text runs of each.
-import { childElements, type Element, NS } from '../editing/xml.js';
+import { val } from '../editing/word.js';
+import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+
+/** The conditional parts of a table style, in the order Word applies them. */
+export type TableRegion = 'firstCol' | 'lastCol' | 'firstRow' | 'lastRow';
+
+/** The innermost table holding a paragraph: its style and the conditional parts its cell is in. */
+export interface TableContext {
+  style?: string;
+  regions: readonly TableRegion[];
+}
 
 export interface BodyParagraph {
   element: Element;
   inTable: boolean;
+  table?: TableContext;
 }
 
 export interface TextRun {
@@ -12,7 +23,7 @@ export interface TextRun {
 }
 
 // Containers whose children are paragraphs and tables of the same story.
-const BLOCK_CONTAINERS = new Set(['sdt', 'sdtContent', 'customXml', 'tr', 'tc']);
+const BLOCK_CONTAINERS = new Set(['sdt', 'sdtContent', 'customXml']);
 // Containers whose children are runs of the same paragraph; deleted text (del, moveFrom) is left out.
 const RUN_CONTAINERS = new Set([
   'hyperlink',
@@ -27,18 +38,75 @@ const RUN_CONTAINERS = new Set([
   'bdo',
 ]);
 
+// tblLook's bits in its older hexadecimal form.
+const LOOK_BITS: ReadonlyArray<readonly [string, number]> = [
+  ['firstRow', 0x20],
+  ['lastRow', 0x40],
+  ['firstColumn', 0x80],
+  ['lastColumn', 0x100],
+];
+
+/** The conditional parts the table turns on; without tblLook none apply. */
+function tableLook(tblPr: Element | undefined): Set<string> {
+  const look = tblPr && firstChild(tblPr, NS.w, 'tblLook');
+  const on = new Set<string>();
+  if (!look) return on;
+  const bits = Number.parseInt(getAttr(look, NS.w, 'val') ?? '0', 16) || 0;
+  for (const [name, bit] of LOOK_BITS) {
+    const flag = getAttr(look, NS.w, name);
+    if (flag === null ? (bits & bit) !== 0 : ['1', 'true', 'on'].includes(flag)) on.add(name);
+  }
+  return on;
+}
+
+function cellRegions(
+  look: Set<string>,
+  row: number,
+  rows: number,
+  cell: number,
+  cells: number,
+): TableRegion[] {
+  const regions: TableRegion[] = [];
+  if (look.has('firstColumn') && cell === 0) regions.push('firstCol');
+  if (look.has('lastColumn') && cell === cells - 1) regions.push('lastCol');
+  if (look.has('firstRow') && row === 0) regions.push('firstRow');
+  if (look.has('lastRow') && row === rows - 1) regions.push('lastRow');
+  return regions;
+}
+
+/** Child elements `localName`, also those wrapped in content controls or custom XML. */
+function childrenThrough(parent: Element, localName: string): Element[] {
+  return childElements(parent).flatMap((child) => {
+    if (child.namespaceURI !== NS.w) return [];
+    if (child.localName === localName) return [child];
+    return BLOCK_CONTAINERS.has(child.localName ?? '') ? childrenThrough(child, localName) : [];
+  });
+}
+
 /** Body paragraphs, table cells' paragraphs included (nested tables too); text boxes are other stories. */
 export function bodyParagraphs(body: Element): BodyParagraph[] {
   const found: BodyParagraph[] = [];
-  const walk = (parent: Element, inTable: boolean) => {
+  const walk = (parent: Element, table: TableContext | undefined) => {
     for (const child of childElements(parent)) {
       if (child.namespaceURI !== NS.w) continue;
-      if (child.localName === 'p') found.push({ element: child, inTable });
-      else if (child.localName === 'tbl') walk(child, true);
-      else if (BLOCK_CONTAINERS.has(child.localName ?? '')) walk(child, inTable);
+      if (child.localName === 'p') found.push({ element: child, inTable: table !== undefined, table });
+      else if (child.localName === 'tbl') walkTable(child);
+      else if (BLOCK_CONTAINERS.has(child.localName ?? '')) walk(child, table);
     }
   };
-  walk(body, false);
+  const walkTable = (tbl: Element) => {
+    const tblPr = firstChild(tbl, NS.w, 'tblPr');
+    const style = val(tblPr && firstChild(tblPr, NS.w, 'tblStyle')) ?? undefined;
+    const look = tableLook(tblPr);
+    const rows = childrenThrough(tbl, 'tr');
+    rows.forEach((tr, r) => {
+      const cells = childrenThrough(tr, 'tc');
+      cells.forEach((tc, c) => {
+        walk(tc, { style, regions: cellRegions(look, r, rows.length, c, cells.length) });
+      });
+    });
+  };
+  walk(body, undefined);
   return found;
 }
 

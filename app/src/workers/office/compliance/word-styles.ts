@@ -13,6 +13,8 @@ export interface StyleEntry {
   basedOn?: string;
   pPr?: Element;
   rPr?: Element;
+  /** A table style's conditional formatting by part ("wholeTable", "firstRow", …). */
+  conditional: ReadonlyMap<string, { pPr?: Element; rPr?: Element }>;
 }
 
 /** Theme font slots by the names rFonts uses ("minorEastAsia", "majorHAnsi", …). */
@@ -75,6 +77,12 @@ function readStyles(
       basedOn: val(firstChild(style, NS.w, 'basedOn')) ?? undefined,
       pPr: firstChild(style, NS.w, 'pPr'),
       rPr: firstChild(style, NS.w, 'rPr'),
+      conditional: new Map(
+        childElements(style, NS.w, 'tblStylePr').map((part) => [
+          getAttr(part, NS.w, 'type') ?? '',
+          { pPr: firstChild(part, NS.w, 'pPr'), rPr: firstChild(part, NS.w, 'rPr') },
+        ]),
+      ),
     });
     const isDefault = ['1', 'true', 'on'].includes(getAttr(style, NS.w, 'default') ?? '');
     if (type === 'paragraph' && isDefault && defaultParagraphStyle === undefined) defaultParagraphStyle = id;
