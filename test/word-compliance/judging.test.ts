@@ -7,7 +7,7 @@ import { paragraphFacts } from '../../app/src/workers/office/compliance/paragrap
 import { bodyParagraphs } from '../../app/src/workers/office/compliance/paragraphs.js';
 import { readWordStyles } from '../../app/src/workers/office/compliance/word-styles.js';
 import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
-import { OfficePackage } from '../../app/src/workers/office/editing/package.js';
+import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/workers/office/editing/word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, run } from '../office-editing/helpers.js';

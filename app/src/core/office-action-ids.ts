@@ -63,6 +63,7 @@ export const OFFICE_ACTION_IDS: readonly string[] = [
   'word-mail-merge-row',
   'word-insert-folder-images',
   'word-export-images',
+  'word-compliance-check',
   'powerpoint-body-format',
   'powerpoint-beautify-first',
   'page-count',

@@ -1,5 +1,4 @@
 import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
-import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { readExcelHeaderFooter } from '../tools/excel-print/index.js';
 import { createFolderRenameMappingTemplate, createRenameMappingTemplate } from '../tools/rename/index.js';
@@ -12,8 +11,6 @@ export interface EngineOperations {
   createRenameMappingTemplate(targetPath: string, fileNames: readonly string[]): Promise<string>;
   createFolderRenameMappingTemplate(targetPath: string, folderNames: readonly string[]): Promise<string>;
 }
-
-const notBuilt = (): Promise<never> => Promise.reject(new Error(MSG_NOT_IMPLEMENTED));
 
 export const engineOperations: EngineOperations = {
   readExcelHeaderFooter,

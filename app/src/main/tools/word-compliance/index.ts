@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { checkWordCompliance } from './check.js';
 
 export { checkWordCompliance, MSG_BAD_REPORT } from './check.js';

@@ -3,7 +3,7 @@
 // paragraph properties; for runs the character style's chain and direct run properties follow.
 // Later levels override per attribute.
 import { val } from '../editing/word.js';
-import { type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import { type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import type { TableContext } from './paragraphs.js';
 import { styleChain, type WordStyles } from './word-styles.js';
 

@@ -1,5 +1,5 @@
 // What the check needs to know of one paragraph: its text, style names and effective formatting.
-import type { Element } from '../editing/xml.js';
+import type { Element } from '../../../core/ooxml/xml.js';
 import {
   type LineRule,
   paragraphFormat,

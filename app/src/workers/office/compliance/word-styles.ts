@@ -1,9 +1,16 @@
 // The formatting sources of a Word document as Word layers them: document defaults, the styles
 // (with their basedOn chains), numbering levels and the theme's fonts.
-import type { OfficePackage } from '../editing/package.js';
-import { REL } from '../editing/package.js';
+import type { OfficePackage } from '../../../core/ooxml/package.js';
+import { REL } from '../../../core/ooxml/package.js';
 import { val } from '../editing/word.js';
-import { childElements, type Document, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import {
+  childElements,
+  type Document,
+  type Element,
+  firstChild,
+  getAttr,
+  NS,
+} from '../../../core/ooxml/xml.js';
 
 export interface StyleEntry {
   id: string;
