@@ -3,6 +3,7 @@ import { contentSearchTools } from './content-search/index.js';
 import { distributeTools } from './distribute/index.js';
 import { excelPrintTools } from './excel-print/index.js';
 import { mailMergeTools } from './mail-merge/index.js';
+import { gbt9704Tools } from './gbt9704/index.js';
 import { nameTools } from './names/index.js';
 import { officeTools } from './office/index.js';
 import { organiseTools } from './organise/index.js';
@@ -30,4 +31,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   mailMergeTools,
   wordAssembleTools,
   wordComplianceTools,
+  gbt9704Tools,
 ];

@@ -38,6 +38,9 @@ export function officeArguments(
   // The option table has no row for the watermark text, so it travels on a parameter of its own.
   if (action === 'word-watermark' && options.text !== undefined)
     args.push('-WatermarkText', String(options.text));
+  // Nor for the check's strictness, which the worker needs to judge doubtful items.
+  if (action === 'word-gbt9704-check' && options.strictMode !== undefined)
+    args.push('-StrictMode', options.strictMode === false || options.strictMode === 'false' ? 'false' : 'true');
   return args;
 }
 

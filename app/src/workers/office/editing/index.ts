@@ -32,6 +32,8 @@ export const EDITING_ACTIONS: Readonly<Record<string, ActionHandler>> = {
     async () => (await import('./word-folder-images.js')).wordInsertFolderImages,
   ),
   'word-export-images': lazy(async () => (await import('./word-export-images.js')).wordExportImages),
+  'word-gbt9704-check': lazy(async () => (await import('../gbt9704/check-action.js')).gbt9704Check),
+  'word-gbt9704-convert': lazy(async () => (await import('../gbt9704/generate-action.js')).gbt9704Convert),
   'excel-password-add': lazy(async () => (await import('./passwords.js')).addPassword('excel')),
   'excel-password-remove': lazy(async () => (await import('./passwords.js')).removePassword('excel')),
   'excel-export-images': lazy(async () => (await import('./excel-export-images.js')).excelExportImages),

@@ -1,0 +1,42 @@
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ToolOptions } from '../../../shared/records.js';
+import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { withTempDirectory } from '../../engine/temp-directory.js';
+import { runOffice } from '../office/run-office.js';
+import { type Gbt9704FileInfo, type Gbt9704Report, gbt9704ReportHtml } from './report-html.js';
+
+export const MSG_NOT_REPORT = 'GB/T 9704 检查结果不是有效的报告';
+export const REPORT_SUFFIX = '-GB-T9704格式检查报告.html';
+
+async function fileInfo(inputPath: string): Promise<Gbt9704FileInfo> {
+  const status = await stat(inputPath);
+  return {
+    extension: splitFileName(inputPath.split(/[\\/]/).pop() ?? '').ext.slice(1).toUpperCase(),
+    size: status.size,
+    modifiedAt: status.mtime.toLocaleString(),
+    absolutePath: inputPath,
+  };
+}
+
+/** Has the worker judge one document, then writes the report page; answers the page's path. */
+export async function checkGbt9704(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
+  const report = await withTempDirectory('quorvane-gbt9704-', async (dir) => {
+    const reportPath = join(dir, 'report.json');
+    // Only these options concern the check; strictness travels as a parameter of our own.
+    const { engine, documentType, strictMode } = options;
+    await runOffice('word-gbt9704-check', inputPath, reportPath, {
+      ...(engine !== undefined ? { engine } : {}),
+      ...(documentType !== undefined ? { documentType } : {}),
+      ...(strictMode !== undefined ? { strictMode } : {}),
+    });
+    const parsed: unknown = JSON.parse(await readFile(reportPath, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(MSG_NOT_REPORT);
+    return parsed as Gbt9704Report;
+  });
+  if (options.includeFileInfo !== false) report.fileInfo = await fileInfo(inputPath);
+  const name = splitFileName(inputPath.split(/[\\/]/).pop() ?? '').stem + REPORT_SUFFIX;
+  const target = await uniquePath(join(outputDir, name));
+  await writeFile(target, gbt9704ReportHtml(report), 'utf8');
+  return target;
+}

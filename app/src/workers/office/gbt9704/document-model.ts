@@ -1,0 +1,252 @@
+// What the official-document check reads from a Word package: sections with their page setup and
+// grid, body paragraphs with the formatting their text actually shows, drawn lines, and footers.
+import type { OfficePackage } from '../editing/package.js';
+import { REL } from '../editing/package.js';
+import { sections, val, wordDocument } from '../editing/word.js';
+import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import { FormatResolver, type ParagraphFormat, type RunFormat } from './effective-format.js';
+
+/** A stretch of text with the formatting it shows. `{PAGE}` stands for a page-number field. */
+export interface TextPiece {
+  text: string;
+  format: RunFormat;
+}
+
+export interface DrawnLine {
+  color: string;
+  /** Length in twips. */
+  width: number;
+}
+
+export interface ParagraphInfo {
+  text: string;
+  format: ParagraphFormat;
+  pieces: TextPiece[];
+  inTable: boolean;
+  lines: DrawnLine[];
+}
+
+export interface DocumentGrid {
+  type: string;
+  linePitch: number;
+  charSpace: number;
+}
+
+export interface SectionInfo {
+  /** Page and margins in twips. */
+  pageWidth: number;
+  pageHeight: number;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  grid?: DocumentGrid;
+  titlePage: boolean;
+  /** Footer parts by reference type ("default", "even", "first"), inherited from earlier sections. */
+  footers: Partial<Record<string, string>>;
+}
+
+export interface WordModel {
+  sections: SectionInfo[];
+  paragraphs: ParagraphInfo[];
+  footers: ReadonlyMap<string, ParagraphInfo[]>;
+  evenAndOddFooters: boolean;
+  /** Size of the default paragraph text, points. */
+  defaultSize: number;
+}
+
+export const PAGE_FIELD = '{PAGE}';
+
+const num = (element: Element | undefined, name: string): number => {
+  const value = Number(getAttr(element, NS.w, name));
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** The paragraph that owns `node`: its nearest w:p ancestor. */
+function owningParagraph(node: Element): Element | undefined {
+  for (let up = node.parentNode as Element | null; up; up = up.parentNode as Element | null) {
+    if (up.namespaceURI === NS.w && up.localName === 'p') return up;
+  }
+  return undefined;
+}
+
+function insideFallback(node: Element, stop: Element): boolean {
+  for (let up = node.parentNode as Element | null; up && up !== stop; up = up.parentNode as Element | null) {
+    if (up.namespaceURI === NS.mc && up.localName === 'Fallback') return true;
+  }
+  return false;
+}
+
+const isPageInstruction = (instr: string) => /^\s*PAGE(\s|\\|$)/i.test(instr);
+
+/** The runs of the paragraph itself (not of text boxes inside it), with field results folded. */
+function readPieces(paragraph: Element, resolver: FormatResolver): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let instr = '';
+  let inField = 0;
+  let skipResult = false;
+  const runs = Array.from(paragraph.getElementsByTagNameNS(NS.w, 'r')).filter(
+    (r) => owningParagraph(r) === paragraph && !insideFallback(r, paragraph),
+  );
+  for (const run of runs) {
+    const format = resolver.runFormat(paragraph, run);
+    const simple = run.parentNode as Element;
+    const simplePage =
+      simple.localName === 'fldSimple' && isPageInstruction(getAttr(simple, NS.w, 'instr') ?? '');
+    if (simplePage) {
+      if (simple.firstChild && childElements(simple)[0] === run) pieces.push({ text: PAGE_FIELD, format });
+      continue;
+    }
+    for (const child of childElements(run)) {
+      if (child.namespaceURI !== NS.w) continue;
+      const name = child.localName;
+      if (name === 'fldChar') {
+        const type = getAttr(child, NS.w, 'fldCharType');
+        if (type === 'begin') {
+          inField++;
+          instr = '';
+        } else if (type === 'separate' && inField === 1 && isPageInstruction(instr)) {
+          pieces.push({ text: PAGE_FIELD, format });
+          skipResult = true;
+        } else if (type === 'end') {
+          inField = Math.max(0, inField - 1);
+          if (inField === 0) skipResult = false;
+        }
+      } else if (name === 'instrText') {
+        instr += child.textContent ?? '';
+      } else if (!skipResult && name === 't') {
+        pieces.push({ text: child.textContent ?? '', format });
+      } else if (!skipResult && name === 'tab') {
+        pieces.push({ text: '\t', format });
+      } else if (!skipResult && (name === 'br' || name === 'cr')) {
+        pieces.push({ text: '\n', format });
+      }
+    }
+  }
+  return pieces;
+}
+
+const EMU_PER_TWIP = 635;
+const TWIPS_PER_PT = 20;
+
+function shapeColor(shape: Element): string {
+  const ln = shape.getElementsByTagNameNS(NS.a, 'ln')[0];
+  const rgb = ln?.getElementsByTagNameNS(NS.a, 'srgbClr')[0]?.getAttribute('val');
+  return (rgb ?? 'auto').toUpperCase();
+}
+
+/** VML lengths ("442.2pt", "156mm", "589px"); a bare number is in points here. */
+function vmlLength(text: string): number {
+  const match = /^(-?[\d.]+)\s*(pt|mm|cm|in|px)?$/.exec(text.trim());
+  if (!match) return 0;
+  const value = Number(match[1]);
+  const unit = match[2] ?? 'pt';
+  const pt = { pt: 1, mm: 72 / 25.4, cm: 720 / 25.4, in: 72, px: 0.75 }[unit] ?? 1;
+  return value * pt * TWIPS_PER_PT;
+}
+
+/** Straight lines drawn in the paragraph: DrawingML line shapes and VML lines. */
+function readLines(paragraph: Element): DrawnLine[] {
+  const lines: DrawnLine[] = [];
+  for (const drawing of Array.from(paragraph.getElementsByTagNameNS(NS.w, 'drawing'))) {
+    if (insideFallback(drawing, paragraph)) continue;
+    const geometry = drawing.getElementsByTagNameNS(NS.a, 'prstGeom')[0]?.getAttribute('prst') ?? '';
+    if (!/^(line|straightConnector1)$/.test(geometry)) continue;
+    const extent = drawing.getElementsByTagNameNS(NS.wp, 'extent')[0];
+    lines.push({ color: shapeColor(drawing), width: Number(extent?.getAttribute('cx') ?? 0) / EMU_PER_TWIP });
+  }
+  for (const line of Array.from(paragraph.getElementsByTagNameNS(NS.v, 'line'))) {
+    if (insideFallback(line, paragraph)) continue;
+    const [x1] = (line.getAttribute('from') ?? '0,0').split(',');
+    const [x2] = (line.getAttribute('to') ?? '0,0').split(',');
+    const color = (line.getAttribute('strokecolor') ?? 'auto').replace(/^#/, '').toUpperCase();
+    lines.push({ color: color === 'RED' ? 'FF0000' : color, width: Math.abs(vmlLength(x2) - vmlLength(x1)) });
+  }
+  return lines;
+}
+
+function readParagraph(paragraph: Element, resolver: FormatResolver, inTable: boolean): ParagraphInfo {
+  const pieces = readPieces(paragraph, resolver);
+  return {
+    text: pieces.map((p) => p.text).join(''),
+    format: resolver.paragraphFormat(paragraph),
+    pieces,
+    inTable,
+    lines: readLines(paragraph),
+  };
+}
+
+/** Body paragraphs in reading order, those of table cells included. */
+function bodyParagraphs(container: Element, resolver: FormatResolver, inTable = false): ParagraphInfo[] {
+  const found: ParagraphInfo[] = [];
+  for (const child of childElements(container)) {
+    if (child.namespaceURI !== NS.w) continue;
+    if (child.localName === 'p') found.push(readParagraph(child, resolver, inTable));
+    else if (child.localName === 'tbl' || child.localName === 'tr' || child.localName === 'tc')
+      found.push(...bodyParagraphs(child, resolver, true));
+    else if (child.localName === 'sdt') {
+      const content = firstChild(child, NS.w, 'sdtContent');
+      if (content) found.push(...bodyParagraphs(content, resolver, inTable));
+    }
+  }
+  return found;
+}
+
+function readGrid(sectPr: Element): DocumentGrid | undefined {
+  const grid = firstChild(sectPr, NS.w, 'docGrid');
+  if (!grid) return undefined;
+  const type = getAttr(grid, NS.w, 'type') ?? 'default';
+  return { type, linePitch: num(grid, 'linePitch'), charSpace: num(grid, 'charSpace') };
+}
+
+export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
+  const { part, body } = await wordDocument(pkg);
+  const resolver = await FormatResolver.load(pkg, part);
+  const rels = await pkg.relationships(part);
+  const footerPart = (id: string | null) => rels.find((r) => r.id === id && r.type === REL.footer)?.partName;
+
+  const sectionInfos: SectionInfo[] = [];
+  let inherited: Partial<Record<string, string>> = {};
+  for (const sectPr of sections(body)) {
+    const size = firstChild(sectPr, NS.w, 'pgSz');
+    const margins = firstChild(sectPr, NS.w, 'pgMar');
+    const footers = { ...inherited };
+    for (const ref of childElements(sectPr, NS.w, 'footerReference')) {
+      const name = footerPart(getAttr(ref, NS.r, 'id'));
+      if (name) footers[getAttr(ref, NS.w, 'type') ?? 'default'] = name;
+    }
+    inherited = footers;
+    const titlePg = firstChild(sectPr, NS.w, 'titlePg');
+    sectionInfos.push({
+      pageWidth: num(size, 'w'),
+      pageHeight: num(size, 'h'),
+      top: Math.abs(num(margins, 'top')),
+      bottom: Math.abs(num(margins, 'bottom')),
+      left: num(margins, 'left') + num(margins, 'gutter'),
+      right: num(margins, 'right'),
+      grid: readGrid(sectPr),
+      titlePage: !!titlePg && !['0', 'false', 'off'].includes(val(titlePg) ?? 'true'),
+      footers,
+    });
+  }
+
+  const footers = new Map<string, ParagraphInfo[]>();
+  for (const name of new Set(sectionInfos.flatMap((s) => Object.values(s.footers)))) {
+    if (!name || !pkg.has(name)) continue;
+    footers.set(name, bodyParagraphs((await pkg.xml(name)).documentElement!, resolver));
+  }
+
+  let evenAndOddFooters = false;
+  const settings = rels.find((r) => r.type.endsWith('/settings'));
+  if (settings && pkg.has(settings.partName)) {
+    const flag = firstChild((await pkg.xml(settings.partName)).documentElement!, NS.w, 'evenAndOddHeaders');
+    evenAndOddFooters = !!flag && !['0', 'false', 'off'].includes(val(flag) ?? 'true');
+  }
+  return {
+    sections: sectionInfos,
+    paragraphs: bodyParagraphs(body, resolver),
+    footers,
+    evenAndOddFooters,
+    defaultSize: resolver.defaultSize(),
+  };
+}

@@ -1,0 +1,338 @@
+// The "word-gbt9704-convert" action: a new DOCX laid out by GB/T 9704—2012 from the input's body
+// and the elements the user typed.
+import { writeFile } from 'node:fs/promises';
+import {
+  AlignmentType,
+  BorderStyle,
+  Document,
+  DocumentGridType,
+  Footer,
+  FrameAnchorType,
+  HorizontalPositionAlign,
+  LineRuleType,
+  Packer,
+  PageNumber,
+  Paragraph,
+  type ParagraphChild,
+  Table,
+  TableCell,
+  TableRow,
+  TabStopType,
+  TextRun,
+  VerticalPositionAlign,
+  WidthType,
+} from 'docx';
+import { requireOutput } from '../actions/helpers.js';
+import type { ActionContext, ReplyFields } from '../context.js';
+import { openInput } from '../editing/package.js';
+import { paragraphText, wordDocument } from '../editing/word.js';
+import { childElements, descendants, type Element, NS } from '../editing/xml.js';
+import { writeAtomically } from '../libreoffice/office.js';
+import { headingLevel } from './elements.js';
+import { type OfficialTexts, officialTexts } from './official-texts.js';
+
+// A4 with the standard's margins: 版心 156 mm × 225 mm, 22 lines of 28 characters.
+const PAGE = { width: 11906, height: 16838 };
+const MARGIN = { top: 2098, bottom: 1984, left: 1587, right: 1474, header: 851, footer: 1304 };
+const TEXT_WIDTH = PAGE.width - MARGIN.left - MARGIN.right;
+const LINE_PITCH = 579;
+// Character pitch 16 pt − 1024/4096 pt = 15.75 pt: 28 characters in 156 mm.
+const CHAR_SPACE = -1024;
+
+const FACE = {
+  fangsong: '仿宋_GB2312',
+  heiti: '黑体',
+  kaiti: '楷体_GB2312',
+  biaosong: '方正小标宋简体',
+  song: '宋体',
+} as const;
+type FaceName = (typeof FACE)[keyof typeof FACE];
+
+const RED = 'FF0000';
+const CHAR = 320; // one 3号 character, twips
+const SMALL_CHAR = 280; // one 4号 character
+
+interface Style {
+  face?: FaceName;
+  size?: number;
+  color?: string;
+}
+
+const run = (text: string, style: Style = {}) =>
+  new TextRun({
+    text,
+    size: (style.size ?? 16) * 2,
+    color: style.color,
+    font: {
+      ascii: style.face === FACE.song ? FACE.song : 'Times New Roman',
+      hAnsi: style.face === FACE.song ? FACE.song : 'Times New Roman',
+      eastAsia: style.face ?? FACE.fangsong,
+    },
+  });
+
+interface Line {
+  children?: ParagraphChild[];
+  text?: string;
+  style?: Style;
+  align?: (typeof AlignmentType)[keyof typeof AlignmentType];
+  firstLine?: number;
+  left?: number;
+  right?: number;
+  before?: number;
+  exact?: boolean;
+  border?: ConstructorParameters<typeof Paragraph>[0] extends infer O
+    ? O extends { border?: infer B }
+      ? B
+      : never
+    : never;
+  frame?: boolean;
+  tabs?: number[];
+}
+
+const BOTTOM_FRAME = {
+  type: 'alignment' as const,
+  width: TEXT_WIDTH,
+  anchor: { horizontal: FrameAnchorType.MARGIN, vertical: FrameAnchorType.MARGIN },
+  alignment: { x: HorizontalPositionAlign.CENTER, y: VerticalPositionAlign.BOTTOM },
+};
+
+function line(spec: Line): Paragraph {
+  return new Paragraph({
+    children: spec.children ?? (spec.text ? [run(spec.text, spec.style)] : []),
+    alignment: spec.align ?? AlignmentType.JUSTIFIED,
+    indent: { firstLine: spec.firstLine, left: spec.left, right: spec.right },
+    spacing: {
+      before: spec.before ?? 0,
+      after: 0,
+      ...(spec.exact === false ? {} : { line: LINE_PITCH, lineRule: LineRuleType.EXACT }),
+    },
+    border: spec.border,
+    frame: spec.frame ? BOTTOM_FRAME : undefined,
+    tabStops: spec.tabs?.map((position) => ({ type: TabStopType.RIGHT, position })),
+  });
+}
+
+const blank = (count: number) => Array.from({ length: count }, () => line({}));
+
+/** Width of a text in characters: CJK and full-width forms count 1, others ½. */
+const widthInChars = (text: string) =>
+  Array.from(text).reduce((sum, c) => sum + (/[\u2e80-\u9fff\uff00-\uffef\u3000-\u303f]/.test(c) ? 1 : 0.5), 0);
+
+/** Source content in order: paragraph texts and tables as rows of cell texts. */
+type SourceBlock = { text: string } | { rows: string[][] };
+
+async function sourceBlocks(context: ActionContext): Promise<{ blocks: SourceBlock[]; pictures: number }> {
+  const pkg = await openInput(context, 'word');
+  const { body } = await wordDocument(pkg);
+  const blocks: SourceBlock[] = [];
+  for (const child of childElements(body)) {
+    if (child.namespaceURI !== NS.w) continue;
+    if (child.localName === 'p') blocks.push({ text: paragraphText(child) });
+    else if (child.localName === 'tbl') {
+      const rows = childElements(child, NS.w, 'tr').map((tr) =>
+        childElements(tr, NS.w, 'tc').map((tc) =>
+          childElements(tc, NS.w, 'p')
+            .map((p: Element) => paragraphText(p))
+            .join('\n'),
+        ),
+      );
+      blocks.push({ rows });
+    }
+  }
+  const pictures = descendants(body, NS.w, 'drawing').length + descendants(body, NS.w, 'pict').length;
+  return { blocks, pictures };
+}
+
+const compactText = (text: string) => text.replace(/[\s\u3000]/g, '');
+
+function bodyParagraphs(blocks: readonly SourceBlock[], texts: OfficialTexts): (Paragraph | Table)[] {
+  const out: (Paragraph | Table)[] = [];
+  const skip = new Set([compactText(texts.title), compactText(texts.recipient)]);
+  let leading = true;
+  for (const block of blocks) {
+    if ('rows' in block) {
+      leading = false;
+      out.push(tableOf(block.rows));
+      continue;
+    }
+    for (const raw of block.text.split('\n')) {
+      const text = raw.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
+      if (!text) continue;
+      // The input's own title or recipient line above its body is already in the head.
+      if (leading && skip.has(compactText(text))) continue;
+      leading = false;
+      const level = headingLevel(compactText(text));
+      const face = level === 1 ? FACE.heiti : level === 2 ? FACE.kaiti : FACE.fangsong;
+      out.push(line({ text, style: { face }, firstLine: 2 * CHAR }));
+    }
+  }
+  return out;
+}
+
+function tableOf(rows: readonly string[][]): Table {
+  const columns = Math.max(1, ...rows.map((r) => r.length));
+  return new Table({
+    width: { size: TEXT_WIDTH, type: WidthType.DXA },
+    columnWidths: Array.from({ length: columns }, () => Math.floor(TEXT_WIDTH / columns)),
+    rows: rows.map(
+      (cells) =>
+        new TableRow({
+          children: cells.map(
+            (cell) =>
+              new TableCell({
+                children: cell
+                  .split('\n')
+                  .map((text) => line({ text, style: { size: 14 }, align: AlignmentType.CENTER, exact: false })),
+              }),
+          ),
+        }),
+    ),
+  });
+}
+
+function head(texts: OfficialTexts): Paragraph[] {
+  const out: Paragraph[] = [];
+  for (const [text, face] of [
+    [texts.copyNumber, FACE.fangsong],
+    [texts.security, FACE.heiti],
+    [texts.urgency, FACE.heiti],
+  ] as const) {
+    if (text) out.push(line({ text, style: { face }, align: AlignmentType.LEFT }));
+  }
+  // The mark's top edge 35 mm below the text area's top; large enough to read, small enough for one line.
+  const markSize = Math.max(22, Math.min(42, Math.floor(440 / Math.max(1, widthInChars(texts.agencyMark)))));
+  out.push(
+    line({
+      text: texts.agencyMark,
+      style: { face: FACE.biaosong, size: markSize, color: RED },
+      align: AlignmentType.CENTER,
+      before: Math.max(0, 1984 - out.length * LINE_PITCH - markSize * 4),
+      exact: false,
+    }),
+    ...blank(2),
+  );
+  // The red line 4 mm under the document number, as wide as the text area.
+  const redLine = { bottom: { style: BorderStyle.SINGLE, size: 12, color: RED, space: 11 } };
+  if (texts.issuer) {
+    out.push(
+      line({
+        children: [
+          run(`\u3000${texts.documentNumber}\t签发人：`),
+          run(texts.issuer, { face: FACE.kaiti }),
+          run('\u3000'),
+        ],
+        align: AlignmentType.LEFT,
+        border: redLine,
+        tabs: [TEXT_WIDTH],
+      }),
+    );
+  } else {
+    out.push(line({ text: texts.documentNumber, align: AlignmentType.CENTER, border: redLine }));
+  }
+  return out;
+}
+
+function closing(texts: OfficialTexts): Paragraph[] {
+  const out: Paragraph[] = [];
+  if (texts.attachments.length) {
+    out.push(...blank(1));
+    texts.attachments.forEach((text, i) =>
+      out.push(i === 0 ? line({ text, firstLine: 2 * CHAR }) : line({ text, left: 5 * CHAR })),
+    );
+  }
+  // Without a seal the signature is centred over the date, which stands four characters from the right.
+  const dateRight = 4 * CHAR;
+  const offset = (widthInChars(texts.date) - widthInChars(texts.signature)) / 2;
+  const signatureRight = Math.max(0, Math.round(dateRight + offset * CHAR));
+  out.push(
+    ...blank(2),
+    line({ text: texts.signature, align: AlignmentType.RIGHT, right: signatureRight }),
+    line({ text: texts.date, align: AlignmentType.RIGHT, right: dateRight }),
+  );
+  if (texts.note) out.push(line({ text: texts.note, align: AlignmentType.LEFT, firstLine: 2 * CHAR }));
+  return out;
+}
+
+/** The imprint at the foot of the last page: thick first and last lines, a thin one between. */
+function imprint(texts: OfficialTexts): Paragraph[] {
+  const thick = { style: BorderStyle.SINGLE, size: 8, color: '000000', space: 1 };
+  const thin = { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 1 };
+  const small = { size: 14 };
+  const out: Paragraph[] = [];
+  if (texts.copyTo) {
+    out.push(line({ text: `\u3000${texts.copyTo}`, style: small, align: AlignmentType.LEFT, border: { top: thick }, frame: true }));
+  }
+  out.push(
+    line({
+      children: [run(`\u3000${texts.printingAgency}\t${texts.date}印发`, small)],
+      align: AlignmentType.LEFT,
+      border: { top: texts.copyTo ? thin : thick, bottom: thick },
+      tabs: [TEXT_WIDTH - SMALL_CHAR],
+      frame: true,
+    }),
+  );
+  return out;
+}
+
+/** "— 1 —" in 4号 宋体: odd pages right, even pages left, one character in from the edge. */
+function pageNumberFooter(side: 'odd' | 'even'): Footer {
+  return new Footer({
+    children: [
+      new Paragraph({
+        alignment: side === 'odd' ? AlignmentType.RIGHT : AlignmentType.LEFT,
+        indent: side === 'odd' ? { right: SMALL_CHAR } : { left: SMALL_CHAR },
+        children: [
+          new TextRun({
+            children: ['— ', PageNumber.CURRENT, ' —'],
+            size: 28,
+            font: { ascii: FACE.song, hAnsi: FACE.song, eastAsia: FACE.song },
+          }),
+        ],
+      }),
+    ],
+  });
+}
+
+export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBlock[]): Document {
+  const title = line({ text: texts.title, style: { face: FACE.biaosong, size: 22 }, align: AlignmentType.CENTER });
+  const children = [
+    ...head(texts),
+    ...blank(2),
+    title,
+    ...(texts.recipient ? [...blank(1), line({ text: texts.recipient, align: AlignmentType.LEFT })] : []),
+    ...bodyParagraphs(blocks, texts),
+    ...closing(texts),
+    ...imprint(texts),
+  ];
+  return new Document({
+    evenAndOddHeaderAndFooters: true,
+    styles: {
+      default: {
+        document: {
+          run: { size: 32, font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong } },
+        },
+      },
+    },
+    sections: [
+      {
+        properties: {
+          page: { size: PAGE, margin: MARGIN },
+          grid: { type: DocumentGridType.LINES_AND_CHARS, linePitch: LINE_PITCH, charSpace: CHAR_SPACE },
+        },
+        footers: { default: pageNumberFooter('odd'), even: pageNumberFooter('even') },
+        children,
+      },
+    ],
+  });
+}
+
+export async function gbt9704Convert(context: ActionContext): Promise<ReplyFields | undefined> {
+  const output = requireOutput(context);
+  const texts = officialTexts(context.params, new Date());
+  const { blocks, pictures } = await sourceBlocks(context);
+  const bytes = await Packer.toBuffer(officialDocument(texts, blocks));
+  await writeAtomically(output, (path) => writeFile(path, bytes));
+  const notes = [...texts.notes];
+  if (pictures > 0) notes.push(`原文中的 ${pictures} 张图片未带入生成的公文，请在需要处手动插入`);
+  return notes.length ? { message: notes.join('；') } : undefined;
+}
