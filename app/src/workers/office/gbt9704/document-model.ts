@@ -196,7 +196,9 @@ function readGrid(sectPr: Element): DocumentGrid | undefined {
   const grid = firstChild(sectPr, NS.w, 'docGrid');
   if (!grid) return undefined;
   const type = getAttr(grid, NS.w, 'type') ?? 'default';
-  return { type, linePitch: num(grid, 'linePitch'), charSpace: num(grid, 'charSpace') };
+  // LibreOffice writes a negative character space as its unsigned 32-bit value.
+  const charSpace = num(grid, 'charSpace');
+  return { type, linePitch: num(grid, 'linePitch'), charSpace: charSpace >= 2 ** 31 ? charSpace - 2 ** 32 : charSpace };
 }
 
 export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {

@@ -7,8 +7,6 @@ import {
   Document,
   DocumentGridType,
   Footer,
-  FrameAnchorType,
-  HorizontalPositionAlign,
   LineRuleType,
   Packer,
   PageNumber,
@@ -19,7 +17,6 @@ import {
   TableRow,
   TabStopType,
   TextRun,
-  VerticalPositionAlign,
   WidthType,
 } from 'docx';
 import { requireOutput } from '../actions/helpers.js';
@@ -36,8 +33,9 @@ const PAGE = { width: 11906, height: 16838 };
 const MARGIN = { top: 2098, bottom: 1984, left: 1587, right: 1474, header: 851, footer: 1304 };
 const TEXT_WIDTH = PAGE.width - MARGIN.left - MARGIN.right;
 const LINE_PITCH = 579;
-// Character pitch 16 pt − 1024/4096 pt = 15.75 pt: 28 characters in 156 mm.
-const CHAR_SPACE = -1024;
+// 3号 text condensed by ¼ pt advances 15.75 pt a character: 28 characters in 156 mm. A line grid
+// alone, because LibreOffice gives a 16 pt character two cells of a 15.75 pt character grid.
+const BODY_CONDENSE = -5;
 
 const FACE = {
   fangsong: '仿宋_GB2312',
@@ -62,6 +60,7 @@ const run = (text: string, style: Style = {}) =>
   new TextRun({
     text,
     size: (style.size ?? 16) * 2,
+    characterSpacing: (style.size ?? 16) === 16 ? BODY_CONDENSE : undefined,
     color: style.color,
     font: {
       ascii: style.face === FACE.song ? FACE.song : 'Times New Roman',
@@ -85,16 +84,8 @@ interface Line {
       ? B
       : never
     : never;
-  frame?: boolean;
   tabs?: number[];
 }
-
-const BOTTOM_FRAME = {
-  type: 'alignment' as const,
-  width: TEXT_WIDTH,
-  anchor: { horizontal: FrameAnchorType.MARGIN, vertical: FrameAnchorType.MARGIN },
-  alignment: { x: HorizontalPositionAlign.CENTER, y: VerticalPositionAlign.BOTTOM },
-};
 
 function line(spec: Line): Paragraph {
   return new Paragraph({
@@ -107,7 +98,6 @@ function line(spec: Line): Paragraph {
       ...(spec.exact === false ? {} : { line: LINE_PITCH, lineRule: LineRuleType.EXACT }),
     },
     border: spec.border,
-    frame: spec.frame ? BOTTOM_FRAME : undefined,
     tabStops: spec.tabs?.map((position) => ({ type: TabStopType.RIGHT, position })),
   });
 }
@@ -253,14 +243,18 @@ function closing(texts: OfficialTexts): Paragraph[] {
   return out;
 }
 
-/** The imprint at the foot of the last page: thick first and last lines, a thin one between. */
+/**
+ * The imprint after the closing elements: thick first and last lines, a thin one between. It stays
+ * in the text flow (LibreOffice drops bottom-anchored paragraph frames), so the writer moves it to
+ * the foot of the last page.
+ */
 function imprint(texts: OfficialTexts): Paragraph[] {
   const thick = { style: BorderStyle.SINGLE, size: 8, color: '000000', space: 1 };
   const thin = { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 1 };
   const small = { size: 14 };
   const out: Paragraph[] = [];
   if (texts.copyTo) {
-    out.push(line({ text: `\u3000${texts.copyTo}`, style: small, align: AlignmentType.LEFT, border: { top: thick }, frame: true }));
+    out.push(line({ text: `\u3000${texts.copyTo}`, style: small, align: AlignmentType.LEFT, border: { top: thick } }));
   }
   out.push(
     line({
@@ -268,7 +262,6 @@ function imprint(texts: OfficialTexts): Paragraph[] {
       align: AlignmentType.LEFT,
       border: { top: texts.copyTo ? thin : thick, bottom: thick },
       tabs: [TEXT_WIDTH - SMALL_CHAR],
-      frame: true,
     }),
   );
   return out;
@@ -293,6 +286,8 @@ function pageNumberFooter(side: 'odd' | 'even'): Footer {
   });
 }
 
+const BODY_RUN = { size: 32, font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong } };
+
 export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBlock[]): Document {
   const title = line({ text: texts.title, style: { face: FACE.biaosong, size: 22 }, align: AlignmentType.CENTER });
   const children = [
@@ -307,17 +302,15 @@ export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBl
   return new Document({
     evenAndOddHeaderAndFooters: true,
     styles: {
-      default: {
-        document: {
-          run: { size: 32, font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong } },
-        },
-      },
+      default: { document: { run: BODY_RUN } },
+      // LibreOffice takes the character grid's pitch from the Normal style's own size.
+      paragraphStyles: [{ id: 'Normal', name: 'Normal', run: BODY_RUN }],
     },
     sections: [
       {
         properties: {
           page: { size: PAGE, margin: MARGIN },
-          grid: { type: DocumentGridType.LINES_AND_CHARS, linePitch: LINE_PITCH, charSpace: CHAR_SPACE },
+          grid: { type: DocumentGridType.LINES, linePitch: LINE_PITCH },
         },
         footers: { default: pageNumberFooter('odd'), even: pageNumberFooter('even') },
         children,

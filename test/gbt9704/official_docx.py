@@ -1,0 +1,133 @@
+# An official document laid out by GB/T 9704-2012, written by python-docx (not by our writer), with
+# switches that seed single faults. Body formatting comes from the Normal style, headings and the
+# head from direct formatting, so the checker has to resolve both.
+# Usage: official_docx.py OUTPUT [fault ...]
+import sys
+
+from docx import Document
+from docx.enum.text import WD_ALIGN_PARAGRAPH
+from docx.oxml import OxmlElement
+from docx.oxml.ns import qn
+from docx.shared import Mm, Pt, RGBColor, Twips
+
+out, faults = sys.argv[1], set(sys.argv[2:])
+doc = Document()
+section = doc.sections[0]
+section.page_width, section.page_height = Mm(210), Mm(297)
+section.top_margin = Mm(30 if 'top-margin' in faults else 37)
+section.bottom_margin, section.left_margin, section.right_margin = Mm(35), Mm(28), Mm(26)
+for old in section._sectPr.findall(qn('w:docGrid')):
+    section._sectPr.remove(old)
+grid = OxmlElement('w:docGrid')
+grid.set(qn('w:type'), 'linesAndChars')
+grid.set(qn('w:linePitch'), '579')
+grid.set(qn('w:charSpace'), '-1024')
+section._sectPr.append(grid)
+
+
+def set_fonts(rpr_owner, east_asia, size):
+    rpr = rpr_owner.get_or_add_rPr()
+    fonts = rpr.find(qn('w:rFonts'))
+    if fonts is None:
+        fonts = OxmlElement('w:rFonts')
+        rpr.insert(0, fonts)
+    fonts.set(qn('w:eastAsia'), east_asia)
+    fonts.set(qn('w:ascii'), 'Times New Roman')
+    fonts.set(qn('w:hAnsi'), 'Times New Roman')
+    sz = OxmlElement('w:sz')
+    sz.set(qn('w:val'), str(int(size * 2)))
+    rpr.append(sz)
+
+
+normal = doc.styles['Normal']
+set_fonts(normal.element, '仿宋_GB2312', 16)
+normal.paragraph_format.space_after = Pt(0)
+
+
+def para(text, align=None, east_asia=None, size=None, color=None, first_line=False):
+    p = doc.add_paragraph()
+    if align is not None:
+        p.alignment = align
+    if first_line:
+        p.paragraph_format.first_line_indent = Twips(640)
+    run = p.add_run(text)
+    if east_asia:
+        set_fonts(run._r, east_asia, size or 16)
+    if color:
+        run.font.color.rgb = RGBColor.from_string(color)
+    return p
+
+
+def border(p, side, color, size):
+    ppr = p._p.get_or_add_pPr()
+    bdr = ppr.find(qn('w:pBdr'))
+    if bdr is None:
+        bdr = OxmlElement('w:pBdr')
+        ppr.append(bdr)
+    line = OxmlElement(f'w:{side}')
+    for key, value in (('val', 'single'), ('sz', str(size)), ('space', '1'), ('color', color)):
+        line.set(qn(f'w:{key}'), value)
+    bdr.append(line)
+
+
+CENTER, RIGHT = WD_ALIGN_PARAGRAPH.CENTER, WD_ALIGN_PARAGRAPH.RIGHT
+BODY_FAULT = ('宋体', 14) if 'body-font' in faults else (None, None)
+
+para('000123')
+para('机密★5年', east_asia='黑体')
+para('特急', east_asia='黑体')
+para('某某省人民政府文件', CENTER, '方正小标宋简体', 36, 'FF0000')
+doc.add_paragraph()
+number = para('某政发[2026]7号' if 'number-brackets' in faults else '某政发〔2026〕7号', CENTER)
+if 'no-red-line' not in faults:
+    border(number, 'bottom', 'FF0000', 12)
+doc.add_paragraph()
+para('关于做好2026年度', CENTER, '方正小标宋简体', 22)
+para('公文格式检查工作的通知', CENTER, '方正小标宋简体', 22)
+doc.add_paragraph()
+para('各市、县人民政府，省政府各部门：')
+para('为提高公文质量，现就有关事项通知如下。', first_line=True, east_asia=BODY_FAULT[0], size=BODY_FAULT[1])
+para('一、总体要求', first_line=True, east_asia='黑体')
+para('各单位要严格执行国家标准。', first_line=True, east_asia=BODY_FAULT[0], size=BODY_FAULT[1])
+para('（一）明确责任。', first_line=True, east_asia='楷体_GB2312')
+para('1．加强培训。定期组织培训。', first_line=True)
+para('（1）培训对象为文秘人员。', first_line=True)
+doc.add_paragraph()
+para('附件：1．检查清单', first_line=True)
+para('2．自查表')
+doc.add_paragraph()
+signature = para('某某省人民政府', RIGHT)
+signature.paragraph_format.right_indent = Twips(960)
+date = para('2026年08月06日' if 'date-zeros' in faults else '2026年8月6日', RIGHT)
+date.paragraph_format.right_indent = Twips(1280)
+para('（此件公开发布）', first_line=True)
+doc.add_paragraph()
+copy_to = para('抄送：省委办公厅，省人大常委会办公厅。', east_asia='仿宋_GB2312', size=14)
+border(copy_to, 'top', '000000', 8)
+border(copy_to, 'bottom', '000000', 6)
+printing = para('某某省人民政府办公厅\t2026年8月6日印发', east_asia='仿宋_GB2312', size=14)
+border(printing, 'bottom', '000000', 8)
+
+# Page numbers "— 1 —": odd pages right, even pages left.
+settings = doc.settings.element
+settings.append(OxmlElement('w:evenAndOddHeaders'))
+dash = '' if 'page-dashes' in faults else '— '
+tail = '' if 'page-dashes' in faults else ' —'
+for footer, align in ((section.footer, RIGHT), (section.even_page_footer, WD_ALIGN_PARAGRAPH.LEFT)):
+    p = footer.paragraphs[0]
+    p.alignment = align
+    for text, kind in ((dash, None), ('begin', 'begin'), (' PAGE ', 'instr'), ('separate', 'separate'),
+                       ('1', None), ('end', 'end'), (tail, None)):
+        run = p.add_run()
+        set_fonts(run._r, '宋体', 14)
+        if kind in ('begin', 'separate', 'end'):
+            char = OxmlElement('w:fldChar')
+            char.set(qn('w:fldCharType'), kind)
+            run._r.append(char)
+        elif kind == 'instr':
+            instr = OxmlElement('w:instrText')
+            instr.text = text
+            run._r.append(instr)
+        elif text:
+            run.text = text
+doc.save(out)
