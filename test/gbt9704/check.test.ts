@@ -63,7 +63,10 @@ describe('word-gbt9704-check judging', () => {
     const source = await officialDocx(join(dir, 'standard.docx'));
     // Without odd/even footers the page-number position is doubtful, not wrong.
     const zip = await JSZip.loadAsync(await readFile(source));
-    const settings = (await zip.file('word/settings.xml')!.async('string')).replace(/<w:evenAndOddHeaders\/>/, '');
+    const settings = (await zip.file('word/settings.xml')!.async('string')).replace(
+      /<w:evenAndOddHeaders\/>/,
+      '',
+    );
     zip.file('word/settings.xml', settings);
     const single = join(dir, 'single.docx');
     await writeFile(single, await zip.generateAsync({ type: 'nodebuffer' }));
@@ -78,19 +81,24 @@ describe('word-gbt9704-check judging', () => {
   it.each([
     ['letter', '信函', { 印发机关和印发日期: 'notApplicable', 信函首页页码: 'fail' }],
     ['order', '命令（令）', { 版头分隔线: 'notApplicable', 令号: 'fail' }],
-    ['minutes', '纪要', { 发文字号: 'notApplicable', 主送机关: 'notApplicable', 发文机关署名: 'notApplicable' }],
+    [
+      'minutes',
+      '纪要',
+      { 发文字号: 'notApplicable', 主送机关: 'notApplicable', 发文机关署名: 'notApplicable' },
+    ],
   ])('judges a %s by its own format', async (type, name, expected) => {
     const dir = await tempDir();
     const report = await checkReport(await officialDocx(join(dir, 'doc.docx')), dir, { DocumentType: type });
     expect(report.documentTypeName).toBe(name);
-    for (const [itemName, status] of Object.entries(expected)) expect(itemOf(report, itemName).status, itemName).toBe(status);
+    for (const [itemName, status] of Object.entries(expected))
+      expect(itemOf(report, itemName).status, itemName).toBe(status);
   });
 
   it('refuses an unknown document type', async () => {
     const dir = await tempDir();
-    await expect(checkReport(await officialDocx(join(dir, 'doc.docx')), dir, { DocumentType: 'memo' })).rejects.toThrow(
-      '未知的公文类型：memo',
-    );
+    await expect(
+      checkReport(await officialDocx(join(dir, 'doc.docx')), dir, { DocumentType: 'memo' }),
+    ).rejects.toThrow('未知的公文类型：memo');
   });
 });
 
@@ -114,7 +122,9 @@ describe('word-gbt9704-check through the engine', () => {
       options: { engine: 'auto', documentType: 'general', includeFileInfo: true, strictMode: true },
     });
     expect(results.filter((r) => !r.success)).toEqual([]);
-    expect((await readdir(out)).filter((n) => n.endsWith('-GB-T9704格式检查报告.html'))).toHaveLength(docx.length + 1);
+    expect((await readdir(out)).filter((n) => n.endsWith('-GB-T9704格式检查报告.html'))).toHaveLength(
+      docx.length + 1,
+    );
     const legacy = await readFile(join(out, 'standard-GB-T9704格式检查报告.html'), 'utf8');
     expect(legacy).toContain('文件格式</div><div class="value">DOC<');
     expect(legacy).toMatch(/可自动判定项目合格率<\/div><div class="value">100\.0%/);
@@ -127,11 +137,24 @@ describe('word-gbt9704-check through the engine', () => {
       '<w:p><w:r><w:t>某发〔2026〕1号</w:t></w:r></w:p><w:p><w:r><w:t>&lt;b&gt;标题&lt;/b&gt;</w:t></w:r></w:p>';
     const a = await docxWithBody(join(CORPUS, 'docx/test.docx'), body, join(dir, 'same.docx'));
     const sub = join(dir, 'sub');
-    await python('import os, shutil, sys; os.makedirs(sys.argv[2]); shutil.copy(sys.argv[1], sys.argv[2])', [a, sub]);
+    await python('import os, shutil, sys; os.makedirs(sys.argv[2]); shutil.copy(sys.argv[1], sys.argv[2])', [
+      a,
+      sub,
+    ]);
     const out = join(dir, 'out');
     const { stdout } = await promisify(execFile)(
       bin,
-      ['run', 'word-gbt9704-check', a, join(sub, 'same.docx'), '--output', out, '--set', 'includeFileInfo=false', '--json'],
+      [
+        'run',
+        'word-gbt9704-check',
+        a,
+        join(sub, 'same.docx'),
+        '--output',
+        out,
+        '--set',
+        'includeFileInfo=false',
+        '--json',
+      ],
       { encoding: 'utf8' },
     );
     const rows = JSON.parse(stdout) as { output: string; success: boolean }[];

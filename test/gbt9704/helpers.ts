@@ -35,10 +35,9 @@ const BUILDER = join(import.meta.dirname, 'official_docx.py');
 
 /** The reference document written by python-docx, with the named faults seeded. */
 export async function officialDocx(path: string, faults: string[] = []): Promise<string> {
-  await python(`import runpy, sys; sys.argv = sys.argv[1:]; runpy.run_path(sys.argv[0], run_name='__main__')`, [
-    BUILDER,
-    path,
-    ...faults,
-  ]);
+  await python(
+    `import runpy, sys; sys.argv = sys.argv[1:]; runpy.run_path(sys.argv[0], run_name='__main__')`,
+    [BUILDER, path, ...faults],
+  );
   return path;
 }

@@ -27,7 +27,12 @@ describe('gbt9704ReportHtml', () => {
       summary: { pass: 2, fail: 1, warning: 0, manual: 4, notApplicable: 5, complianceRate: 200 / 3 },
       checks: [item('A', 'a1'), item('B', 'b1'), item('A', 'a2', { status: 'error' })],
       referenceUrl: 'https://example.org/std',
-      fileInfo: { extension: 'DOCX', size: 1234, modifiedAt: '2026/8/26 10:00:00', absolutePath: '/x/a.docx' },
+      fileInfo: {
+        extension: 'DOCX',
+        size: 1234,
+        modifiedAt: '2026/8/26 10:00:00',
+        absolutePath: '/x/a.docx',
+      },
     };
     const html = gbt9704ReportHtml(report);
     expect(html).toMatch(/^<!DOCTYPE html>\n<html lang="zh-CN">/);
@@ -74,7 +79,8 @@ describe('gbt9704ReportHtml', () => {
     const html = gbt9704ReportHtml({ checks: [] });
     const text = visible(html).replace(/\s+/g, ' ');
     expect(text).toContain('可自动判定项目合格率 0.0%');
-    for (const card of ['合格 0', '不合格 0', '警告 0', '人工核验 0', '不适用 0', '文档页数 0 页']) expect(text).toContain(card);
+    for (const card of ['合格 0', '不合格 0', '警告 0', '人工核验 0', '不适用 0', '文档页数 0 页'])
+      expect(text).toContain(card);
     expect(text).not.toContain('文件格式');
     expect(html).not.toContain('<section>');
   });
@@ -83,7 +89,9 @@ describe('gbt9704ReportHtml', () => {
     const evil = `<b>"x" & 'y'</b>`;
     const html = gbt9704ReportHtml({
       sourceFile: evil,
-      checks: [item(evil, evil, { requirement: evil, actual: evil, suggestion: evil, status: evil, clause: evil })],
+      checks: [
+        item(evil, evil, { requirement: evil, actual: evil, suggestion: evil, status: evil, clause: evil }),
+      ],
       referenceUrl: `"><script>alert(1)</script>`,
     });
     expect(html).not.toContain('<b>');

@@ -12,7 +12,9 @@ export const REPORT_SUFFIX = '-GB-T9704格式检查报告.html';
 async function fileInfo(inputPath: string): Promise<Gbt9704FileInfo> {
   const status = await stat(inputPath);
   return {
-    extension: splitFileName(inputPath.split(/[\\/]/).pop() ?? '').ext.slice(1).toUpperCase(),
+    extension: splitFileName(inputPath.split(/[\\/]/).pop() ?? '')
+      .ext.slice(1)
+      .toUpperCase(),
     size: status.size,
     modifiedAt: status.mtime.toLocaleString(),
     absolutePath: inputPath,
@@ -20,7 +22,11 @@ async function fileInfo(inputPath: string): Promise<Gbt9704FileInfo> {
 }
 
 /** Has the worker judge one document, then writes the report page; answers the page's path. */
-export async function checkGbt9704(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
+export async function checkGbt9704(
+  inputPath: string,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<string> {
   const report = await withTempDirectory('quorvane-gbt9704-', async (dir) => {
     const reportPath = join(dir, 'report.json');
     // Only these options concern the check; strictness travels as a parameter of our own.
@@ -31,7 +37,8 @@ export async function checkGbt9704(inputPath: string, outputDir: string, options
       ...(strictMode !== undefined ? { strictMode } : {}),
     });
     const parsed: unknown = JSON.parse(await readFile(reportPath, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(MSG_NOT_REPORT);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error(MSG_NOT_REPORT);
     return parsed as Gbt9704Report;
   });
   if (options.includeFileInfo !== false) report.fileInfo = await fileInfo(inputPath);

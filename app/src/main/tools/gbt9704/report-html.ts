@@ -23,7 +23,9 @@ export interface Gbt9704Report {
   documentTypeName?: string;
   pageCount?: number;
   checkedAt?: string;
-  summary?: Partial<Record<'pass' | 'fail' | 'warning' | 'manual' | 'notApplicable' | 'complianceRate', number>>;
+  summary?: Partial<
+    Record<'pass' | 'fail' | 'warning' | 'manual' | 'notApplicable' | 'complianceRate', number>
+  >;
   checks?: Gbt9704CheckItem[];
   referenceUrl?: string;
   fileInfo?: Partial<Gbt9704FileInfo>;
@@ -165,7 +167,8 @@ export function gbt9704ReportHtml(report: Gbt9704Report): string {
     '</div>',
     `<p class="notice"><strong>结果口径：</strong>${NOTICE}</p>`,
   );
-  for (const [group, items] of groups(Array.isArray(report.checks) ? report.checks : [])) parts.push(sectionHtml(group, items));
+  for (const [group, items] of groups(Array.isArray(report.checks) ? report.checks : []))
+    parts.push(sectionHtml(group, items));
   parts.push(
     `<footer>标准依据：GB/T 9704—2012《党政机关公文格式》。网页参考：<a href="${url}">${url}</a>。本报告用于辅助排查，正式发文前仍应由公文审核人员复核。</footer>`,
     '</div></body></html>',

@@ -38,7 +38,9 @@ function applyStrictness(items: CheckItem[], strict: boolean): CheckItem[] {
   );
 }
 
-export function summarise(items: readonly CheckItem[]): Record<CheckStatus, number> & { complianceRate: number } {
+export function summarise(
+  items: readonly CheckItem[],
+): Record<CheckStatus, number> & { complianceRate: number } {
   const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<CheckStatus, number>;
   for (const item of items) counts[item.status]++;
   const decidable = counts.pass + counts.fail;

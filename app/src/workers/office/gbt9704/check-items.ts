@@ -65,6 +65,19 @@ const fail = (actual: string, suggestion: string): Row => ({ actual, status: 'fa
 const warn = (actual: string, suggestion: string): Row => ({ actual, status: 'warning', suggestion });
 const absent = (actual: string): Row => ({ actual, status: 'notApplicable' });
 
+/** Passes when nothing is wrong, else fails saying what is. */
+const verdict = (actual: string, problems: readonly string[], suggestion: string): Row =>
+  problems.length ? fail(`${actual}：${problems.join('；')}`, suggestion) : pass(actual);
+
+/** What is wrong with the face and size of an imprint line (4号 仿宋). */
+function imprintTextProblems(tally: TextTally): string[] {
+  const problems: string[] = [];
+  if (!onlySize(tally, 14)) problems.push(`字号为${describeCounts(tally.sizes, sizeText)}`);
+  if (tally.fonts.size > 0 && !onlyFace(tally, FANGSONG))
+    problems.push(`字体为${describeFaces(tally, FANGSONG)}`);
+  return problems;
+}
+
 /** A value per section: one text when all sections agree, else "第 n 节 …" for each. */
 function perSection(sections: readonly SectionInfo[], show: (s: SectionInfo) => string): string {
   const texts = sections.map(show);
@@ -91,10 +104,15 @@ function marginItem(
 function pageItems({ model }: CheckInput): CheckItem[] {
   const sections = model.sections;
   const paper = row(G_PAGE, '6.1', '纸张幅面', 'A4 纵向，210 mm × 297 mm');
-  const isA4 = (s: SectionInfo) => Math.abs(mm(s.pageWidth) - 210) <= 1 && Math.abs(mm(s.pageHeight) - 297) <= 1;
+  const isA4 = (s: SectionInfo) =>
+    Math.abs(mm(s.pageWidth) - 210) <= 1 && Math.abs(mm(s.pageHeight) - 297) <= 1;
   const paperText = perSection(sections, (s) => `${mmText(s.pageWidth)} × ${mmText(s.pageHeight)}`);
   const items = [
-    paper(sections.every(isA4) ? pass(paperText) : fail(paperText, '纸张大小设为 A4（21 厘米 × 29.7 厘米），纵向')),
+    paper(
+      sections.every(isA4)
+        ? pass(paperText)
+        : fail(paperText, '纸张大小设为 A4（21 厘米 × 29.7 厘米），纵向'),
+    ),
     marginItem(sections, '天头（上白边）', 37, '37 mm ± 1 mm', (s) => s.top),
     marginItem(sections, '订口（左白边）', 28, '28 mm ± 1 mm', (s) => s.left),
     marginItem(sections, '下白边', 35, '35 mm ± 1 mm（版心高 225 mm）', (s) => s.bottom),
@@ -202,7 +220,11 @@ function textItems({ elements }: CheckInput): CheckItem[] {
   }
 
   const colors = row(G_TEXT, '6.2.4', '文字颜色', '除发文机关标志、分隔线等规定用红色者外，文字均为黑色');
-  const mainText = tallyAll([...elements.title, ...bodyParagraphs, ...elements.headings.map((h) => h.paragraph)]);
+  const mainText = tallyAll([
+    ...elements.title,
+    ...bodyParagraphs,
+    ...elements.headings.map((h) => h.paragraph),
+  ]);
   const colored = [...mainText.colors.keys()].filter((c) => !isBlack(c));
   items.push(
     colors(
@@ -230,7 +252,13 @@ const alignText = (p: ParagraphInfo) => alignName[p.format.align] ?? p.format.al
 
 const HEAD_FACE_ROWS: ReadonlyArray<[keyof OfficialElements, string, string, RegExp, string]> = [
   ['copyNumber', '8.2.1', '份号', /^\d{6}$/, '6 位 3 号阿拉伯数字，顶格编排在版心左上角第一行'],
-  ['security', '8.2.2', '密级和保密期限', /^(绝密|机密|秘密)(★.+)?$/, '3号黑体字，顶格编排在版心左上角第二行；保密期限用“★”与密级隔开'],
+  [
+    'security',
+    '8.2.2',
+    '密级和保密期限',
+    /^(绝密|机密|秘密)(★.+)?$/,
+    '3号黑体字，顶格编排在版心左上角第二行；保密期限用“★”与密级隔开',
+  ],
   ['urgency', '8.2.3', '紧急程度', /^(特急|加急)$/, '“特急”或“加急”，3号黑体字，顶格编排在版心左上角'],
 ];
 
@@ -252,7 +280,12 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     items.push(make(ok ? pass(actual) : fail(actual, `按“${requirement}”编排${name}`)));
   }
 
-  const markName = { general: '发文机关标志', letter: '发文机关标志', order: '发文机关标志（命令）', minutes: '纪要标志' }[type];
+  const markName = {
+    general: '发文机关标志',
+    letter: '发文机关标志',
+    order: '发文机关标志（命令）',
+    minutes: '纪要标志',
+  }[type];
   const markClause = { general: '8.2.4', letter: '10.1', order: '10.2', minutes: '10.3' }[type];
   const mark = elements.agencyMark;
   const markColor = row(G_HEAD, markClause, `${markName}颜色`, '红色');
@@ -260,7 +293,11 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
   const markFace = row(G_HEAD, markClause, `${markName}字体`, '推荐使用小标宋体字');
   if (!mark) {
     const suggestion = `在版头居中编排红色${markName}`;
-    items.push(markColor(fail('未找到', suggestion)), markAlign(fail('未找到', suggestion)), markFace(absent('未找到')));
+    items.push(
+      markColor(fail('未找到', suggestion)),
+      markAlign(fail('未找到', suggestion)),
+      markFace(absent('未找到')),
+    );
   } else {
     const tally = tallyOf(mark.pieces);
     const colors = [...tally.colors.keys()];
@@ -268,9 +305,7 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     items.push(
       markColor(colors.every(isRed) ? pass(colorText) : fail(colorText, `${markName}设为红色（#FF0000）`)),
       markAlign(
-        mark.format.align === 'center'
-          ? pass(alignText(mark))
-          : fail(alignText(mark), `${markName}设为居中`),
+        mark.format.align === 'center' ? pass(alignText(mark)) : fail(alignText(mark), `${markName}设为居中`),
       ),
       markFace(
         onlyFace(tally, XIAOBIAOSONG)
@@ -288,9 +323,7 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     const text = compact(elements.issuer);
     items.push(
       issuer(
-        /签发人：\S+/.test(text)
-          ? pass(`“${text}”`)
-          : fail(`“${text}”`, '写作“签发人：”加姓名，冒号用全角'),
+        /签发人：\S+/.test(text) ? pass(`“${text}”`) : fail(`“${text}”`, '写作“签发人：”加姓名，冒号用全角'),
       ),
     );
   }
@@ -311,8 +344,13 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     const good = red.find((l) => Math.abs(l.width - expected) <= TWIPS_PER_MM);
     if (good) items.push(line(pass(describe(good))));
     else if (elements.separators.length === 0)
-      items.push(line(fail('未找到分隔线', '在发文字号下加一条红色、与版心等宽的线（段落下边框或绘制直线）')));
-    else items.push(line(fail(elements.separators.map(describe).join('；'), `分隔线设为红色、长 ${mmText(expected)}`)));
+      items.push(
+        line(fail('未找到分隔线', '在发文字号下加一条红色、与版心等宽的线（段落下边框或绘制直线）')),
+      );
+    else
+      items.push(
+        line(fail(elements.separators.map(describe).join('；'), `分隔线设为红色、长 ${mmText(expected)}`)),
+      );
   }
   return items;
 }
@@ -327,7 +365,13 @@ function numberItems(elements: OfficialElements, type: DocumentType): CheckItem[
     if (!p) return [make(fail('未找到令号', '在发文机关标志下居中编排“第×号”'))];
     const text = compact(p);
     const ok = /第[1-9]\d*号/.test(text) && p.format.align === 'center';
-    return [make(ok ? pass(`“${text}”，${alignText(p)}`) : fail(`“${text}”，${alignText(p)}`, '令号写作“第×号”，居中，不编虚位'))];
+    return [
+      make(
+        ok
+          ? pass(`“${text}”，${alignText(p)}`)
+          : fail(`“${text}”，${alignText(p)}`, '令号写作“第×号”，居中，不编虚位'),
+      ),
+    ];
   }
   const make = row(
     G_HEAD,
@@ -339,9 +383,7 @@ function numberItems(elements: OfficialElements, type: DocumentType): CheckItem[
     G_HEAD,
     type === 'letter' ? '10.1' : '8.2.5',
     '发文字号位置',
-    type === 'letter'
-      ? '居版心右边缘'
-      : '发文机关标志下居中排布；有签发人时居左空一字',
+    type === 'letter' ? '居版心右边缘' : '发文机关标志下居中排布；有签发人时居左空一字',
   );
   if (!p) {
     return [
@@ -354,17 +396,26 @@ function numberItems(elements: OfficialElements, type: DocumentType): CheckItem[
   const problems: string[] = [];
   if (!match) problems.push('未能识别“机关代字〔年份〕序号号”的结构');
   else {
-    if (match[1] !== '〔' || match[3] !== '〕') problems.push(`年份括号为“${match[1]}${match[3]}”，应为六角括号“〔〕”`);
+    if (match[1] !== '〔' || match[3] !== '〕')
+      problems.push(`年份括号为“${match[1]}${match[3]}”，应为六角括号“〔〕”`);
     if (match[4]) problems.push('顺序号前不加“第”字');
     if (/^0/.test(match[5])) problems.push('顺序号不编虚位（1 不编为 01）');
   }
-  const items = [make(problems.length ? fail(`“${text}”：${problems.join('；')}`, '改为如“某政发〔2026〕1号”的形式') : pass(`“${text}”`))];
-  const expected = type === 'letter' ? ['right', 'end'] : elements.issuer ? ['left', 'start', 'both'] : ['center'];
+  const items = [make(verdict(`“${text}”`, problems, '改为如“某政发〔2026〕1号”的形式'))];
+  const expected =
+    type === 'letter' ? ['right', 'end'] : elements.issuer ? ['left', 'start', 'both'] : ['center'];
   items.push(
     place(
       expected.includes(p.format.align)
         ? pass(alignText(p))
-        : fail(alignText(p), type === 'letter' ? '发文字号右对齐' : elements.issuer ? '有签发人时发文字号居左空一字' : '发文字号居中'),
+        : fail(
+            alignText(p),
+            type === 'letter'
+              ? '发文字号右对齐'
+              : elements.issuer
+                ? '有签发人时发文字号居左空一字'
+                : '发文字号居中',
+          ),
     ),
   );
   return items;
@@ -379,7 +430,9 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     const actual = `“${elements.title.map(compact).join('')}”，共 ${elements.title.length} 行，${aligns}`;
     items.push(
       titleAlign(
-        elements.title.every((p) => p.format.align === 'center') ? pass(actual) : fail(actual, '标题设为居中'),
+        elements.title.every((p) => p.format.align === 'center')
+          ? pass(actual)
+          : fail(actual, '标题设为居中'),
       ),
     );
   }
@@ -392,12 +445,18 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     const p = elements.recipient.format;
     const problems: string[] = [];
     if (!text.endsWith('：')) problems.push('结尾应为全角冒号“：”');
-    if (p.align === 'center' || p.align === 'right') problems.push(`${alignText(elements.recipient)}，应居左顶格`);
+    if (p.align === 'center' || p.align === 'right')
+      problems.push(`${alignText(elements.recipient)}，应居左顶格`);
     else if (p.firstLine > 20 || p.indentLeft > 20) problems.push('有缩进，应居左顶格');
-    items.push(recipient(problems.length ? fail(`“${text}”：${problems.join('；')}`, '主送机关居左顶格，以全角冒号结尾') : pass(`“${text}”`)));
+    items.push(recipient(verdict(`“${text}”`, problems, '主送机关居左顶格，以全角冒号结尾')));
   }
 
-  const attachment = row(G_MAIN, '8.3.4', '附件说明', '“附件”二字后标全角冒号和附件名称；多个附件用阿拉伯数字标注顺序号（如“附件：1．××××”），名称后不加标点');
+  const attachment = row(
+    G_MAIN,
+    '8.3.4',
+    '附件说明',
+    '“附件”二字后标全角冒号和附件名称；多个附件用阿拉伯数字标注顺序号（如“附件：1．××××”），名称后不加标点',
+  );
   if (elements.attachments.length === 0) items.push(attachment(absent('无附件说明')));
   else {
     const texts = elements.attachments.map(compact);
@@ -408,7 +467,7 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
       problems.push('多个附件应依次标注“1．”“2．”顺序号');
     if (names.some((n) => /[。；;，,.]$/.test(n))) problems.push('附件名称后不加标点');
     const actual = texts.map((t) => `“${t}”`).join('、');
-    items.push(attachment(problems.length ? fail(`${actual}：${problems.join('；')}`, '按“附件：1．××××”的形式编排附件说明') : pass(actual)));
+    items.push(attachment(verdict(actual, problems, '按“附件：1．××××”的形式编排附件说明')));
   }
 
   const needsSignature = type === 'general' || type === 'letter';
@@ -418,12 +477,20 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     items.push(signature(warn('未识别出发文机关署名', '在成文日期之上编排发文机关署名')));
   else items.push(signature(pass(`“${compact(elements.signature)}”`)));
 
-  const date = row(G_MAIN, '8.3.5', '成文日期', '阿拉伯数字将年、月、日标全，年份标全称，月、日不编虚位（如“2026年8月26日”）');
+  const date = row(
+    G_MAIN,
+    '8.3.5',
+    '成文日期',
+    '阿拉伯数字将年、月、日标全，年份标全称，月、日不编虚位（如“2026年8月26日”）',
+  );
   const datePlace = row(G_MAIN, '8.3.5', '成文日期位置', '署名之下，右空四字编排');
   if (type === 'minutes' && !elements.date) {
     items.push(date(absent('纪要未标注成文日期')), datePlace(absent('纪要未标注成文日期')));
   } else if (!elements.date) {
-    items.push(date(fail('未找到成文日期', '在正文（或附件说明）之下编排成文日期')), datePlace(absent('未找到成文日期')));
+    items.push(
+      date(fail('未找到成文日期', '在正文（或附件说明）之下编排成文日期')),
+      datePlace(absent('未找到成文日期')),
+    );
   } else {
     const text = compact(elements.date);
     items.push(date(dateVerdict(text, '成文日期改为如“2026年8月26日”的形式')));
@@ -451,18 +518,27 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
 function dateVerdict(text: string, suggestion: string): Row {
   const match = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(text);
   if (!match) {
-    return fail(`“${text}”：${ANY_DATE.test(text) ? '应使用阿拉伯数字并标全年份' : '无法识别为日期'}`, suggestion);
+    return fail(
+      `“${text}”：${ANY_DATE.test(text) ? '应使用阿拉伯数字并标全年份' : '无法识别为日期'}`,
+      suggestion,
+    );
   }
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (/^0/.test(match[2]) || /^0/.test(match[3])) return fail(`“${text}”：月、日编了虚位`, suggestion);
   const real = new Date(Date.UTC(year, month - 1, day));
-  if (real.getUTCMonth() !== month - 1 || real.getUTCDate() !== day) return fail(`“${text}”：日期不存在`, suggestion);
+  if (real.getUTCMonth() !== month - 1 || real.getUTCDate() !== day)
+    return fail(`“${text}”：日期不存在`, suggestion);
   return pass(`“${text}”`);
 }
 
 function imprintItems({ elements, type }: CheckInput, textWidths: readonly number[]): CheckItem[] {
   const items: CheckItem[] = [];
-  const copy = row(G_IMPRINT, '8.4.2', '抄送机关', '4号（14 pt）仿宋体字；“抄送”后加全角冒号，机关间用逗号，最后标句号');
+  const copy = row(
+    G_IMPRINT,
+    '8.4.2',
+    '抄送机关',
+    '4号（14 pt）仿宋体字；“抄送”后加全角冒号，机关间用逗号，最后标句号',
+  );
   if (!elements.copyTo) items.push(copy(absent('无抄送机关')));
   else {
     const text = compact(elements.copyTo);
@@ -470,12 +546,16 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
     const problems: string[] = [];
     if (!/^抄送：/.test(text)) problems.push('“抄送”后应为全角冒号');
     if (!text.endsWith('。')) problems.push('最后一个机关名称后应标句号');
-    if (!onlySize(tally, 14)) problems.push(`字号为${describeCounts(tally.sizes, sizeText)}`);
-    if (tally.fonts.size > 0 && !onlyFace(tally, FANGSONG)) problems.push(`字体为${describeFaces(tally, FANGSONG)}`);
-    items.push(copy(problems.length ? fail(`“${text}”：${problems.join('；')}`, '写作“抄送：××，××。”，4号仿宋') : pass(`“${text}”`)));
+    problems.push(...imprintTextProblems(tally));
+    items.push(copy(verdict(`“${text}”`, problems, '写作“抄送：××，××。”，4号仿宋')));
   }
 
-  const printing = row(G_IMPRINT, '8.4.3', '印发机关和印发日期', '4号（14 pt）仿宋体字；印发日期用阿拉伯数字标全，不编虚位，后加“印发”');
+  const printing = row(
+    G_IMPRINT,
+    '8.4.3',
+    '印发机关和印发日期',
+    '4号（14 pt）仿宋体字；印发日期用阿拉伯数字标全，不编虚位，后加“印发”',
+  );
   if (type === 'letter') items.push(printing(absent('信函版记不加印发机关和印发日期')));
   else if (!elements.printing) items.push(printing(absent('无印发机关和印发日期')));
   else {
@@ -483,12 +563,11 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
     const text = compact(elements.printing);
     const tally = tallyOf(elements.printing.pieces);
     const dateText = /(\S+年\S+月\S+日)印发$/.exec(text)?.[1] ?? '';
-    const verdict = dateVerdict(dateText.replace(/^.*?(\d{4}年)/, '$1'), '');
+    const printedDate = dateVerdict(dateText.replace(/^.*?(\d{4}年)/, '$1'), '');
     const problems: string[] = [];
-    if (verdict.status !== 'pass') problems.push('印发日期应用阿拉伯数字标全且不编虚位');
-    if (!onlySize(tally, 14)) problems.push(`字号为${describeCounts(tally.sizes, sizeText)}`);
-    if (tally.fonts.size > 0 && !onlyFace(tally, FANGSONG)) problems.push(`字体为${describeFaces(tally, FANGSONG)}`);
-    items.push(printing(problems.length ? fail(`“${raw}”：${problems.join('；')}`, '印发机关左空一字，印发日期右空一字，4号仿宋') : pass(`“${raw}”`)));
+    if (printedDate.status !== 'pass') problems.push('印发日期应用阿拉伯数字标全且不编虚位');
+    problems.push(...imprintTextProblems(tally));
+    items.push(printing(verdict(`“${raw}”`, problems, '印发机关左空一字，印发日期右空一字，4号仿宋')));
   }
 
   const lines = row(G_IMPRINT, '8.4.1', '版记分隔线', '首条与末条分隔线为粗线，中间为细线，均与版心等宽');
@@ -550,11 +629,19 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
   const texts = shown.map((p) => p.text.replace(/^[\s\u3000]+|[\s\u3000]+$/g, ''));
   const display = texts.map((t) => `“${t.replace(PAGE_FIELD, '1')}”`).join('、');
   const items = [
-    form(texts.every((t) => PAGE_FORM.test(t)) ? pass(display) : fail(display, '页码写作“— 1 —”，两侧为一字线“—”')),
+    form(
+      texts.every((t) => PAGE_FORM.test(t))
+        ? pass(display)
+        : fail(display, '页码写作“— 1 —”，两侧为一字线“—”'),
+    ),
   ];
   const tally = shown.reduce((t, p) => addToTally(t, p.pieces), emptyTally());
   items.push(
-    size(onlySize(tally, 14) ? pass(describeCounts(tally.sizes, sizeText)) : fail(describeCounts(tally.sizes, sizeText), '页码设为4号（14 pt）')),
+    size(
+      onlySize(tally, 14)
+        ? pass(describeCounts(tally.sizes, sizeText))
+        : fail(describeCounts(tally.sizes, sizeText), '页码设为4号（14 pt）'),
+    ),
   );
   const isRight = (p: ParagraphInfo) => p.format.align === 'right' || p.format.align === 'end';
   const isLeft = (p: ParagraphInfo) => ['left', 'start', 'both'].includes(p.format.align);
@@ -576,7 +663,9 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
   if (type === 'letter') {
     const first = row(G_NUMBERS, '10.1', '信函首页页码', '首页不显示页码');
     const firstFooter = section?.titlePage ? withPage(footerOf('first')) : odd;
-    items.push(first(firstFooter ? fail('首页显示页码', '设置“首页不同”并清空首页页脚') : pass('首页不显示页码')));
+    items.push(
+      first(firstFooter ? fail('首页显示页码', '设置“首页不同”并清空首页页脚') : pass('首页不显示页码')),
+    );
   }
   return items;
 }
@@ -596,13 +685,18 @@ function manualItems({ type }: CheckInput): CheckItem[] {
     manual(
       '8.2.4 / 8.2.7',
       '版头要素位置',
-      type === 'letter' ? '发文机关标志上边缘距上页边 30 mm' : '发文机关标志上边缘至版心上边缘 35 mm；分隔线在发文字号之下 4 mm',
+      type === 'letter'
+        ? '发文机关标志上边缘距上页边 30 mm'
+        : '发文机关标志上边缘至版心上边缘 35 mm；分隔线在发文字号之下 4 mm',
       '实际位置取决于排版结果',
     ),
     manual('8.5', '页码与版心的距离', '一字线上距版心下边缘 7 mm', '实际位置取决于排版结果'),
   ];
-  if (type !== 'minutes') items.push(manual('8.3.5', '印章', '印章端正、居中下压署名和成文日期', '印章无法从 Word 数据确认'));
-  items.push(manual('8.4', '版记位置', '版记置于公文最后一面，最后一个要素置于最后一行', '实际位置取决于排版结果'));
+  if (type !== 'minutes')
+    items.push(manual('8.3.5', '印章', '印章端正、居中下压署名和成文日期', '印章无法从 Word 数据确认'));
+  items.push(
+    manual('8.4', '版记位置', '版记置于公文最后一面，最后一个要素置于最后一行', '实际位置取决于排版结果'),
+  );
   return items;
 }
 

@@ -198,7 +198,11 @@ function readGrid(sectPr: Element): DocumentGrid | undefined {
   const type = getAttr(grid, NS.w, 'type') ?? 'default';
   // LibreOffice writes a negative character space as its unsigned 32-bit value.
   const charSpace = num(grid, 'charSpace');
-  return { type, linePitch: num(grid, 'linePitch'), charSpace: charSpace >= 2 ** 31 ? charSpace - 2 ** 32 : charSpace };
+  return {
+    type,
+    linePitch: num(grid, 'linePitch'),
+    charSpace: charSpace >= 2 ** 31 ? charSpace - 2 ** 32 : charSpace,
+  };
 }
 
 export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {

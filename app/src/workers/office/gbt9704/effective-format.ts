@@ -210,7 +210,8 @@ export class FormatResolver {
       }
     }
     // LibreOffice marks no default paragraph style; Word then takes the one with the id "Normal".
-    if (!defaultParagraphStyle && styles.get('Normal')?.type === 'paragraph') defaultParagraphStyle = 'Normal';
+    if (!defaultParagraphStyle && styles.get('Normal')?.type === 'paragraph')
+      defaultParagraphStyle = 'Normal';
     return new FormatResolver(
       styles,
       defaultRun,

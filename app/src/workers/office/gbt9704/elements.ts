@@ -71,14 +71,16 @@ function separatorsAround(
   const found: SeparatorLine[] = [];
   for (let i = Math.max(0, from); i <= Math.min(to, paragraphs.length - 1); i++) {
     const p = paragraphs[i];
-    const sides = i === to ? (['top'] as const) : i === from ? (['bottom'] as const) : (['top', 'bottom'] as const);
+    const sides =
+      i === to ? (['top'] as const) : i === from ? (['bottom'] as const) : (['top', 'bottom'] as const);
     for (const side of sides) {
       const border = p.format.borders[side];
       if (border && border.style !== 'none' && border.style !== 'nil') {
         found.push({ kind: 'border', color: border.color, width: borderWidth(p, textWidth) });
       }
     }
-    if (i < to) for (const line of p.lines) found.push({ kind: 'drawing', color: line.color, width: line.width });
+    if (i < to)
+      for (const line of p.lines) found.push({ kind: 'drawing', color: line.color, width: line.width });
   }
   return found;
 }
@@ -105,7 +107,9 @@ export function findElements(paragraphs: readonly ParagraphInfo[], textWidth: nu
 
   // The imprint closes the document: the last 印发 line and the 抄送 line above it.
   let end = paragraphs.length;
-  const printing = [...filled].reverse().find((x) => /印发$/.test(x.text) && /\d{4}年|年.*月.*日/.test(x.text));
+  const printing = [...filled]
+    .reverse()
+    .find((x) => /印发$/.test(x.text) && /\d{4}年|年.*月.*日/.test(x.text));
   const copyTo = [...filled]
     .reverse()
     .find((x) => /^抄送[：:]/.test(x.text) && (!printing || x.index < printing.index));
@@ -114,7 +118,8 @@ export function findElements(paragraphs: readonly ParagraphInfo[], textWidth: nu
   const imprintStart = Math.min(printing?.index ?? end, copyTo?.index ?? end);
   if (imprintStart < end) {
     // An empty paragraph right above the imprint may carry its first line as a border.
-    const first = imprintStart > 0 && compact(paragraphs[imprintStart - 1]) === '' ? imprintStart - 1 : imprintStart;
+    const first =
+      imprintStart > 0 && compact(paragraphs[imprintStart - 1]) === '' ? imprintStart - 1 : imprintStart;
     found.imprint = paragraphs.slice(first, (printing?.index ?? copyTo!.index) + 1);
     end = first;
   }
@@ -129,7 +134,10 @@ export function findElements(paragraphs: readonly ParagraphInfo[], textWidth: nu
       found.security = x.p;
     } else if (!found.agencyMark && !found.urgency && URGENCY.test(x.text)) {
       found.urgency = x.p;
-    } else if (found.agencyMark && (NUMBER_PATTERN.test(x.text) || LOOSE_NUMBER.test(x.text) || /签发人/.test(x.text))) {
+    } else if (
+      found.agencyMark &&
+      (NUMBER_PATTERN.test(x.text) || LOOSE_NUMBER.test(x.text) || /签发人/.test(x.text))
+    ) {
       found.documentNumber = NUMBER_PATTERN.test(x.text) || LOOSE_NUMBER.test(x.text) ? x.p : undefined;
       if (/签发人/.test(x.text)) found.issuer = x.p;
       headEnd = x.index;

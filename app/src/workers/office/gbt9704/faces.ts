@@ -20,7 +20,14 @@ export const FANGSONG = face('仿宋', [
   '方正仿宋简体',
 ]);
 export const HEITI = face('黑体', ['黑体', 'SimHei', '方正黑体_GBK', '方正黑体简体']);
-export const KAITI = face('楷体', ['楷体_GB2312', '楷体', 'KaiTi', 'KaiTi_GB2312', '方正楷体_GBK', '方正楷体简体']);
+export const KAITI = face('楷体', [
+  '楷体_GB2312',
+  '楷体',
+  'KaiTi',
+  'KaiTi_GB2312',
+  '方正楷体_GBK',
+  '方正楷体简体',
+]);
 export const XIAOBIAOSONG = face('小标宋', [
   '方正小标宋简体',
   '方正小标宋_GBK',

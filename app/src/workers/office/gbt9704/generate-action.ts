@@ -106,7 +106,10 @@ const blank = (count: number) => Array.from({ length: count }, () => line({}));
 
 /** Width of a text in characters: CJK and full-width forms count 1, others ½. */
 const widthInChars = (text: string) =>
-  Array.from(text).reduce((sum, c) => sum + (/[\u2e80-\u9fff\uff00-\uffef\u3000-\u303f]/.test(c) ? 1 : 0.5), 0);
+  Array.from(text).reduce(
+    (sum, c) => sum + (/[\u2e80-\u9fff\uff00-\uffef\u3000-\u303f]/.test(c) ? 1 : 0.5),
+    0,
+  );
 
 /** Source content in order: paragraph texts and tables as rows of cell texts. */
 type SourceBlock = { text: string } | { rows: string[][] };
@@ -172,7 +175,9 @@ function tableOf(rows: readonly string[][]): Table {
               new TableCell({
                 children: cell
                   .split('\n')
-                  .map((text) => line({ text, style: { size: 14 }, align: AlignmentType.CENTER, exact: false })),
+                  .map((text) =>
+                    line({ text, style: { size: 14 }, align: AlignmentType.CENTER, exact: false }),
+                  ),
               }),
           ),
         }),
@@ -226,9 +231,10 @@ function closing(texts: OfficialTexts): Paragraph[] {
   const out: Paragraph[] = [];
   if (texts.attachments.length) {
     out.push(...blank(1));
-    texts.attachments.forEach((text, i) =>
-      out.push(i === 0 ? line({ text, firstLine: 2 * CHAR }) : line({ text, left: 5 * CHAR })),
-    );
+    // Later names line up under the first one, after "附件：".
+    for (const [i, text] of texts.attachments.entries()) {
+      out.push(i === 0 ? line({ text, firstLine: 2 * CHAR }) : line({ text, left: 5 * CHAR }));
+    }
   }
   // Without a seal the signature is centred over the date, which stands four characters from the right.
   const dateRight = 4 * CHAR;
@@ -254,7 +260,14 @@ function imprint(texts: OfficialTexts): Paragraph[] {
   const small = { size: 14 };
   const out: Paragraph[] = [];
   if (texts.copyTo) {
-    out.push(line({ text: `\u3000${texts.copyTo}`, style: small, align: AlignmentType.LEFT, border: { top: thick } }));
+    out.push(
+      line({
+        text: `\u3000${texts.copyTo}`,
+        style: small,
+        align: AlignmentType.LEFT,
+        border: { top: thick },
+      }),
+    );
   }
   out.push(
     line({
@@ -286,10 +299,17 @@ function pageNumberFooter(side: 'odd' | 'even'): Footer {
   });
 }
 
-const BODY_RUN = { size: 32, font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong } };
+const BODY_RUN = {
+  size: 32,
+  font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong },
+};
 
 export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBlock[]): Document {
-  const title = line({ text: texts.title, style: { face: FACE.biaosong, size: 22 }, align: AlignmentType.CENTER });
+  const title = line({
+    text: texts.title,
+    style: { face: FACE.biaosong, size: 22 },
+    align: AlignmentType.CENTER,
+  });
   const children = [
     ...head(texts),
     ...blank(2),

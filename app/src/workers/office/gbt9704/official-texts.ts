@@ -54,7 +54,12 @@ export function attachmentLines(text: string): string[] {
   const names = text
     .split(/\r?\n/)
     .map((line, i) => (i === 0 ? line.trim().replace(/^附件\s*[：:]?/, '') : line.trim()))
-    .map((line) => line.replace(/^\d+\s*[.．、]\s*/, '').replace(/[。；;，,.]+$/, '').trim())
+    .map((line) =>
+      line
+        .replace(/^\d+\s*[.．、]\s*/, '')
+        .replace(/[。；;，,.]+$/, '')
+        .trim(),
+    )
     .filter(Boolean);
   if (names.length === 0) return [];
   if (names.length === 1) return [`附件：${names[0]}`];
@@ -74,7 +79,9 @@ export function officialTexts(params: ReadonlyMap<string, string>, today: Date):
   const period = param(params, 'ConfidentialityPeriod').trim();
   if (period && !level) notes.push('未选择密级，保密期限未标注');
   const signature = param(params, 'SigningAgency').trim() || agencyMark.replaceAll('文件', '').trim();
-  const recipient = param(params, 'OfficialRecipient').trim().replace(/[：:]+$/, '');
+  const recipient = param(params, 'OfficialRecipient')
+    .trim()
+    .replace(/[：:]+$/, '');
   const note = param(params, 'DocumentNote')
     .trim()
     .replace(/^[（(](.*)[）)]$/, '$1')

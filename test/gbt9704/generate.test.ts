@@ -1,0 +1,201 @@
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { gbt9704Convert } from '../../app/src/workers/office/gbt9704/generate-action.js';
+import {
+  attachmentLines,
+  MSG_REQUIRED,
+  normaliseDate,
+  normaliseDocumentNumber,
+  officialTexts,
+} from '../../app/src/workers/office/gbt9704/official-texts.js';
+import { useTempDirs } from '../helpers/temp.js';
+import { context, corpus, firstPagePng, pdfText, python, toPdf } from '../office-editing/helpers.js';
+import { byStatus, checkReport, itemOf } from './helpers.js';
+
+const tempDir = useTempDirs();
+
+const PLAIN_INPUT = `
+import docx, sys
+d = docx.Document()
+d.add_paragraph('关于进一步规范公文格式的通知')
+for t in ['为进一步规范全市公文格式，提高公文质量，现就有关事项通知如下。', '一、总体要求',
+          '各单位要严格执行国家标准，统一公文格式。', '（一）明确责任。各单位办公室负责审核。',
+          '1．加强培训。', '（1）培训对象为各单位文秘人员。', '二、工作安排', '请各单位于2026年9月30日前完成自查。']:
+    d.add_paragraph(t)
+t = d.add_table(rows=2, cols=2)
+for r, row in enumerate([['单位', '完成时间'], ['市政府办公室', '9月30日']]):
+    for c, text in enumerate(row):
+        t.cell(r, c).text = text
+d.save(sys.argv[1])
+`;
+
+const READ_BACK = `
+import docx, json, sys
+d = docx.Document(sys.argv[1])
+s = d.sections[0]
+print(json.dumps({
+  'paragraphs': [p.text for p in d.paragraphs],
+  'cells': [c.text for row in d.tables[0].rows for c in row.cells] if d.tables else [],
+  'margins': [round(x.mm, 1) for x in (s.top_margin, s.bottom_margin, s.left_margin, s.right_margin)],
+  'page': [round(s.page_width.mm), round(s.page_height.mm)],
+  'footers': [s.footer.paragraphs[0]._p.xml.count('PAGE'), s.even_page_footer.paragraphs[0]._p.xml.count('PAGE')],
+}, ensure_ascii=False))
+`;
+
+const FIELDS = {
+  engine: 'auto',
+  agencyMark: '某某市人民政府文件',
+  documentNumber: '某政发[2026]01号',
+  officialTitle: '关于进一步规范公文格式的通知',
+  recipient: '各县（市、区）人民政府，市政府各部门',
+  attachmentNote: '公文格式样例\n自查表',
+  documentNote: '此件公开发布',
+  copyTo: '市委办公室、市人大常委会办公室,市政协办公室',
+  documentDate: '2026年08月06日',
+  copyNumber: '000001',
+  securityLevel: '秘密',
+  confidentialityPeriod: '1年',
+  urgency: '加急',
+};
+
+describe('word-gbt9704-convert', () => {
+  it('lays a plain input out as an official document that passes its own check and opens in LibreOffice', async () => {
+    const dir = await tempDir();
+    const input = join(dir, 'plain.docx');
+    await python(PLAIN_INPUT, [input]);
+    const [result] = await runTask({
+      toolId: 'word-gbt9704-convert',
+      category: 'word',
+      inputs: await describePaths([input]),
+      outputDir: join(dir, 'out'),
+      options: FIELDS,
+    });
+    expect(result.success, result.error).toBe(true);
+    const output = result.output!;
+    expect(output.endsWith('plain-公文版.docx')).toBe(true);
+
+    const report = await checkReport(output, dir);
+    expect(byStatus(report, 'fail')).toEqual([]);
+    expect(byStatus(report, 'warning')).toEqual([]);
+    for (const name of [
+      '份号',
+      '密级和保密期限',
+      '紧急程度',
+      '附注',
+      '抄送机关',
+      '版记分隔线',
+      '一级标题“一、”',
+    ]) {
+      expect(itemOf(report, name).status, name).toBe('pass');
+    }
+
+    const back = JSON.parse(await python(READ_BACK, [output])) as {
+      paragraphs: string[];
+      cells: string[];
+      margins: number[];
+      page: number[];
+      footers: number[];
+    };
+    expect(back.page).toEqual([210, 297]);
+    expect(back.margins).toEqual([37, 35, 28, 26]);
+    expect(back.footers).toEqual([1, 1]);
+    const texts = back.paragraphs.map((t) => t.trim()).filter(Boolean);
+    expect(texts.slice(0, 6)).toEqual([
+      '000001',
+      '秘密★1年',
+      '加急',
+      '某某市人民政府文件',
+      '某政发〔2026〕1号',
+      '关于进一步规范公文格式的通知',
+    ]);
+    // The input's own title line is not repeated; its body follows in order.
+    expect(texts.filter((t) => t === '关于进一步规范公文格式的通知')).toHaveLength(1);
+    expect(texts).toContain('各县（市、区）人民政府，市政府各部门：');
+    expect(texts).toContain('（1）培训对象为各单位文秘人员。');
+    expect(back.cells).toEqual(['单位', '完成时间', '市政府办公室', '9月30日']);
+    expect(texts.slice(-7)).toEqual([
+      '附件：1．公文格式样例',
+      '2．自查表',
+      '某某市人民政府',
+      '2026年8月6日',
+      '（此件公开发布）',
+      '抄送：市委办公室，市人大常委会办公室，市政协办公室。',
+      '某某市人民政府\t2026年8月6日印发',
+    ]);
+
+    const pdf = await toPdf(output);
+    const text = await pdfText(pdf);
+    expect(text).toContain('某某市人民政府文件');
+    expect(text).toMatch(/—\s*1\s*—/);
+    // The first page: a red mark near the top and a red line under the number, the rest black on white.
+    const png = await firstPagePng(pdf, 'gbt9704-generated');
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const redRows = new Set<number>();
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (data[i] > 200 && data[i + 1] < 80 && data[i + 2] < 80)
+        redRows.add(Math.floor(i / info.channels / info.width));
+    }
+    const rows = [...redRows].sort((a, b) => a - b);
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows[0] / info.height).toBeGreaterThan(0.12);
+    expect(rows[rows.length - 1] / info.height).toBeLessThan(0.5);
+  });
+
+  it('fills blank fields as the hints promise', () => {
+    const params = new Map([
+      ['AgencyMark', '某某县人民政府办公室文件'],
+      ['OfficialDocumentNumber', '某政办发〔2026〕3号'],
+      ['OfficialTitle', '关于X的通知'],
+      ['ConfidentialityPeriod', '5年'],
+      ['DocumentNote', '（联系人：张三）'],
+    ]);
+    const texts = officialTexts(params, new Date(2026, 7, 6));
+    expect(texts.signature).toBe('某某县人民政府办公室');
+    expect(texts.printingAgency).toBe('某某县人民政府办公室');
+    expect(texts.date).toBe('2026年8月6日');
+    expect(texts.note).toBe('（联系人：张三）');
+    expect(texts.security).toBe('');
+    expect(texts.notes).toEqual(['未选择密级，保密期限未标注']);
+    expect(texts.copyTo).toBe('');
+    expect(() =>
+      officialTexts(
+        new Map([
+          ['AgencyMark', '某文件'],
+          ['OfficialTitle', 'T'],
+        ]),
+        new Date(),
+      ),
+    ).toThrow(MSG_REQUIRED);
+  });
+
+  it.each([
+    ['2026-08-06', '2026年8月6日'],
+    ['2026/8/26', '2026年8月26日'],
+    ['2026年08月06日', '2026年8月6日'],
+    ['二〇二六年八月六日', '二〇二六年八月六日'],
+  ])('writes the date %s as %s', (typed, written) => {
+    expect(normaliseDate(typed, new Date())).toBe(written);
+  });
+
+  it('puts document numbers and attachment notes in the standard form', () => {
+    expect(normaliseDocumentNumber('某政发[2026]01号')).toBe('某政发〔2026〕1号');
+    expect(normaliseDocumentNumber('某政发（2026）第12号')).toBe('某政发〔2026〕12号');
+    expect(attachmentLines('附件：1.名单。\n\n2、说明')).toEqual(['附件：1．名单', '2．说明']);
+    expect(attachmentLines('实施方案')).toEqual(['附件：实施方案']);
+    expect(attachmentLines('  \n ')).toEqual([]);
+  });
+
+  it('says which pictures of the input it could not carry over', async () => {
+    const dir = await tempDir();
+    const reply = await gbt9704Convert(
+      context(corpus('docx/having-images.docx'), join(dir, 'out.docx'), {
+        AgencyMark: '某某市人民政府文件',
+        OfficialDocumentNumber: '某政发〔2026〕1号',
+        OfficialTitle: '关于X的通知',
+      }),
+    );
+    expect(String(reply?.message)).toMatch(/原文中的 \d+ 张图片未带入/);
+  });
+});
