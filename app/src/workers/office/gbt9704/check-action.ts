@@ -54,19 +54,28 @@ function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-export async function gbt9704Check(context: ActionContext): Promise<ReplyFields | undefined> {
-  const output = requireOutput(context);
-  const type = documentType(context);
-  const strict = (context.params.get('StrictMode') ?? 'true').toLowerCase() !== 'false';
+async function judge(context: ActionContext, type: DocumentType, strict: boolean): Promise<CheckItem[]> {
   const pkg = await openInput(context, 'word');
   const model = await readWordModel(pkg);
   const first = model.sections[0];
   const textWidth = first ? first.pageWidth - first.left - first.right : 0;
   const elements = findElements(model.paragraphs, textWidth);
-  const checks = applyStrictness(checkItems({ model, elements, type }), strict);
-  const pageCount = await withWorkDir(
+  return applyStrictness(checkItems({ model, elements, type }), strict);
+}
+
+export async function gbt9704Check(context: ActionContext): Promise<ReplyFields | undefined> {
+  const output = requireOutput(context);
+  const type = documentType(context);
+  const strict = (context.params.get('StrictMode') ?? 'true').toLowerCase() !== 'false';
+  // LibreOffice lays the document out for its page count while the judging goes on.
+  const pages = withWorkDir(
     async (dir) => (await countPages(context, context.inputPath, join(dir, 'pages.pdf'))).pageCount ?? 0,
   );
+  const [judged, counted] = await Promise.allSettled([judge(context, type, strict), pages]);
+  if (judged.status === 'rejected') throw judged.reason;
+  if (counted.status === 'rejected') throw counted.reason;
+  const checks = judged.value;
+  const pageCount = counted.value;
   const report = {
     standard: STANDARD,
     sourceFile: basename(context.inputPath),

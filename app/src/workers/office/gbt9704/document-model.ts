@@ -2,9 +2,10 @@
 // grid, body paragraphs with the formatting their text actually shows, drawn lines, and footers.
 import type { OfficePackage } from '../editing/package.js';
 import { REL } from '../editing/package.js';
-import { sections, val, wordDocument } from '../editing/word.js';
+import { isOn, sections, wordDocument } from '../editing/word.js';
 import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
 import { FormatResolver, type ParagraphFormat, type RunFormat } from './effective-format.js';
+import { referencedStyles } from './styles-subset.js';
 
 /** A stretch of text with the formatting it shows. `{PAGE}` stands for a page-number field. */
 export interface TextPiece {
@@ -207,8 +208,13 @@ function readGrid(sectPr: Element): DocumentGrid | undefined {
 
 export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
   const { part, body } = await wordDocument(pkg);
-  const resolver = await FormatResolver.load(pkg, part);
   const rels = await pkg.relationships(part);
+  const used = new Set<string>();
+  for (const name of [part, ...rels.filter((r) => r.type === REL.footer).map((r) => r.partName)]) {
+    const entry = pkg.zip.file(name);
+    if (entry) for (const id of referencedStyles(await entry.async('string'))) used.add(id);
+  }
+  const resolver = await FormatResolver.load(pkg, part, used);
   const footerPart = (id: string | null) => rels.find((r) => r.id === id && r.type === REL.footer)?.partName;
 
   const sectionInfos: SectionInfo[] = [];
@@ -231,7 +237,7 @@ export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
       left: num(margins, 'left') + num(margins, 'gutter'),
       right: num(margins, 'right'),
       grid: readGrid(sectPr),
-      titlePage: !!titlePg && !['0', 'false', 'off'].includes(val(titlePg) ?? 'true'),
+      titlePage: isOn(titlePg),
       footers,
     });
   }
@@ -246,7 +252,7 @@ export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
   const settings = rels.find((r) => r.type.endsWith('/settings'));
   if (settings && pkg.has(settings.partName)) {
     const flag = firstChild((await pkg.xml(settings.partName)).documentElement!, NS.w, 'evenAndOddHeaders');
-    evenAndOddFooters = !!flag && !['0', 'false', 'off'].includes(val(flag) ?? 'true');
+    evenAndOddFooters = isOn(flag);
   }
   return {
     sections: sectionInfos,

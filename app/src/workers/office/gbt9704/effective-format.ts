@@ -4,7 +4,8 @@
 import type { OfficePackage } from '../editing/package.js';
 import { REL } from '../editing/package.js';
 import { isOn, val } from '../editing/word.js';
-import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../editing/xml.js';
+import { stylesSubset } from './styles-subset.js';
 
 /** One font slot: a face name, or a theme font ("minorEastAsia", "majorHAnsi", …) to look up. */
 type FontSlot = { font: string } | { theme: string };
@@ -177,15 +178,17 @@ export class FormatResolver {
     private readonly theme: ReadonlyMap<string, string>,
   ) {}
 
-  static async load(pkg: OfficePackage, mainPart: string): Promise<FormatResolver> {
+  /** The resolver of the styles `used` (ids referred to by the parts to be read) and their bases. */
+  static async load(pkg: OfficePackage, mainPart: string, used: Iterable<string>): Promise<FormatResolver> {
     const styles = new Map<string, StyleRecord>();
     let defaultRun: RunLayer = {};
     let defaultParagraph: ParagraphLayer = { borders: {} };
     let defaultParagraphStyle: string | undefined;
     let defaultCharacterStyle: string | undefined;
     const rel = (await pkg.relationships(mainPart)).find((r) => r.type === REL.styles);
-    if (rel && pkg.has(rel.partName)) {
-      const root = (await pkg.xml(rel.partName)).documentElement!;
+    const entry = rel && pkg.zip.file(rel.partName);
+    if (rel && entry) {
+      const root = parseXml(stylesSubset(await entry.async('string'), used), rel.partName).documentElement!;
       const defaults = firstChild(root, NS.w, 'docDefaults');
       if (defaults) {
         const rPrDefault = firstChild(defaults, NS.w, 'rPrDefault');
