@@ -60,8 +60,19 @@ describe('word-gbt9704-check judging', () => {
 
   it('warns on doubtful items only when strict mode is off', async () => {
     const dir = await tempDir();
+    // A mark outside the recommended 小标宋 face is doubtful, not wrong.
+    const source = await officialDocx(join(dir, 'mark.docx'), ['mark-font']);
+    const lenient = await checkReport(source, dir, { StrictMode: 'false' });
+    const strict = await checkReport(source, dir, { StrictMode: 'true' });
+    expect(itemOf(lenient, '发文机关标志字体').status).toBe('warning');
+    expect(byStatus(lenient, 'fail')).toEqual([]);
+    expect(byStatus(strict, 'fail')).toEqual(['发文机关标志字体']);
+    expect(itemOf(strict, '发文机关标志字体').suggestion).toContain('严格模式');
+  });
+
+  it('leaves the page-number side to a person when odd and even pages are not told apart', async () => {
+    const dir = await tempDir();
     const source = await officialDocx(join(dir, 'standard.docx'));
-    // Without odd/even footers the page-number position is doubtful, not wrong.
     const zip = await JSZip.loadAsync(await readFile(source));
     const settings = (await zip.file('word/settings.xml')!.async('string')).replace(
       /<w:evenAndOddHeaders\/>/,
@@ -70,12 +81,23 @@ describe('word-gbt9704-check judging', () => {
     zip.file('word/settings.xml', settings);
     const single = join(dir, 'single.docx');
     await writeFile(single, await zip.generateAsync({ type: 'nodebuffer' }));
-    const lenient = await checkReport(single, dir, { StrictMode: 'false' });
-    const strict = await checkReport(single, dir, { StrictMode: 'true' });
-    expect(itemOf(lenient, '页码位置').status).toBe('warning');
-    expect(byStatus(lenient, 'fail')).toEqual([]);
-    expect(itemOf(strict, '页码位置').status).toBe('fail');
-    expect(itemOf(strict, '页码位置').suggestion).toContain('严格模式');
+    const report = await checkReport(single, dir);
+    expect(itemOf(report, '页码位置')).toMatchObject({
+      status: 'manual',
+      actual: '未区分奇偶页，页码右对齐',
+    });
+    expect(byStatus(report, 'fail')).toEqual([]);
+  });
+
+  it.each([
+    ['drawn-line', 'pass', '绘制直线，红色，长 156.0 mm'],
+    ['vml-line', 'pass', '绘制直线，红色，长 156.0 mm'],
+    ['short-drawn-line', 'fail', '绘制直线，红色，长 100.0 mm'],
+  ])('takes a %s under the number for the red separator line', async (fault, status, actual) => {
+    const dir = await tempDir();
+    const report = await checkReport(await officialDocx(join(dir, `${fault}.docx`), [fault]), dir);
+    expect(itemOf(report, '版头分隔线')).toMatchObject({ status, actual });
+    expect(byStatus(report, 'fail')).toEqual(status === 'fail' ? ['版头分隔线'] : []);
   });
 
   it.each([

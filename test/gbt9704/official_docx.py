@@ -4,6 +4,8 @@
 # Usage: official_docx.py OUTPUT [fault ...]
 import sys
 
+from lxml import etree
+
 from docx import Document
 from docx.enum.text import WD_ALIGN_PARAGRAPH
 from docx.oxml import OxmlElement
@@ -76,12 +78,50 @@ BODY_FAULT = ('宋体', 14) if 'body-font' in faults else (None, None)
 para('000123')
 para('机密★5年', east_asia='黑体')
 para('特急', east_asia='黑体')
-para('某某省人民政府文件', CENTER, '方正小标宋简体', 36, 'FF0000')
+para('某某省人民政府文件', CENTER, '宋体' if 'mark-font' in faults else '方正小标宋简体', 36, 'FF0000')
+DRAWN = {
+    'drawn-line': 5616000,  # 156 mm in EMU
+    'short-drawn-line': 3600000,
+}
+RUN_NS = ('xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" '
+          'xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" '
+          'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" '
+          'xmlns:wps="http://schemas.microsoft.com/office/word/2010/wordprocessingShape" '
+          'xmlns:v="urn:schemas-microsoft-com:vml"')
+
+
+def drawn_line(p, cx):
+    p._p.append(etree.fromstring(
+        f'<w:r {RUN_NS}><w:drawing><wp:anchor distT="0" distB="0" distL="0" distR="0" simplePos="0" '
+        'relativeHeight="1" behindDoc="0" locked="0" layoutInCell="1" allowOverlap="1"><wp:simplePos x="0" y="0"/>'
+        '<wp:positionH relativeFrom="margin"><wp:posOffset>0</wp:posOffset></wp:positionH>'
+        '<wp:positionV relativeFrom="paragraph"><wp:posOffset>0</wp:posOffset></wp:positionV>'
+        f'<wp:extent cx="{cx}" cy="0"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:wrapNone/>'
+        '<wp:docPr id="10" name="line"/><wp:cNvGraphicFramePr/><a:graphic>'
+        '<a:graphicData uri="http://schemas.microsoft.com/office/word/2010/wordprocessingShape"><wps:wsp>'
+        f'<wps:cNvCnPr/><wps:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="{cx}" cy="0"/></a:xfrm>'
+        '<a:prstGeom prst="line"><a:avLst/></a:prstGeom><a:ln w="19050"><a:solidFill><a:srgbClr val="FF0000"/>'
+        '</a:solidFill></a:ln></wps:spPr><wps:bodyPr/></wps:wsp></a:graphicData></a:graphic></wp:anchor>'
+        '</w:drawing></w:r>'))
+
+
+def vml_line(p):
+    p._p.append(etree.fromstring(
+        f'<w:r {RUN_NS}><w:pict><v:line from="0,0" to="442.2pt,0" strokecolor="#FF0000" strokeweight="1.5pt"/>'
+        '</w:pict></w:r>'))
+
+
 doc.add_paragraph()
 number = para('某政发[2026]7号' if 'number-brackets' in faults else '某政发〔2026〕7号', CENTER)
-if 'no-red-line' not in faults:
+drawn = [f for f in faults if f in DRAWN or f == 'vml-line']
+if 'no-red-line' not in faults and not drawn:
     border(number, 'bottom', 'FF0000', 12)
-doc.add_paragraph()
+under_number = doc.add_paragraph()
+for fault in drawn:
+    if fault == 'vml-line':
+        vml_line(under_number)
+    else:
+        drawn_line(under_number, DRAWN[fault])
 para('关于做好2026年度', CENTER, '方正小标宋简体', 22)
 para('公文格式检查工作的通知', CENTER, '方正小标宋简体', 22)
 doc.add_paragraph()

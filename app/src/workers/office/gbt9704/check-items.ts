@@ -646,14 +646,16 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
   const isRight = (p: ParagraphInfo) => p.format.align === 'right' || p.format.align === 'end';
   const isLeft = (p: ParagraphInfo) => ['left', 'start', 'both'].includes(p.format.align);
   if (!model.evenAndOddFooters || !even) {
-    items.push(
-      place(
+    // Which pages are odd is a matter of double-sided printing, which the file cannot show.
+    items.push({
+      ...place(
         warn(
           `未区分奇偶页，页码${alignText(odd)}`,
           '双面印刷的公文在“页面设置—版式”中勾选“奇偶页不同”，单页码居右、双页码居左',
         ),
       ),
-    );
+      status: 'manual',
+    });
   } else {
     const actual = `单页${alignText(odd)}，双页${alignText(even)}`;
     items.push(
