@@ -100,6 +100,16 @@ describe('word-gbt9704-check judging', () => {
     expect(byStatus(report, 'fail')).toEqual(status === 'fail' ? ['版头分隔线'] : []);
   });
 
+  it('takes the borders of an imprint table for its lines', async () => {
+    const dir = await tempDir();
+    const report = await checkReport(await officialDocx(join(dir, 'table.docx'), ['table-imprint']), dir);
+    expect(byStatus(report, 'fail')).toEqual([]);
+    expect(itemOf(report, '版记分隔线').actual).toBe(
+      '3 条：表格框线（1.00 磅） 156.0 mm、表格框线（0.75 磅） 156.0 mm、表格框线（1.00 磅） 156.0 mm',
+    );
+    expect(itemOf(report, '抄送机关').status).toBe('pass');
+  });
+
   it.each([
     ['letter', '信函', { 印发机关和印发日期: 'notApplicable', 信函首页页码: 'fail' }],
     ['order', '命令（令）', { 版头分隔线: 'notApplicable', 令号: 'fail' }],

@@ -142,11 +142,32 @@ date = para('2026年08月06日' if 'date-zeros' in faults else '2026年8月6日'
 date.paragraph_format.right_indent = Twips(1280)
 para('（此件公开发布）', first_line=True)
 doc.add_paragraph()
-copy_to = para('抄送：省委办公厅，省人大常委会办公厅。', east_asia='仿宋_GB2312', size=14)
-border(copy_to, 'top', '000000', 8)
-border(copy_to, 'bottom', '000000', 6)
-printing = para('某某省人民政府办公厅\t2026年8月6日印发', east_asia='仿宋_GB2312', size=14)
-border(printing, 'bottom', '000000', 8)
+IMPRINT = ('抄送：省委办公厅，省人大常委会办公厅。', '某某省人民政府办公厅\t2026年8月6日印发')
+if 'table-imprint' in faults:
+    # The imprint as many templates lay it out: a one-column table whose borders are the lines.
+    table = doc.add_table(rows=2, cols=1)
+    for row, text in zip(table.rows, IMPRINT):
+        run = row.cells[0].paragraphs[0].add_run(text)
+        set_fonts(run._r, '仿宋_GB2312', 14)
+    tbl_pr = table._tbl.tblPr
+    width = OxmlElement('w:tblW')
+    width.set(qn('w:w'), '8845')
+    width.set(qn('w:type'), 'dxa')
+    tbl_pr.append(width)
+    borders = OxmlElement('w:tblBorders')
+    for side, size in (('top', 8), ('left', 0), ('bottom', 8), ('right', 0), ('insideH', 6)):
+        line = OxmlElement(f'w:{side}')
+        line.set(qn('w:val'), 'single' if size else 'nil')
+        line.set(qn('w:sz'), str(size))
+        line.set(qn('w:color'), '000000')
+        borders.append(line)
+    tbl_pr.append(borders)
+else:
+    copy_to = para(IMPRINT[0], east_asia='仿宋_GB2312', size=14)
+    border(copy_to, 'top', '000000', 8)
+    border(copy_to, 'bottom', '000000', 6)
+    printing = para(IMPRINT[1], east_asia='仿宋_GB2312', size=14)
+    border(printing, 'bottom', '000000', 8)
 
 # Page numbers "— 1 —": odd pages right, even pages left.
 settings = doc.settings.element

@@ -1,5 +1,6 @@
 // The items of the GB/T 9704—2012 check, group by group, each with the clause it comes from.
 import type { ParagraphInfo, SectionInfo, WordModel } from './document-model.js';
+import type { BorderLine } from './effective-format.js';
 import { PAGE_FIELD } from './document-model.js';
 import { ANY_DATE, borderWidth, compact, NUMBER_PATTERN, type OfficialElements } from './elements.js';
 import {
@@ -578,20 +579,23 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
     const found: string[] = [];
     let full = 0;
     let short = 0;
+    const count = (label: string, length: number) => {
+      found.push(`${label}${mmText(length)}`);
+      if (Math.abs(length - width) <= TWIPS_PER_MM) full++;
+      else short++;
+    };
+    const weight = (border: BorderLine) => `（${(border.size / 8).toFixed(2)} 磅）`;
     for (const p of elements.imprint) {
       for (const side of ['top', 'bottom'] as const) {
         const border = p.format.borders[side];
-        if (!border || border.style === 'none' || border.style === 'nil') continue;
-        const length = borderWidth(p, width);
-        found.push(`${mmText(length)}（${(border.size / 8).toFixed(2)} 磅）`);
-        if (Math.abs(length - width) <= TWIPS_PER_MM) full++;
-        else short++;
+        if (border && border.style !== 'none' && border.style !== 'nil')
+          count(`段落边框${weight(border)} `, borderWidth(p, width));
       }
-      for (const line of p.lines) {
-        found.push(`绘制直线 ${mmText(line.width)}`);
-        if (Math.abs(line.width - width) <= TWIPS_PER_MM) full++;
-        else short++;
-      }
+      for (const line of p.lines) count('绘制直线 ', line.width);
+    }
+    for (const table of new Set(elements.imprint.flatMap((p) => (p.table ? [p.table] : [])))) {
+      const length = typeof table.width === 'number' ? table.width : table.width.share * width;
+      for (const border of table.lines) count(`表格框线${weight(border)} `, length);
     }
     const needed = elements.copyTo && elements.printing ? 3 : 2;
     const actual = found.length ? `${found.length} 条：${found.join('、')}` : '未找到分隔线';

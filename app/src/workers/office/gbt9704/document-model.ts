@@ -4,7 +4,13 @@ import type { OfficePackage } from '../editing/package.js';
 import { REL } from '../editing/package.js';
 import { isOn, sections, wordDocument } from '../editing/word.js';
 import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
-import { FormatResolver, type ParagraphFormat, type RunFormat } from './effective-format.js';
+import {
+  type BorderLine,
+  FormatResolver,
+  type ParagraphFormat,
+  type RunFormat,
+  readBorder,
+} from './effective-format.js';
 import { referencedStyles } from './styles-subset.js';
 
 /** A stretch of text with the formatting it shows. `{PAGE}` stands for a page-number field. */
@@ -19,11 +25,20 @@ export interface DrawnLine {
   width: number;
 }
 
+/** The horizontal lines a table draws: above its first row, between rows, below its last. */
+export interface TableLines {
+  /** Width in twips, or a share of the text width when the table is sized in percent. */
+  width: number | { share: number };
+  lines: BorderLine[];
+}
+
 export interface ParagraphInfo {
   text: string;
   format: ParagraphFormat;
   pieces: TextPiece[];
   inTable: boolean;
+  /** The lines of the table the paragraph stands in. */
+  table?: TableLines;
   lines: DrawnLine[];
 }
 
@@ -177,17 +192,53 @@ function readParagraph(paragraph: Element, resolver: FormatResolver, inTable: bo
   };
 }
 
+const drawn = (border: BorderLine | undefined): border is BorderLine =>
+  !!border && border.style !== 'none' && border.style !== 'nil';
+
+/** A cell's own border on one side, which outranks the table's. */
+function cellBorder(row: Element, side: 'top' | 'bottom'): BorderLine | undefined {
+  const tcPr = firstChild(childElements(row, NS.w, 'tc')[0] ?? row, NS.w, 'tcPr');
+  return readBorder(tcPr && firstChild(tcPr, NS.w, 'tcBorders'), side);
+}
+
+function tableLines(table: Element, resolver: FormatResolver): TableLines {
+  const borders = resolver.tableBorders(table);
+  const rows = childElements(table, NS.w, 'tr');
+  const lines: (BorderLine | undefined)[] = [];
+  rows.forEach((row, i) => {
+    const above = i === 0 ? borders.top : borders.insideH;
+    lines.push(cellBorder(row, 'top') ?? (i > 0 ? cellBorder(rows[i - 1], 'bottom') : undefined) ?? above);
+  });
+  if (rows.length) lines.push(cellBorder(rows[rows.length - 1], 'bottom') ?? borders.bottom);
+  const tblW = firstChild(firstChild(table, NS.w, 'tblPr') ?? table, NS.w, 'tblW');
+  const type = getAttr(tblW, NS.w, 'type');
+  const raw = getAttr(tblW, NS.w, 'w') ?? '';
+  const grid = firstChild(table, NS.w, 'tblGrid');
+  const gridWidth = grid
+    ? childElements(grid, NS.w, 'gridCol').reduce((sum, col) => sum + num(col, 'w'), 0)
+    : 0;
+  const width =
+    type === 'pct'
+      ? { share: raw.endsWith('%') ? Number.parseFloat(raw) / 100 : Number(raw) / 5000 }
+      : type === 'dxa' && Number(raw) > 0
+        ? Number(raw)
+        : gridWidth;
+  return { width, lines: lines.filter(drawn) };
+}
+
 /** Body paragraphs in reading order, those of table cells included. */
-function bodyParagraphs(container: Element, resolver: FormatResolver, inTable = false): ParagraphInfo[] {
+function bodyParagraphs(container: Element, resolver: FormatResolver, table?: TableLines): ParagraphInfo[] {
   const found: ParagraphInfo[] = [];
   for (const child of childElements(container)) {
     if (child.namespaceURI !== NS.w) continue;
-    if (child.localName === 'p') found.push(readParagraph(child, resolver, inTable));
-    else if (child.localName === 'tbl' || child.localName === 'tr' || child.localName === 'tc')
-      found.push(...bodyParagraphs(child, resolver, true));
+    if (child.localName === 'p') found.push({ ...readParagraph(child, resolver, !!table), table });
+    else if (child.localName === 'tbl')
+      found.push(...bodyParagraphs(child, resolver, tableLines(child, resolver)));
+    else if (child.localName === 'tr' || child.localName === 'tc')
+      found.push(...bodyParagraphs(child, resolver, table));
     else if (child.localName === 'sdt') {
       const content = firstChild(child, NS.w, 'sdtContent');
-      if (content) found.push(...bodyParagraphs(content, resolver, inTable));
+      if (content) found.push(...bodyParagraphs(content, resolver, table));
     }
   }
   return found;

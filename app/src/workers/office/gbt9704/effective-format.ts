@@ -57,11 +57,14 @@ interface ParagraphLayer {
   frameWidth?: number;
 }
 
+export type TableBorders = Partial<Record<'top' | 'bottom' | 'insideH', BorderLine>>;
+
 interface StyleRecord {
   type: string;
   basedOn?: string;
   run: RunLayer;
   paragraph: ParagraphLayer;
+  table: TableBorders;
 }
 
 function fontSlot(rFonts: Element, plain: string, theme: string): FontSlot | undefined {
@@ -95,8 +98,8 @@ const twips = (element: Element | undefined, name: string): number | undefined =
   return Number.isFinite(value) ? value : undefined;
 };
 
-function readBorder(pBdr: Element | undefined, side: 'top' | 'bottom'): BorderLine | undefined {
-  const line = pBdr ? firstChild(pBdr, NS.w, side) : undefined;
+export function readBorder(borders: Element | undefined, side: string): BorderLine | undefined {
+  const line = borders ? firstChild(borders, NS.w, side) : undefined;
   if (!line) return undefined;
   return {
     style: val(line) ?? 'none',
@@ -125,6 +128,17 @@ function readParagraphLayer(pPr: Element | undefined): ParagraphLayer {
   const frame = firstChild(pPr, NS.w, 'framePr');
   if (frame) layer.frameWidth = twips(frame, 'w');
   return layer;
+}
+
+/** The horizontal borders of a table's properties (w:tblPr). */
+function readTableBorders(tblPr: Element | undefined): TableBorders {
+  const borders = tblPr ? firstChild(tblPr, NS.w, 'tblBorders') : undefined;
+  const found: TableBorders = {};
+  for (const side of ['top', 'bottom', 'insideH'] as const) {
+    const border = readBorder(borders, side);
+    if (border) found[side] = border;
+  }
+  return found;
 }
 
 function mergeRun(base: RunLayer, over: RunLayer): RunLayer {
@@ -175,6 +189,7 @@ export class FormatResolver {
     private readonly defaultParagraph: ParagraphLayer,
     private readonly defaultParagraphStyle: string | undefined,
     private readonly defaultCharacterStyle: string | undefined,
+    private readonly defaultTableStyle: string | undefined,
     private readonly theme: ReadonlyMap<string, string>,
   ) {}
 
@@ -185,6 +200,7 @@ export class FormatResolver {
     let defaultParagraph: ParagraphLayer = { borders: {} };
     let defaultParagraphStyle: string | undefined;
     let defaultCharacterStyle: string | undefined;
+    let defaultTableStyle: string | undefined;
     const rel = (await pkg.relationships(mainPart)).find((r) => r.type === REL.styles);
     const entry = rel && pkg.zip.file(rel.partName);
     if (rel && entry) {
@@ -205,10 +221,12 @@ export class FormatResolver {
           basedOn: val(firstChild(style, NS.w, 'basedOn')) ?? undefined,
           run: readRunLayer(firstChild(style, NS.w, 'rPr')),
           paragraph: readParagraphLayer(firstChild(style, NS.w, 'pPr')),
+          table: readTableBorders(firstChild(style, NS.w, 'tblPr')),
         });
         if (['1', 'true', 'on'].includes(getAttr(style, NS.w, 'default') ?? '')) {
           if (type === 'paragraph') defaultParagraphStyle = id;
           if (type === 'character') defaultCharacterStyle = id;
+          if (type === 'table') defaultTableStyle = id;
         }
       }
     }
@@ -221,6 +239,7 @@ export class FormatResolver {
       defaultParagraph,
       defaultParagraphStyle,
       defaultCharacterStyle,
+      defaultTableStyle,
       await themeFonts(pkg, mainPart),
     );
   }
@@ -274,6 +293,15 @@ export class FormatResolver {
       color: layer.color ?? 'AUTO',
       bold: layer.bold ?? false,
     };
+  }
+
+  /** The table's horizontal borders: its style chain, then its own properties. */
+  tableBorders(table: Element): TableBorders {
+    const tblPr = firstChild(table, NS.w, 'tblPr');
+    const style = (tblPr && val(firstChild(tblPr, NS.w, 'tblStyle'))) || this.defaultTableStyle;
+    let borders: TableBorders = {};
+    for (const record of this.chain(style)) borders = { ...borders, ...record.table };
+    return { ...borders, ...readTableBorders(tblPr) };
   }
 
   /** Size of the document's default paragraph text, the base of the character grid's pitch. */

@@ -2,7 +2,7 @@
 // definitions, and parsing them all costs more than judging the whole document.
 
 const STYLE_BLOCK = /<w:style\b([^>]*?)(?:\/>|>[\s\S]*?<\/w:style>)/g;
-const STYLE_REFERENCE = /<w:(?:pStyle|rStyle)\s+w:val="([^"]+)"/g;
+const STYLE_REFERENCE = /<w:(?:pStyle|rStyle|tblStyle)\s+w:val="([^"]+)"/g;
 
 /** Style ids that a part's markup refers to. */
 export function referencedStyles(xml: string): string[] {
