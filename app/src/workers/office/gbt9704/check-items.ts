@@ -191,9 +191,11 @@ function textItems({ elements }: CheckInput): CheckItem[] {
   } else {
     items.push(
       bodyFace(
-        onlyFace(body, FANGSONG)
-          ? pass(describeFaces(body, FANGSONG))
-          : fail(describeFaces(body, FANGSONG), '正文设为仿宋_GB2312（或仿宋）'),
+        body.fonts.size === 0
+          ? warn('正文没有中文字符，无法判定仿宋体', '确认文档是否为中文公文')
+          : onlyFace(body, FANGSONG)
+            ? pass(describeFaces(body, FANGSONG))
+            : fail(describeFaces(body, FANGSONG), '正文设为仿宋_GB2312（或仿宋）'),
       ),
       bodySize(
         onlySize(body, 16)

@@ -117,6 +117,7 @@ export function describeCounts<K>(map: Map<K, number>, show: (key: K) => string 
 
 /** The faces used, with the accepted family said where a face belongs to `expected`. */
 export function describeFaces(tally: TextTally, expected: Face): string {
+  if (tally.fonts.size === 0) return '无中文字符';
   return describeCounts(tally.fonts, (name) =>
     isFace(name, expected) && name !== expected.label ? `${name}（${faceName(expected)}）` : name,
   );
