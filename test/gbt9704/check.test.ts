@@ -10,6 +10,14 @@ import { CORPUS, docxWithBody, python } from '../office-editing/helpers.js';
 import { byStatus, checkReport, itemOf, officialDocx } from './helpers.js';
 
 const tempDir = useTempDirs();
+
+/** A copy of a package with `pattern` taken out of one part. */
+async function editPart(source: string, part: string, pattern: RegExp, output: string): Promise<string> {
+  const zip = await JSZip.loadAsync(await readFile(source));
+  zip.file(part, (await zip.file(part)!.async('string')).replace(pattern, ''));
+  await writeFile(output, await zip.generateAsync({ type: 'nodebuffer' }));
+  return output;
+}
 const bin = join(import.meta.dirname, '../../bin/quorvane');
 
 const SEEDED: ReadonlyArray<[string, string[]]> = [
@@ -98,6 +106,21 @@ describe('word-gbt9704-check judging', () => {
     const report = await checkReport(await officialDocx(join(dir, `${fault}.docx`), [fault]), dir);
     expect(itemOf(report, '版头分隔线')).toMatchObject({ status, actual });
     expect(byStatus(report, 'fail')).toEqual(status === 'fail' ? ['版头分隔线'] : []);
+  });
+
+  it('fails the page items of a document that sets no page at all', async () => {
+    const dir = await tempDir();
+    const source = await officialDocx(join(dir, 'standard.docx'));
+    const bare = await editPart(
+      source,
+      'word/document.xml',
+      /<w:sectPr[\s\S]*?<\/w:sectPr>/,
+      join(dir, 'bare.docx'),
+    );
+    const report = await checkReport(bare, dir);
+    expect(itemOf(report, '纸张幅面')).toMatchObject({ status: 'fail', actual: '文档未设置页面尺寸与边距' });
+    expect(itemOf(report, '页边距').status).toBe('fail');
+    expect(itemOf(report, '版头分隔线').status).toBe('pass');
   });
 
   it('takes the borders of an imprint table for its lines', async () => {

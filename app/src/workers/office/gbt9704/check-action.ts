@@ -5,7 +5,13 @@ import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
 import { openInput } from '../editing/package.js';
 import { countPages, writeAtomically } from '../libreoffice/office.js';
-import { type CheckItem, type CheckStatus, checkItems, type DocumentType } from './check-items.js';
+import {
+  type CheckItem,
+  type CheckStatus,
+  checkItems,
+  type DocumentType,
+  STANDARD_TEXT_WIDTH,
+} from './check-items.js';
 import { readWordModel } from './document-model.js';
 import { findElements } from './elements.js';
 
@@ -58,7 +64,7 @@ async function judge(context: ActionContext, type: DocumentType, strict: boolean
   const pkg = await openInput(context, 'word');
   const model = await readWordModel(pkg);
   const first = model.sections[0];
-  const textWidth = first ? first.pageWidth - first.left - first.right : 0;
+  const textWidth = first ? first.pageWidth - first.left - first.right : STANDARD_TEXT_WIDTH;
   const elements = findElements(model.paragraphs, textWidth);
   return applyStrictness(checkItems({ model, elements, type }), strict);
 }

@@ -44,6 +44,8 @@ export interface CheckInput {
 
 const TWIPS_PER_MM = 1440 / 25.4;
 const mm = (twips: number) => twips / TWIPS_PER_MM;
+/** 版心 width, 156 mm: what lines are measured against when the document sets no page. */
+export const STANDARD_TEXT_WIDTH = 156 * TWIPS_PER_MM;
 const mmText = (twips: number) => `${mm(twips).toFixed(1)} mm`;
 const ptOf = (twips: number) => twips / 20;
 
@@ -102,8 +104,24 @@ function marginItem(
   return make(ok ? pass(actual) : fail(actual, `在“页面设置”中把${item}设为 ${expected} mm`));
 }
 
+const PAGE_ROWS: ReadonlyArray<[string, string, string]> = [
+  ['6.1', '纸张幅面', 'A4 纵向，210 mm × 297 mm'],
+  ['6.2.1', '页边距', '天头 37 mm、订口 28 mm、下白边 35 mm、右白边 26 mm（各 ± 1 mm）'],
+];
+
 function pageItems({ model }: CheckInput): CheckItem[] {
   const sections = model.sections;
+  if (sections.length === 0) {
+    // Without section properties the page is whatever the opening program defaults to.
+    return PAGE_ROWS.map(([clause, item, requirement]) =>
+      row(
+        G_PAGE,
+        clause,
+        item,
+        requirement,
+      )(fail('文档未设置页面尺寸与边距', '在“页面设置”中设置 A4 纸和标准页边距')),
+    );
+  }
   const paper = row(G_PAGE, '6.1', '纸张幅面', 'A4 纵向，210 mm × 297 mm');
   const isA4 = (s: SectionInfo) =>
     Math.abs(mm(s.pageWidth) - 210) <= 1 && Math.abs(mm(s.pageHeight) - 297) <= 1;
@@ -713,9 +731,9 @@ export function checkItems(input: CheckInput): CheckItem[] {
   return [
     ...pageItems(input),
     ...textItems(input),
-    ...headItems(input, widths.length ? widths : [0]),
+    ...headItems(input, widths.length ? widths : [STANDARD_TEXT_WIDTH]),
     ...mainItems(input),
-    ...imprintItems(input, widths.length ? widths : [0]),
+    ...imprintItems(input, widths.length ? widths : [STANDARD_TEXT_WIDTH]),
     ...pageNumberItems(input),
     ...manualItems(input),
   ];
