@@ -143,6 +143,24 @@ describe('word-gbt9704-convert', () => {
     expect(rows[rows.length - 1] / info.height).toBeLessThan(0.5);
   });
 
+  it('puts the number left and the issuer right on one line, the red line still under both', async () => {
+    const dir = await tempDir();
+    const output = join(dir, 'issuer.docx');
+    await gbt9704Convert(
+      context(corpus('docx/test.docx'), output, {
+        AgencyMark: '某某市人民政府文件',
+        OfficialDocumentNumber: '某政发〔2026〕2号',
+        OfficialTitle: '关于X的请示',
+        Issuer: '张三',
+      }),
+    );
+    const report = await checkReport(output, dir);
+    expect(byStatus(report, 'fail')).toEqual([]);
+    expect(itemOf(report, '签发人').actual).toBe('“某政发〔2026〕2号签发人：张三”');
+    expect(itemOf(report, '发文字号位置').actual).toBe('左对齐');
+    expect(itemOf(report, '版头分隔线').status).toBe('pass');
+  });
+
   it('fills blank fields as the hints promise', () => {
     const params = new Map([
       ['AgencyMark', '某某县人民政府办公室文件'],
@@ -150,6 +168,7 @@ describe('word-gbt9704-convert', () => {
       ['OfficialTitle', '关于X的通知'],
       ['ConfidentialityPeriod', '5年'],
       ['DocumentNote', '（联系人：张三）'],
+      ['CopyNumber', '12'],
     ]);
     const texts = officialTexts(params, new Date(2026, 7, 6));
     expect(texts.signature).toBe('某某县人民政府办公室');
@@ -159,6 +178,7 @@ describe('word-gbt9704-convert', () => {
     expect(texts.security).toBe('');
     expect(texts.notes).toEqual(['未选择密级，保密期限未标注']);
     expect(texts.copyTo).toBe('');
+    expect(texts.copyNumber).toBe('000012');
     expect(() =>
       officialTexts(
         new Map([

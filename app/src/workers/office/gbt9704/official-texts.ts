@@ -88,7 +88,10 @@ export function officialTexts(params: ReadonlyMap<string, string>, today: Date):
     .trim();
   const copies = splitList(param(params, 'CopyTo').replace(/。$/, ''));
   return {
-    copyNumber: param(params, 'CopyNumber').trim(),
+    // 份号 has six digits: "12" is "000012".
+    copyNumber: param(params, 'CopyNumber')
+      .trim()
+      .replace(/^\d{1,5}$/, (digits) => digits.padStart(6, '0')),
     security: level ? (period ? `${level}★${period}` : level) : '',
     urgency: param(params, 'Urgency').trim(),
     agencyMark,
