@@ -1,5 +1,5 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../engine/naming.js';
 import { withTempDirectory } from '../../engine/temp-directory.js';
@@ -12,12 +12,10 @@ export const REPORT_SUFFIX = '-GB-T9704格式检查报告.html';
 async function fileInfo(inputPath: string): Promise<Gbt9704FileInfo> {
   const status = await stat(inputPath);
   return {
-    extension: splitFileName(inputPath.split(/[\\/]/).pop() ?? '')
-      .ext.slice(1)
-      .toUpperCase(),
+    extension: splitFileName(basename(inputPath)).ext.slice(1).toUpperCase(),
     size: status.size,
     modifiedAt: status.mtime.toLocaleString(),
-    absolutePath: inputPath,
+    absolutePath: resolve(inputPath),
   };
 }
 
@@ -42,7 +40,7 @@ export async function checkGbt9704(
     return parsed as Gbt9704Report;
   });
   if (options.includeFileInfo !== false) report.fileInfo = await fileInfo(inputPath);
-  const name = splitFileName(inputPath.split(/[\\/]/).pop() ?? '').stem + REPORT_SUFFIX;
+  const name = splitFileName(basename(inputPath)).stem + REPORT_SUFFIX;
   const target = await uniquePath(join(outputDir, name));
   await writeFile(target, gbt9704ReportHtml(report), 'utf8');
   return target;
