@@ -149,6 +149,18 @@ describe('word-gbt9704-check judging', () => {
       expect(itemOf(report, itemName).status, itemName).toBe(status);
   });
 
+  it.each([
+    ['attendance', 'pass', '“出席：张三、李四”'],
+    ['attendance-colon', 'fail', '“出席:张三、李四”：“出席”后应为全角冒号'],
+  ])('judges the attendance list of minutes (%s)', async (fault, status, actual) => {
+    const dir = await tempDir();
+    const report = await checkReport(await officialDocx(join(dir, 'm.docx'), [fault]), dir, {
+      DocumentType: 'minutes',
+    });
+    expect(itemOf(report, '出席、请假和列席人员')).toMatchObject({ status, actual });
+    expect(itemOf(report, '正文字体').status).toBe('pass');
+  });
+
   it('refuses an unknown document type', async () => {
     const dir = await tempDir();
     await expect(

@@ -132,6 +132,9 @@ para('各单位要严格执行国家标准。', first_line=True, east_asia=BODY_
 para('（一）明确责任。', first_line=True, east_asia='楷体_GB2312')
 para('1．加强培训。定期组织培训。', first_line=True)
 para('（1）培训对象为文秘人员。', first_line=True)
+if 'attendance' in faults or 'attendance-colon' in faults:
+    listed = para('出席', first_line=True, east_asia='黑体')
+    listed.add_run(':张三、李四' if 'attendance-colon' in faults else '：张三、李四')
 doc.add_paragraph()
 para('附件：1．检查清单', first_line=True)
 para('2．自查表')

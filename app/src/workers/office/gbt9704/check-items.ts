@@ -526,6 +526,8 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     );
   }
 
+  if (type === 'minutes') items.push(attendanceItem(elements));
+
   const note = row(G_MAIN, '8.3.6', '附注', '居左空二字加圆括号，编排在成文日期下一行');
   if (!elements.note) items.push(note(absent('无附注')));
   else {
@@ -533,6 +535,33 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     items.push(note(/^（.+）$/.test(text) ? pass(`“${text}”`) : warn(`“${text}”`, '附注加全角圆括号')));
   }
   return items;
+}
+
+/** Minutes list who attended: the label in 黑体, the names in 仿宋, a full-width colon between. */
+function attendanceItem(elements: OfficialElements): CheckItem {
+  const make = row(
+    G_MAIN,
+    '10.3',
+    '出席、请假和列席人员',
+    '“出席”“请假”“列席”二字后标全角冒号；二字用3号黑体字，名单用3号仿宋体字',
+  );
+  if (elements.attendance.length === 0) return make(absent('未列出出席人员'));
+  const problems: string[] = [];
+  for (const p of elements.attendance) {
+    const text = compact(p);
+    const label = /^(出席|请假|列席)(人员)?/.exec(text)?.[0] ?? '';
+    if (!text.startsWith(`${label}：`)) problems.push(`“${label}”后应为全角冒号`);
+    // Characters, as the tally counts them, up to the end of the label.
+    const labelEnd = Array.from(p.text.slice(0, p.text.indexOf(label))).length + label.length;
+    const labelTally = tallyOf(p.pieces, labelEnd);
+    if (!onlyFace(labelTally, HEITI)) problems.push(`“${label}”为${describeFaces(labelTally, HEITI)}`);
+    const names = addToTally(emptyTally(), p.pieces, Infinity, labelEnd + 1);
+    if (names.fonts.size > 0 && !onlyFace(names, FANGSONG))
+      problems.push(`名单为${describeFaces(names, FANGSONG)}`);
+    if (!onlySize(addToTally(emptyTally(), p.pieces), 16)) problems.push('字号应为3号（16 pt）');
+  }
+  const actual = elements.attendance.map((p) => `“${compact(p)}”`).join('、');
+  return make(verdict(actual, problems, '写作“出席：”加名单，二字用黑体，名单用仿宋'));
 }
 
 /** Arabic numerals, a full year, no leading zeros, a real day. */

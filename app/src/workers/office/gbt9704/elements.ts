@@ -29,6 +29,8 @@ export interface OfficialElements {
   /** Body paragraphs that are not headings. */
   bodyText: ParagraphInfo[];
   headings: Heading[];
+  /** The 出席、请假、列席 lists of minutes. */
+  attendance: ParagraphInfo[];
   attachments: ParagraphInfo[];
   signature?: ParagraphInfo;
   date?: ParagraphInfo;
@@ -56,6 +58,7 @@ const HEADING_PATTERNS: ReadonlyArray<[Heading['level'], RegExp]> = [
   [4, /^[（(]\d+[）)]/],
 ];
 const ATTACHMENT = /^附件(?:[：:]|\d|$)/;
+export const ATTENDANCE = /^(出席|请假|列席)(人员)?[：:]/;
 const MARK_ENDING = /(文件|命令|令|纪要|函)$/;
 
 export function headingLevel(text: string): Heading['level'] | undefined {
@@ -98,6 +101,7 @@ export function findElements(paragraphs: readonly ParagraphInfo[], textWidth: nu
     title: [],
     bodyText: [],
     headings: [],
+    attendance: [],
     attachments: [],
     imprint: [],
   };
@@ -208,6 +212,7 @@ export function findElements(paragraphs: readonly ParagraphInfo[], textWidth: nu
   for (const x of body.slice(0, bodyEnd).filter((b) => !b.p.inTable)) {
     const level = headingLevel(x.text);
     if (level) found.headings.push({ level, paragraph: x.p });
+    else if (ATTENDANCE.test(x.text)) found.attendance.push(x.p);
     else found.bodyText.push(x.p);
   }
   return found;

@@ -84,14 +84,19 @@ export function emptyTally(): TextTally {
 
 const bump = <K>(map: Map<K, number>, key: K, by = 1) => map.set(key, (map.get(key) ?? 0) + by);
 
-/** Adds the visible characters of `pieces`, the first `limit` of them when given. */
-export function addToTally(tally: TextTally, pieces: readonly TextPiece[], limit = Infinity): TextTally {
+/** Adds the visible characters of `pieces` from the `from`-th up to (not including) the `limit`-th. */
+export function addToTally(
+  tally: TextTally,
+  pieces: readonly TextPiece[],
+  limit = Infinity,
+  from = 0,
+): TextTally {
   let seen = 0;
   for (const piece of pieces) {
     const chars = piece.text === PAGE_FIELD ? ['1'] : Array.from(piece.text);
     for (const char of chars) {
       if (seen >= limit) return tally;
-      seen++;
+      if (seen++ < from) continue;
       if (BLANK.test(char)) continue;
       tally.characters++;
       bump(tally.sizes, piece.format.size ?? 10);
