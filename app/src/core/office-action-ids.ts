@@ -64,6 +64,8 @@ export const OFFICE_ACTION_IDS: readonly string[] = [
   'word-insert-folder-images',
   'word-export-images',
   'word-compliance-check',
+  'word-gbt9704-check',
+  'word-gbt9704-convert',
   'powerpoint-body-format',
   'powerpoint-beautify-first',
   'page-count',

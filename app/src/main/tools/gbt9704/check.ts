@@ -1,8 +1,8 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
-import { withTempDirectory } from '../../engine/temp-directory.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
 import { runOffice } from '../office/run-office.js';
 import { type Gbt9704FileInfo, type Gbt9704Report, gbt9704ReportHtml } from './report-html.js';
 

@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { checkGbt9704 } from './check.js';
 
 export { checkGbt9704, MSG_NOT_REPORT, REPORT_SUFFIX } from './check.js';

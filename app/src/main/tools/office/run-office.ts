@@ -40,7 +40,10 @@ export function officeArguments(
     args.push('-WatermarkText', String(options.text));
   // Nor for the check's strictness, which the worker needs to judge doubtful items.
   if (action === 'word-gbt9704-check' && options.strictMode !== undefined)
-    args.push('-StrictMode', options.strictMode === false || options.strictMode === 'false' ? 'false' : 'true');
+    args.push(
+      '-StrictMode',
+      options.strictMode === false || options.strictMode === 'false' ? 'false' : 'true',
+    );
   return args;
 }
 

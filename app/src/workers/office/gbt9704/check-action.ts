@@ -3,8 +3,8 @@ import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { openInput } from '../editing/package.js';
-import { countPages, writeAtomically } from '../libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
+import { countPages, writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   type CheckItem,
   type CheckStatus,

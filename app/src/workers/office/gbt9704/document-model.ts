@@ -1,9 +1,9 @@
 // What the official-document check reads from a Word package: sections with their page setup and
 // grid, body paragraphs with the formatting their text actually shows, drawn lines, and footers.
-import type { OfficePackage } from '../editing/package.js';
-import { REL } from '../editing/package.js';
+import type { OfficePackage } from '../../../core/ooxml/package.js';
+import { REL } from '../../../core/ooxml/package.js';
 import { isOn, sections, wordDocument } from '../editing/word.js';
-import { childElements, type Element, firstChild, getAttr, NS } from '../editing/xml.js';
+import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import {
   type BorderLine,
   FormatResolver,

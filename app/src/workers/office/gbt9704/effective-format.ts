@@ -1,10 +1,10 @@
 // Effective formatting as Word resolves it: document defaults, then the style chain (basedOn), then
 // the paragraph's and the run's direct properties; East Asian and Latin fonts kept apart, theme
 // fonts read from the document's theme.
-import type { OfficePackage } from '../editing/package.js';
-import { REL } from '../editing/package.js';
+import type { OfficePackage } from '../../../core/ooxml/package.js';
+import { REL } from '../../../core/ooxml/package.js';
 import { isOn, val } from '../editing/word.js';
-import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../editing/xml.js';
+import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../../../core/ooxml/xml.js';
 import { stylesSubset } from './styles-subset.js';
 
 /** One font slot: a face name, or a theme font ("minorEastAsia", "majorHAnsi", …) to look up. */

@@ -21,10 +21,10 @@ import {
 } from 'docx';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { openInput } from '../editing/package.js';
+import { openInput } from '../../../core/ooxml/package.js';
 import { paragraphText, wordDocument } from '../editing/word.js';
-import { childElements, descendants, type Element, NS } from '../editing/xml.js';
-import { writeAtomically } from '../libreoffice/office.js';
+import { childElements, descendants, type Element, NS } from '../../../core/ooxml/xml.js';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
 import { headingLevel } from './elements.js';
 import { type OfficialTexts, officialTexts } from './official-texts.js';
 
