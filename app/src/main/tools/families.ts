@@ -14,6 +14,9 @@ import { textTools } from './text/index.js';
 import type { ToolFamily } from './tool-types.js';
 import { wordAssembleTools } from './word-assemble/index.js';
 import { wordComplianceTools } from './word-compliance/index.js';
+import { wordEbookTools } from './word-ebook/index.js';
+import { wordExcelTools } from './word-excel/index.js';
+import { wordPageTools } from './word-pages/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
@@ -32,4 +35,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   wordAssembleTools,
   wordComplianceTools,
   gbt9704Tools,
+  wordPageTools,
+  wordEbookTools,
+  wordExcelTools,
 ];

@@ -1,0 +1,108 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { delimiter, join, win32 } from 'node:path';
+import { appRoot } from '../../app-info.js';
+
+export type EngineName = 'ffmpeg.exe' | 'ebook-convert.exe';
+
+interface EngineFacts {
+  /** Folder below "engines" in the resources folder or the development tree. */
+  folder: string;
+  /** The spec's message, and the Debian package that provides the program. */
+  missing: string;
+  debianPackage: string;
+}
+
+const ENGINES: Readonly<Record<EngineName, EngineFacts>> = {
+  'ffmpeg.exe': { folder: 'ffmpeg', missing: '未找到内置 FFmpeg 视频引擎', debianPackage: 'ffmpeg' },
+  'ebook-convert.exe': {
+    folder: 'calibre',
+    missing: '未找到内置 Calibre 电子书引擎',
+    debianPackage: 'calibre',
+  },
+};
+
+export interface EngineEnvironment {
+  platform: NodeJS.Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The installed program's resources folder, when it runs installed. */
+  resourcesPath?: string;
+  /** The development tree's root. */
+  root: string;
+}
+
+function currentEnvironment(): EngineEnvironment {
+  return {
+    platform: process.platform,
+    env: process.env,
+    resourcesPath: (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath,
+    root: appRoot(),
+  };
+}
+
+/**
+ * Where the engine may be, in order: the shipped "engines" folder (installed, then development tree),
+ * the usual Windows install folders, then every folder on PATH. Off Windows the programs carry no
+ * ".exe", and the Windows-only default folders are left out.
+ */
+export function engineCandidates(name: EngineName, where: EngineEnvironment = currentEnvironment()): string[] {
+  const windows = where.platform === 'win32';
+  const path = windows ? win32 : { join };
+  const file = windows ? name : name.replace(/\.exe$/, '');
+  const { folder } = ENGINES[name];
+  const candidates: string[] = [];
+  if (where.resourcesPath) candidates.push(path.join(where.resourcesPath, 'engines', folder, file));
+  candidates.push(path.join(where.root, 'app', 'scripts', 'engines', folder, file));
+  if (name === 'ffmpeg.exe' && windows) candidates.push('C:\\ffmpeg\\bin\\ffmpeg.exe');
+  if (name === 'ebook-convert.exe') {
+    const programFiles = where.env.ProgramFiles ?? (windows ? 'C:\\Program Files' : undefined);
+    if (programFiles) candidates.push(path.join(programFiles, 'Calibre2', file));
+    const localAppData = where.env.LOCALAPPDATA;
+    if (localAppData) candidates.push(path.join(localAppData, 'Programs', 'Calibre2', file));
+  }
+  return [...candidates, ...pathCandidates(name, where)];
+}
+
+/** The program in every folder on PATH, in order. */
+export function pathCandidates(name: string, where: EngineEnvironment = currentEnvironment()): string[] {
+  const windows = where.platform === 'win32';
+  const file = windows ? name : name.replace(/\.exe$/, '');
+  const searchPath = where.env.PATH ?? where.env.Path ?? '';
+  return searchPath
+    .split(windows ? ';' : delimiter)
+    .filter(Boolean)
+    .map((dir) => (windows ? win32.join(dir, file) : join(dir, file)));
+}
+
+/** The first of the paths that can be run, if any. */
+export async function firstExecutable(
+  candidates: readonly string[],
+  platform: NodeJS.Platform = process.platform,
+): Promise<string | undefined> {
+  for (const candidate of candidates) {
+    if (await isExecutable(candidate, platform)) return candidate;
+  }
+  return undefined;
+}
+
+async function isExecutable(path: string, platform: NodeJS.Platform): Promise<boolean> {
+  try {
+    await access(path, platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The spec's message with the package that provides the program. */
+export function missingEngineMessage(name: EngineName): string {
+  const { missing, debianPackage } = ENGINES[name];
+  return `${missing}（请安装 ${debianPackage} 软件包）`;
+}
+
+/** The first candidate that is there; none fails with the engine's message naming its package. */
+export async function findEngine(name: EngineName, where: EngineEnvironment = currentEnvironment()): Promise<string> {
+  const found = await firstExecutable(engineCandidates(name, where), where.platform);
+  if (found) return found;
+  throw new Error(missingEngineMessage(name));
+}

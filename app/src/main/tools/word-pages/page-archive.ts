@@ -1,0 +1,79 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import JSZip from 'jszip';
+import type { ToolOptions } from '../../../shared/records.js';
+import { withTempDirectory } from '../../engine/temp-directory.js';
+import { openPdf } from '../../pdf-runtime/index.js';
+import { outputNamed, removeQuietly } from './output-name.js';
+import { pageDpi, pageFileName, renderPdfPages } from './render-pages.js';
+import { findPdfToCairo, NOTE_RASTER_SVG, rasterSvgPage, vectorSvgPage } from './svg-pages.js';
+import { wordToTemporaryPdf } from './word-sources.js';
+
+export type PageFormat = 'svg' | 'jpg';
+
+export const MSG_NO_PAGES = '文档没有可导出的页面';
+
+export interface ArchiveOutcome {
+  output: string;
+  message?: string;
+}
+
+async function pageCount(pdfPath: string): Promise<number> {
+  const document = await openPdf(pdfPath);
+  try {
+    return document.numPages;
+  } finally {
+    await document.destroy();
+  }
+}
+
+/** JPEG pages are stored as they are (compressing them again gains nothing); SVG text is deflated. */
+async function fillArchive(zip: JSZip, pdfPath: string, dir: string, format: PageFormat, options: ToolOptions) {
+  if (format === 'svg') {
+    const pdftocairo = await findPdfToCairo();
+    if (pdftocairo) {
+      const count = await pageCount(pdfPath);
+      if (count === 0) throw new Error(MSG_NO_PAGES);
+      for (let n = 1; n <= count; n++)
+        zip.file(pageFileName(n, 'svg'), await vectorSvgPage(pdftocairo, pdfPath, n, dir, pageDpi(options)));
+      return undefined;
+    }
+  }
+  const pages = await renderPdfPages(pdfPath, dir, options);
+  if (pages.length === 0) throw new Error(MSG_NO_PAGES);
+  for (const page of pages) {
+    if (format === 'jpg')
+      zip.file(pageFileName(page.pageNumber, 'jpg'), createReadStream(page.filePath), { compression: 'STORE' });
+    else zip.file(pageFileName(page.pageNumber, 'svg'), await rasterSvgPage(page));
+  }
+  return format === 'svg' ? NOTE_RASTER_SVG : undefined;
+}
+
+/**
+ * Every page of a Word document as a picture, packed into "{stem}-JPG页面.zip" or "{stem}-SVG页面.zip".
+ * SVG pages are vector drawings of the printed pages where pdftocairo is there, else page pictures.
+ */
+export async function wordToPageArchive(
+  inputPath: string,
+  outputDir: string,
+  format: PageFormat,
+  options: ToolOptions,
+): Promise<ArchiveOutcome> {
+  return withTempDirectory('quorvane-pages-', async (dir) => {
+    const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
+    const zip = new JSZip();
+    const message = await fillArchive(zip, pdfPath, dir, format, options);
+    const output = await outputNamed(outputDir, inputPath, `-${format.toUpperCase()}页面.zip`);
+    const stream = zip.generateNodeStream({
+      type: 'nodebuffer',
+      streamFiles: true,
+      compression: 'DEFLATE',
+      compressionOptions: { level: 6 },
+    });
+    await pipeline(stream, createWriteStream(output, { flags: 'wx' })).catch(async (error: unknown) => {
+      await removeQuietly(output);
+      throw error;
+    });
+    return message ? { output, message } : { output };
+  });
+}

@@ -1,0 +1,33 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { ToolOptions } from '../../../shared/records.js';
+import { MSG_OFFICE_FAILED, runOffice } from '../office/run-office.js';
+
+const OPEN_XML_WORD_EXTS: ReadonlySet<string> = new Set(['.docx', '.docm', '.dotx', '.dotm']);
+
+/** Has the worker run `action` into `target`; the reply's success and the file's presence both count. */
+async function officeInto(action: string, inputPath: string, target: string, options: ToolOptions) {
+  await runOffice(action, inputPath, target, options);
+  try {
+    await access(target, constants.R_OK);
+  } catch {
+    throw new Error(MSG_OFFICE_FAILED);
+  }
+  return target;
+}
+
+/** The input as an OpenXML Word package: itself, or "source.docx" in `tempDir` made by the worker. */
+export async function ensureTemporaryDocx(
+  inputPath: string,
+  tempDir: string,
+  options: ToolOptions,
+): Promise<string> {
+  if (OPEN_XML_WORD_EXTS.has(extname(inputPath).toLowerCase())) return inputPath;
+  return officeInto('word-to-docx', inputPath, join(tempDir, 'source.docx'), options);
+}
+
+/** "source.pdf" in `tempDir`, printed by the worker from any Word format. */
+export function wordToTemporaryPdf(inputPath: string, tempDir: string, options: ToolOptions): Promise<string> {
+  return officeInto('word-to-pdf', inputPath, join(tempDir, 'source.pdf'), options);
+}

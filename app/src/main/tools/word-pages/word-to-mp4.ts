@@ -1,0 +1,64 @@
+import { copyFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { join } from 'node:path';
+import type { ToolOptions } from '../../../shared/records.js';
+import { withTempDirectory } from '../../engine/temp-directory.js';
+import { findEngine, runExecutable } from '../engines/index.js';
+import { outputNamed } from './output-name.js';
+import { renderPdfPages } from './render-pages.js';
+import { equaliseFrames } from './video-frames.js';
+import { wordToTemporaryPdf } from './word-sources.js';
+
+export const MSG_NO_VIDEO_PAGES = '文档没有可生成视频的页面';
+const FFMPEG_TIMEOUT_MS = 300_000;
+
+/** The `secondsPerPage` option: 3 when absent or zero, held within 1 … 30. */
+export function secondsPerPage(options: ToolOptions): number {
+  const asked = Number(options.secondsPerPage);
+  const seconds = Number.isFinite(asked) && asked !== 0 ? asked : 3;
+  return Math.min(30, Math.max(1, seconds));
+}
+
+/** FFmpeg's arguments: each picture held for `seconds`, 25 frames a second, H.264 in 4:2:0. */
+export function ffmpegArguments(folder: string, seconds: number, outputPath: string): string[] {
+  return [
+    '-y',
+    '-framerate',
+    `1/${seconds}`,
+    '-i',
+    join(folder, 'page-%04d.jpg'),
+    // Both sides even: the encoder's 4:2:0 format needs them so.
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-c:v',
+    'libx264',
+    '-r',
+    '25',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    outputPath,
+  ];
+}
+
+/**
+ * Every page as a still of a few seconds, joined into "{stem}.mp4". FFmpeg writes into the temporary
+ * folder, so a failed or stopped run never leaves a broken video in the output folder.
+ */
+export async function wordToMp4(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
+  return withTempDirectory('quorvane-video-', async (dir) => {
+    const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
+    const pages = await renderPdfPages(pdfPath, dir, options);
+    if (pages.length === 0) throw new Error(MSG_NO_VIDEO_PAGES);
+    await equaliseFrames(pages);
+    const ffmpeg = await findEngine('ffmpeg.exe');
+    const video = join(dir, 'video.mp4');
+    await runExecutable(ffmpeg, ffmpegArguments(dir, secondsPerPage(options), video), {
+      timeoutMs: FFMPEG_TIMEOUT_MS,
+    });
+    const output = await outputNamed(outputDir, inputPath, '.mp4');
+    await copyFile(video, output, constants.COPYFILE_EXCL);
+    return output;
+  });
+}
