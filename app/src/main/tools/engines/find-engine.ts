@@ -45,7 +45,10 @@ function currentEnvironment(): EngineEnvironment {
  * the usual Windows install folders, then every folder on PATH. Off Windows the programs carry no
  * ".exe", and the Windows-only default folders are left out.
  */
-export function engineCandidates(name: EngineName, where: EngineEnvironment = currentEnvironment()): string[] {
+export function engineCandidates(
+  name: EngineName,
+  where: EngineEnvironment = currentEnvironment(),
+): string[] {
   const windows = where.platform === 'win32';
   const path = windows ? win32 : { join };
   const file = windows ? name : name.replace(/\.exe$/, '');
@@ -101,7 +104,10 @@ export function missingEngineMessage(name: EngineName): string {
 }
 
 /** The first candidate that is there; none fails with the engine's message naming its package. */
-export async function findEngine(name: EngineName, where: EngineEnvironment = currentEnvironment()): Promise<string> {
+export async function findEngine(
+  name: EngineName,
+  where: EngineEnvironment = currentEnvironment(),
+): Promise<string> {
   const found = await firstExecutable(engineCandidates(name, where), where.platform);
   if (found) return found;
   throw new Error(missingEngineMessage(name));

@@ -40,10 +40,17 @@ const CORE_MEDIA_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   gif: 'image/gif',
 };
-const EXTENSIONS: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif' };
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+};
 
 /** The picture as a core EPUB format: JPEG, PNG and GIF as they are, TIFF and WebP as PNG. */
-async function bookImage(bytes: Buffer, partName: string): Promise<{ bytes: Buffer; mediaType: string } | undefined> {
+async function bookImage(
+  bytes: Buffer,
+  partName: string,
+): Promise<{ bytes: Buffer; mediaType: string } | undefined> {
   if (['.emf', '.wmf', '.emz', '.wmz'].includes(extname(partName).toLowerCase())) return undefined;
   try {
     const { format } = await sharp(bytes).metadata();

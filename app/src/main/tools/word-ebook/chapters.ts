@@ -25,7 +25,8 @@ const opensChapter = (block: BookBlock) =>
 export function splitChapters(blocks: readonly BookBlock[], bookTitle: string): Chapter[] {
   const groups: Array<{ title: string; depth: number; blocks: BookBlock[] }> = [];
   for (const block of blocks) {
-    if (opensChapter(block)) groups.push({ title: block.text, depth: block.headingLevel ?? 1, blocks: [block] });
+    if (opensChapter(block))
+      groups.push({ title: block.text, depth: block.headingLevel ?? 1, blocks: [block] });
     else if (groups.length === 0) groups.push({ title: bookTitle, depth: 1, blocks: [block] });
     else groups[groups.length - 1].blocks.push(block);
   }

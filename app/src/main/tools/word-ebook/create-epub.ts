@@ -41,7 +41,11 @@ export async function epubBytes(content: BookContent, title: string): Promise<Bu
  * Writes the document as an EPUB 3 book titled `title`: chapters at its headings, its pictures in
  * the book. A document without any text fails before anything is written.
  */
-export async function createEpubFromDocx(docxPath: string, outputPath: string, title: string): Promise<EpubOutcome> {
+export async function createEpubFromDocx(
+  docxPath: string,
+  outputPath: string,
+  title: string,
+): Promise<EpubOutcome> {
   const content = await readBookContent(docxPath);
   if (!content.blocks.some((block) => block.text)) throw new Error(MSG_NO_TEXT);
   await writeFile(outputPath, await epubBytes(content, title), { flag: 'wx' });

@@ -31,7 +31,11 @@ const withNote = (output: string, message: string | undefined): PerInputOutcome 
   message ? { output, message } : output;
 
 /** The document as "{stem}.epub". */
-export async function wordToEpub(inputPath: string, outputDir: string, options: ToolOptions): Promise<PerInputOutcome> {
+export async function wordToEpub(
+  inputPath: string,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<PerInputOutcome> {
   return withTempDirectory('quorvane-epub-', async (dir) => {
     const docx = await ensureTemporaryDocx(inputPath, dir, options);
     const output = await outputNamed(outputDir, inputPath, '.epub');

@@ -14,7 +14,11 @@ export { extractWordTables, type WordTable } from './word-tables.js';
  * Every table of the document as a sheet of its own ("表格1", "表格2", …) in "{stem}.xlsx", merged
  * cells merged; a document without tables gives one sheet "文档内容" of its paragraphs.
  */
-export async function wordToExcel(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
+export async function wordToExcel(
+  inputPath: string,
+  outputDir: string,
+  options: ToolOptions,
+): Promise<string> {
   return withTempDirectory('quorvane-excel-', async (dir) => {
     const docx = await ensureTemporaryDocx(inputPath, dir, options);
     const { mainXml } = await openWordPackage(docx);

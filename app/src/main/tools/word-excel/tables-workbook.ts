@@ -48,7 +48,8 @@ export function paragraphSheet(paragraphs: readonly string[]): SheetContent {
   return { name: '文档内容', rows: paragraphs.map((p) => [p]), widthChars: PARAGRAPH_COLUMN_CHARS };
 }
 
-const WRAP_XF = '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0" applyAlignment="1"><alignment wrapText="1" vertical="top"/></xf>';
+const WRAP_XF =
+  '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0" applyAlignment="1"><alignment wrapText="1" vertical="top"/></xf>';
 
 /**
  * Cells whose text has line breaks get a wrapping format, so they show their lines as the Word cell
@@ -70,9 +71,7 @@ async function wrapMultilineCells(bytes: Buffer, sheets: readonly SheetContent[]
   const index = Number(count[1]);
   zip.file(
     'xl/styles.xml',
-    styles
-      .replace(count[0], `<cellXfs count="${index + 1}">`)
-      .replace('</cellXfs>', `${WRAP_XF}</cellXfs>`),
+    styles.replace(count[0], `<cellXfs count="${index + 1}">`).replace('</cellXfs>', `${WRAP_XF}</cellXfs>`),
   );
   for (const [i, cells] of wrapped.entries()) {
     if (cells.length === 0) continue;

@@ -28,7 +28,13 @@ async function pageCount(pdfPath: string): Promise<number> {
 }
 
 /** JPEG pages are stored as they are (compressing them again gains nothing); SVG text is deflated. */
-async function fillArchive(zip: JSZip, pdfPath: string, dir: string, format: PageFormat, options: ToolOptions) {
+async function fillArchive(
+  zip: JSZip,
+  pdfPath: string,
+  dir: string,
+  format: PageFormat,
+  options: ToolOptions,
+) {
   if (format === 'svg') {
     const pdftocairo = await findPdfToCairo();
     if (pdftocairo) {
@@ -43,7 +49,9 @@ async function fillArchive(zip: JSZip, pdfPath: string, dir: string, format: Pag
   if (pages.length === 0) throw new Error(MSG_NO_PAGES);
   for (const page of pages) {
     if (format === 'jpg')
-      zip.file(pageFileName(page.pageNumber, 'jpg'), createReadStream(page.filePath), { compression: 'STORE' });
+      zip.file(pageFileName(page.pageNumber, 'jpg'), createReadStream(page.filePath), {
+        compression: 'STORE',
+      });
     else zip.file(pageFileName(page.pageNumber, 'svg'), await rasterSvgPage(page));
   }
   return format === 'svg' ? NOTE_RASTER_SVG : undefined;

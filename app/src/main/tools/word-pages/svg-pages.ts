@@ -37,7 +37,8 @@ const ROOT_SIZE = /<svg\b[^>]*>/;
  */
 export function sizeVectorSvg(svg: string, dpi: number): string {
   const root = ROOT_SIZE.exec(svg)?.[0];
-  const viewBox = root && /\bviewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)\s*"/.exec(root);
+  const viewBox =
+    root && /\bviewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)\s*"/.exec(root);
   if (!root || !viewBox) throw new Error('pdftocairo 写出的 SVG 缺少 viewBox');
   const scale = dpi / 72;
   const width = Math.ceil(Number(viewBox[3]) * scale - PIXEL_NOISE);

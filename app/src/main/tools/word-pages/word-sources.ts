@@ -28,6 +28,10 @@ export async function ensureTemporaryDocx(
 }
 
 /** "source.pdf" in `tempDir`, printed by the worker from any Word format. */
-export function wordToTemporaryPdf(inputPath: string, tempDir: string, options: ToolOptions): Promise<string> {
+export function wordToTemporaryPdf(
+  inputPath: string,
+  tempDir: string,
+  options: ToolOptions,
+): Promise<string> {
   return officeInto('word-to-pdf', inputPath, join(tempDir, 'source.pdf'), options);
 }

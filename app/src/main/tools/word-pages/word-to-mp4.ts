@@ -11,6 +11,7 @@ import { wordToTemporaryPdf } from './word-sources.js';
 
 export const MSG_NO_VIDEO_PAGES = '文档没有可生成视频的页面';
 const FFMPEG_TIMEOUT_MS = 300_000;
+const FRAMES_PER_SECOND = 25;
 
 /** The `secondsPerPage` option: 3 when absent or zero, held within 1 … 30. */
 export function secondsPerPage(options: ToolOptions): number {
@@ -19,10 +20,22 @@ export function secondsPerPage(options: ToolOptions): number {
   return Math.min(30, Math.max(1, seconds));
 }
 
-/** FFmpeg's arguments: each picture held for `seconds`, 25 frames a second, H.264 in 4:2:0. */
-export function ffmpegArguments(folder: string, seconds: number, outputPath: string): string[] {
+/**
+ * FFmpeg's arguments: each picture held for `seconds`, 25 frames a second, H.264 in 4:2:0. FFmpeg
+ * repeats a picture only once the next one arrives, so without more input the last page would show
+ * for a single frame (a one-page document gave a 0.04 s video): the pictures are read in a loop and
+ * the video is cut at the frame where the last page's time ends.
+ */
+export function ffmpegArguments(
+  folder: string,
+  seconds: number,
+  pageCount: number,
+  outputPath: string,
+): string[] {
   return [
     '-y',
+    '-loop',
+    '1',
     '-framerate',
     `1/${seconds}`,
     '-i',
@@ -33,9 +46,11 @@ export function ffmpegArguments(folder: string, seconds: number, outputPath: str
     '-c:v',
     'libx264',
     '-r',
-    '25',
+    String(FRAMES_PER_SECOND),
     '-pix_fmt',
     'yuv420p',
+    '-frames:v',
+    String(Math.round(pageCount * seconds * FRAMES_PER_SECOND)),
     '-movflags',
     '+faststart',
     outputPath,
@@ -54,7 +69,7 @@ export async function wordToMp4(inputPath: string, outputDir: string, options: T
     await equaliseFrames(pages);
     const ffmpeg = await findEngine('ffmpeg.exe');
     const video = join(dir, 'video.mp4');
-    await runExecutable(ffmpeg, ffmpegArguments(dir, secondsPerPage(options), video), {
+    await runExecutable(ffmpeg, ffmpegArguments(dir, secondsPerPage(options), pages.length, video), {
       timeoutMs: FFMPEG_TIMEOUT_MS,
     });
     const output = await outputNamed(outputDir, inputPath, '.mp4');
