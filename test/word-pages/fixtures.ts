@@ -97,9 +97,7 @@ export async function ebookTitle(book: string): Promise<string> {
 }
 
 /** Sheets of a workbook read by openpyxl: name, rows of values (None as null), merged ranges, wrap cells. */
-export async function readWorkbook(
-  path: string,
-): Promise<
+export async function readWorkbook(path: string): Promise<
   Array<{
     name: string;
     rows: Array<Array<string | null>>;
