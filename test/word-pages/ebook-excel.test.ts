@@ -121,7 +121,7 @@ describe('word-to-excel', () => {
       ['4', null, '6'],
       [null, null, '9'],
     ]);
-    const legacy = await legacyCopy(await makeReport(await tempDir()), await tempDir());
+    const legacy = await legacyCopy(await makeReport(await tempDir()));
     const fromDoc = await readWorkbook(await wordToExcel(legacy, out, {}));
     expect(fromDoc.map((s) => s.name)).toEqual(['表格1', '表格2']);
     expect(fromDoc[0].merges).toEqual(['A1:B1', 'A2:A3']);
@@ -233,7 +233,7 @@ describe('word-to-epub', () => {
   });
 
   it('builds the book of a legacy .doc from the converted package', async () => {
-    const legacy = await legacyCopy(await makeReport(await tempDir()), await tempDir());
+    const legacy = await legacyCopy(await makeReport(await tempDir()));
     const out = await tempDir();
     const epub = (await wordToEpub(legacy, out, {})) as string;
     expect(epub).toBe(join(out, '报告.epub'));

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
 
 export const run = promisify(execFile);
 
@@ -32,24 +33,18 @@ export async function makeReport(dir: string, name = '报告.docx', picturesOnly
   return path;
 }
 
-/** A LibreOffice-saved legacy copy (".doc") of a document, in a profile of its own. */
-export async function legacyCopy(docx: string, dir: string): Promise<string> {
-  await run('soffice', [
-    `-env:UserInstallation=file://${join(dir, 'profile')}`,
-    '--headless',
-    '--convert-to',
-    'doc',
-    '--outdir',
-    dir,
-    docx,
-  ]);
-  return join(
-    dir,
-    docx
-      .split('/')
-      .pop()!
-      .replace(/\.docx$/, '.doc'),
-  );
+/** A legacy copy (".doc") of a document, saved by LibreOffice beside it. */
+export async function legacyCopy(docx: string): Promise<string> {
+  const output = docx.replace(/\.docx$/, '.doc');
+  const reply = await callBridge({
+    op: 'convert',
+    input: docx,
+    output,
+    filter: 'MS Word 97',
+    timeoutMs: 60_000,
+  });
+  if (!reply.ok) throw new Error(reply.error);
+  return output;
 }
 
 export async function ffprobe(video: string): Promise<Record<string, string>> {

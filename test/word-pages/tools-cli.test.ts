@@ -1,13 +1,14 @@
 // The seven tools through the built program on a corpus document and a python-docx report, the
 // results read back by programs nobody here wrote: libvips, pdfinfo, ffprobe, epubcheck, Calibre's
 // ebook-meta and openpyxl.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskResult } from '../../app/src/shared/records.js';
+import { toPdf } from '../office-editing/helpers.js';
 import { ebookTitle, epubcheck, ffprobe, makeReport, pdfPages, readWorkbook, run } from './fixtures.js';
 
 const bin = join(import.meta.dirname, '../../bin/quorvane');
@@ -15,25 +16,16 @@ const CORPUS_DOC = join(import.meta.dirname, '../../../shared/corpus/docx/sct-fi
 
 let work: string;
 let report: string;
+let corpusDoc: string;
 /** Pages of each input as LibreOffice prints it on its own. */
 const pages: Record<string, number> = {};
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'quorvane-wordpages-'));
   report = await makeReport(work);
-  const profile = join(work, 'profile');
-  for (const input of [report, CORPUS_DOC]) {
-    await run('soffice', [
-      `-env:UserInstallation=file://${profile}`,
-      '--headless',
-      '--convert-to',
-      'pdf',
-      '--outdir',
-      work,
-      input,
-    ]);
-    pages[input] = await pdfPages(join(work, basename(input).replace(/\.docx$/, '.pdf')));
-  }
+  corpusDoc = join(work, basename(CORPUS_DOC));
+  await copyFile(CORPUS_DOC, corpusDoc);
+  for (const input of [report, corpusDoc]) pages[input] = await pdfPages(await toPdf(input));
 }, 120_000);
 afterAll(() => rm(work, { recursive: true, force: true }));
 
@@ -52,13 +44,13 @@ async function entries(zipPath: string): Promise<JSZip> {
 
 describe('page pictures', () => {
   it('packs one JPEG a page, in order, at the size the DPI gives', async () => {
-    const rows = await quorvane('word-to-jpg', [CORPUS_DOC, report], ['dpi=100']);
+    const rows = await quorvane('word-to-jpg', [corpusDoc, report], ['dpi=100']);
     expect(rows.map((r) => basename(r.output!))).toEqual([
       'sct-first-page-hdrftr-JPG页面.zip',
       '报告-JPG页面.zip',
     ]);
     for (const [input, row] of [
-      [CORPUS_DOC, rows[0]],
+      [corpusDoc, rows[0]],
       [report, rows[1]],
     ] as const) {
       const zip = await entries(row.output!);

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { killProcessTree } from '../../process-tree.js';
 
 export const MSG_ENGINE_TIMEOUT = '转换引擎运行超时';
@@ -35,40 +36,32 @@ export function exitMessage(code: number | null, output: EngineOutput): string {
  * Runs a conversion engine with an argument list and no window. The child leads its own process
  * group, so a time-out ends it together with everything it started.
  */
-export function runExecutable(
+export async function runExecutable(
   program: string,
   args: readonly string[],
   run: EngineRun = {},
 ): Promise<EngineOutput> {
-  const timeoutMs = run.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS;
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, {
-      detached: process.platform !== 'win32',
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...run.env },
-    });
-    const chunks: Record<'stdout' | 'stderr', Buffer[]> = { stdout: [], stderr: [] };
-    child.stdout.on('data', (chunk: Buffer) => chunks.stdout.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => chunks.stderr.push(chunk));
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killProcessTree(child.pid);
-    }, timeoutMs);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      const output = {
-        stdout: Buffer.concat(chunks.stdout).toString('utf8'),
-        stderr: Buffer.concat(chunks.stderr).toString('utf8'),
-      };
-      if (timedOut) reject(new Error(MSG_ENGINE_TIMEOUT));
-      else if (code === 0) resolve(output);
-      else reject(new Error(exitMessage(code, output)));
-    });
+  const child = spawn(program, args, {
+    detached: process.platform !== 'win32',
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...run.env },
   });
+  const chunks: Record<'stdout' | 'stderr', Buffer[]> = { stdout: [], stderr: [] };
+  child.stdout.on('data', (chunk: Buffer) => chunks.stdout.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => chunks.stderr.push(chunk));
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    killProcessTree(child.pid);
+  }, run.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS);
+  // Rejects with the system's message when the program cannot be started.
+  const [code] = (await once(child, 'close').finally(() => clearTimeout(timer))) as [number | null];
+  if (timedOut) throw new Error(MSG_ENGINE_TIMEOUT);
+  const output = {
+    stdout: Buffer.concat(chunks.stdout).toString('utf8'),
+    stderr: Buffer.concat(chunks.stderr).toString('utf8'),
+  };
+  if (code !== 0) throw new Error(exitMessage(code, output));
+  return output;
 }
