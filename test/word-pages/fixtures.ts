@@ -84,11 +84,13 @@ export async function epubcheck(epub: string): Promise<string> {
   }
 }
 
-export async function ebookTitle(book: string): Promise<string> {
+/** Title and authors of an e-book as Calibre's ebook-meta reads them. */
+export async function ebookMeta(book: string): Promise<{ title: string; authors: string }> {
   const { stdout } = await run('ebook-meta', [book], {
     env: { ...process.env, QT_QPA_PLATFORM: 'offscreen' },
   });
-  return /^Title\s*:\s*(.*)$/m.exec(stdout)?.[1]?.trim() ?? '';
+  const field = (label: RegExp) => label.exec(stdout)?.[1]?.trim() ?? '';
+  return { title: field(/^Title\s*:\s*(.*)$/m), authors: field(/^Author\(s\)\s*:\s*(.*)$/m) };
 }
 
 /** Sheets of a workbook read by openpyxl: name, rows of values (None as null), merged ranges, wrap cells. */

@@ -12,6 +12,7 @@ import {
 } from '../../app/src/main/tools/engines/index.js';
 import {
   ffmpegArguments,
+  ffmpegTimeout,
   pageDpi,
   rasterSvg,
   secondsPerPage,
@@ -44,6 +45,13 @@ describe('options', () => {
     [{ secondsPerPage: 2.5 }, 2.5],
   ])('secondsPerPage %j holds a page %d s', (options, seconds) => {
     expect(secondsPerPage(options)).toBe(seconds);
+  });
+
+  it.each([
+    [3, 3, 300_000],
+    [101, 3, 378_750],
+  ])('gives FFmpeg for %d pages of %d s a time-out of %d ms', (pageCount, seconds, ms) => {
+    expect(ffmpegTimeout(pageCount, seconds)).toBe(ms);
   });
 
   it('asks FFmpeg for exactly the still-picture video', () => {

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskResult } from '../../app/src/shared/records.js';
 import { toPdf } from '../office-editing/helpers.js';
-import { ebookTitle, epubcheck, ffprobe, makeReport, pdfPages, readWorkbook, run } from './fixtures.js';
+import { ebookMeta, epubcheck, ffprobe, makeReport, pdfPages, readWorkbook, run } from './fixtures.js';
 
 const bin = join(import.meta.dirname, '../../bin/quorvane');
 const CORPUS_DOC = join(import.meta.dirname, '../../../shared/corpus/docx/sct-first-page-hdrftr.docx');
@@ -105,7 +105,8 @@ describe('e-books', () => {
     for (const format of ['mobi', 'azw3']) {
       const [book] = await quorvane(`word-to-${format}`, [report]);
       expect(basename(book.output!)).toBe(`报告.${format}`);
-      expect(await ebookTitle(book.output!)).toBe('报告');
+      // The title is the file's stem; the author comes from the document's properties.
+      expect(await ebookMeta(book.output!)).toEqual({ title: '报告', authors: 'python-docx' });
     }
   }, 60_000);
 });

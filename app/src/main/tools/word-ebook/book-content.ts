@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 import sharp from 'sharp';
 import type { OfficePackage, Relationship } from '../../../workers/office/editing/package.js';
+import { parseXml } from '../../../workers/office/editing/xml.js';
 import {
   bodyParagraphs,
   HeadingLevels,
@@ -28,6 +29,8 @@ export interface BookBlock {
 }
 
 export interface BookContent {
+  /** The document's author from its properties, empty when it names none. */
+  creator: string;
   blocks: BookBlock[];
   pictures: BookPicture[];
   /** Pictures in formats no e-book reader shows (EMF, WMF, BMP …), left out. */
@@ -90,6 +93,16 @@ class PictureStore {
   }
 }
 
+const DC_NS = 'http://purl.org/dc/elements/1.1/';
+
+/** The author named in the package's core properties. */
+async function documentCreator(pkg: OfficePackage): Promise<string> {
+  const entry = pkg.zip.file('docProps/core.xml');
+  if (!entry) return '';
+  const root = parseXml(await entry.async('string'), 'docProps/core.xml').documentElement;
+  return root?.getElementsByTagNameNS(DC_NS, 'creator')[0]?.textContent?.trim() ?? '';
+}
+
 function trimPieces(pieces: BookPiece[]): BookPiece[] {
   const first = pieces[0];
   if (first && 'text' in first) pieces[0] = { text: first.text.trimStart() };
@@ -125,5 +138,10 @@ export async function readBookContent(docxPath: string): Promise<BookContent> {
     // A heading needs words to be a chapter title; a picture-only heading paragraph is body content.
     blocks.push({ headingLevel: text ? levels.headingLevel(paragraph) : undefined, text, pieces: trimmed });
   }
-  return { blocks, pictures: store.pictures, skippedPictures: store.skipped };
+  return {
+    creator: await documentCreator(pkg),
+    blocks,
+    pictures: store.pictures,
+    skippedPictures: store.skipped,
+  };
 }

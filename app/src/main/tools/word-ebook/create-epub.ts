@@ -27,6 +27,7 @@ export async function epubBytes(content: BookContent, title: string): Promise<Bu
   add('OEBPS/style.css', STYLE_CSS);
   const opf = contentOpf({
     title,
+    creator: content.creator,
     identifier: randomUUID(),
     modified: new Date(),
     chapters,

@@ -110,6 +110,7 @@ export function navXhtml(chapters: readonly Chapter[]): string {
 
 export interface PackageFacts {
   title: string;
+  creator: string;
   identifier: string;
   /** The package's last-modified time, which EPUB 3 requires. */
   modified: Date;
@@ -129,6 +130,7 @@ export function contentOpf(facts: PackageFacts): string {
     `    <dc:identifier id="book-id">urn:uuid:${facts.identifier}</dc:identifier>`,
     `    <dc:title>${escapeXml(facts.title)}</dc:title>`,
     '    <dc:language>zh-CN</dc:language>',
+    ...(facts.creator ? [`    <dc:creator>${escapeXml(facts.creator)}</dc:creator>`] : []),
     `    <meta property="dcterms:modified">${modified}</meta>`,
     '  </metadata>',
     '  <manifest>',

@@ -5,7 +5,13 @@ import { wordToMp4 } from './word-to-mp4.js';
 export { MSG_NO_PAGES, type PageFormat, wordToPageArchive } from './page-archive.js';
 export { pageDpi, pageFileName, type RenderedPage, renderPdfPages } from './render-pages.js';
 export { NOTE_RASTER_SVG, rasterSvg, sizeVectorSvg } from './svg-pages.js';
-export { ffmpegArguments, MSG_NO_VIDEO_PAGES, secondsPerPage, wordToMp4 } from './word-to-mp4.js';
+export {
+  ffmpegArguments,
+  ffmpegTimeout,
+  MSG_NO_VIDEO_PAGES,
+  secondsPerPage,
+  wordToMp4,
+} from './word-to-mp4.js';
 export { ensureTemporaryDocx, wordToTemporaryPdf } from './word-sources.js';
 
 /** Word pages as pictures and as a video. */

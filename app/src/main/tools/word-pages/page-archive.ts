@@ -27,6 +27,33 @@ async function pageCount(pdfPath: string): Promise<number> {
   }
 }
 
+/** Pages drawn by outside programs at once: each run reads the whole PDF, so a few overlap. */
+const PAGES_AT_ONCE = 4;
+
+/**
+ * `work` for pages 1 … count, a few at a time; answers in page order. After a failure no new page
+ * starts, and the first failure is raised once every running page has ended.
+ */
+async function inTurns<T>(count: number, work: (pageNumber: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 1;
+  let failed = false;
+  const lane = async () => {
+    for (let n = next++; n <= count && !failed; n = next++) {
+      try {
+        results[n - 1] = await work(n);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(PAGES_AT_ONCE, count) }, lane));
+  const failure = lanes.find((lane) => lane.status === 'rejected');
+  if (failure) throw failure.reason;
+  return results;
+}
+
 /** JPEG pages are stored as they are (compressing them again gains nothing); SVG text is deflated. */
 async function fillArchive(
   zip: JSZip,
@@ -40,8 +67,8 @@ async function fillArchive(
     if (pdftocairo) {
       const count = await pageCount(pdfPath);
       if (count === 0) throw new Error(MSG_NO_PAGES);
-      for (let n = 1; n <= count; n++)
-        zip.file(pageFileName(n, 'svg'), await vectorSvgPage(pdftocairo, pdfPath, n, dir, pageDpi(options)));
+      const svgs = await inTurns(count, (n) => vectorSvgPage(pdftocairo, pdfPath, n, dir, pageDpi(options)));
+      for (const [i, svg] of svgs.entries()) zip.file(pageFileName(i + 1, 'svg'), svg);
       return undefined;
     }
   }

@@ -10,8 +10,18 @@ import { equaliseFrames } from './video-frames.js';
 import { wordToTemporaryPdf } from './word-sources.js';
 
 export const MSG_NO_VIDEO_PAGES = '文档没有可生成视频的页面';
-const FFMPEG_TIMEOUT_MS = 300_000;
 const FRAMES_PER_SECOND = 25;
+const FFMPEG_TIMEOUT_MS = 300_000;
+/** Encoding time allowed per video frame beyond the fixed time-out, so a long document is not cut off. */
+const FFMPEG_MS_PER_FRAME = 50;
+
+/** Five minutes, or more for a video whose frames take longer to encode (a 100-page document at 3 s). */
+export function ffmpegTimeout(pageCount: number, seconds: number): number {
+  return Math.max(
+    FFMPEG_TIMEOUT_MS,
+    Math.round(pageCount * seconds * FRAMES_PER_SECOND) * FFMPEG_MS_PER_FRAME,
+  );
+}
 
 /** The `secondsPerPage` option: 3 when absent or zero, held within 1 … 30. */
 export function secondsPerPage(options: ToolOptions): number {
@@ -69,8 +79,9 @@ export async function wordToMp4(inputPath: string, outputDir: string, options: T
     await equaliseFrames(pages);
     const ffmpeg = await findEngine('ffmpeg.exe');
     const video = join(dir, 'video.mp4');
-    await runExecutable(ffmpeg, ffmpegArguments(dir, secondsPerPage(options), pages.length, video), {
-      timeoutMs: FFMPEG_TIMEOUT_MS,
+    const seconds = secondsPerPage(options);
+    await runExecutable(ffmpeg, ffmpegArguments(dir, seconds, pages.length, video), {
+      timeoutMs: ffmpegTimeout(pages.length, seconds),
     });
     const output = await outputNamed(outputDir, inputPath, '.mp4');
     await copyFile(video, output, constants.COPYFILE_EXCL);
