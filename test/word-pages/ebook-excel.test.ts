@@ -103,7 +103,7 @@ describe('word-to-excel', () => {
     expect(sheet.rows).toEqual([['no specified style'], ['missing style'], ['Heading 1'], ['Body Text']]);
     const empty = await wordToExcel(corpus('docx/default.docx'), out, {});
     expect(await readWorkbook(empty)).toEqual([
-      { name: '文档内容', rows: [], merges: [], types: [], wrapped: [] },
+      { name: '文档内容', rows: [], merges: [], types: [], wrapped: [], heights: {} },
     ]);
   });
 

@@ -101,6 +101,7 @@ export async function readWorkbook(path: string): Promise<
     merges: string[];
     types: string[];
     wrapped: string[];
+    heights: Record<string, number>;
   }>
 > {
   const script = `
@@ -114,6 +115,7 @@ for ws in book:
         'merges': sorted(str(r) for r in ws.merged_cells.ranges),
         'types': sorted({c.data_type for row in ws.iter_rows() for c in row if c.value is not None}),
         'wrapped': [c.coordinate for row in ws.iter_rows() for c in row if c.alignment.wrap_text],
+        'heights': {str(n): d.height for n, d in ws.row_dimensions.items() if d.height},
     })
 print(json.dumps(out, ensure_ascii=False))
 `;

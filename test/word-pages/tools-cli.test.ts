@@ -124,7 +124,9 @@ describe('tables to Excel', () => {
     ]);
     expect(sheets[0].merges).toEqual(['A1:B1', 'A2:A3']);
     expect(sheets[0].types).toEqual(['s']);
+    // The cell of two lines wraps, and its row is two lines high.
     expect(sheets[0].wrapped).toEqual(['C2']);
+    expect(sheets[0].heights).toEqual({ '2': 30 });
     expect(sheets[1].rows).toEqual([['第二个表', '值']]);
   });
 });

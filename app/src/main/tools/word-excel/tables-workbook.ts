@@ -5,6 +5,8 @@ import type { WordTable } from './word-tables.js';
 /** Twentieths of a point per screen pixel at 96 dpi. */
 const TWIPS_PER_PX = 15;
 const PARAGRAPH_COLUMN_CHARS = 80;
+/** Height of one line of the default 11-point font. */
+const LINE_HEIGHT_PT = 15;
 
 export interface SheetContent {
   name: string;
@@ -30,6 +32,9 @@ function textSheet(content: SheetContent): XLSX.WorkSheet {
   const lastRow = Math.max(0, content.rows.length - 1);
   sheet['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: lastRow, c: lastColumn } });
   if (content.merges?.length) sheet['!merges'] = content.merges;
+  // Rows of several lines are made tall enough to show them: not every program fits rows on opening.
+  const lines = content.rows.map((row) => Math.max(1, ...row.map((value) => value.split('\n').length)));
+  if (lines.some((n) => n > 1)) sheet['!rows'] = lines.map((n) => (n > 1 ? { hpt: n * LINE_HEIGHT_PT } : {}));
   if (content.widthsPx?.length) sheet['!cols'] = content.widthsPx.map((wpx) => (wpx > 0 ? { wpx } : {}));
   else if (content.widthChars) sheet['!cols'] = [{ wch: content.widthChars }];
   return sheet;
@@ -87,6 +92,12 @@ async function wrapMultilineCells(bytes: Buffer, sheets: readonly SheetContent[]
 export async function workbookBytes(sheets: readonly SheetContent[]): Promise<Buffer> {
   const book = XLSX.utils.book_new();
   for (const sheet of sheets) XLSX.utils.book_append_sheet(book, textSheet(sheet), sheet.name);
-  const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+  // Shared strings, as Excel itself writes text cells.
+  const bytes = XLSX.write(book, {
+    type: 'buffer',
+    bookType: 'xlsx',
+    bookSST: true,
+    compression: true,
+  }) as Buffer;
   return wrapMultilineCells(bytes, sheets);
 }
