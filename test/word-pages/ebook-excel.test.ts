@@ -1,6 +1,7 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
+import officeCrypto from 'officecrypto-tool';
 import { describe, expect, it } from 'vitest';
 import { MSG_NO_TEXT, wordEbookTools, wordToEpub } from '../../app/src/main/tools/word-ebook/index.js';
 import { extractWordTables, wordToExcel } from '../../app/src/main/tools/word-excel/index.js';
@@ -128,6 +129,24 @@ describe('word-to-excel', () => {
     // The .doc format itself keeps no trailing space in " 12 ": only the other cells are compared.
     expect([fromDoc[0].rows[1][0], fromDoc[0].rows[1][2]]).toEqual(['办公', '甲\n乙']);
   }, 60_000);
+});
+
+describe('unreadable input', () => {
+  it('fails a damaged or password-protected DOCX with a clear message and writes nothing', async () => {
+    const dir = await tempDir();
+    const source = await readFile(corpus('docx/tbl-cell-access.docx'));
+    const damaged = join(dir, '坏.docx');
+    const locked = join(dir, '锁.docx');
+    await writeFile(damaged, source.subarray(0, 4000));
+    await writeFile(locked, officeCrypto.encrypt(source, { password: 'pw' }));
+    const out = join(dir, 'out');
+    await mkdir(out);
+    for (const convert of [wordToEpub, wordToExcel]) {
+      await expect(convert(damaged, out, {})).rejects.toThrow('无法读取文档：文件已损坏或不是 Office 文档');
+      await expect(convert(locked, out, {})).rejects.toThrow('文档已设置打开密码');
+    }
+    expect(await readdir(out)).toEqual([]);
+  });
 });
 
 describe('word-to-epub', () => {
