@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { callBridge } from '../../app/src/workers/office/libreoffice/bridge.js';
+import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 
 export const run = promisify(execFile);
 

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, join, win32 } from 'node:path';
-import { appRoot } from '../../app-info.js';
+import { appRoot } from '../../../core/app-info.js';
 
 export type EngineName = 'ffmpeg.exe' | 'ebook-convert.exe';
 

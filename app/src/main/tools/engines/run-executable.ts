@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { killProcessTree } from '../../process-tree.js';
+import { runProgram } from '../../../core/process/run-program.js';
 
 export const MSG_ENGINE_TIMEOUT = '转换引擎运行超时';
 export const DEFAULT_ENGINE_TIMEOUT_MS = 180_000;
@@ -32,36 +30,17 @@ export function exitMessage(code: number | null, output: EngineOutput): string {
   return `转换引擎退出，代码 ${code}`;
 }
 
-/**
- * Runs a conversion engine with an argument list and no window. The child leads its own process
- * group, so a time-out ends it together with everything it started.
- */
+/** Runs a conversion engine through the shared runner; a time-out or a non-zero exit fails with the reason. */
 export async function runExecutable(
   program: string,
   args: readonly string[],
   run: EngineRun = {},
 ): Promise<EngineOutput> {
-  const child = spawn(program, args, {
-    detached: process.platform !== 'win32',
-    windowsHide: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { code, stdout, stderr, timedOut } = await runProgram(program, args, {
+    timeoutMs: run.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
     env: { ...process.env, ...run.env },
   });
-  const chunks: Record<'stdout' | 'stderr', Buffer[]> = { stdout: [], stderr: [] };
-  child.stdout.on('data', (chunk: Buffer) => chunks.stdout.push(chunk));
-  child.stderr.on('data', (chunk: Buffer) => chunks.stderr.push(chunk));
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    killProcessTree(child.pid);
-  }, run.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS);
-  // Rejects with the system's message when the program cannot be started.
-  const [code] = (await once(child, 'close').finally(() => clearTimeout(timer))) as [number | null];
   if (timedOut) throw new Error(MSG_ENGINE_TIMEOUT);
-  const output = {
-    stdout: Buffer.concat(chunks.stdout).toString('utf8'),
-    stderr: Buffer.concat(chunks.stderr).toString('utf8'),
-  };
-  if (code !== 0) throw new Error(exitMessage(code, output));
-  return output;
+  if (code !== 0) throw new Error(exitMessage(code, { stdout, stderr }));
+  return { stdout, stderr };
 }

@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import sharp from 'sharp';
-import type { OfficePackage, Relationship } from '../../../workers/office/editing/package.js';
-import { parseXml } from '../../../workers/office/editing/xml.js';
+import type { OfficePackage, Relationship } from '../../../core/ooxml/package.js';
+import { parseXml } from '../../../core/ooxml/xml.js';
 import {
   bodyParagraphs,
   HeadingLevels,

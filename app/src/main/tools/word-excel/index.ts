@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { ToolOptions } from '../../../shared/records.js';
-import { withTempDirectory } from '../../engine/temp-directory.js';
-import type { ToolFamily } from '../../engine/tool-types.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolFamily } from '../tool-types.js';
 import { outputNamed } from '../word-pages/output-name.js';
 import { ensureTemporaryDocx } from '../word-pages/word-sources.js';
 import { extractWordParagraphs, openWordPackage } from '../word-reading/index.js';

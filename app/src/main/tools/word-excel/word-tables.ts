@@ -1,4 +1,4 @@
-import { childElements, type Element, getAttr, NS } from '../../../workers/office/editing/xml.js';
+import { childElements, type Element, getAttr, NS } from '../../../core/ooxml/xml.js';
 import { documentBody, nearestAncestor, paragraphText, wordElements } from '../word-reading/index.js';
 
 export interface CellRange {

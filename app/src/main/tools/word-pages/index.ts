@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { wordToPageArchive } from './page-archive.js';
 import { wordToMp4 } from './word-to-mp4.js';
 

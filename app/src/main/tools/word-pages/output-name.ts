@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { splitFileName, uniquePath } from '../../engine/naming.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
 
 /** The input's stem with `suffix` in the output folder, made unique. */
 export function outputNamed(outputDir: string, inputPath: string, suffix: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
-import { openPdf, renderPdfPage } from '../../pdf-runtime/index.js';
+import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 
 export interface RenderedPage {
   /** The page's JPEG file in the temporary folder. */

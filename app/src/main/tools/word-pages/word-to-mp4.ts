@@ -2,7 +2,7 @@ import { copyFile } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
-import { withTempDirectory } from '../../engine/temp-directory.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
 import { findEngine, runExecutable } from '../engines/index.js';
 import { outputNamed } from './output-name.js';
 import { renderPdfPages } from './render-pages.js';

@@ -1,4 +1,4 @@
-import { childElements, type Element, getAttr, NS, parseXml } from '../../../workers/office/editing/xml.js';
+import { childElements, type Element, getAttr, NS, parseXml } from '../../../core/ooxml/xml.js';
 
 /** Outline level 9 is Word's "body text". */
 const BODY_TEXT_LEVEL = 9;

@@ -1,4 +1,4 @@
-import type { Element } from '../../../workers/office/editing/xml.js';
+import type { Element } from '../../../core/ooxml/xml.js';
 import { paragraphText, wordElements } from './shown-text.js';
 import { documentBody } from './word-package.js';
 

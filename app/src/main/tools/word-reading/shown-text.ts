@@ -1,6 +1,6 @@
 // Text of WordprocessingML content as Word shows it: runs' texts, tabs and line breaks, without
 // hidden runs, property elements, deleted text, field codes or the fallback copy of new markup.
-import { type Element, getAttr, isElement, NS } from '../../../workers/office/editing/xml.js';
+import { type Element, getAttr, isElement, NS } from '../../../core/ooxml/xml.js';
 
 export interface PictureReference {
   /** Relationship id of the picture part in the main part's relationships. */

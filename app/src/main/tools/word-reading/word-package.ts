@@ -4,8 +4,8 @@ import {
   MSG_ENCRYPTED,
   OfficePackage,
   type Relationship,
-} from '../../../workers/office/editing/package.js';
-import { type Document, type Element, parseXml } from '../../../workers/office/editing/xml.js';
+} from '../../../core/ooxml/package.js';
+import { type Document, type Element, parseXml } from '../../../core/ooxml/xml.js';
 
 export interface WordPackage {
   pkg: OfficePackage;
