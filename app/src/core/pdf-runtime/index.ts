@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as napiCanvas from '@napi-rs/canvas';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { explainPdfError } from '../pdf-errors.js';
 
 export type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
@@ -116,7 +117,7 @@ export async function openPdf(source: string | Uint8Array, password?: string): P
     return await task.promise;
   } catch (error) {
     await task.destroy().catch(() => undefined);
-    throw error;
+    throw explainPdfError(error);
   }
 }
 
@@ -185,24 +186,33 @@ export function scaledPageSize(page: PDFPageProxy, scale: number): { width: numb
 }
 
 /** Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). */
+export const MSG_EMPTY_PAGE = '无法绘制 PDF 页面：页面尺寸为零或无效';
+
 export async function renderPdfPage(
   doc: PDFDocumentProxy,
   pageNumber: number,
   scale: number,
 ): Promise<RenderedPage> {
-  const page = await doc.getPage(pageNumber);
+  const page = await doc.getPage(pageNumber).catch((error: unknown) => {
+    throw explainPdfError(error);
+  });
   try {
     const viewport = page.getViewport({ scale });
     const { width, height } = scaledPageSize(page, scale);
+    if (!(width >= 1 && height >= 1)) throw new Error(MSG_EMPTY_PAGE);
     const canvas = napiCanvas.createCanvas(width, height);
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    await page.render({
-      canvas: canvas as unknown as HTMLCanvasElement,
-      canvasContext: context as unknown as CanvasRenderingContext2D,
-      viewport,
-    }).promise;
+    await page
+      .render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: context as unknown as CanvasRenderingContext2D,
+        viewport,
+      })
+      .promise.catch((error: unknown) => {
+        throw explainPdfError(error);
+      });
     return {
       width,
       height,

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { splitFileName } from '../../../core/naming.js';
+import { explainPdfError } from '../../../core/pdf-errors.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;
@@ -23,7 +24,7 @@ export async function loadPdf(path: string): Promise<PDFDocument> {
     document.getPageCount();
     return document;
   } catch (error) {
-    throw error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : error;
+    throw error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : explainPdfError(error);
   }
 }
 

@@ -1,0 +1,53 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { useTempDirs } from '../helpers/temp.js';
+
+const tempDir = useTempDirs();
+
+/** A PDF of the given objects, with a correct cross-reference table and `root` as its catalogue. */
+function pdf(objects: string[], root = 1): Buffer {
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${root} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>';
+const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
+
+describe('PDFs whose structure is broken', () => {
+  it.each(['pdf-to-image', 'pdf-rotate', 'pdf-split'])(
+    '%s fails each with a Chinese headline and the library detail',
+    async (toolId) => {
+      const dir = await tempDir();
+      // A page tree that holds itself, and a trailer whose catalogue does not exist.
+      await writeFile(
+        join(dir, 'loop.pdf'),
+        pdf([CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 2 >>', PAGE]),
+      );
+      await writeFile(
+        join(dir, 'root.pdf'),
+        pdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', PAGE], 9),
+      );
+      const inputs = await describePaths([join(dir, 'loop.pdf'), join(dir, 'root.pdf')]);
+      const results = await runTask(
+        { toolId, category: 'pdf', inputs, outputDir: await tempDir(), options: { angle: 90 } },
+        () => undefined,
+      );
+      const [loop, root] = results.map((row) => row.error ?? '');
+      expect(loop).toMatch(/^无法读取 PDF：页面结构存在循环引用，文件已损坏\n/);
+      // pdf-lib repairs a missing catalogue on its own; pdf.js does not.
+      if (toolId === 'pdf-to-image')
+        expect(root).toMatch(/^无法读取 PDF：文件结构已损坏\nInvalid Root reference/);
+    },
+  );
+});
