@@ -56,9 +56,10 @@ describe('runs that end early', () => {
         stdio: 'ignore',
       },
     );
-    // Stopped as soon as its work folder exists.
-    for (let i = 0; i < 200 && !(await readdir(temp)).some((n) => n.startsWith('quorvane-kestrow-')); i++)
-      await sleep(25);
+    // Stopped as soon as its work folder exists (a loaded machine may take a while to get there).
+    const started = async () => (await readdir(temp)).some((n) => n.startsWith('quorvane-kestrow-'));
+    for (let i = 0; i < 1200 && !(await started()); i++) await sleep(50);
+    expect(await started()).toBe(true);
     child.kill('SIGTERM');
     const [code, signal] = await once(child, 'exit');
     expect(code ?? signal).toBe(143);

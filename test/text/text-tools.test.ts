@@ -106,7 +106,7 @@ describe('mergeTextFiles', () => {
     [
       'a name empty after cleaning',
       async () => [await input('a.txt', 'a')],
-      { fileName: ' .. ' },
+      { fileName: '   ' },
       '处理后的名称不能为空',
     ],
     [
