@@ -11,6 +11,7 @@ import {
   searchFile,
 } from '../../app/src/main/tools/content-search/index.js';
 import type { InputItem, ProgressEvent, ToolOptions } from '../../app/src/shared/records.js';
+import { MAX_SHOWN_LINE, MAX_SHOWN_RECORDS } from '../../app/src/main/tools/content-search/line-search.js';
 import { paragraphs, writeDocx, writePdf, writeXlsx } from './fixtures.js';
 
 let dir: string;
@@ -272,5 +273,37 @@ describe('the request', () => {
     });
     expect(second.output).toBe(join(dir, 'out2', '文件内容查询报告 (2).html'));
     expect(await readFile(second.output!, 'utf8')).toContain('总命中：1');
+  });
+});
+
+describe('a file with more matches than a report can hold', () => {
+  it('counts every match, lists the first lines, clips very long lines and says what it left out', async () => {
+    const long = `命中${'长'.repeat(MAX_SHOWN_LINE + 500)}`;
+    const path = await textFile(
+      [long, ...Array.from({ length: MAX_SHOWN_RECORDS + 1499 }, (_, i) => `第${i}行 命中`)].join('\n'),
+    );
+    const row = await searchFile({ name: 'big.txt', path }, compileQuery({ query: '命中' }), 0);
+    expect(row.count).toBe(MAX_SHOWN_RECORDS + 1500);
+    expect(row.matches).toHaveLength(MAX_SHOWN_RECORDS);
+    expect(row.omitted).toBe(1500);
+    expect(row.matches[0].text).toHaveLength(MAX_SHOWN_LINE + '…（本行过长，其余 502 个字符未显示）'.length);
+    const out = await mkdtemp(join(tmpdir(), 'quorvane-cs-big-'));
+    try {
+      const [result] = await runTask(
+        {
+          toolId: 'file-content-search',
+          category: 'text',
+          inputs: [{ path, name: 'big.txt', size: 0, isDirectory: false, extension: 'txt' }],
+          outputDir: out,
+          options: { query: '命中' },
+        },
+        () => undefined,
+      );
+      const html = await readFile(result.output!, 'utf8');
+      expect(html).toContain('另有 1500 行匹配未列出');
+      expect(html).toContain(`总命中：${MAX_SHOWN_RECORDS + 1500}`);
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,8 @@ export interface FileSearchRow {
   path: string;
   count: number;
   matches: LineRecord[];
+  /** Matching lines found beyond those listed. */
+  omitted?: number;
   error?: string;
 }
 
@@ -31,12 +33,15 @@ const PRE_OPEN = '<pre>\n';
 function matchesCell(row: FileSearchRow): string {
   if (row.error !== undefined) return `<span class="error">${escapeHtml(row.error)}</span>`;
   if (row.matches.length === 0) return '<span class="none">未找到</span>';
-  return row.matches
-    .map(
-      (m) =>
-        `<div class="hit"><strong>第 ${m.line} 行（${m.count} 次）</strong>${PRE_OPEN}${escapeHtml(m.text)}</pre></div>`,
-    )
-    .join('');
+  const more = row.omitted ? `<div class="none">另有 ${row.omitted} 行匹配未列出</div>` : '';
+  return (
+    row.matches
+      .map(
+        (m) =>
+          `<div class="hit"><strong>第 ${m.line} 行（${m.count} 次）</strong>${PRE_OPEN}${escapeHtml(m.text)}</pre></div>`,
+      )
+      .join('') + more
+  );
 }
 
 function fileRow(row: FileSearchRow): string {
@@ -46,10 +51,10 @@ function fileRow(row: FileSearchRow): string {
   );
 }
 
-/** The self-contained report page: summary line, then one table row per file in queue order. */
-export function renderContentReport(query: string, rows: readonly FileSearchRow[]): string {
+/** The report page in pieces, so a large one is written without ever being one string. */
+export function* contentReportParts(query: string, rows: readonly FileSearchRow[]): Generator<string> {
   const total = rows.reduce((sum, row) => sum + row.count, 0);
-  return [
+  yield [
     '<!DOCTYPE html>',
     '<html lang="zh-CN">',
     '<head><meta charset="utf-8"><title>文件内容查询报告</title>',
@@ -57,10 +62,13 @@ export function renderContentReport(query: string, rows: readonly FileSearchRow[
     '<body>',
     '<h1>文件内容查询报告</h1>',
     `<p class="summary">查询内容：<strong>${escapeHtml(query)}</strong>\u3000文件数：${rows.length}\u3000总命中：${total}</p>`,
-    '<table><thead><tr><th>文件</th><th>命中数</th><th>匹配位置与上下文</th></tr></thead><tbody>',
-    ...rows.map(fileRow),
-    '</tbody></table>',
-    '</body></html>',
-    '',
+    '<table><thead><tr><th>文件</th><th>命中数</th><th>匹配位置与上下文</th></tr></thead><tbody>\n',
   ].join('\n');
+  for (const row of rows) yield `${fileRow(row)}\n`;
+  yield '</tbody></table>\n</body></html>\n';
+}
+
+/** The self-contained report page: summary line, then one table row per file in queue order. */
+export function renderContentReport(query: string, rows: readonly FileSearchRow[]): string {
+  return [...contentReportParts(query, rows)].join('');
 }

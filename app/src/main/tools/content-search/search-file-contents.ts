@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { errorMessage } from '../../../core/error-message.js';
@@ -9,7 +9,7 @@ import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records
 import type { ProgressSink } from '../tool-types.js';
 import { extractSearchableText, PLAIN_TEXT_EXTS } from './extract-text.js';
 import { LineSearch } from './line-search.js';
-import { type FileSearchRow, renderContentReport } from './report.js';
+import { contentReportParts, type FileSearchRow } from './report.js';
 
 export type { FileSearchRow };
 
@@ -81,7 +81,10 @@ export async function searchFile(
   } catch (error) {
     return { name: input.name, path: input.path, count: 0, matches: [], error: errorMessage(error) };
   }
-  return { name: input.name, path: input.path, count: search.total, matches: search.finish() };
+  const matches = search.finish();
+  return search.omitted
+    ? { name: input.name, path: input.path, count: search.total, matches, omitted: search.omitted }
+    : { name: input.name, path: input.path, count: search.total, matches };
 }
 
 /** Searches every input in queue order and writes one HTML report; answers its single row. */
@@ -100,6 +103,11 @@ export async function searchFileContents(
     onProgress({ index: i + 1, total: inputs.length, name: input.name, state: 'done' });
   }
   const report = await uniquePath(join(outputDir, REPORT_NAME));
-  await writeFile(report, renderContentReport(String(options.query), rows), { encoding: 'utf8', flag: 'wx' });
+  const file = await open(report, 'wx');
+  try {
+    for (const part of contentReportParts(String(options.query), rows)) await file.write(part, null, 'utf8');
+  } finally {
+    await file.close();
+  }
   return [{ input: inputs.map((input) => input.path).join('\n'), output: report, success: true }];
 }
