@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
-import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE } from '../../core/ooxml/zip-limits.js';
+import { runBoundedThread } from '../../core/bounded-thread.js';
+import { assertZipWithinLimits } from '../../core/ooxml/zip-limits.js';
 
 export interface WorkbookRow {
   location: string;
@@ -47,7 +47,7 @@ try {
       rows.push({ location: sheetName + '!' + first + ' 起 ' + present + ' 列', text: texts.join(' ') });
     }
   }
-  parentPort.postMessage({ rows });
+  parentPort.postMessage({ value: rows });
 } catch (error) {
   parentPort.postMessage({ error: error && error.message ? error.message : String(error) });
 }
@@ -59,38 +59,16 @@ const THREAD_MEMORY_MB = 1024;
 const WORKBOOK_TIME_LIMIT_MS = 120_000;
 export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
 
-/** One entry per non-empty row of every sheet's used range, read on a worker thread. */
+/** One entry per non-empty row of every sheet's used range, read on a bounded worker thread. */
 export async function readWorkbookRows(path: string): Promise<WorkbookRow[]> {
   await assertZipWithinLimits(await readFile(path));
-  return new Promise((resolve, reject) => {
-    // Bounded in memory and time: a damaged workbook fails alone and the search goes on.
-    const thread = new Worker(THREAD_SOURCE, {
-      eval: true,
-      workerData: { path, library },
-      resourceLimits: { maxOldGenerationSizeMb: THREAD_MEMORY_MB },
-    });
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new Error(MSG_WORKBOOK_TIMEOUT));
-      void thread.terminate();
-    }, WORKBOOK_TIME_LIMIT_MS);
-    thread.once('exit', () => clearTimeout(timer));
-    thread.once('message', (reply: { rows?: WorkbookRow[]; error?: string }) => {
-      if (settled) return;
-      settled = true;
-      if (reply.rows) resolve(reply.rows);
-      else reject(new Error(reply.error));
-      void thread.terminate();
-    });
-    thread.once('error', (error: NodeJS.ErrnoException) => {
-      if (settled) return;
-      settled = true;
-      reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new Error(MSG_PACKAGE_TOO_LARGE) : error);
-    });
-    thread.once('exit', (code) => {
-      if (!settled) reject(new Error(`表格读取线程退出，代码 ${code}`));
-    });
-  });
+  return runBoundedThread<WorkbookRow[]>(
+    THREAD_SOURCE,
+    { path, library },
+    {
+      timeMs: WORKBOOK_TIME_LIMIT_MS,
+      memoryMb: THREAD_MEMORY_MB,
+      timeoutMessage: MSG_WORKBOOK_TIMEOUT,
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
-import * as XLSX from '@e965/xlsx';
+import { createRequire } from 'node:module';
+import { runBoundedThread } from '../../../core/bounded-thread.js';
 import { splitFileName } from '../../../core/naming.js';
 import { assertZipWithinLimits } from '../../../core/ooxml/zip-limits.js';
 import { textOf } from '../../../core/text-helpers.js';
@@ -48,46 +49,55 @@ interface NamePair {
 const lastComponent = (name: string): string => (name.split(/[\\/]/).pop() ?? '').trim();
 const mappingKey = (name: string): string => name.toLocaleLowerCase();
 
+// The table is parsed on a bounded thread: a damaged workbook can make the library loop for ever.
+const TABLE_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { readFileSync } = require('node:fs');
+const XLSX = require(workerData.library);
+let book;
+try {
+  const bytes = readFileSync(workerData.path);
+  // CSV is always UTF-8 (the decoder drops a byte-order mark); raw keeps every value as written.
+  book = workerData.csv
+    ? XLSX.read(new TextDecoder('utf-8').decode(bytes), { type: 'string', raw: true })
+    : XLSX.read(bytes, { type: 'buffer' });
+} catch {
+  book = undefined;
+}
+const first = book && book.SheetNames[0];
+const sheet = first === undefined ? undefined : book.Sheets[first];
+if (!sheet) {
+  parentPort.postMessage({ value: null });
+} else {
+  // Only the cells the sheet really holds: a damaged file can declare the whole grid as its range.
+  const s = { r: Infinity, c: Infinity };
+  const e = { r: -1, c: -1 };
+  for (const key of Object.keys(sheet)) {
+    if (key[0] === '!') continue;
+    const { r, c } = XLSX.utils.decode_cell(key);
+    s.r = Math.min(s.r, r); s.c = Math.min(s.c, c); e.r = Math.max(e.r, r); e.c = Math.max(e.c, c);
+  }
+  if (e.r < 0) delete sheet['!ref'];
+  else sheet['!ref'] = XLSX.utils.encode_range({ s, e });
+  parentPort.postMessage({ value: XLSX.utils.sheet_to_json(sheet, { header: 1, raw: false, defval: '', blankrows: false }) });
+}
+`;
+const library = createRequire(import.meta.url).resolve('@e965/xlsx');
+const TABLE_LIMITS = { timeMs: 60_000, memoryMb: 1024, timeoutMessage: '对照表解析超时：文件可能已损坏' };
+
 async function readFirstSheet(file: unknown, kind: TableKind): Promise<string[][]> {
   const path = typeof file === 'string' ? file.trim() : '';
   const info = path ? await stat(path).catch(() => undefined) : undefined;
   if (!info?.isFile()) throw new Error(kind.invalidFile);
-  const bytes = await readFile(path);
-  await assertZipWithinLimits(bytes);
-  let book: XLSX.WorkBook;
-  try {
-    // CSV is always UTF-8 (the decoder drops a byte-order mark); raw keeps every value as written.
-    book = path.toLowerCase().endsWith('.csv')
-      ? XLSX.read(new TextDecoder('utf-8').decode(bytes), { type: 'string', raw: true })
-      : XLSX.read(bytes, { type: 'buffer' });
-  } catch {
-    // A file the library cannot open as a workbook has no sheet we could read.
-    throw new Error(kind.noSheet);
-  }
-  const first = book.SheetNames[0];
-  const sheet = first === undefined ? undefined : book.Sheets[first];
-  if (!sheet) throw new Error(kind.noSheet);
-  usedRange(sheet);
-  return XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, raw: false, defval: '', blankrows: false });
-}
-
-/**
- * Shrinks the sheet's range to the cells it really holds. A damaged file can declare the whole grid
- * (A1:XFD1048576), and filling every blank of that range would never end.
- */
-function usedRange(sheet: XLSX.WorkSheet): void {
-  const s = { r: Number.POSITIVE_INFINITY, c: Number.POSITIVE_INFINITY };
-  const e = { r: -1, c: -1 };
-  for (const key of Object.keys(sheet)) {
-    if (key.startsWith('!')) continue;
-    const { r, c } = XLSX.utils.decode_cell(key);
-    s.r = Math.min(s.r, r);
-    s.c = Math.min(s.c, c);
-    e.r = Math.max(e.r, r);
-    e.c = Math.max(e.c, c);
-  }
-  if (e.r < 0) delete sheet['!ref'];
-  else sheet['!ref'] = XLSX.utils.encode_range({ s, e });
+  await assertZipWithinLimits(await readFile(path));
+  const rows = await runBoundedThread<string[][] | null>(
+    TABLE_THREAD,
+    { path, library, csv: path.toLowerCase().endsWith('.csv') },
+    TABLE_LIMITS,
+  );
+  // A file the library cannot open as a workbook has no sheet we could read.
+  if (!rows) throw new Error(kind.noSheet);
+  return rows;
 }
 
 function columnOf(header: readonly string[], accepted: readonly string[]): number {
