@@ -16,6 +16,7 @@ export type BridgeRequest =
       filter: string;
       filterOptions?: string;
       activeSheetOnly?: boolean;
+      importFilter?: string;
       password?: string;
     }
   | { op: 'pageCount'; input: string; output: string; password?: string }

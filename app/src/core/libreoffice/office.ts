@@ -52,6 +52,8 @@ export interface ExportOptions {
   filterOptions?: string;
   /** Remove every sheet but the active one from the loaded copy first. */
   activeSheetOnly?: boolean;
+  /** Load through this import filter instead of the one LibreOffice detects. */
+  importFilter?: string;
 }
 
 /** Opens `input` hidden in LibreOffice and stores it at `output` through an export filter. */

@@ -143,7 +143,7 @@ class Office:
             except subprocess.TimeoutExpired:
                 pass
 
-    def load(self, path, password):
+    def load(self, path, password, import_filter=None):
         args = [
             prop("Hidden", True),
             prop("ReadOnly", True),
@@ -153,6 +153,9 @@ class Office:
         ]
         if password:
             args.append(prop("Password", password))
+        if import_filter:
+            # A PDF opens in Draw unless Writer's import is asked for by name.
+            args.append(prop("FilterName", import_filter))
         try:
             doc = self.desktop.loadComponentFromURL(url_of(path), "_blank", 0, tuple(args))
         except Exception:
@@ -211,7 +214,7 @@ def handle(office, request):
         return {"ok": True, "office": office.process.pid if office.alive() else None}
     if not office.alive():
         office.start()
-    doc = office.load(request["input"], request.get("password"))
+    doc = office.load(request["input"], request.get("password"), request.get("importFilter"))
     try:
         if op == "convert":
             if request.get("activeSheetOnly"):

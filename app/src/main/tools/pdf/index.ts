@@ -3,6 +3,7 @@ import type { ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
 import { extractPdf, mergePdfs, rotatePdf, splitPdf, splitPdfBySize } from './pages.js';
 import { pdfToImages } from './to-images.js';
+import { pdfToWord } from './to-word.js';
 import { watermarkPdf } from './watermark.js';
 
 export { FONT_CANDIDATES, loadCjkFont } from './cjk-font.js';
@@ -11,6 +12,7 @@ export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
 export { imageSettings, pdfToImages } from './to-images.js';
+export { MSG_NOT_PDF, pdfToWord } from './to-word.js';
 export { placeWatermark, watermarkPdf } from './watermark.js';
 
 /** An emptied option box reads as its default. */
@@ -31,5 +33,6 @@ export const pdfTools: ToolFamily = {
     'pdf-watermark': (input, outputDir, options) => watermarkPdf(input.path, outputDir, options),
     'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
     'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
+    'pdf-to-word': (input, outputDir, options) => pdfToWord(input.path, outputDir, options),
   },
 };

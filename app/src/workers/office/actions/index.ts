@@ -12,4 +12,6 @@ export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   ...EDITING_ACTIONS,
   ...COMPLIANCE_ACTIONS,
   'page-count': pageCount,
+  // Loaded when it runs: the PDF reader and the DOCX writer are heavy for every other action.
+  'pdf-to-word': async (context) => (await import('../pdf-word/index.js')).pdfToWord(context),
 };

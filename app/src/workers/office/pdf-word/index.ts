@@ -1,0 +1,34 @@
+// The worker's "pdf-to-word" action: our own conversion by default, LibreOffice's PDF import
+// (a text frame per line, as the page looked) when the engine choice asks for it.
+import type { ActionHandler } from '../context.js';
+import { DOCX_FILTER } from '../actions/conversions.js';
+import { requireOutput } from '../actions/helpers.js';
+import { exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { convertPdfToDocx, MSG_OCR_NOTE } from './convert.js';
+
+const WRITER_PDF_IMPORT = 'writer_pdf_import';
+/** OCR stops this long before the engine's deadline, so the worker can still answer. */
+const OCR_MARGIN_MS = 5000;
+
+export const pdfToWord: ActionHandler = async (context) => {
+  const target = requireOutput(context);
+  const engine = (context.params.get('Engine') ?? 'auto').toLowerCase();
+  if (engine === 'libreoffice') {
+    await writeAtomically(target, (path) =>
+      exportDocument(context, context.inputPath, path, DOCX_FILTER, { importFilter: WRITER_PDF_IMPORT }),
+    );
+    return undefined;
+  }
+  let scanned: number[] = [];
+  let pageCount = 0;
+  await writeAtomically(target, async (path) => {
+    const timeout = Math.max(10_000, context.deadline - Date.now() - OCR_MARGIN_MS);
+    ({ scanned, pageCount } = await convertPdfToDocx(
+      context.inputPath,
+      path,
+      context.params.get('Password'),
+      timeout,
+    ));
+  });
+  return scanned.length > 0 ? { pageCount, message: MSG_OCR_NOTE(scanned) } : { pageCount };
+};

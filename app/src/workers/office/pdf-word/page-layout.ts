@@ -1,0 +1,141 @@
+// One page's content → blocks in reading order, with the page's size and margins.
+import { buildLines, type Line } from './lines.js';
+import {
+  type Block,
+  type Box,
+  boxHeight,
+  type ImageBlock,
+  type PageContent,
+  type PageLayout,
+  type ParagraphBlock,
+  type TableBlock,
+  type TextPiece,
+  unionBox,
+} from './model.js';
+import { buildParagraphs, type ColumnLine, linePitches, paragraphType } from './paragraphs.js';
+import { type Placed, readingOrder } from './reading-order.js';
+import { findRuledGrids, type RuledGrid } from './ruled-tables.js';
+
+/** Margins never come out narrower than this, so the page still prints. */
+const MIN_MARGIN = 18;
+/** A one-column "grid" taller than this share of the page is a frame around it, not a table. */
+const FRAME_SHARE = 0.5;
+
+type FlowItem =
+  (Placed & { kind: 'line'; line: Line }) | (Placed & { kind: 'block'; block: TableBlock | ImageBlock });
+
+const inside = (piece: TextPiece, box: Box): boolean => {
+  const x = piece.x + piece.width / 2;
+  const y = piece.y - piece.size * 0.3;
+  return x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
+};
+
+function cellParagraphs(pieces: TextPiece[], cell: Box): ParagraphBlock[] {
+  const lines = buildLines(pieces).sort((a, b) => a.baseline - b.baseline || a.box.x0 - b.box.x0);
+  const entries: ColumnLine[] = lines.map((line) => ({ line, column: cell }));
+  return buildParagraphs(entries, linePitches(entries));
+}
+
+function tableOf(grid: RuledGrid, pieces: TextPiece[]): TableBlock {
+  const rows = grid.spans.map((spans, row) =>
+    spans.flatMap((span, col) => {
+      if (span === 0) return [];
+      const cell = { x0: grid.xs[col], y0: grid.ys[row], x1: grid.xs[col + span], y1: grid.ys[row + 1] };
+      return [
+        {
+          paragraphs: cellParagraphs(
+            pieces.filter((p) => inside(p, cell)),
+            cell,
+          ),
+          columnSpan: span,
+        },
+      ];
+    }),
+  );
+  const columnWidths = grid.xs.slice(1).map((x, i) => x - grid.xs[i]);
+  const rowHeights = grid.ys.slice(1).map((y, i) => y - grid.ys[i]);
+  return { kind: 'table', rows, columnWidths, rowHeights, spaceBefore: 0, box: grid.box };
+}
+
+/**
+ * Line spacing and the space above each paragraph: a paragraph keeps the baseline distance the
+ * PDF gives its type size, and the space above it is its distance from the block before beyond that.
+ */
+function spaceParagraphs(blocks: Block[], pitches: ReadonlyMap<number, number>, top: number): void {
+  let previous: Block | undefined;
+  for (const block of blocks) {
+    if (block.kind === 'paragraph') {
+      const size = paragraphType(block).size;
+      block.lineSpacing ??= pitches.get(size);
+      const pitch = block.lineSpacing ?? size * 1.2;
+      let space = 0;
+      if (!previous) space = block.box.y0 - top;
+      else if (previous.kind !== 'paragraph') space = block.box.y0 - previous.box.y1;
+      else if (previous.column === block.column) space = block.firstBaseline - previous.lastBaseline - pitch;
+      block.spaceBefore = Math.min(144, Math.max(0, space));
+    } else if (block.kind === 'table' && previous) {
+      block.spaceBefore = Math.min(144, Math.max(0, block.box.y0 - previous.box.y1));
+    }
+    previous = block;
+  }
+}
+
+/** Lays out one page; the caller settles headings across the document afterwards. */
+export function layoutPage(page: PageContent): PageLayout {
+  const grids = findRuledGrids(page.rules).filter(
+    (g) => !(g.xs.length === 2 && boxHeight(g.box) > page.height * FRAME_SHARE),
+  );
+  const inTable = (piece: TextPiece) => grids.some((g) => inside(piece, g.box));
+  const flowPieces = page.pieces.filter((p) => !inTable(p));
+  const items: FlowItem[] = buildLines(flowPieces).map((line) => ({
+    kind: 'line',
+    line,
+    box: line.box,
+    size: line.size,
+  }));
+  for (const grid of grids) {
+    const block = tableOf(
+      grid,
+      page.pieces.filter((p) => inside(p, grid.box)),
+    );
+    items.push({ kind: 'block', block, box: block.box, size: 12 });
+  }
+  for (const image of page.images) {
+    const block: ImageBlock = {
+      kind: 'image',
+      png: image.png,
+      width: image.box.x1 - image.box.x0,
+      height: image.box.y1 - image.box.y0,
+      box: image.box,
+    };
+    items.push({ kind: 'block', block, box: block.box, size: 12 });
+  }
+  const margins = { top: MIN_MARGIN, right: MIN_MARGIN, bottom: MIN_MARGIN, left: MIN_MARGIN };
+  if (items.length === 0) return { width: page.width, height: page.height, margins, blocks: [] };
+  const content = unionBox(items.map((i) => i.box));
+  const ordered = readingOrder(items, content);
+  const lines: ColumnLine[] = ordered.flatMap((o) =>
+    o.item.kind === 'line' ? [{ line: o.item.line, column: o.column }] : [],
+  );
+  const pitches = linePitches(lines);
+  const blocks: Block[] = [];
+  let run: ColumnLine[] = [];
+  const flush = () => {
+    blocks.push(...buildParagraphs(run, pitches));
+    run = [];
+  };
+  for (const { item, column } of ordered) {
+    if (item.kind === 'line') run.push({ line: item.line, column });
+    else {
+      flush();
+      blocks.push(item.block);
+    }
+  }
+  flush();
+  margins.top = Math.max(MIN_MARGIN, content.y0);
+  margins.left = Math.max(MIN_MARGIN, content.x0);
+  margins.right = Math.max(MIN_MARGIN, page.width - content.x1);
+  margins.bottom = Math.max(MIN_MARGIN, page.height - content.y1);
+  spaceParagraphs(blocks, pitches, content.y0);
+  return { width: page.width, height: page.height, margins, blocks };
+}
