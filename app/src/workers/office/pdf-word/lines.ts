@@ -93,10 +93,12 @@ export function lineOf(pieces: readonly TextPiece[]): Line {
   const size = [...weight.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? pieces[0].size;
   const main = pieces.find((p) => Math.abs(p.size - size) < 0.5) ?? pieces[0];
   markScripts(runs, pieces, main);
+  const inked = pieces.filter((p) => p.text.trim() !== '');
   return {
     runs,
     text: removeCjkSpaces(text),
-    box: unionBox(pieces.map(pieceBox)),
+    // Blanks can stretch across a gap to the next piece; the line ends where its ink does.
+    box: unionBox((inked.length > 0 ? inked : pieces).map(pieceBox)),
     baseline: main.y,
     size,
     bold: chars > 0 && boldChars === chars,

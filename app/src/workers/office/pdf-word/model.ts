@@ -88,6 +88,8 @@ export interface TableBlock {
   rows: TableCellBlock[][];
   columnWidths: number[];
   rowHeights: number[];
+  /** Drawn with rules in the PDF, and so with borders in Word. */
+  ruled: boolean;
   spaceBefore: number;
   box: Box;
 }

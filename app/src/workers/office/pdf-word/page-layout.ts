@@ -1,4 +1,5 @@
 // One page's content → blocks in reading order, with the page's size and margins.
+import { type AlignedTable, findAlignedTables } from './aligned-tables.js';
 import { buildLines, type Line } from './lines.js';
 import {
   type Block,
@@ -9,6 +10,7 @@ import {
   type PageLayout,
   type ParagraphBlock,
   type TableBlock,
+  type TableCellBlock,
   type TextPiece,
   unionBox,
 } from './model.js';
@@ -20,6 +22,22 @@ import { findRuledGrids, type RuledGrid } from './ruled-tables.js';
 const MIN_MARGIN = 18;
 /** A one-column "grid" taller than this share of the page is a frame around it, not a table. */
 const FRAME_SHARE = 0.5;
+
+/** A grid with fewer cells holding text is a drawing's lines (a plot's axes), not a table. */
+const MIN_FILLED_CELLS = 2;
+const MIN_FILLED_SHARE = 0.4;
+
+const cellCount = (grid: RuledGrid): number => (grid.xs.length - 1) * (grid.ys.length - 1);
+
+function filledCells(grid: RuledGrid, pieces: readonly TextPiece[]): number {
+  let filled = 0;
+  for (let row = 0; row + 1 < grid.ys.length; row++)
+    for (let col = 0; col + 1 < grid.xs.length; col++) {
+      const cell = { x0: grid.xs[col], y0: grid.ys[row], x1: grid.xs[col + 1], y1: grid.ys[row + 1] };
+      if (pieces.some((p) => p.text.trim() !== '' && inside(p, cell))) filled++;
+    }
+  return filled;
+}
 
 type FlowItem =
   (Placed & { kind: 'line'; line: Line }) | (Placed & { kind: 'block'; block: TableBlock | ImageBlock });
@@ -54,7 +72,40 @@ function tableOf(grid: RuledGrid, pieces: TextPiece[]): TableBlock {
   );
   const columnWidths = grid.xs.slice(1).map((x, i) => x - grid.xs[i]);
   const rowHeights = grid.ys.slice(1).map((y, i) => y - grid.ys[i]);
-  return { kind: 'table', rows, columnWidths, rowHeights, spaceBefore: 0, box: grid.box };
+  return { kind: 'table', rows, columnWidths, rowHeights, ruled: true, spaceBefore: 0, box: grid.box };
+}
+
+function alignedTableOf(table: AlignedTable): TableBlock {
+  const { bands } = table;
+  const edges = [
+    bands[0][0],
+    ...bands.slice(1).map(([x0], i) => (bands[i][1] + x0) / 2),
+    bands[bands.length - 1][1],
+  ];
+  const rows = table.rows.map((row) => {
+    const cells: TableCellBlock[] = [];
+    for (let column = 0; column < bands.length; ) {
+      const starting = row.filter((entry) => entry.column === column);
+      const span = Math.min(bands.length - column, Math.max(1, ...starting.map((entry) => entry.span)));
+      const cell = { x0: edges[column], y0: table.box.y0, x1: edges[column + span], y1: table.box.y1 };
+      const lines = starting.map((entry) => ({ line: entry.line, column: cell }));
+      cells.push({ paragraphs: buildParagraphs(lines, new Map()), columnSpan: span });
+      column += span;
+    }
+    return cells;
+  });
+  const baselines = table.rows.map((row) => row[0].line.baseline);
+  return {
+    kind: 'table',
+    rows,
+    columnWidths: edges.slice(1).map((x, i) => x - edges[i]),
+    rowHeights: baselines.map((y, i) =>
+      i + 1 < baselines.length ? baselines[i + 1] - y : table.rows[i][0].line.size * 1.2,
+    ),
+    ruled: false,
+    spaceBefore: 0,
+    box: table.box,
+  };
 }
 
 /**
@@ -83,16 +134,26 @@ function spaceParagraphs(blocks: Block[], pitches: ReadonlyMap<number, number>, 
 /** Lays out one page; the caller settles headings across the document afterwards. */
 export function layoutPage(page: PageContent): PageLayout {
   const grids = findRuledGrids(page.rules).filter(
-    (g) => !(g.xs.length === 2 && boxHeight(g.box) > page.height * FRAME_SHARE),
+    (g) =>
+      !(g.xs.length === 2 && boxHeight(g.box) > page.height * FRAME_SHARE) &&
+      filledCells(g, page.pieces) >= Math.max(MIN_FILLED_CELLS, cellCount(g) * MIN_FILLED_SHARE),
   );
   const inTable = (piece: TextPiece) => grids.some((g) => inside(piece, g.box));
   const flowPieces = page.pieces.filter((p) => !inTable(p));
-  const items: FlowItem[] = buildLines(flowPieces).map((line) => ({
-    kind: 'line',
-    line,
-    box: line.box,
-    size: line.size,
-  }));
+  const flowLines = buildLines(flowPieces);
+  const textWidth =
+    flowLines.length > 0
+      ? Math.max(...flowLines.map((l) => l.box.x1)) - Math.min(...flowLines.map((l) => l.box.x0))
+      : 0;
+  const aligned = findAlignedTables(flowLines, textWidth);
+  const inAligned = new Set(aligned.flatMap((t) => t.rows.flat().map((entry) => entry.line)));
+  const items: FlowItem[] = flowLines
+    .filter((line) => !inAligned.has(line))
+    .map((line) => ({ kind: 'line', line, box: line.box, size: line.size }));
+  for (const table of aligned) {
+    const block = alignedTableOf(table);
+    items.push({ kind: 'block', block, box: block.box, size: 12 });
+  }
   for (const grid of grids) {
     const block = tableOf(
       grid,

@@ -18,7 +18,7 @@ const firstChar = (text: string): string => Array.from(text)[0] ?? '';
 
 /** What goes between two pieces on one line that are `gap` points apart. */
 export function lineGapText(before: string, after: string, gap: number, size: number): string {
-  if (gap < size * 0.15) return '';
+  if (before === '' || gap < size * 0.15) return '';
   if (/\s$/.test(before) || /^\s/.test(after)) return '';
   if (isCjk(lastChar(before)) && isCjk(firstChar(after))) return '';
   return gap > size * 2.5 ? '\t' : ' ';

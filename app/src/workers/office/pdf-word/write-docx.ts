@@ -13,6 +13,7 @@ import {
   type ParagraphChild,
   Tab,
   Table,
+  TableBorders,
   TableCell,
   TableLayoutType,
   TableRow,
@@ -81,6 +82,7 @@ function table(block: TableBlock): Table {
   const widths = block.columnWidths.map(twips);
   return new Table({
     layout: TableLayoutType.FIXED,
+    ...(block.ruled ? {} : { borders: TableBorders.NONE }),
     columnWidths: widths,
     width: { size: widths.reduce((a, b) => a + b, 0), type: WidthType.DXA },
     rows: block.rows.map(
