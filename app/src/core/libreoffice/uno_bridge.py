@@ -143,7 +143,7 @@ class Office:
             except subprocess.TimeoutExpired:
                 pass
 
-    def load(self, path, password, import_filter=None):
+    def load(self, path, password, filter_name=None):
         args = [
             prop("Hidden", True),
             prop("ReadOnly", True),
@@ -153,9 +153,9 @@ class Office:
         ]
         if password:
             args.append(prop("Password", password))
-        if import_filter:
+        if filter_name:
             # A PDF opens in Draw unless Writer's import is asked for by name.
-            args.append(prop("FilterName", import_filter))
+            args.append(prop("FilterName", filter_name))
         try:
             doc = self.desktop.loadComponentFromURL(url_of(path), "_blank", 0, tuple(args))
         except Exception:
