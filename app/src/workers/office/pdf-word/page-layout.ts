@@ -195,8 +195,10 @@ export function layoutPage(page: PageContent): PageLayout {
   flush();
   margins.top = Math.max(MIN_MARGIN, content.y0);
   margins.left = Math.max(MIN_MARGIN, content.x0);
-  margins.right = Math.max(MIN_MARGIN, page.width - content.x1);
-  margins.bottom = Math.max(MIN_MARGIN, page.height - content.y1);
+  // A short page or short lines leave room on the right and at the foot that is not margin: the
+  // margin there is no wider than its opposite, so text set a little wider still fits the page.
+  margins.right = Math.max(MIN_MARGIN, Math.min(page.width - content.x1, margins.left));
+  margins.bottom = Math.max(MIN_MARGIN, Math.min(page.height - content.y1, margins.top));
   spaceParagraphs(blocks, pitches, content.y0);
   return { width: page.width, height: page.height, margins, blocks };
 }

@@ -122,6 +122,11 @@ function paragraphOf(members: readonly ColumnLine[]): ParagraphBlock {
       else runs.push({ ...run });
     }
   }
+  // Blanks at either end of a paragraph are layout, not text.
+  if (runs.length > 0) {
+    runs[0].text = runs[0].text.trimStart();
+    runs[runs.length - 1].text = runs[runs.length - 1].text.trimEnd();
+  }
   const alignment = alignmentOf(lines, column);
   const body = lines.length > 1 ? lines.slice(1) : lines;
   const left = Math.min(...body.map((l) => l.box.x0));
