@@ -66,7 +66,13 @@ const rows: Row[] = [
     code: 1,
     errors: [MSG_ENCRYPTED, undefined],
   },
-  { tool: 'pdf-to-word', inputs: () => [ONE_PAGE], code: 1, errors: ['尚未实现该工具'] },
+  {
+    tool: 'pdf-to-word',
+    inputs: () => [ONE_PAGE, ENCRYPTED],
+    code: 1,
+    errors: [undefined, MSG_NO_PASSWORD],
+    outputs: ['001-trivial_minimal-document.docx'],
+  },
   {
     tool: 'name-batch-rename',
     inputs: (f) => [f.text],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { figureRegions } from '../../app/src/workers/office/pdf-word/figures.js';
 import { fontFacts } from '../../app/src/workers/office/pdf-word/font-names.js';
 import { assignHeadings } from '../../app/src/workers/office/pdf-word/headings.js';
 import type {
@@ -35,7 +36,13 @@ function piece(text: string, x: number, y: number, extra: Partial<TextPiece> = {
   };
 }
 
-const page = (pieces: TextPiece[], rules: Rule[] = []): PageContent => ({ ...A4, pieces, images: [], rules });
+const page = (pieces: TextPiece[], rules: Rule[] = []): PageContent => ({
+  ...A4,
+  pieces,
+  images: [],
+  rules,
+  figures: [],
+});
 
 const paragraphs = (content: PageContent): ParagraphBlock[] =>
   layoutPage(content).blocks.filter((b): b is ParagraphBlock => b.kind === 'paragraph');
@@ -215,7 +222,6 @@ describe('tables', () => {
   });
 
   it('merges cells where no rule parts them', () => {
-    const xs = [72, 200, 330];
     const ys = [100, 120, 140];
     const rules = [
       ...ys.map((y) => ({ x0: 72, y0: y, x1: 330, y1: y })),
@@ -264,6 +270,33 @@ describe('tables', () => {
       ),
     ];
     expect(layoutPage(page(prose)).blocks.every((b) => b.kind === 'paragraph')).toBe(true);
+  });
+});
+
+describe('vector figures', () => {
+  const box = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+  const PAGE = box(0, 0, 595, 842);
+
+  it.each([
+    [
+      'curves close together make one figure, with the axis rule that crosses them',
+      [
+        { box: box(100, 100, 150, 140), lines: true },
+        { box: box(152, 120, 220, 180), lines: true },
+      ],
+      [{ x0: 90, y0: 185, x1: 230, y1: 185 }],
+      [box(90, 100, 230, 185)],
+    ],
+    [
+      'filled boxes alone (shading, highlights) are no figure',
+      [{ box: box(100, 100, 300, 200), lines: false }],
+      [],
+      [],
+    ],
+    ['a speck of drawing is an ornament', [{ box: box(100, 100, 110, 108), lines: true }], [], []],
+    ['drawing over most of the page is a background', [{ box: box(10, 10, 585, 832), lines: true }], [], []],
+  ])('%s', (_, drawings, rules, regions) => {
+    expect(figureRegions(drawings, rules, PAGE)).toEqual(regions);
   });
 });
 

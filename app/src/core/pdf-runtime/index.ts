@@ -96,6 +96,15 @@ export async function ensurePdfWorker(): Promise<void> {
 }
 
 /**
+ * The library's operator codes, for callers that read operator lists. Taken from the prepared
+ * library: importing it before the canvas globals are in place makes it draw with paths of
+ * another canvas copy, which this one's context refuses.
+ */
+export async function pdfOperatorCodes(): Promise<PdfJs['OPS']> {
+  return (await pdfJs()).OPS;
+}
+
+/**
  * Opens a PDF from a path or bytes. The caller releases it with `destroy()` in a finally block.
  * Fails with the library's message (a wrong or missing password included).
  */

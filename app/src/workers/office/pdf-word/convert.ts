@@ -3,7 +3,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPdf } from '../../../main/pdf-runtime/index.js';
+import { openPdf, pdfOperatorCodes, renderPdfPage } from '../../../main/pdf-runtime/index.js';
+import { cutFigures, FIGURE_SCALE } from './figures.js';
 import { assignHeadings } from './headings.js';
 import type { PageContent, PageLayout } from './model.js';
 import { layoutPage } from './page-layout.js';
@@ -32,31 +33,37 @@ export async function convertPdfToDocx(
   password: string | undefined,
   timeoutMs: number,
 ): Promise<ConversionResult> {
-  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const OPS = await pdfOperatorCodes();
   const document = await openPdf(inputPath, password);
   try {
     if (document.numPages === 0) throw new Error(MSG_NO_PAGES);
-    const layouts: PageLayout[] = [];
-    const scanned: number[] = [];
+    const contents: PageContent[] = [];
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber++) {
       const page = await document.getPage(pageNumber);
       try {
-        const content = await readPage(page, OPS);
-        if (isScan(content)) scanned.push(pageNumber);
-        layouts.push(layoutPage(content));
+        contents.push(await readPage(page, OPS));
       } finally {
         page.cleanup();
       }
     }
+    const scanned = contents.flatMap((content, i) => (isScan(content) ? [i + 1] : []));
+    const drawn = contents.flatMap((content, i) => (content.figures.length > 0 ? [i + 1] : []));
+    for (const pageNumber of drawn) {
+      const content = contents[pageNumber - 1];
+      const rendered = await renderPdfPage(document, pageNumber, FIGURE_SCALE);
+      content.images.push(...(await cutFigures(await rendered.png(), content.figures)));
+    }
+    const recognised = new Map<number, PageLayout>();
     if (scanned.length > 0) {
       const dir = await mkdtemp(join(tmpdir(), 'quorvane-pdf-word-'));
       try {
-        const recognised = await scannedPages(document, scanned, dir, timeoutMs);
-        for (const [pageNumber, layout] of recognised) layouts[pageNumber - 1] = layout;
+        for (const [n, layout] of await scannedPages(document, scanned, dir, timeoutMs))
+          recognised.set(n, layout);
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
     }
+    const layouts = contents.map((content, i) => recognised.get(i + 1) ?? layoutPage(content));
     assignHeadings(layouts);
     await writeFile(outputPath, await writeDocx(layouts));
     return { pageCount: document.numPages, scanned };

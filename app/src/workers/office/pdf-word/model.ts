@@ -43,6 +43,8 @@ export interface PageContent {
   pieces: TextPiece[];
   images: PlacedImage[];
   rules: Rule[];
+  /** Regions of vector drawing still to be cut out of a rendering of the page. */
+  figures: Box[];
 }
 
 export interface Run {
@@ -99,6 +101,7 @@ export interface ImageBlock {
   png: Uint8Array;
   width: number;
   height: number;
+  spaceBefore: number;
   box: Box;
 }
 

@@ -52,10 +52,18 @@ export interface ImagePlacement {
   box: Box;
 }
 
+export interface Drawing {
+  box: Box;
+  /** Curves and slanted lines make a figure; a filled box alone may be a text highlight. */
+  lines: boolean;
+}
+
 export interface PageGraphics {
   colors: ColorSample[];
   images: ImagePlacement[];
   rules: Rule[];
+  /** Vector drawing: curves, shapes and slanted lines, the stuff of figures. */
+  drawings: Drawing[];
 }
 
 interface State {
@@ -170,7 +178,7 @@ export function walkOperators(
   viewport: Matrix,
   fontScale: (fontName: string) => number,
 ): PageGraphics {
-  const graphics: PageGraphics = { colors: [], images: [], rules: [] };
+  const graphics: PageGraphics = { colors: [], images: [], rules: [], drawings: [] };
   const stack: State[] = [];
   let state: State = {
     ctm: viewport,
@@ -293,11 +301,20 @@ export function walkOperators(
         if (!data || !(strokes.has(paint) || fills.has(paint))) break;
         const ctm = state.ctm;
         for (const path of subpaths(data, (px, py) => apply(ctm, px, py))) {
-          if (path.curved) continue;
-          if (strokes.has(paint)) graphics.rules.push(...straightRules(path.points, path.closed));
-          else if (state.fill !== WHITE) {
+          const box = boxOf(path.points);
+          if (path.curved) {
+            graphics.drawings.push({ box, lines: true });
+            continue;
+          }
+          if (strokes.has(paint)) {
+            const rules = straightRules(path.points, path.closed);
+            graphics.rules.push(...rules);
+            if (rules.length < path.points.length - 1) graphics.drawings.push({ box, lines: true });
+          } else if (state.fill !== WHITE) {
             const rule = filledRule(path.points);
             if (rule) graphics.rules.push(rule);
+            else if (box.x1 - box.x0 > RULE_THICKNESS && box.y1 - box.y0 > RULE_THICKNESS)
+              graphics.drawings.push({ box, lines: false });
           }
         }
         break;

@@ -124,8 +124,8 @@ function spaceParagraphs(blocks: Block[], pitches: ReadonlyMap<number, number>, 
       else if (previous.kind !== 'paragraph') space = block.box.y0 - previous.box.y1;
       else if (previous.column === block.column) space = block.firstBaseline - previous.lastBaseline - pitch;
       block.spaceBefore = Math.min(144, Math.max(0, space));
-    } else if (block.kind === 'table' && previous) {
-      block.spaceBefore = Math.min(144, Math.max(0, block.box.y0 - previous.box.y1));
+    } else {
+      block.spaceBefore = Math.min(144, Math.max(0, block.box.y0 - (previous ? previous.box.y1 : top)));
     }
     previous = block;
   }
@@ -167,6 +167,7 @@ export function layoutPage(page: PageContent): PageLayout {
       png: image.png,
       width: image.box.x1 - image.box.x0,
       height: image.box.y1 - image.box.y0,
+      spaceBefore: 0,
       box: image.box,
     };
     items.push({ kind: 'block', block, box: block.box, size: 12 });

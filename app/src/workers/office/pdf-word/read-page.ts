@@ -1,6 +1,7 @@
 // One PDF page as the layout needs it: styled text pieces, placed images and rules.
 import sharp from 'sharp';
 import type { PDFPageProxy } from '../../../main/pdf-runtime/index.js';
+import { figureRegions } from './figures.js';
 import { fontFacts } from './font-names.js';
 import type { Box, PageContent, PlacedImage, TextPiece } from './model.js';
 import {
@@ -151,11 +152,23 @@ export async function readPage(page: PDFPageProxy, ops: OperatorCodes): Promise<
       color: colorAt(graphics.colors, x, y, size),
     });
   }
+  const images = await placedImages(page, graphics.images);
+  const pageBox = { x0: 0, y0: 0, x1: viewport.width, y1: viewport.height };
+  const regions = figureRegions(graphics.drawings, graphics.rules, pageBox);
+  // A figure's labels are in its picture already.
+  const inFigure = (piece: TextPiece) =>
+    regions.some(
+      (r) => piece.x >= r.x0 && piece.x + piece.width <= r.x1 && piece.y >= r.y0 && piece.y <= r.y1,
+    );
   return {
     width: viewport.width,
     height: viewport.height,
-    pieces,
-    images: await placedImages(page, graphics.images),
-    rules: graphics.rules,
+    pieces: pieces.filter((piece) => !inFigure(piece)),
+    images,
+    figures: regions,
+    rules: graphics.rules.filter(
+      (rule) =>
+        !regions.some((r) => rule.x0 >= r.x0 && rule.x1 <= r.x1 && rule.y0 >= r.y0 && rule.y1 <= r.y1),
+    ),
   };
 }

@@ -67,7 +67,7 @@ function paragraph(block: ParagraphBlock, pageBreakBefore: boolean): Paragraph {
   });
 }
 
-function image(block: ImageBlock, textWidth: number, pageBreakBefore: boolean): Paragraph {
+function image(block: ImageBlock, margins: Margins, textWidth: number, pageBreakBefore: boolean): Paragraph {
   // A picture wider than the text area would stick out of the page; it is scaled down to fit.
   const scale = Math.min(1, textWidth / block.width);
   const child: ParagraphChild = new ImageRun({
@@ -75,7 +75,14 @@ function image(block: ImageBlock, textWidth: number, pageBreakBefore: boolean): 
     data: block.png,
     transformation: { width: pixels(block.width * scale), height: pixels(block.height * scale) },
   });
-  return new Paragraph({ children: [child], pageBreakBefore, spacing: { before: 0, after: 0 } });
+  return new Paragraph({
+    children: [child],
+    pageBreakBefore,
+    indent: {
+      left: twips(Math.max(0, Math.min(block.box.x0 - margins.left, textWidth - block.width * scale))),
+    },
+    spacing: { before: twips(block.spaceBefore), after: 0 },
+  });
 }
 
 function table(block: TableBlock): Table {
@@ -106,9 +113,14 @@ function table(block: TableBlock): Table {
   });
 }
 
-function blockChildren(block: Block, textWidth: number, pageBreakBefore: boolean): (Paragraph | Table)[] {
+function blockChildren(
+  block: Block,
+  margins: Margins,
+  textWidth: number,
+  pageBreakBefore: boolean,
+): (Paragraph | Table)[] {
   if (block.kind === 'paragraph') return [paragraph(block, pageBreakBefore)];
-  if (block.kind === 'image') return [image(block, textWidth, pageBreakBefore)];
+  if (block.kind === 'image') return [image(block, margins, textWidth, pageBreakBefore)];
   // Word keeps no space above a table; an empty paragraph of that height stands in for it.
   const gap = block.spaceBefore >= 4 ? twips(block.spaceBefore) : 0;
   const spacer =
@@ -147,7 +159,9 @@ export async function writeDocx(pages: readonly PageLayout[]): Promise<Buffer> {
     const children = group.flatMap((page, index) => {
       const breakBefore = index > 0;
       if (page.blocks.length === 0) return [new Paragraph({ pageBreakBefore: breakBefore })];
-      return page.blocks.flatMap((block, i) => blockChildren(block, textWidth, breakBefore && i === 0));
+      return page.blocks.flatMap((block, i) =>
+        blockChildren(block, margins, textWidth, breakBefore && i === 0),
+      );
     });
     return {
       properties: {
