@@ -7,6 +7,7 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
 import { MSG_NOT_PDF, pdfToWord } from '../../app/src/main/tools/pdf/index.js';
+import { convertPdfToDocx, MSG_TOO_LONG } from '../../app/src/workers/office/pdf-word/convert.js';
 import { firstPagePng, python, toPdf } from '../office-editing/helpers.js';
 import { wordText } from '../office/helpers.js';
 import { useTempDirs } from '../helpers/temp.js';
@@ -216,6 +217,13 @@ describe('pdf-to-word through the worker', () => {
 });
 
 describe('pdf-to-word failures', () => {
+  it('gives up between pages with its own message once the time is spent, writing nothing', async () => {
+    const dir = await tempDir();
+    const out = join(dir, 'late.docx');
+    await expect(convertPdfToDocx(THESIS, out, undefined, -1)).rejects.toThrow(MSG_TOO_LONG);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it.each([
     ['an input that is not a PDF', 'notes.txt', 'hello', MSG_NOT_PDF],
     ['a damaged PDF', 'broken.pdf', '%PDF-1.7\n1 0 obj <<', 'Invalid PDF structure'],

@@ -7,8 +7,8 @@ import { exportDocument, writeAtomically } from '../libreoffice/office.js';
 import { convertPdfToDocx, MSG_OCR_NOTE } from './convert.js';
 
 const WRITER_PDF_IMPORT = 'writer_pdf_import';
-/** OCR stops this long before the engine's deadline, so the worker can still answer. */
-const OCR_MARGIN_MS = 5000;
+/** The conversion stops this long before the engine's deadline, so the worker can still answer. */
+const DEADLINE_MARGIN_MS = 5000;
 
 export const pdfToWord: ActionHandler = async (context) => {
   const target = requireOutput(context);
@@ -22,7 +22,7 @@ export const pdfToWord: ActionHandler = async (context) => {
   let scanned: number[] = [];
   let pageCount = 0;
   await writeAtomically(target, async (path) => {
-    const timeout = Math.max(10_000, context.deadline - Date.now() - OCR_MARGIN_MS);
+    const timeout = Math.max(10_000, context.deadline - Date.now() - DEADLINE_MARGIN_MS);
     ({ scanned, pageCount } = await convertPdfToDocx(
       context.inputPath,
       path,
