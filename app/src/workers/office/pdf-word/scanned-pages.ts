@@ -67,7 +67,8 @@ export function ocrParagraphs(text: string): ParagraphBlock[] {
     .map((block) =>
       block
         .split('\n')
-        .map((l) => removeCjkSpaces(l.trim()))
+        // The engine pads gaps it cannot place with runs of blanks; one is enough in running text.
+        .map((l) => removeCjkSpaces(l.trim().replace(/ {2,}/g, ' ')))
         .filter(Boolean),
     )
     .filter((lines) => lines.length > 0)
