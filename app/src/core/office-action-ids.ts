@@ -66,6 +66,7 @@ export const OFFICE_ACTION_IDS: readonly string[] = [
   'word-compliance-check',
   'word-gbt9704-check',
   'word-gbt9704-convert',
+  'pdf-to-word',
   'powerpoint-body-format',
   'powerpoint-beautify-first',
   'page-count',

@@ -1,7 +1,7 @@
 import { extname, join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
-import { uniquePath } from '../../engine/naming.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
+import { uniquePath } from '../../../core/naming.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { runOffice } from '../office/run-office.js';
 import { stemOf } from './load.js';
 

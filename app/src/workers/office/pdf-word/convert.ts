@@ -3,7 +3,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPdf, pdfOperatorCodes, renderPdfPage } from '../../../main/pdf-runtime/index.js';
+import { openPdf, pdfOperatorCodes, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { cutFigures, FIGURE_SCALE } from './figures.js';
 import { assignHeadings } from './headings.js';
 import type { PageContent, PageLayout } from './model.js';

@@ -1,6 +1,6 @@
 // One PDF page as the layout needs it: styled text pieces, placed images and rules.
 import sharp from 'sharp';
-import type { PDFPageProxy } from '../../../main/pdf-runtime/index.js';
+import type { PDFPageProxy } from '../../../core/pdf-runtime/index.js';
 import { figureRegions } from './figures.js';
 import { fontFacts } from './font-names.js';
 import type { Box, PageContent, PlacedImage, TextPiece } from './model.js';

@@ -1,9 +1,9 @@
 // Pages without a text layer: rendered, read by the OCR worker, and laid out as plain paragraphs.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runExecutable } from '../../../main/kestrow/run-executable.js';
-import { workerCommand } from '../../../main/kestrow/workers.js';
-import { type PDFDocumentProxy, renderPdfPage } from '../../../main/pdf-runtime/index.js';
+import { type PDFDocumentProxy, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { runProgramOrFail } from '../../../core/process/run-program.js';
+import { workerCommand } from '../../../core/worker-programs.js';
 import type { PageLayout, ParagraphBlock, Run } from './model.js';
 import { isCjk, joinLines, removeCjkSpaces } from './text-join.js';
 
@@ -41,7 +41,10 @@ async function recognise(
     '-MaxDimension',
     String(OCR_MAX_DIMENSION),
   ];
-  const { stdout } = await runExecutable(worker.executable, args, timeoutMs);
+  const { stdout } = await runProgramOrFail(worker.executable, args, {
+    timeoutMs,
+    timedOut: 'OCR 识别超时',
+  });
   const replies = new Map<number, ReplyLine>();
   for (const line of stdout.split(/\r?\n/)) {
     try {
