@@ -11,11 +11,14 @@ export function escapeRegExp(text: string): string {
 export function csvCell(value: unknown): string {
   const text = textOf(value);
   // A spreadsheet program runs a text that begins like a formula; the apostrophe keeps it text.
-  const safe = typeof value !== 'number' && FORMULA_START.test(text) ? `'${text}` : text;
+  const safe =
+    typeof value !== 'number' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A signed number is data, not a formula: "-5" stays as it is.
+const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?%?$/;
 
 /** "XLS，.Xlsx; csv" → [".xls", ".xlsx", ".csv"]. */
 export function normalizeExtensionFilter(text: unknown): string[] {

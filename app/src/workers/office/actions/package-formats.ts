@@ -4,6 +4,7 @@ import type * as Sheets from '@e965/xlsx';
 import type { Element } from '@xmldom/xmldom';
 import type JSZip from 'jszip';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../core/ooxml/package.js';
+import { csvCell } from '../../../core/text-helpers.js';
 import { escapeXml } from '../../../shared/escape.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
@@ -240,6 +241,5 @@ export function parseCsv(text: string): string[][] {
 
 /** The program's CSV form: UTF-8 with a byte-order mark, every value quoted, CR LF line ends. */
 export function formatCsv(rows: readonly string[][]): string {
-  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`;
-  return `\ufeff${rows.map((row) => `${row.map(quote).join(',')}\r\n`).join('')}`;
+  return `\ufeff${rows.map((row) => `${row.map(csvCell).join(',')}\r\n`).join('')}`;
 }
