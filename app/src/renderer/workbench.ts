@@ -2,7 +2,9 @@
 import type { DesktopApi } from '../shared/bridge.js';
 import { bindEvents } from './controller/bind-events.js';
 import type { WorkbenchContext } from './controller/context.js';
+import { leaveWorkspace } from './controller/navigation.js';
 import { onProgress } from './controller/run.js';
+import { installWindowGuards } from './controller/window-guards.js';
 import { byId } from './views/dom.js';
 import { versionLabel } from './views/format.js';
 import { applyTheme, drawScreen, drawStatus, drawVersion } from './views/screen.js';
@@ -22,6 +24,11 @@ export class Workbench implements WorkbenchContext {
     this.dark = localStorage.getItem(THEME_KEY) === 'dark';
     applyTheme(this.dark);
     this.api.onProgress((event) => onProgress(this, event));
+    installWindowGuards({
+      escape: () => {
+        if (this.state.activeTool) leaveWorkspace(this);
+      },
+    });
     byId('theme-toggle').addEventListener('click', () => this.toggleTheme());
     window.addEventListener('dragover', (event) => {
       // Drops outside the drop zone are refused instead of navigating the page to the file.

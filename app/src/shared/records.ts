@@ -9,6 +9,8 @@ export interface InputItem {
   size: number;
   isDirectory: boolean;
   extension: string;
+  /** For a folder: how many entries it holds directly (its own size says nothing to a user). */
+  itemCount?: number;
 }
 
 export interface TaskRequest {

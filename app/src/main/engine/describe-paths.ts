@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { extensionOf } from '../../core/naming.js';
 import type { InputItem } from '../../shared/records.js';
@@ -6,9 +6,16 @@ import type { InputItem } from '../../shared/records.js';
 const MAX_READERS = 32;
 
 export type StatFn = (path: string) => Promise<{ size: number; isDirectory(): boolean }>;
+export type CountFn = (path: string) => Promise<number>;
+
+const countEntries: CountFn = async (path) => (await readdir(path)).length;
 
 /** Queue entries for the given paths, in order; fails as a whole on the first failed examination. */
-export async function describePaths(paths: readonly string[], statPath: StatFn = stat): Promise<InputItem[]> {
+export async function describePaths(
+  paths: readonly string[],
+  statPath: StatFn = stat,
+  countPath: CountFn = countEntries,
+): Promise<InputItem[]> {
   const items: InputItem[] = new Array(paths.length);
   let next = 0;
   let failure: unknown;
@@ -26,6 +33,7 @@ export async function describePaths(paths: readonly string[], statPath: StatFn =
           size: info.size,
           isDirectory,
           extension: isDirectory ? '' : extensionOf(name),
+          ...(isDirectory ? { itemCount: await countPath(path) } : {}),
         };
       } catch (error) {
         failure ??= error;

@@ -11,7 +11,7 @@ import {
 } from './panels.js';
 import { addDropped, clearQueue, page, removeItem, selectInputs } from './queue.js';
 import { openResult, runTask } from './run.js';
-import { browseFile, editOption, restoreDefaults, selectOutput } from './settings.js';
+import { browseFile, editOption, restoreDefaults, selectOutput, settleNumberBox } from './settings.js';
 
 type Fresh = (selector: string) => HTMLElement[];
 
@@ -77,6 +77,10 @@ function bindWorkspace(context: WorkbenchContext, fresh: Fresh): void {
     const control = element as Control;
     const type = control instanceof HTMLSelectElement || control.type === 'checkbox' ? 'change' : 'input';
     control.addEventListener(type, () => editOption(context, control));
+    if (control instanceof HTMLInputElement && control.type === 'number') {
+      control.addEventListener('change', () => settleNumberBox(context, control));
+      control.addEventListener('blur', () => settleNumberBox(context, control));
+    }
   }
   for (const element of fresh('[data-browse-file]')) {
     element.addEventListener('click', () => void browseFile(context, element.dataset.browseFile ?? ''));

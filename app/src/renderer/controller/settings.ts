@@ -39,7 +39,8 @@ function controllingKeys(context: WorkbenchContext): Set<string> {
 export function editOption(context: WorkbenchContext, control: Control): void {
   const key = control.dataset.option;
   if (!key || !context.state.activeTool) return;
-  context.state.options[key] = controlValue(control);
+  const field = settingsFields(context.state.activeTool).find((entry) => entry.key === key);
+  context.state.options[key] = controlValue(control, field?.default);
   if (controllingKeys(context).has(key)) {
     context.render();
     return;
@@ -57,4 +58,12 @@ export async function browseFile(context: WorkbenchContext, key: string): Promis
     context.state.options[key] = answer.value;
     context.render();
   }
+}
+
+/** A number box left empty shows the default it stands for once the user moves on. */
+export function settleNumberBox(context: WorkbenchContext, control: HTMLInputElement): void {
+  const key = control.dataset.option;
+  if (!key || control.value.trim() !== '') return;
+  const value = context.state.options[key];
+  if (value !== undefined) control.value = String(value);
 }

@@ -1,5 +1,6 @@
 import type { FieldDefinition } from '../../shared/catalogue/types.js';
 import type { OptionValue, ToolOptions } from '../../shared/records.js';
+import { engineChoiceLabel } from './engine-text.js';
 import { esc, flag, icon } from './html.js';
 
 const MASKED_KEYS: ReadonlySet<string> = new Set(['password', 'userPassword', 'ownerPassword']);
@@ -36,7 +37,7 @@ export function fieldView(field: FieldDefinition, options: ToolOptions): string 
       const items = choices
         .map((choice, index) => {
           const isSelected = matched ? choice.value === selected : index === 0;
-          return `<option value="${esc(choice.value)}"${flag('selected', isSelected)}>${esc(choice.label)}</option>`;
+          return `<option value="${esc(choice.value)}"${flag('selected', isSelected)}>${esc(engineChoiceLabel(field.key, choice.value, choice.label))}</option>`;
         })
         .join('');
       return `<div class="field">${label}<select id="${id}" class="input" data-option="${key}">${items}</select></div>`;
@@ -51,15 +52,19 @@ export function fieldView(field: FieldDefinition, options: ToolOptions): string 
   }
 }
 
-/** The value a control stores: booleans for check boxes, numbers for number boxes (empty gives 0). */
+/**
+ * The value a control stores: booleans for check boxes, numbers for number boxes. A cleared or
+ * unreadable number box stands for the field's default, never for 0.
+ */
 export function controlValue(
   control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  fallback: OptionValue = 0,
 ): OptionValue {
   if (control instanceof HTMLInputElement) {
     if (control.type === 'checkbox') return control.checked;
     if (control.type === 'number') {
       const parsed = Number(control.value);
-      return control.value.trim() === '' || !Number.isFinite(parsed) ? 0 : parsed;
+      return control.value.trim() === '' || !Number.isFinite(parsed) ? fallback : parsed;
     }
   }
   return control.value;

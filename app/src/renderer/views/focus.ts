@@ -14,6 +14,8 @@ const FOCUS_ATTRS = [
   'data-remove',
   'data-open-result',
   'data-show-result',
+  'data-drop-zone',
+  'data-panel-select',
 ];
 
 const CARET_TYPES: ReadonlySet<string> = new Set(['text', 'search', 'password']);
@@ -55,9 +57,23 @@ export function focusMark(): FocusMark | null {
 export function restoreFocus(mark: FocusMark | null): void {
   if (!mark) return;
   const target = byId(mark.container).querySelector<HTMLElement>(mark.selector);
-  if (!target || target === document.activeElement) return;
+  if (!target) {
+    // The control went with the old screen: the new screen's heading takes the focus, so the next Tab
+    // goes on inside the screen instead of starting over at the navigation.
+    if (document.activeElement === document.body) focusScreenHeading();
+    return;
+  }
+  if (target === document.activeElement) return;
   target.focus();
   if (hasCaret(target) && mark.start !== null && mark.end !== null) {
     target.setSelectionRange(mark.start, mark.end);
   }
+}
+
+/** The open screen's heading, focusable by script only, so focus moved there draws no ring on it. */
+export function focusScreenHeading(): void {
+  const heading = document.querySelector<HTMLElement>('#main h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }

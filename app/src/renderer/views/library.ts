@@ -1,5 +1,6 @@
 import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
 import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
+import { engineText } from './engine-text.js';
 import { esc, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
 
@@ -42,13 +43,27 @@ function ordered(category: string, tab: string, tools: ToolDefinition[]): ToolDe
   return [...leaders, ...rest];
 }
 
+/** Name, description and aliases; spaces are ignored, so "pdf合并" finds "合并多个 PDF" too. */
+function matchesSearch(tool: ToolDefinition, search: string): boolean {
+  const fold = (text: string) => text.toLowerCase().replace(/\s+/g, '');
+  const needle = fold(search);
+  if (needle === '') return true;
+  const haystack = [tool.name, engineText(tool.desc), ...(tool.aliases ?? [])].map(fold);
+  return haystack.some((text) => text.includes(needle)) || wordsMatch(haystack.join(' '), search);
+}
+
+/** Several words typed with spaces each have to be found somewhere in the tool's texts. */
+function wordsMatch(haystack: string, search: string): boolean {
+  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+  return words.length > 1 && words.every((word) => haystack.includes(word));
+}
+
 export function listedTools(state: WorkbenchState): ToolDefinition[] {
-  const needle = state.search.toLowerCase();
   const tools = TOOLS.filter(
     (tool) =>
       (state.category === 'all' || tool.category === state.category) &&
       (state.subcategory === 'all' || tool.tab === state.subcategory) &&
-      (tool.name + tool.desc).toLowerCase().includes(needle),
+      matchesSearch(tool, state.search),
   );
   return ordered(state.category, state.subcategory, tools);
 }
@@ -68,8 +83,9 @@ export function libraryTitles(state: WorkbenchState): string {
   return `<p class="eyebrow">${esc(name)}</p><h1>${esc(libraryHeading(name))}</h1><p class="library-count">${esc(count)}</p>`;
 }
 
-function extensionsText(tool: ToolDefinition): string {
-  return tool.extensions ? tool.extensions.map((ext) => `.${ext}`).join(' ') : '文件和目录';
+function extensionsMarkup(tool: ToolDefinition): string {
+  if (!tool.extensions) return '文件和目录';
+  return tool.extensions.map((ext) => `<span class="ext">.${esc(ext)}</span>`).join(' ');
 }
 
 export function moduleBadge(tool: ToolDefinition): string {
@@ -87,9 +103,9 @@ function toolCard(tool: ToolDefinition): string {
   return `<div class="card tool-card${available ? '' : ' unavailable'}"${attrs}>
 <div class="card-top"><span class="card-number">${esc(numberText)}</span><span class="card-icon">${icon(tool.icon)}</span></div>
 <h3 class="card-title">${esc(tool.name)}</h3>
-<p class="card-exts">${esc(extensionsText(tool))}</p>
+<p class="card-exts">${extensionsMarkup(tool)}</p>
 ${moduleBadge(tool)}
-<p class="card-desc">${esc(tool.desc)}</p>
+<p class="card-desc">${esc(engineText(tool.desc))}</p>
 ${available ? '' : '<p class="card-unavailable">暂未接入</p>'}
 </div>`;
 }
@@ -170,7 +186,7 @@ export function workflowView(): string {
     const tool = findTool(id);
     if (!tool) return [];
     return [
-      `<div class="card shortcut-card tool-shortcut" role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(tool.desc)}</span></div>`,
+      `<div class="card shortcut-card tool-shortcut" role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(engineText(tool.desc))}</span></div>`,
     ];
   }).join('');
   return `<section class="screen workflow" data-screen="workflow">

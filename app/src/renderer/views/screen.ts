@@ -6,13 +6,18 @@ import { progressPercent } from './format.js';
 import { icon } from './html.js';
 import { homeView, libraryBody, libraryTitles, libraryView, renderNav, workflowView } from './library.js';
 import type { WorkbenchState } from './state.js';
-import { isRunDisabled, progressText, workspaceView } from './workspace.js';
+import { isRunDisabled, progressText, runReason, workspaceView } from './workspace.js';
 
 function mainView(state: WorkbenchState): string {
   if (state.activeTool) return workspaceView(state);
   if (state.category === 'home') return homeView();
   if (state.category === 'workflow') return workflowView();
   return libraryView(state);
+}
+
+/** Which screen is open: a new one starts at its top. */
+function screenKey(state: WorkbenchState): string {
+  return state.activeTool ? `tool:${state.activeTool.id}` : `screen:${state.category}`;
 }
 
 /** Redraws nav and main area, keeping the focused control focused. */
@@ -31,7 +36,11 @@ export function drawScreen(state: WorkbenchState): void {
     main.querySelector('.library-body')!.innerHTML = libraryBody(state);
     if (search.value !== state.search) search.value = state.search;
   } else {
+    const key = screenKey(state);
+    const opened = main.dataset.screenKey !== key;
     main.innerHTML = mainView(state);
+    main.dataset.screenKey = key;
+    if (opened) main.scrollTop = 0;
   }
   restoreFocus(focus);
   drawIcons(byId('app'));
@@ -77,6 +86,8 @@ export function drawProgressNotice(state: WorkbenchState): void {
 export function drawRunButton(state: WorkbenchState): void {
   const run = document.querySelector<HTMLButtonElement>('[data-action="run"]');
   if (run) run.disabled = isRunDisabled(state);
+  const reason = document.querySelector('.run-reason');
+  if (reason) reason.textContent = runReason(state);
 }
 
 /** Each version marker shows the version. */

@@ -1,23 +1,34 @@
 import { findCategory, settingsFields } from '../../shared/catalogue/index.js';
-import type { TaskResult } from '../../shared/records.js';
+import type { InputItem, TaskResult } from '../../shared/records.js';
+import { engineText } from './engine-text.js';
 import { fieldView } from './fields.js';
 import { formatBytes, progressPercent } from './format.js';
 import { esc, flag, icon } from './html.js';
 import { toolPanelView } from './panels.js';
-import { runDisabled } from './rules.js';
+import { type RunContext, runBlockReason } from './rules.js';
 import { PAGE_SIZE, type WorkbenchState } from './state.js';
 
 export type PagerKind = 'queue' | 'results';
 
-export function isRunDisabled(state: WorkbenchState): boolean {
-  if (!state.activeTool) return true;
-  return runDisabled({
+function runContext(state: WorkbenchState): RunContext | undefined {
+  if (!state.activeTool) return undefined;
+  return {
     tool: state.activeTool,
     options: state.options,
     queueLength: state.inputs.length,
     outputDir: state.outputDir,
     running: state.processing || state.requestPending,
-  });
+  };
+}
+
+/** Why the open tool cannot run now, or empty text when it can. */
+export function runReason(state: WorkbenchState): string {
+  const context = runContext(state);
+  return context ? runBlockReason(context) : '';
+}
+
+export function isRunDisabled(state: WorkbenchState): boolean {
+  return !state.activeTool || runReason(state) !== '';
 }
 
 export function listPager(kind: PagerKind, visibleCount: number, total: number): string {
@@ -35,6 +46,23 @@ export function listPager(kind: PagerKind, visibleCount: number, total: number):
   return `<div class="pager"><span>当前显示 ${shown} / ${total} 条</span>${more}${less}</div>`;
 }
 
+const folderSize = (item: InputItem): string =>
+  item.itemCount === undefined ? '文件夹' : `${item.itemCount} 项`;
+
+/** The queue's size: bytes of its files, and entries of its folders (a folder's own size means nothing). */
+export function queueSummary(inputs: readonly InputItem[]): string {
+  const files = inputs.filter((item) => !item.isDirectory);
+  const folders = inputs.filter((item) => item.isDirectory);
+  const parts = [`${inputs.length} 项`];
+  if (files.length > 0 || folders.length === 0) {
+    parts.push(formatBytes(files.reduce((sum, item) => sum + (item.size || 0), 0)));
+  }
+  if (folders.some((item) => item.itemCount !== undefined)) {
+    parts.push(`文件夹内共 ${folders.reduce((sum, item) => sum + (item.itemCount ?? 0), 0)} 项`);
+  }
+  return parts.join(' · ');
+}
+
 export function queueView(state: WorkbenchState, needsInput: boolean): string {
   if (state.inputs.length === 0) {
     return `<p class="empty-list">${needsInput ? '尚未添加处理项目' : '此工具不需要添加源文件'}</p>`;
@@ -43,7 +71,7 @@ export function queueView(state: WorkbenchState, needsInput: boolean): string {
     .slice(0, state.queueVisibleCount)
     .map((item, index) => {
       const badge = item.isDirectory ? 'DIR' : (item.extension || 'FILE').toUpperCase();
-      const size = item.isDirectory ? '文件夹' : formatBytes(item.size);
+      const size = item.isDirectory ? folderSize(item) : formatBytes(item.size);
       return `<li class="queue-row" title="${esc(item.path)}"><span class="type-badge">${esc(badge)}</span><div class="row-text"><span class="row-title">${esc(item.name)}</span><span class="row-sub">${esc(item.path)}</span></div><span class="row-size">${esc(size)}</span><button type="button" class="icon-button" data-remove="${index}" title="移除" aria-label="移除${esc(item.name)}"${flag('disabled', state.processing)}>${icon('x')}</button></li>`;
     })
     .join('');
@@ -115,7 +143,6 @@ export function workspaceView(state: WorkbenchState): string {
   const addButton = needsInput
     ? `<button type="button" class="button primary" data-action="select-inputs">${icon(folders ? 'folder-plus' : 'file-plus')}${folders ? '添加文件夹' : '添加文件'}</button>`
     : '';
-  const totalSize = state.inputs.reduce((sum, item) => sum + (item.size || 0), 0);
   const clear = state.inputs.length
     ? `<button type="button" class="button small" data-action="clear-queue"${flag('disabled', state.processing)}>${icon('list-x')}清空</button>`
     : '';
@@ -134,16 +161,17 @@ export function workspaceView(state: WorkbenchState): string {
   const percent = progressPercent(state.progress.current, state.progress.total);
   const progress = progressText(state);
   return `<section class="screen workspace" data-screen="workspace" data-tool="${esc(tool.id)}">
-<header class="workspace-head"><span class="workspace-icon">${icon(tool.icon)}</span><div class="workspace-titles"><p class="eyebrow">${esc(categoryName + moduleText)}</p><h1>${esc(tool.name)}</h1><p class="lead">${esc(tool.desc)}</p></div>
+<header class="workspace-head"><span class="workspace-icon">${icon(tool.icon)}</span><div class="workspace-titles"><p class="eyebrow">${esc(categoryName + moduleText)}</p><h1>${esc(tool.name)}</h1><p class="lead">${esc(engineText(tool.desc))}</p></div>
 <div class="head-actions"><button type="button" class="button" data-action="back">${icon('arrow-left')}返回工具列表</button>${addButton}</div></header>
 <div class="workspace-grid">
-<section class="panel queue"><div class="panel-heading"><h2>待处理项目</h2><span class="summary">${state.inputs.length} 项 · ${esc(formatBytes(totalSize))}</span>${clear}</div>${dropZone}${queueView(state, needsInput)}</section>
+<section class="panel queue"><div class="panel-heading"><h2>待处理项目</h2><span class="summary">${esc(queueSummary(state.inputs))}</span>${clear}</div>${dropZone}${queueView(state, needsInput)}</section>
 <section class="panel settings"><div class="panel-heading"><h2>处理设置</h2><button type="button" class="button small" data-action="restore-defaults">恢复默认</button></div>
 ${toolPanelView(state)}
 <div class="fields">${fieldsMarkup}</div>
 <div class="field"><label class="field-label" for="output-dir">${outputLabel}</label><div class="path-row"><input type="text" id="output-dir" class="input" readonly value="${esc(state.outputDir)}" placeholder="请选择${outputLabel}"><button type="button" class="icon-button" data-action="select-output" title="选择${outputLabel}" aria-label="选择${outputLabel}">${icon('folder-open')}</button></div></div>
 ${safetyNote(state)}
 <div class="run-area"><button type="button" class="button primary run-button" data-action="run"${flag('disabled', isRunDisabled(state))}>${running ? `${icon('loader', 'spin')}正在处理` : `${icon('play')}开始处理`}</button>
+<p class="run-reason" aria-live="polite">${esc(runReason(state))}</p>
 <div class="progress-track" role="progressbar" aria-label="处理进度" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><div class="progress-fill" data-percent="${percent}"></div></div>
 <div class="progress-line"><span class="progress-name">${esc(progress.name)}</span><span class="progress-count">${esc(progress.count)}</span></div></div>
 </section>

@@ -1,3 +1,4 @@
+import { TOOL_ALIASES } from './aliases.js';
 import { CATEGORIES } from './categories.js';
 import { EXCEL_TOOLS } from './tools-excel.js';
 import { FILE_NAME_TOOLS } from './tools-file-name.js';
@@ -34,6 +35,9 @@ export type {
   VisibleWhen,
 } from './types.js';
 
+const withAliases = (tool: ToolDefinition): ToolDefinition =>
+  TOOL_ALIASES[tool.id] ? { ...tool, aliases: TOOL_ALIASES[tool.id] } : tool;
+
 /** Every tool in catalogue order. */
 export const TOOLS: readonly ToolDefinition[] = [
   ...FILE_NAME_TOOLS,
@@ -44,7 +48,7 @@ export const TOOLS: readonly ToolDefinition[] = [
   ...POWERPOINT_TOOLS,
   ...PDF_TOOLS,
   ...TEXT_TOOLS,
-];
+].map(withAliases);
 
 const toolsById = new Map(TOOLS.map((tool) => [tool.id, tool]));
 const categoriesById = new Map(CATEGORIES.map((category) => [category.id, category]));

@@ -40,6 +40,8 @@ export interface ToolDefinition {
   extensions?: readonly string[];
   enabled?: boolean;
   fields: readonly FieldDefinition[];
+  /** Other words that find the tool in the library's search. */
+  aliases?: readonly string[];
 }
 
 export interface CategoryTab {
