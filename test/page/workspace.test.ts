@@ -299,7 +299,7 @@ describe('run', () => {
       expect(await wb.page.locator('#output-dir').inputValue()).toBe('/first');
     }));
 
-  it('drops the answer of a run whose workspace was left, and waits for it before the next run', () =>
+  it('keeps a run going in a left workspace, shows it in the status bar and its results on coming back', () =>
     withTool(
       'name-replace',
       async (wb) => {
@@ -314,13 +314,26 @@ describe('run', () => {
         await chooseOutput(wb);
         expect(await runButton(wb).textContent()).toBe('开始处理');
         expect(await runButton(wb).isDisabled()).toBe(true);
+        expect(await page.locator('.run-reason').textContent()).toBe(
+          '“查找并替换文件名称中的关键字”正在处理，完成后可开始',
+        );
         await wb.progress({ index: 1, total: 1, name: 'a.txt', state: 'done' });
+        // The other workspace's progress line stays its own; the status bar names the running tool.
         expect(await page.locator('.progress-line').textContent()).toBe('等待开始0/0');
+        expect(await page.locator('#status-left').textContent()).toBe(
+          '正在处理：查找并替换文件名称中的关键字 1/1',
+        );
+        await harness.shot(page, 'background-run');
         await wb.settle('runTask', [{ input: '/in/a.txt', output: '/out/a.txt', success: true }]);
         await expect.poll(() => runButton(wb).isDisabled()).toBe(false);
         expect(await page.locator('.results').count()).toBe(0);
-        expect(await toasts(wb)).toEqual([]);
+        expect(await toasts(wb)).toEqual(['查找并替换文件名称中的关键字 处理完成：1 项成功']);
         expect(await page.locator('#status-left').textContent()).toBe('就绪');
+        await page.getByRole('button', { name: '返回工具列表' }).click();
+        await page.locator('[data-open-tool="name-replace"]').click();
+        expect(await page.locator('.results .row-title').allTextContents()).toEqual(['/out/a.txt']);
+        expect(await page.locator('.queue-row .row-title').allTextContents()).toEqual(['a.txt']);
+        expect(await page.locator('.progress-line').textContent()).toBe('完成1/1');
       },
       { script: { selectFiles: { value: items('/in/a.txt') }, runTask: { defer: true } } },
     ));

@@ -1,9 +1,13 @@
 import { defaultOptions, findTool } from '../../shared/catalogue/index.js';
-import { resetWorkspace } from '../views/state.js';
+import { parkRunningWorkspace, resetWorkspace, restoreParked } from '../views/state.js';
 import type { WorkbenchContext } from './context.js';
 
 export function chooseCategory(context: WorkbenchContext, id: string): void {
   const { state } = context;
+  if (state.activeTool) {
+    parkRunningWorkspace(state);
+    resetWorkspace(state);
+  }
   state.category = id;
   state.activeTool = null;
   state.search = '';
@@ -14,13 +18,20 @@ export function chooseCategory(context: WorkbenchContext, id: string): void {
 export function openTool(context: WorkbenchContext, id: string): void {
   const tool = findTool(id);
   if (!tool || tool.enabled === false) return;
-  context.state.activeTool = tool;
-  resetWorkspace(context.state);
-  context.state.options = defaultOptions(tool);
+  const { state } = context;
+  parkRunningWorkspace(state);
+  if (state.parked?.tool.id === tool.id) {
+    restoreParked(state, state.parked);
+  } else {
+    state.activeTool = tool;
+    resetWorkspace(state);
+    state.options = defaultOptions(tool);
+  }
   context.render();
 }
 
 export function leaveWorkspace(context: WorkbenchContext): void {
+  parkRunningWorkspace(context.state);
   context.state.activeTool = null;
   resetWorkspace(context.state);
   context.render();

@@ -1,61 +1,96 @@
-// A run of the open tool, its progress notices and its result rows.
-import type { ProgressEvent, TaskRequest } from '../../shared/records.js';
-import { drawProgressNotice } from '../views/screen.js';
-import { PAGE_SIZE } from '../views/state.js';
+// A run of the open tool, its progress notices and its result rows. A run goes on when the user opens
+// another tool meanwhile: its answer then lands in the parked workspace and shows on coming back.
+import type { ProgressEvent, TaskRequest, TaskResult } from '../../shared/records.js';
+import { drawProgressNotice, drawStatusLine, revealResults } from '../views/screen.js';
+import { PAGE_SIZE, type Progress, type WorkbenchState } from '../views/state.js';
 import { isRunDisabled } from '../views/workspace.js';
-import { attempt, errorText, stillOpen, type WorkbenchContext } from './context.js';
+import { attempt, errorText, type WorkbenchContext } from './context.js';
 
-export async function runTask(context: WorkbenchContext): Promise<void> {
-  const { state } = context;
+/** A finished run's progress line: full and "完成", whatever phase the tool reported last. */
+const finished = (progress: Progress): Progress => ({
+  current: progress.total,
+  total: progress.total,
+  name: '完成',
+});
+
+/** A run that failed as a whole leaves no stale count behind. */
+const FAILED_PROGRESS: Progress = { current: 0, total: 0, name: '处理失败，未完成' };
+
+/** Where a run's answer goes: the open workspace, the parked one, or nowhere once both are gone. */
+function runTarget(state: WorkbenchState, runId: number): Pick<WorkbenchState, 'results' | 'processing' | 'progress'> | null {
+  if (state.activeTool && state.runId === runId) return state;
+  if (state.parked?.runId === runId) return state.parked;
+  return null;
+}
+
+function requestOf(state: WorkbenchState): TaskRequest | undefined {
   const tool = state.activeTool;
-  if (!tool || isRunDisabled(state)) return;
-  state.processing = true;
-  state.results = [];
-  state.resultVisibleCount = PAGE_SIZE;
-  const total =
-    tool.input === 'none'
-      ? String(state.options.names ?? '')
-          .split(/\r?\n/)
-          .filter((line) => line !== '').length
-      : state.inputs.length;
-  state.progress = { current: 0, total, name: '准备处理' };
-  context.render();
-  const request: TaskRequest = {
+  if (!tool) return undefined;
+  return {
     toolId: tool.id,
     category: tool.category,
     inputs: [...state.inputs],
     outputDir: state.outputDir,
     options: { ...state.options },
   };
-  const current = stillOpen(context);
+}
+
+function taskTotal(state: WorkbenchState): number {
+  if (state.activeTool?.input !== 'none') return state.inputs.length;
+  return String(state.options.names ?? '')
+    .split(/\r?\n/)
+    .filter((line) => line !== '').length;
+}
+
+export async function runTask(context: WorkbenchContext): Promise<void> {
+  const { state } = context;
+  const request = requestOf(state);
+  if (!request || !state.activeTool || isRunDisabled(state)) return;
+  const toolName = state.activeTool.name;
+  const runId = ++state.lastRunId;
+  state.runId = runId;
+  state.processing = true;
+  state.results = [];
+  state.resultVisibleCount = PAGE_SIZE;
+  state.progress = { current: 0, total: taskTotal(state), name: '准备处理' };
+  context.render();
   state.requestPending = true;
+  let results: TaskResult[] | undefined;
   try {
-    const results = await context.api.runTask(request);
-    // An answer for a workspace that has been left is dropped rather than shown in another tool's workspace.
-    if (current()) {
-      state.results = results;
-      context.toast(`处理完成：${results.filter((row) => row.success).length} 项成功`);
+    results = await context.api.runTask(request);
+    const target = runTarget(state, runId);
+    if (target) {
+      target.results = results;
+      target.progress = finished(target.progress);
     }
+    const succeeded = results.filter((row) => row.success).length;
+    context.toast(target === state ? `处理完成：${succeeded} 项成功` : `${toolName} 处理完成：${succeeded} 项成功`);
   } catch (error) {
-    if (current()) context.toast(errorText(error), true);
+    const target = runTarget(state, runId);
+    if (target) target.progress = FAILED_PROGRESS;
+    context.toast(target === state ? errorText(error) : `${toolName}：${errorText(error)}`, true);
   } finally {
     state.requestPending = false;
-    if (current()) state.processing = false;
+    const target = runTarget(state, runId);
+    if (target) target.processing = false;
     context.render();
+    if (target === state && results?.length) revealResults();
   }
 }
 
 export function onProgress(context: WorkbenchContext, event: ProgressEvent): void {
   const { state } = context;
-  // Notices that arrive while no run of the open workspace is under way belong to a workspace already left.
-  if (!state.processing) return;
-  const previous = state.progress;
-  state.progress = {
+  // The open workspace's run, else the parked one; a notice for neither is a leftover and is dropped.
+  const target = state.processing ? state : state.parked?.processing ? state.parked : null;
+  if (!target) return;
+  const previous = target.progress;
+  target.progress = {
     current: event.index || 0,
     total: event.total || previous.total,
     name: event.name || '',
   };
-  drawProgressNotice(state);
+  if (target === state) drawProgressNotice(state);
+  else drawStatusLine(state);
 }
 
 export async function openResult(context: WorkbenchContext, index: number, show: boolean): Promise<void> {

@@ -46,13 +46,26 @@ export function drawScreen(state: WorkbenchState): void {
   drawIcons(byId('app'));
 }
 
+/** The status bar's left text: a run in another workspace is named with its count. */
+export function drawStatusLine(state: WorkbenchState): void {
+  const parked = state.parked;
+  byId('status-left').textContent = parked?.processing
+    ? `正在处理：${parked.tool.name} ${parked.progress.current}/${parked.progress.total}`
+    : state.processing
+      ? '正在处理'
+      : state.results.length
+        ? '处理完成'
+        : '就绪';
+}
+
+/** Brings the fresh results into view. */
+export function revealResults(): void {
+  document.querySelector('.panel.results')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+}
+
 /** The status bar and the progress bar, after a redraw. */
 export function drawStatus(state: WorkbenchState, dark: boolean): void {
-  byId('status-left').textContent = state.processing
-    ? '正在处理'
-    : state.results.length
-      ? '处理完成'
-      : '就绪';
+  drawStatusLine(state);
   byId('status-right').textContent = `${state.inputs.length} 个待处理项目`;
   drawProgress(state);
   const themeButton = byId('theme-toggle');

@@ -10,6 +10,18 @@ export interface Progress {
 
 export const PAGE_SIZE = 100;
 
+/** A workspace left while its run goes on: kept whole, so coming back shows its progress or results. */
+export interface ParkedRun {
+  tool: ToolDefinition;
+  runId: number;
+  inputs: InputItem[];
+  outputDir: string;
+  options: ToolOptions;
+  results: TaskResult[];
+  processing: boolean;
+  progress: Progress;
+}
+
 export interface WorkbenchState {
   category: string;
   activeTool: ToolDefinition | null;
@@ -30,6 +42,10 @@ export interface WorkbenchState {
   requestPending: boolean;
   /** Counts workspace resets, so that late answers can tell whether their workspace is still open. */
   workspaceGeneration: number;
+  /** The run the open workspace shows (0: none), so its answer finds it again after a detour. */
+  runId: number;
+  lastRunId: number;
+  parked: ParkedRun | null;
 }
 
 export function createState(): WorkbenchState {
@@ -51,6 +67,9 @@ export function createState(): WorkbenchState {
     subcategory: 'all',
     requestPending: false,
     workspaceGeneration: 0,
+    runId: 0,
+    lastRunId: 0,
+    parked: null,
   };
 }
 
@@ -66,5 +85,36 @@ export function resetWorkspace(state: WorkbenchState): void {
   state.excelHeaderFooterReferenceSheet = '';
   state.queueVisibleCount = PAGE_SIZE;
   state.resultVisibleCount = PAGE_SIZE;
+  state.runId = 0;
   state.workspaceGeneration++;
+}
+
+/** Keeps the open workspace aside when the user leaves it while its run goes on. */
+export function parkRunningWorkspace(state: WorkbenchState): void {
+  const tool = state.activeTool;
+  if (!tool || !state.processing) return;
+  state.parked = {
+    tool,
+    runId: state.runId,
+    inputs: state.inputs,
+    outputDir: state.outputDir,
+    options: state.options,
+    results: state.results,
+    processing: true,
+    progress: state.progress,
+  };
+}
+
+/** Opens a parked workspace again as it is now: still running, or with the results it got meanwhile. */
+export function restoreParked(state: WorkbenchState, parked: ParkedRun): void {
+  state.activeTool = parked.tool;
+  resetWorkspace(state);
+  state.inputs = parked.inputs;
+  state.outputDir = parked.outputDir;
+  state.options = parked.options;
+  state.results = parked.results;
+  state.processing = parked.processing;
+  state.progress = parked.progress;
+  state.runId = parked.runId;
+  state.parked = null;
 }

@@ -23,6 +23,8 @@ function runContext(state: WorkbenchState): RunContext | undefined {
 
 /** Why the open tool cannot run now, or empty text when it can. */
 export function runReason(state: WorkbenchState): string {
+  const parked = state.parked;
+  if (parked?.processing) return `“${parked.tool.name}”正在处理，完成后可开始`;
   const context = runContext(state);
   return context ? runBlockReason(context) : '';
 }
