@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clampedBounds } from '../../app/src/main/shell/app-window.js';
 import { captureRequest, isShellCommandLine } from '../../app/src/main/shell/command-line.js';
-import { freedesktopServices } from '../../app/src/main/shell/desktop-services.js';
+import {
+  freedesktopServices,
+  MSG_NO_FILE_OPENER,
+  MSG_NO_FOLDER_OPENER,
+} from '../../app/src/main/shell/desktop-services.js';
 import { MSG_ZENITY_MISSING, zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import {
   findBrowser,
@@ -147,13 +151,43 @@ describe('file manager and opener', () => {
 
   it.each([
     ['success', '0', '', ''],
-    ['the system error text', '4', 'no application for it', 'no application for it'],
+    // The opener's own words never reach the window: the answer names the file and its path.
+    ['our message, not the system text', '4', 'no application for it', `${MSG_NO_FILE_OPENER}（it's,1%.odt）\n/tmp/a b/it's,1%.odt`],
   ])('opens a path and answers %s', async (_, code, err, answer) => {
+    const path = odd.replace(/pdf$/, 'odt');
     await fakeProgram('xdg-open');
     process.env.FAKE_XDG_OPEN_CODE = code;
     process.env.FAKE_XDG_OPEN_ERR = err;
-    expect(await freedesktopServices(5000).openPath(odd)).toBe(answer);
-    expect(await argsOf('xdg-open')).toEqual([odd]);
+    expect(await freedesktopServices(5000).openPath(path)).toBe(answer);
+    expect(await argsOf('xdg-open')).toEqual([path]);
+  });
+
+  it('opens a PDF in a window of our browser when the desktop has no program for it', async () => {
+    await fakeProgram('xdg-open');
+    await fakeProgram('viewer');
+    process.env.FAKE_XDG_OPEN_CODE = '3';
+    process.env.QUORVANE_BROWSER = join(bin, 'viewer');
+    try {
+      expect(await freedesktopServices(5000).openPath(odd)).toBe('');
+    } finally {
+      delete process.env.QUORVANE_BROWSER;
+    }
+    const args = await argsOf('viewer');
+    expect(args).toContain("--app=file:///tmp/a%20b/it%27s%2C1%25.pdf");
+    expect(args.some((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/quorvane/viewer'))).toBe(true);
+  });
+
+  it('says which folder it could not open, without the opener\'s output', async () => {
+    await fakeProgram('gdbus');
+    await fakeProgram('xdg-open');
+    process.env.FAKE_GDBUS_CODE = '1';
+    process.env.FAKE_XDG_OPEN_CODE = '3';
+    process.env.FAKE_XDG_OPEN_ERR = 'xdg-open: no method available for opening\n[1234:ERROR] chromium noise';
+    await expect(freedesktopServices(5000).showItem(odd)).rejects.toThrow(
+      new Error(`${MSG_NO_FOLDER_OPENER}\n/tmp/a b`),
+    );
+    const folder = await tempDir();
+    expect(await freedesktopServices(5000).openPath(folder)).toBe(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
   });
 
   it('leaves an opener running that has handed over to an application', async () => {

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { API_CHANNELS } from '../../shared/bridge.js';
 import type { ProgressEvent } from '../../shared/records.js';
-import { errorMessage } from '../engine/index.js';
 import type { CallHandler } from './channel-handlers.js';
+import { failureText } from './failure-text.js';
 
 /** Messages the main process hands to the page's receiver. */
 type ToPage =
@@ -159,7 +159,7 @@ export async function connectBridge(session: CDPSession, hooks: BridgeHooks): Pr
     try {
       message = { kind: 'answer', id, ok: true, value: (await work()) ?? null };
     } catch (error) {
-      message = { kind: 'answer', id, ok: false, message: errorMessage(error) };
+      message = { kind: 'answer', id, ok: false, message: failureText(error) };
     }
     await deliver(contextId, message);
   };

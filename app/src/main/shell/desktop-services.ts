@@ -1,16 +1,38 @@
 import { spawn } from 'node:child_process';
-import { dirname } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
+import { findBrowser, profileFolder } from './launch-browser.js';
 
 /** Shell services behind "path:show" and "path:open". */
 export interface DesktopServices {
   /** Opens the file manager at the item's folder with the item selected. */
   showItem(targetPath: string): Promise<void>;
-  /** Opens with the default application: empty text on success, else the system's error text. */
+  /**
+   * Opens with the default application, else (reports, PDFs, pictures) in a window of our browser:
+   * empty text on success, else a Chinese message with the path on its second line.
+   */
   openPath(targetPath: string): Promise<string>;
 }
 
 export const MSG_OPENER_MISSING = '未找到 xdg-open，无法打开文件：请安装软件包 xdg-utils';
+export const MSG_NO_FOLDER_OPENER = '未找到可以打开文件夹的程序';
+export const MSG_NO_FILE_OPENER = '未找到可以打开此文件的程序：请安装能打开这类文件的软件';
+
+/** What our own browser shows well when the desktop has no program for it. */
+const VIEWABLE: ReadonlySet<string> = new Set([
+  '.html',
+  '.htm',
+  '.pdf',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.svg',
+  '.bmp',
+  '.txt',
+]);
 
 const DBUS_TIMEOUT_S = 5;
 // An opener that is still running after this long has handed the item to an application; that
@@ -52,8 +74,51 @@ function launchOpener(command: string, args: readonly string[], graceMs: number)
   });
 }
 
+/** The browser's arguments for a viewer window: its own profile, so it never meets the workbench's lock. */
+export function viewerArguments(targetPath: string, isRoot: boolean): string[] {
+  return [
+    `--user-data-dir=${join(dirname(profileFolder()), 'viewer')}`,
+    `--app=${fileUri(targetPath)}`,
+    ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--lang=zh-CN',
+  ];
+}
+
+const isFolder = (path: string) =>
+  stat(path).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
+
+/** The opener's failure or absence, whatever it printed, becomes ours in words; it is never passed on. */
+async function openerFails(command: string, args: readonly string[], graceMs: number): Promise<boolean> {
+  try {
+    return (await launchOpener(command, args, graceMs)) !== '';
+  } catch (error) {
+    if (error instanceof Error && error.message === MSG_OPENER_MISSING) return true;
+    throw error;
+  }
+}
+
 export function freedesktopServices(graceMs = OPENER_GRACE_MS): DesktopServices {
-  const openPath = (targetPath: string) => launchOpener('xdg-open', [targetPath], graceMs);
+  const openInViewer = async (targetPath: string): Promise<boolean> => {
+    if (!VIEWABLE.has(extname(targetPath).toLowerCase())) return false;
+    const browser = findBrowser();
+    return !(await openerFails(browser, viewerArguments(targetPath, process.getuid?.() === 0), graceMs));
+  };
+  const openFolder = async (folder: string): Promise<void> => {
+    if (await openerFails('xdg-open', [folder], graceMs)) throw new Error(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
+  };
+  const openPath = async (targetPath: string): Promise<string> => {
+    if (!(await openerFails('xdg-open', [targetPath], graceMs))) return '';
+    if (await isFolder(targetPath)) return `${MSG_NO_FOLDER_OPENER}\n${targetPath}`;
+    if (await openInViewer(targetPath)) return '';
+    return `${MSG_NO_FILE_OPENER}（${basename(targetPath)}）\n${targetPath}`;
+  };
   return {
     showItem: async (targetPath) => {
       try {
@@ -76,8 +141,7 @@ export function freedesktopServices(graceMs = OPENER_GRACE_MS): DesktopServices 
         if (!(error instanceof ProgramMissingError)) throw error;
       }
       // No file manager on the session bus: open the folder instead.
-      const failure = await openPath(dirname(targetPath));
-      if (failure) throw new Error(failure);
+      await openFolder(dirname(targetPath));
     },
     openPath,
   };

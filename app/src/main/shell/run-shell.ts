@@ -11,6 +11,7 @@ import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
 import { type CaptureRequest, captureRequest } from './command-line.js';
 import { freedesktopServices } from './desktop-services.js';
+import { explainedRow, failingInputTracker, failureText } from './failure-text.js';
 import { zenityDialogs } from './dialogs.js';
 import { profileFolder } from './launch-browser.js';
 import { folderSource, type PageSource } from './page-server.js';
@@ -53,13 +54,27 @@ async function builtPage(): Promise<PageSource> {
   return folderSource(folder);
 }
 
+/** A run whose failures read as the window shows them: rows and whole-request failures alike. */
+const explainedRun: ShellServices['runTask'] = async (request, onProgress) => {
+  const failing = failingInputTracker(request.inputs ?? []);
+  try {
+    const rows = await runTask(request, (event) => {
+      failing.observe(event);
+      onProgress(event);
+    });
+    return rows.map(explainedRow);
+  } catch (error) {
+    throw new Error(failureText(error, failing.current));
+  }
+};
+
 function defaultServices(signal: AbortSignal): ShellServices {
   return {
     dialogs: zenityDialogs({ signal }),
     desktop: freedesktopServices(),
     engine: engineOperations,
     describePaths,
-    runTask,
+    runTask: explainedRun,
     version: appVersion,
   };
 }

@@ -96,5 +96,11 @@ export function onProgress(context: WorkbenchContext, event: ProgressEvent): voi
 export async function openResult(context: WorkbenchContext, index: number, show: boolean): Promise<void> {
   const output = context.state.results[index]?.output;
   if (!output) return;
-  await attempt(context, () => (show ? context.api.showPath(output) : context.api.openPath(output)));
+  if (show) {
+    await attempt(context, () => context.api.showPath(output));
+    return;
+  }
+  // The opener answers why it could not open the result; that answer is shown, never dropped.
+  const answer = await attempt(context, () => context.api.openPath(output));
+  if (answer.ok && answer.value) context.toast(answer.value, true);
 }

@@ -1,0 +1,72 @@
+// What the window shows when something fails: a Chinese headline that names the file and the cause,
+// then, on its own line, the library's or the system's own text as a detail for whoever digs further.
+import { basename } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
+import type { ProgressEvent, TaskResult } from '../../shared/records.js';
+
+interface FailureRule {
+  matches: RegExp;
+  headline: (file: string) => string;
+}
+
+const FAILURE_RULES: readonly FailureRule[] = [
+  {
+    matches: /is encrypted|encrypted document|password/i,
+    headline: (file) => `${file}已设置密码保护，无法直接处理：请先在原程序中去除打开密码后再试`,
+  },
+  {
+    matches: /No PDF header found|Failed to parse PDF|Invalid PDF structure/i,
+    headline: (file) => `${file}不是有效的 PDF 文件：文件可能已损坏，或扩展名与内容不符`,
+  },
+  {
+    matches: /subdirectory of self|into itself|ERR_FS_CP_EINVAL/i,
+    headline: (file) => `不能把${file}复制到它自己里面：请另选一个不在源文件夹内的输出文件夹`,
+  },
+  { matches: /\bENOENT\b/, headline: (file) => `找不到${file}：它可能已被移动、改名或删除` },
+  {
+    matches: /\b(EACCES|EPERM)\b/,
+    headline: (file) => `没有权限读写${file}：请检查文件权限，或换一个输出文件夹`,
+  },
+  { matches: /\bEBUSY\b/, headline: (file) => `${file}正被其他程序占用：请关闭该程序后重试` },
+  { matches: /\bENOSPC\b/, headline: () => '磁盘空间不足：请清理空间或换一个输出文件夹后重试' },
+  { matches: /\bEROFS\b/, headline: () => '输出位置只读，无法写入：请换一个输出文件夹' },
+];
+
+/** Han characters: a message that already leads with Chinese is this program's own and stays as it is. */
+const LEADS_WITH_CHINESE = /^[\s“"「（(]*[\u3400-\u9fff]/u;
+
+/** "“a.pdf”" for a named file, else a plain word. */
+const fileWord = (file: string | undefined): string => (file ? `“${basename(file)}”` : '文件');
+
+/** The text a user reads for a failure; `file` is the input it happened on, when known. */
+export function failureText(failure: unknown, file?: string): string {
+  const raw = errorMessage(failure).trim();
+  if (raw === '') return file ? `处理${fileWord(file)}失败` : '处理失败';
+  if (LEADS_WITH_CHINESE.test(raw)) return raw;
+  const rule = FAILURE_RULES.find((entry) => entry.matches.test(raw));
+  const headline = rule ? rule.headline(fileWord(file)) : `处理${fileWord(file)}时出错`;
+  return `${headline}\n${raw}`;
+}
+
+/** A result row whose error reads the same way. */
+export function explainedRow(row: TaskResult): TaskResult {
+  return row.success || !row.error ? row : { ...row, error: failureText(row.error, row.input) };
+}
+
+/**
+ * Follows a run's notices to know which input a whole-request failure happened on: the one announced
+ * as running, else the one after the last finished. Tools that report only finished inputs work in
+ * queue order, so the next one is the one being read.
+ */
+export function failingInputTracker(inputs: readonly { path: string }[]) {
+  let current: string | undefined = inputs.length === 1 ? inputs[0].path : undefined;
+  return {
+    observe(event: ProgressEvent): void {
+      if (event.state === 'running') current = inputs[event.index]?.path ?? event.name;
+      else current = inputs[event.index]?.path;
+    },
+    get current(): string | undefined {
+      return current;
+    },
+  };
+}
