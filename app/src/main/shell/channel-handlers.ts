@@ -5,6 +5,7 @@ import type { EngineOperations } from '../engine/operations.js';
 import { CHANNEL_ARGUMENTS } from './channel-arguments.js';
 import type { DesktopServices } from './desktop-services.js';
 import type { DialogProvider, FileFilter } from './dialogs.js';
+import { modalDialogs } from './modal-dialogs.js';
 
 export interface ShellServices {
   dialogs: DialogProvider;
@@ -32,7 +33,8 @@ function extensionFilter(extensions: readonly string[]): FileFilter {
 }
 
 function channelHandlers(services: ShellServices): Handlers {
-  const { dialogs, desktop, engine } = services;
+  const { desktop, engine } = services;
+  const dialogs = modalDialogs(services.dialogs);
   const describeChosen = async (paths: string[]) => (paths.length === 0 ? [] : services.describePaths(paths));
   const saveThen = async (title: string, proposedName: string, write: (path: string) => Promise<string>) => {
     const path = await dialogs.saveFile({ title, proposedName, filter: EXCEL_FILTER });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
+import { helperEnvironment } from './helper-environment.js';
 import { findBrowser, profileFolder } from './launch-browser.js';
 
 /** Shell services behind "path:show" and "path:open". */
@@ -134,7 +135,7 @@ export function freedesktopServices(graceMs = OPENER_GRACE_MS): DesktopServices 
             `['${fileUri(targetPath)}']`,
             '',
           ],
-          { timeoutMs: (DBUS_TIMEOUT_S + 5) * 1000 },
+          { timeoutMs: (DBUS_TIMEOUT_S + 5) * 1000, env: helperEnvironment() },
         );
         if (outcome.code === 0) return;
       } catch (error) {

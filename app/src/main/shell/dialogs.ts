@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
+import { helperEnvironment } from './helper-environment.js';
 
 /** One file-type filter of a dialog; an empty extension list matches every file. */
 export interface FileFilter {
@@ -60,6 +61,7 @@ export function zenityDialogs(options: { command?: string; signal?: AbortSignal 
     try {
       outcome = await runProgram(command, ['--file-selection', `--separator=${SEPARATOR}`, ...args], {
         signal: options.signal,
+        env: helperEnvironment(),
       });
     } catch (error) {
       throw error instanceof ProgramMissingError ? new Error(MSG_ZENITY_MISSING) : error;

@@ -1,4 +1,5 @@
 import type { DesktopApi } from '../../shared/bridge.js';
+import { hideDialogShade, showDialogShade } from '../views/dialog-shade.js';
 import type { WorkbenchState } from '../views/state.js';
 
 /** What every controller step works with: the one state record, the bridge, a redraw and notices. */
@@ -21,6 +22,19 @@ export async function attempt<T>(
   } catch (error) {
     context.toast(errorText(error), true);
     return { ok: false };
+  }
+}
+
+/** A call that opens a system dialog: the window takes no clicks until the dialog is closed. */
+export async function attemptDialog<T>(
+  context: WorkbenchContext,
+  call: () => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false }> {
+  showDialogShade();
+  try {
+    return await attempt(context, call);
+  } finally {
+    hideDialogShade();
   }
 }
 

@@ -1,6 +1,6 @@
 // The tool panels' own requests: reading a workbook's header and footer, writing template workbooks.
 import { applyExcelHeaderFooterSheet } from '../views/panels.js';
-import { attempt, errorText, stillOpen, type WorkbenchContext } from './context.js';
+import { attemptDialog, errorText, stillOpen, type WorkbenchContext } from './context.js';
 
 export const HEADER_FOOTER_TOOL = 'excel-header-footer';
 
@@ -45,7 +45,7 @@ export function chooseReferenceSheet(context: WorkbenchContext, name: string): v
 
 export async function createComplianceTemplate(context: WorkbenchContext): Promise<void> {
   const current = stillOpen(context);
-  const answer = await attempt(context, () => context.api.createWordComplianceTemplate());
+  const answer = await attemptDialog(context, () => context.api.createWordComplianceTemplate());
   if (!answer.ok || !answer.value || !current()) return;
   context.state.options.complianceRulesFile = answer.value;
   context.toast('规则模板已生成并选中');
@@ -57,7 +57,7 @@ export async function createMappingTemplate(context: WorkbenchContext): Promise<
   const folders = state.activeTool?.id === 'folder-rename';
   const names = state.inputs.map((item) => item.name);
   const current = stillOpen(context);
-  const answer = await attempt(context, () =>
+  const answer = await attemptDialog(context, () =>
     folders ? api.createFolderRenameMappingTemplate(names) : api.createRenameMappingTemplate(names),
   );
   if (!answer.ok || !answer.value || !current()) return;

@@ -2,14 +2,14 @@
 import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
 import type { InputItem } from '../../shared/records.js';
 import { PAGE_SIZE } from '../views/state.js';
-import { attempt, stillOpen, type WorkbenchContext } from './context.js';
+import { attempt, attemptDialog, stillOpen, type WorkbenchContext } from './context.js';
 import { HEADER_FOOTER_TOOL, readCurrentExcelHeaderFooter } from './panels.js';
 
 export async function selectInputs(context: WorkbenchContext): Promise<void> {
   const tool = context.state.activeTool;
   if (!tool || tool.input === 'none') return;
   const current = stillOpen(context);
-  const answer = await attempt(context, () =>
+  const answer = await attemptDialog(context, () =>
     tool.input === 'folders'
       ? context.api.selectFolders()
       : context.api.selectFiles([...(tool.extensions ?? [])]),

@@ -3,14 +3,14 @@ import { defaultOptions, settingsFields } from '../../shared/catalogue/index.js'
 import type { Control } from '../views/dom.js';
 import { controlValue } from '../views/fields.js';
 import { drawRunButton } from '../views/screen.js';
-import { attempt, stillOpen, type WorkbenchContext } from './context.js';
+import { attemptDialog, stillOpen, type WorkbenchContext } from './context.js';
 
 /** Options whose change alters more than the run button: the safety note of the distribute tool. */
 const REDRAWING_KEYS: ReadonlySet<string> = new Set(['distributeMode']);
 
 export async function selectOutput(context: WorkbenchContext): Promise<void> {
   const current = stillOpen(context);
-  const answer = await attempt(context, () => context.api.selectOutput());
+  const answer = await attemptDialog(context, () => context.api.selectOutput());
   if (answer.ok && answer.value && current()) {
     context.state.outputDir = answer.value;
     context.render();
@@ -53,7 +53,7 @@ export async function browseFile(context: WorkbenchContext, key: string): Promis
   const field = tool && settingsFields(tool).find((entry) => entry.key === key);
   if (!field) return;
   const current = stillOpen(context);
-  const answer = await attempt(context, () => context.api.selectSingleFile([...(field.extensions ?? [])]));
+  const answer = await attemptDialog(context, () => context.api.selectSingleFile([...(field.extensions ?? [])]));
   if (answer.ok && answer.value && current()) {
     context.state.options[key] = answer.value;
     context.render();
