@@ -102,6 +102,8 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
       browser.once('disconnected', () => resolve());
     });
     await page.goto(APP_URL, { waitUntil: 'load' });
+    // The start-up address behind our page would blank the window on "Back": history holds our page only.
+    await session.send('Page.resetNavigationHistory');
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
