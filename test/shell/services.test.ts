@@ -152,7 +152,12 @@ describe('file manager and opener', () => {
   it.each([
     ['success', '0', '', ''],
     // The opener's own words never reach the window: the answer names the file and its path.
-    ['our message, not the system text', '4', 'no application for it', `${MSG_NO_FILE_OPENER}（it's,1%.odt）\n/tmp/a b/it's,1%.odt`],
+    [
+      'our message, not the system text',
+      '4',
+      'no application for it',
+      `${MSG_NO_FILE_OPENER}（it's,1%.odt）\n/tmp/a b/it's,1%.odt`,
+    ],
   ])('opens a path and answers %s', async (_, code, err, answer) => {
     const path = odd.replace(/pdf$/, 'odt');
     await fakeProgram('xdg-open');
@@ -173,11 +178,13 @@ describe('file manager and opener', () => {
       delete process.env.QUORVANE_BROWSER;
     }
     const args = await argsOf('viewer');
-    expect(args).toContain("--app=file:///tmp/a%20b/it%27s%2C1%25.pdf");
-    expect(args.some((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/quorvane/viewer'))).toBe(true);
+    expect(args).toContain('--app=file:///tmp/a%20b/it%27s%2C1%25.pdf');
+    expect(args.some((arg) => arg.startsWith('--user-data-dir=') && arg.endsWith('/quorvane/viewer'))).toBe(
+      true,
+    );
   });
 
-  it('says which folder it could not open, without the opener\'s output', async () => {
+  it("says which folder it could not open, without the opener's output", async () => {
     await fakeProgram('gdbus');
     await fakeProgram('xdg-open');
     process.env.FAKE_GDBUS_CODE = '1';

@@ -73,7 +73,12 @@ describe('the window is not a browser', () => {
   it('cancels the context menu, and offers its own edit menu in a text field', async () => {
     const { page } = workbench;
     const cancelled = await page.evaluate(() => {
-      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 50, clientY: 50 });
+      const event = new MouseEvent('contextmenu', {
+        bubbles: true,
+        cancelable: true,
+        clientX: 50,
+        clientY: 50,
+      });
       return !document.body.dispatchEvent(event);
     });
     expect(cancelled).toBe(true);

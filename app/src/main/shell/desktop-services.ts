@@ -112,7 +112,8 @@ export function freedesktopServices(graceMs = OPENER_GRACE_MS): DesktopServices 
     return !(await openerFails(browser, viewerArguments(targetPath, process.getuid?.() === 0), graceMs));
   };
   const openFolder = async (folder: string): Promise<void> => {
-    if (await openerFails('xdg-open', [folder], graceMs)) throw new Error(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
+    if (await openerFails('xdg-open', [folder], graceMs))
+      throw new Error(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
   };
   const openPath = async (targetPath: string): Promise<string> => {
     if (!(await openerFails('xdg-open', [targetPath], graceMs))) return '';

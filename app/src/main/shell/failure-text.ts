@@ -32,8 +32,13 @@ const FAILURE_RULES: readonly FailureRule[] = [
   { matches: /\bEROFS\b/, headline: () => '输出位置只读，无法写入：请换一个输出文件夹' },
 ];
 
-/** Han characters: a message that already leads with Chinese is this program's own and stays as it is. */
-const LEADS_WITH_CHINESE = /^[\s“"「（(]*[\u3400-\u9fff]/u;
+/**
+ * A message that already leads with Chinese is this program's own and stays as it is: Han first,
+ * perhaps after a quoted file name or one Latin word ("“a.pdf”无法读取", "PDF 文件已损坏"). A system
+ * text that merely quotes a Chinese path ("ENOENT: … '/in/报告.docx'") does not lead with it.
+ */
+const LEADS_WITH_CHINESE =
+  /^\s*(?:“[^”\n]*”|"[^"\n]*"|「[^」\n]*」)?\s*(?:[A-Za-z][\w./+-]{0,24} ?)?[\u3400-\u9fff]/u;
 
 /** "“a.pdf”" for a named file, else a plain word. */
 const fileWord = (file: string | undefined): string => (file ? `“${basename(file)}”` : '文件');

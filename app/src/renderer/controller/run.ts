@@ -17,7 +17,10 @@ const finished = (progress: Progress): Progress => ({
 const FAILED_PROGRESS: Progress = { current: 0, total: 0, name: '处理失败，未完成' };
 
 /** Where a run's answer goes: the open workspace, the parked one, or nowhere once both are gone. */
-function runTarget(state: WorkbenchState, runId: number): Pick<WorkbenchState, 'results' | 'processing' | 'progress'> | null {
+function runTarget(
+  state: WorkbenchState,
+  runId: number,
+): Pick<WorkbenchState, 'results' | 'processing' | 'progress'> | null {
   if (state.activeTool && state.runId === runId) return state;
   if (state.parked?.runId === runId) return state.parked;
   return null;
@@ -64,7 +67,9 @@ export async function runTask(context: WorkbenchContext): Promise<void> {
       target.progress = finished(target.progress);
     }
     const succeeded = results.filter((row) => row.success).length;
-    context.toast(target === state ? `处理完成：${succeeded} 项成功` : `${toolName} 处理完成：${succeeded} 项成功`);
+    context.toast(
+      target === state ? `处理完成：${succeeded} 项成功` : `${toolName} 处理完成：${succeeded} 项成功`,
+    );
   } catch (error) {
     const target = runTarget(state, runId);
     if (target) target.progress = FAILED_PROGRESS;

@@ -53,7 +53,9 @@ export async function browseFile(context: WorkbenchContext, key: string): Promis
   const field = tool && settingsFields(tool).find((entry) => entry.key === key);
   if (!field) return;
   const current = stillOpen(context);
-  const answer = await attemptDialog(context, () => context.api.selectSingleFile([...(field.extensions ?? [])]));
+  const answer = await attemptDialog(context, () =>
+    context.api.selectSingleFile([...(field.extensions ?? [])]),
+  );
   if (answer.ok && answer.value && current()) {
     context.state.options[key] = answer.value;
     context.render();

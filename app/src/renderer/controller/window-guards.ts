@@ -20,9 +20,14 @@ const REFUSED_KEYS: ReadonlyArray<(event: KeyboardEvent) => boolean> = [
   (e) => e.key === 'F5' || e.key === 'BrowserRefresh',
   (e) => (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r',
   // Print preview, save page, find bar, view source, zoom keys, DevTools.
-  (e) => (e.ctrlKey || e.metaKey) && ['p', 's', 'u', 'f', 'g', 'o', '+', '=', '-', '0'].includes(e.key.toLowerCase()),
+  (e) =>
+    (e.ctrlKey || e.metaKey) &&
+    ['p', 's', 'u', 'f', 'g', 'o', '+', '=', '-', '0'].includes(e.key.toLowerCase()),
   (e) => e.key === 'F12' || e.key === 'F7' || e.key === 'F3',
-  (e) => (e.ctrlKey || e.metaKey) && e.shiftKey && ['i', 'j', 'c', 'k', 'm', 'delete'].includes(e.key.toLowerCase()),
+  (e) =>
+    (e.ctrlKey || e.metaKey) &&
+    e.shiftKey &&
+    ['i', 'j', 'c', 'k', 'm', 'delete'].includes(e.key.toLowerCase()),
 ];
 
 export function isRefusedKey(event: KeyboardEvent): boolean {

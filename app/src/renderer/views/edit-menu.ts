@@ -60,7 +60,9 @@ export function showEditMenu(field: Editable, x: number, y: number): void {
     item.addEventListener('click', () => {
       closeEditMenu();
       field.focus();
-      Promise.resolve(entry.run(field)).catch(() => showToast('无法使用剪贴板：系统未允许本程序读写剪贴板', true));
+      Promise.resolve(entry.run(field)).catch(() =>
+        showToast('无法使用剪贴板：系统未允许本程序读写剪贴板', true),
+      );
     });
     menu.appendChild(item);
   }
@@ -73,7 +75,8 @@ export function showEditMenu(field: Editable, x: number, y: number): void {
     if (event.target instanceof Node && menu.contains(event.target) && event.type !== 'keydown') return;
     if (event instanceof KeyboardEvent) event.preventDefault();
     closeEditMenu();
-    for (const type of ['mousedown', 'keydown', 'blur', 'resize']) window.removeEventListener(type, dismiss, true);
+    for (const type of ['mousedown', 'keydown', 'blur', 'resize'])
+      window.removeEventListener(type, dismiss, true);
   };
   for (const type of ['mousedown', 'keydown', 'blur', 'resize']) window.addEventListener(type, dismiss, true);
 }

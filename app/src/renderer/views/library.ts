@@ -43,19 +43,15 @@ function ordered(category: string, tab: string, tools: ToolDefinition[]): ToolDe
   return [...leaders, ...rest];
 }
 
-/** Name, description and aliases; spaces are ignored, so "pdf合并" finds "合并多个 PDF" too. */
+/**
+ * Name, description and aliases. The typed text is cut into words at spaces and where Latin letters
+ * meet Chinese, and every word has to be found: "pdf合并" and "合并 PDF" both find "合并多个 PDF".
+ */
 function matchesSearch(tool: ToolDefinition, search: string): boolean {
-  const fold = (text: string) => text.toLowerCase().replace(/\s+/g, '');
-  const needle = fold(search);
-  if (needle === '') return true;
-  const haystack = [tool.name, engineText(tool.desc), ...(tool.aliases ?? [])].map(fold);
-  return haystack.some((text) => text.includes(needle)) || wordsMatch(haystack.join(' '), search);
-}
-
-/** Several words typed with spaces each have to be found somewhere in the tool's texts. */
-function wordsMatch(haystack: string, search: string): boolean {
-  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
-  return words.length > 1 && words.every((word) => haystack.includes(word));
+  const words = search.toLowerCase().match(/[a-z0-9.+#-]+|[^\sa-z0-9.+#-]+/g) ?? [];
+  if (words.length === 0) return true;
+  const haystack = [tool.name, engineText(tool.desc), ...(tool.aliases ?? [])].join('\n').toLowerCase();
+  return words.every((word) => haystack.includes(word));
 }
 
 export function listedTools(state: WorkbenchState): ToolDefinition[] {

@@ -110,7 +110,11 @@ export const RUN_RULES: readonly RunRule[] = [
       ['officialTitle', '公文标题'],
     ] as const
   ).map(
-    ([key, label]): RunRule => ({ scope: 'word-gbt9704-convert', blocks: isBlank(key), reason: needs(label) }),
+    ([key, label]): RunRule => ({
+      scope: 'word-gbt9704-convert',
+      blocks: isBlank(key),
+      reason: needs(label),
+    }),
   ),
   {
     scope: 'excel-header-footer',
