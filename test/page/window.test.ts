@@ -404,3 +404,29 @@ describe('layout', () => {
       { width: 1920 },
     ));
 });
+
+describe('the engine named as it runs here', () => {
+  it('says LibreOffice where the seed text names Microsoft Office or WPS', () =>
+    withPage(async (wb) => {
+      const { page } = wb;
+      expect(await page.locator('.env-label').textContent()).toContain('LibreOffice');
+      await page.locator('#tool-search').fill('PDF 转换为 Word');
+      expect(await page.locator('[data-open-tool="pdf-to-word"] .card-desc').textContent()).toBe(
+        '调用本机 LibreOffice 将 PDF 转为可编辑 DOCX',
+      );
+      await openTool(wb, 'pdf-to-word');
+      expect(await page.locator('[data-option="engine"] option').allTextContents()).toEqual([
+        '自动选择（本机使用 LibreOffice）',
+        'Microsoft Word（本机未安装）',
+        'WPS Office（本机未安装）',
+        'LibreOffice',
+      ]);
+      await page.locator('[data-action="back"]').click();
+      await page.locator('#tool-search').fill('Word 转换为 PDF');
+      await openTool(wb, 'word-to-pdf');
+      expect(await page.locator('.workspace .lead').textContent()).toBe('调用本机 LibreOffice 批量转换');
+      expect(await page.locator('[data-option="engine"] option').first().textContent()).toBe(
+        '自动选择（本机使用 LibreOffice）',
+      );
+    }));
+});

@@ -264,7 +264,11 @@ describe('the installed bridge', () => {
       {
         call: ['selectFolders'],
         dialog: [folder],
-        answer: { ok: true, value: [item(folder, 'folder', expect.any(Number) as never, '', true)] },
+        // A folder tells how many entries it holds (an empty one here).
+        answer: {
+          ok: true,
+          value: [{ ...item(folder, 'folder', expect.any(Number) as never, '', true), itemCount: 0 }],
+        },
         asked: { open: 'folders', title: '选择文件夹', multiple: true },
       },
       {
