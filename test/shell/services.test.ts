@@ -214,6 +214,7 @@ describe('command line and platform', () => {
     ],
     [['--capture-tool', 'pdf-merge'], true, undefined],
     [['--capture-page'], true, undefined],
+    [['--debug'], true, undefined],
     [['run', 'name-replace'], false, undefined],
   ])('%j: shell %s, capture %j', (args, shell, capture) => {
     expect(isShellCommandLine(args)).toBe(shell);

@@ -146,6 +146,35 @@ describe('the window is not a browser', () => {
   });
 });
 
+const f12Refused = (target: Workbench) =>
+  target.page.evaluate(
+    () =>
+      !document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'F12', bubbles: true, cancelable: true }),
+      ),
+  );
+
+describe('developer tools', () => {
+  it('are refused from their shortcut unless the workbench was started with the debug flag', async () => {
+    expect(await f12Refused(workbench)).toBe(true);
+    const debugging = await openWorkbench({
+      headless: false,
+      profileDir: join(work, 'debug-profile'),
+      source: await folderSource(join(appRoot(), 'dist', 'renderer')),
+      services,
+      onError: (error) => {
+        throw error;
+      },
+      debug: true,
+    });
+    try {
+      expect(await f12Refused(debugging)).toBe(false);
+    } finally {
+      await debugging.close();
+    }
+  });
+});
+
 /** Live processes (not zombies) whose environment names our display: whatever a dialog left behind. */
 function processesOnDisplay(display: string): string[] {
   const found: string[] = [];

@@ -8,10 +8,14 @@ export interface CaptureRequest {
 
 const CAPTURE_PAGE = '--capture-page';
 const CAPTURE_TOOL = '--capture-tool';
+/** Lets the browser's developer tools open from their shortcuts, for whoever debugs the page. */
+export const DEBUG_FLAG = '--debug';
 
-/** The shell takes the command line when it is empty or names a capture option; the rest is the CLI's. */
+/** The shell takes the command line when it is empty or names a shell option; the rest is the CLI's. */
 export function isShellCommandLine(args: readonly string[]): boolean {
-  return args.length === 0 || args.includes(CAPTURE_PAGE) || args.includes(CAPTURE_TOOL);
+  return (
+    args.length === 0 || [CAPTURE_PAGE, CAPTURE_TOOL, DEBUG_FLAG].some((option) => args.includes(option))
+  );
 }
 
 function optionValue(args: readonly string[], option: string): string | undefined {

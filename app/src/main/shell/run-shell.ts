@@ -9,7 +9,7 @@ import { engineOperations } from '../engine/operations.js';
 import { stopOffice } from '../tools/office/index.js';
 import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
-import { type CaptureRequest, captureRequest } from './command-line.js';
+import { type CaptureRequest, captureRequest, DEBUG_FLAG } from './command-line.js';
 import { freedesktopServices } from './desktop-services.js';
 import { explainedRow, failingInputTracker, failureText } from './failure-text.js';
 import { zenityDialogs } from './dialogs.js';
@@ -119,7 +119,7 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
   }
 }
 
-async function runWindow(services: ShellServices): Promise<number> {
+async function runWindow(services: ShellServices, debug: boolean): Promise<number> {
   let workbench: Workbench | undefined;
   const signals = listenForSignals(() => void workbench?.close());
   try {
@@ -130,6 +130,7 @@ async function runWindow(services: ShellServices): Promise<number> {
     void ensurePdfWorker();
     workbench = await openWorkbench({
       headless: false,
+      debug,
       profileDir: profileFolder(),
       source: await builtPage(),
       services,
@@ -160,7 +161,9 @@ export async function runShell(args: readonly string[]): Promise<number> {
   const services = defaultServices(dialogsOpen.signal);
   try {
     const capture = captureRequest(args);
-    return capture ? await runCapture(capture, services) : await runWindow(services);
+    return capture
+      ? await runCapture(capture, services)
+      : await runWindow(services, args.includes(DEBUG_FLAG));
   } finally {
     dialogsOpen.abort();
   }

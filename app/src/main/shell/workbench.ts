@@ -13,6 +13,8 @@ export interface WorkbenchOptions {
   services: ShellServices;
   onError(error: unknown): void;
   executablePath?: string;
+  /** Started with the debug flag: the page lets the developer-tools shortcuts through. */
+  debug?: boolean;
 }
 
 export interface Workbench {
@@ -97,6 +99,9 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
       onError: options.onError,
     });
     await servePage(page, options.source, options.onError);
+    if (options.debug) {
+      await page.evaluateOnNewDocument(() => Object.defineProperty(window, 'quorvaneDebug', { value: true }));
+    }
     const closed = new Promise<void>((resolve) => {
       page.once('close', () => resolve());
       browser.once('disconnected', () => resolve());

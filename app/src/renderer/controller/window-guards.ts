@@ -19,16 +19,24 @@ const REFUSED_KEYS: ReadonlyArray<(event: KeyboardEvent) => boolean> = [
   // Reload, which would lose the queue.
   (e) => e.key === 'F5' || e.key === 'BrowserRefresh',
   (e) => (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r',
-  // Print preview, save page, find bar, view source, zoom keys, DevTools.
+  // Print preview, save page, find bar, view source, zoom keys, caret browsing.
   (e) =>
     (e.ctrlKey || e.metaKey) &&
     ['p', 's', 'u', 'f', 'g', 'o', '+', '=', '-', '0'].includes(e.key.toLowerCase()),
-  (e) => e.key === 'F12' || e.key === 'F7' || e.key === 'F3',
-  (e) =>
-    (e.ctrlKey || e.metaKey) &&
-    e.shiftKey &&
-    ['i', 'j', 'c', 'k', 'm', 'delete'].includes(e.key.toLowerCase()),
+  (e) => e.key === 'F7' || e.key === 'F3',
+  (e) => (e.ctrlKey || e.metaKey) && e.shiftKey && ['k', 'm', 'delete'].includes(e.key.toLowerCase()),
+  // Developer tools, unless the workbench was started with its debug flag.
+  (e) => !debugging() && (e.key === 'F12' || isDevToolsChord(e)),
 ];
+
+function isDevToolsChord(event: KeyboardEvent): boolean {
+  return (
+    (event.ctrlKey || event.metaKey) && event.shiftKey && ['i', 'j', 'c'].includes(event.key.toLowerCase())
+  );
+}
+
+/** Set by the shell before the page runs when it was started with "--debug". */
+const debugging = (): boolean => Reflect.get(window, 'quorvaneDebug') === true;
 
 export function isRefusedKey(event: KeyboardEvent): boolean {
   return REFUSED_KEYS.some((refused) => refused(event));
