@@ -137,6 +137,20 @@ describe('keyboard and focus', () => {
       { width: 1280 },
     ));
 
+  it('keeps the focus on a pager button that the redraw replaced', () =>
+    withPage(
+      async (wb) => {
+        const { page } = wb;
+        await openTool(wb, 'name-replace');
+        await addFiles(wb);
+        await page.locator('.queue .pager button').focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('.queue-row').count()).toBe(200);
+        expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('再显示 50 条');
+      },
+      { script: { selectFiles: { value: items(...Array.from({ length: 250 }, (_, i) => `/in/${i}.txt`)) } } },
+    ));
+
   it('draws a visible focus ring on every kind of control', () =>
     withPage(async (wb) => {
       const { page } = wb;

@@ -15,6 +15,8 @@ const FOCUS_ATTRS = [
   'data-open-result',
   'data-show-result',
   'data-drop-zone',
+  // Pager buttons: which list and which way, since each list has a pair of them.
+  'data-focus-key',
   'data-panel-select',
 ];
 

@@ -39,11 +39,11 @@ export function listPager(kind: PagerKind, visibleCount: number, total: number):
   const hidden = total - shown;
   const more =
     hidden > 0
-      ? `<button type="button" class="button small" data-pager="${kind}" data-pager-action="more">再显示 ${Math.min(PAGE_SIZE, hidden)} 条</button>`
+      ? `<button type="button" class="button small" data-pager="${kind}" data-pager-action="more" data-focus-key="${kind}-more">再显示 ${Math.min(PAGE_SIZE, hidden)} 条</button>`
       : '';
   const less =
     visibleCount > PAGE_SIZE
-      ? `<button type="button" class="button small" data-pager="${kind}" data-pager-action="less">收起</button>`
+      ? `<button type="button" class="button small" data-pager="${kind}" data-pager-action="less" data-focus-key="${kind}-less">收起</button>`
       : '';
   return `<div class="pager"><span>当前显示 ${shown} / ${total} 条</span>${more}${less}</div>`;
 }
