@@ -319,12 +319,12 @@ describe('the installed bridge', () => {
       },
       { call: ['createWordComplianceTemplate'], dialog: [], answer: { ok: true, value: '' } },
       {
-        // The writer's own failure reaches the page with the platform's message.
+        // The writer's own failure reaches the page in Chinese, the platform's message kept below it.
         call: ['createWordComplianceTemplate'],
         dialog: [join(work, 'missing', 'rules.xlsx')],
         answer: {
           ok: false,
-          message: `ENOENT: no such file or directory, open '${join(work, 'missing', 'rules.xlsx')}'`,
+          message: `找不到文件：它可能已被移动、改名或删除\nENOENT: no such file or directory, open '${join(work, 'missing', 'rules.xlsx')}'`,
         },
       },
       {
