@@ -23,6 +23,7 @@ await build({
   entryPoints: {
     'main/main': join(root, 'app/src/main/main.ts'),
     'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
+    'workers/word-compress-worker': join(root, 'app/src/workers/word-compress/main.ts'),
   },
   outdir: dist,
 });

@@ -17,6 +17,7 @@ import { wordComplianceTools } from './word-compliance/index.js';
 import { wordEbookTools } from './word-ebook/index.js';
 import { wordExcelTools } from './word-excel/index.js';
 import { wordPageTools } from './word-pages/index.js';
+import { wordCompressTools } from './word-compress/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
@@ -38,4 +39,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   wordPageTools,
   wordEbookTools,
   wordExcelTools,
+  wordCompressTools,
 ];

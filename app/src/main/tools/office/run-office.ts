@@ -51,6 +51,9 @@ export function officeArguments(
 export interface OfficeRuntime {
   timeoutMs?: number;
   launch?: (workerArgs: readonly string[]) => OfficeLaunch;
+  /** The caller's own words for a time-out and for a failure the worker gave no message for. */
+  timeoutMessage?: string;
+  failedMessage?: string;
 }
 
 /** Runs one worker action; answers its reply on success, else fails with the worker's message. */
@@ -69,13 +72,14 @@ export async function runOffice(
     stdin: launch.stdin,
     env: { ...process.env, QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs) },
   });
-  if (timedOut) throw new Error(MSG_OFFICE_TIMEOUT);
+  if (timedOut) throw new Error(runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT);
   const reply = lastJsonLine(stdout) as Partial<OfficeWorkerResponse> | undefined;
   if (code === 0 && reply?.success === true) return reply as OfficeWorkerResponse;
   // A worker that ran out of memory prints V8's crash report, which is no message for a user.
   if (!reply && OUT_OF_MEMORY.test(stderr)) throw new Error(MSG_PACKAGE_TOO_LARGE);
   throw new Error(
     [typeof reply?.error === 'string' ? reply.error : '', stderr.trim(), stdout.trim()].find(Boolean) ??
+      runtime.failedMessage ??
       MSG_OFFICE_FAILED,
   );
 }

@@ -1,0 +1,34 @@
+import { extname, join } from 'node:path';
+import type { OfficeLaunch } from '../../main/tools/office/launcher.js';
+import { runOffice } from '../../main/tools/office/run-office.js';
+import { powershellPrefix } from '../../main/worker-programs.js';
+
+export const MSG_LEGACY_TIMEOUT = '旧版 Word 转换超时，请确认 Office 或 WPS 可以正常打开文档';
+export const MSG_LEGACY_FAILED = '旧版 Word 转换失败';
+const LEGACY_TIMEOUT_MS = 90_000;
+
+/** How to start the Office worker found at `workerPath`: PowerShell's script, or our own program. */
+export function launchWorkerAt(workerPath: string, workerArgs: readonly string[]): OfficeLaunch {
+  const ext = extname(workerPath).toLowerCase();
+  if (ext === '.ps1') return { command: 'powershell.exe', args: [...powershellPrefix(workerPath), ...workerArgs] };
+  // An unbuilt source tree runs the worker's TypeScript through tsx.
+  const prefix = ext === '.ts' ? ['--import', 'tsx', workerPath] : [workerPath];
+  return { command: process.execPath, args: [...prefix, ...workerArgs] };
+}
+
+/** Converts a .doc or .dot into "source.docx" in `folder` through the Office worker; answers its path. */
+export async function convertLegacyWord(
+  inputPath: string,
+  folder: string,
+  engine: string,
+  workerPath: string,
+): Promise<string> {
+  const target = join(folder, 'source.docx');
+  await runOffice('word-to-docx', inputPath, target, engine ? { engine } : {}, {
+    timeoutMs: LEGACY_TIMEOUT_MS,
+    launch: (args) => launchWorkerAt(workerPath, args),
+    timeoutMessage: MSG_LEGACY_TIMEOUT,
+    failedMessage: MSG_LEGACY_FAILED,
+  });
+  return target;
+}
