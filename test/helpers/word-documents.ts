@@ -1,7 +1,7 @@
 // Word documents written by python-docx (a writer nobody here wrote) and photo-like pictures.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const run = promisify(execFile);
 
@@ -28,29 +28,36 @@ export async function writeDocx(path: string, blocks: readonly DocumentBlock[]):
   return path;
 }
 
+/** Random colours of a small image blown up to `width` × `height`: soft fields of colour. */
+async function blownUp(small: number, width: number, height: number, random: () => number): Promise<Buffer> {
+  const w = small;
+  const h = Math.max(2, Math.round((small * height) / width));
+  const pixels = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.floor(random() * 256);
+  return sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic', fit: 'fill' })
+    .raw()
+    .toBuffer();
+}
+
 /**
- * A photo-like picture: soft colour fields (a tiny random image blown up) under fine grain, which
- * JPEG encoders treat as they treat camera photos.
+ * A photo-like picture: large soft colour fields, finer texture and sensor grain, which JPEG
+ * encoders treat much as they treat camera photos.
  */
-export async function photo(width: number, height: number, seed: number): Promise<sharp.Sharp> {
-  let state = seed * 2654435761;
+export async function photo(width: number, height: number, seed: number): Promise<Sharp> {
+  let state = (seed * 2654435761) % 2147483648;
   const random = () => {
     state = (state * 1103515245 + 12345) % 2147483648;
     return state / 2147483648;
   };
-  const tiny = Buffer.alloc(8 * 6 * 3);
-  for (let i = 0; i < tiny.length; i++) tiny[i] = Math.floor(random() * 256);
-  const fields = await sharp(tiny, { raw: { width: 8, height: 6, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .toBuffer();
-  const grain = await sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 22 } },
-  })
-    .png()
-    .toBuffer();
-  return sharp(await sharp(fields, { raw: { width, height, channels: 3 } }).png().toBuffer()).composite([
-    { input: grain, blend: 'soft-light' },
-  ]);
+  const fields = await blownUp(8, width, height, random);
+  const texture = await blownUp(Math.round(width / 12), width, height, random);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) {
+    const grain = (random() - 0.5) * 28;
+    pixels[i] = Math.max(0, Math.min(255, 0.7 * fields[i] + 0.3 * texture[i] + grain));
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
 }
 
 /** A photo-like JPEG file at high quality, as a camera writes it. */

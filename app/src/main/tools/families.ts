@@ -18,6 +18,7 @@ import { wordEbookTools } from './word-ebook/index.js';
 import { wordExcelTools } from './word-excel/index.js';
 import { wordPageTools } from './word-pages/index.js';
 import { wordCompressTools } from './word-compress/index.js';
+import { wordDuplicateTools } from './word-duplicate/index.js';
 
 /** Every tool family; the dispatch tables are built from their rows. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
@@ -40,4 +41,5 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   wordEbookTools,
   wordExcelTools,
   wordCompressTools,
+  wordDuplicateTools,
 ];

@@ -10,7 +10,8 @@ const LEGACY_TIMEOUT_MS = 90_000;
 /** How to start the Office worker found at `workerPath`: PowerShell's script, or our own program. */
 export function launchWorkerAt(workerPath: string, workerArgs: readonly string[]): OfficeLaunch {
   const ext = extname(workerPath).toLowerCase();
-  if (ext === '.ps1') return { command: 'powershell.exe', args: [...powershellPrefix(workerPath), ...workerArgs] };
+  if (ext === '.ps1')
+    return { command: 'powershell.exe', args: [...powershellPrefix(workerPath), ...workerArgs] };
   // An unbuilt source tree runs the worker's TypeScript through tsx.
   const prefix = ext === '.ts' ? ['--import', 'tsx', workerPath] : [workerPath];
   return { command: process.execPath, args: [...prefix, ...workerArgs] };

@@ -32,7 +32,9 @@ export async function recompressImage(
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
-  let image = sharp(bytes).resize({ ...size, fit: 'fill' }).keepIccProfile();
+  let image = sharp(bytes)
+    .resize({ ...size, fit: 'fill' })
+    .keepIccProfile();
   // Viewers that honour the EXIF orientation must keep turning the picture as they did before.
   if (meta.orientation && meta.orientation !== 1)
     image = image.withExif({ IFD0: { Orientation: String(meta.orientation) } });

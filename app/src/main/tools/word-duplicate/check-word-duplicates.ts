@@ -1,0 +1,42 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import { extensionOf, uniquePath } from '../../engine/naming.js';
+import type { ProgressSink } from '../../engine/tool-types.js';
+import { duplicateSettings, findDuplicates } from './find-duplicates.js';
+import { readWordDuplicateData } from './read-duplicate-data.js';
+import { duplicateReportHtml } from './report.js';
+import type { DuplicateDocument } from './types.js';
+
+export const MSG_TOO_FEW = 'Word 查重至少需要选择两份 DOC 或 DOCX 文档';
+export const MSG_NOT_WORD = 'Word 文图查重仅支持 DOC 和 DOCX 文档';
+export const REPORT_NAME = 'Word文图查重报告.html';
+const ACCEPTED: ReadonlySet<string> = new Set(['doc', 'docx']);
+
+/** Compares the queued documents with each other and writes the one report; answers its one row. */
+export async function checkWordDuplicates(
+  inputs: readonly InputItem[],
+  outputDir: string,
+  options: ToolOptions,
+  onProgress: ProgressSink,
+): Promise<TaskResult[]> {
+  if (inputs.length < 2) throw new Error(MSG_TOO_FEW);
+  if (inputs.some((input) => !ACCEPTED.has(extensionOf(input.path)))) throw new Error(MSG_NOT_WORD);
+  const settings = duplicateSettings(options);
+  const total = inputs.length;
+  const documents: DuplicateDocument[] = [];
+  for (const [index, input] of inputs.entries()) {
+    onProgress({ index, total, name: input.name, state: 'running' });
+    documents.push(await readWordDuplicateData(input.path, input.name, options));
+    onProgress({ index: index + 1, total, name: input.name, state: 'done' });
+  }
+  const html = duplicateReportHtml({
+    documents: documents.map((d) => d.name),
+    findings: findDuplicates(documents, settings),
+    threshold: settings.threshold,
+    minLength: settings.minLength,
+  });
+  const report = await uniquePath(join(outputDir, REPORT_NAME));
+  await writeFile(report, html, 'utf8');
+  return [{ input: inputs.map((i) => i.path).join('\n'), output: report, success: true }];
+}
