@@ -43,7 +43,9 @@ export async function recompressImage(
       ? image.flatten({ background: '#ffffff' }).jpeg({ quality: settings.quality, mozjpeg: true })
       : image.png(
           settings.pngPalette
-            ? { palette: true, quality: settings.quality, compressionLevel: 9 }
+            ? // The quantiser's lowest effort: ten times faster on photographs than its default,
+              // for a file about a tenth larger.
+              { palette: true, quality: settings.quality, effort: 1, compressionLevel: 9 }
             : { compressionLevel: 9, adaptiveFiltering: true },
         );
   try {
