@@ -152,8 +152,7 @@ describe('word-compress on image-heavy documents', () => {
 
     // LibreOffice lays every picture out as wide as in the source: 15, 8, 12 and 3 cm.
     for (const widths of [await pdfPictureWidths(heavy), await pdfPictureWidths(out)]) {
-      expect(widths).toHaveLength(4);
-      widths.forEach((cm, i) => expect(cm).toBeCloseTo([15, 8, 12, 3][i], 0));
+      expect(widths.map((cm) => Math.round(cm * 10) / 10)).toEqual([15, 8, 12, 3]);
     }
 
     // The legacy input went through LibreOffice's DOCX and lost no picture on the way.
