@@ -18,8 +18,6 @@ const DEFAULT_SIDE = 1600;
 const MIN_SIDE = 600;
 const MAX_SIDE = 4000;
 const MEDIA_KINDS: Readonly<Record<string, MediaKind>> = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.png': 'png' };
-/** Pictures of one document decoded at once: enough to overlap reading and encoding, little memory. */
-const IMAGES_AT_ONCE = 2;
 
 /** The options of a rewrite, checked in the order the user should hear about them. */
 export function compressionSettings(options: ToolOptions): RecompressSettings {
@@ -63,22 +61,19 @@ export async function compressOpenXmlWord(
     (entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'),
   );
   let compressedImages = 0;
-  let next = 0;
-  const shrinkNext = async (): Promise<void> => {
-    while (next < media.length) {
-      const entry = media[next++];
-      const kind = mediaKind(entry.name, options);
-      if (!kind) continue;
-      const stored = await entry.async('nodebuffer');
-      const smaller = await recompressImage(stored, kind, settings);
-      if (smaller && smaller.length < stored.length) {
-        // Pictures are compressed already; deflating them again costs time and saves nothing.
-        zip.file(entry.name, smaller, { compression: 'STORE', date: entry.date, createFolders: false });
-        compressedImages++;
-      }
+  // One picture at a time: the pool's one to three threads are what decide how many cores and how
+  // much memory a batch takes.
+  for (const entry of media) {
+    const kind = mediaKind(entry.name, options);
+    if (!kind) continue;
+    const stored = await entry.async('nodebuffer');
+    const smaller = await recompressImage(stored, kind, settings);
+    if (smaller && smaller.length < stored.length) {
+      // Pictures are compressed already; deflating them again costs time and saves nothing.
+      zip.file(entry.name, smaller, { compression: 'STORE', date: entry.date, createFolders: false });
+      compressedImages++;
     }
-  };
-  await Promise.all(Array.from({ length: IMAGES_AT_ONCE }, shrinkNext));
+  }
   try {
     const bytes = await zip.generateAsync({
       type: 'nodebuffer',
