@@ -5,8 +5,8 @@
  * Run: npx tsx bench/word-compress.ts
  */
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import JSZip from 'jszip';
 import sharp from 'sharp';
@@ -93,12 +93,18 @@ try {
     return { seconds, bytes: await total(rows.map((r) => r.output!)) };
   };
   await ours(1); // warm-up: disk cache and thread start-up, not timed
+  // Threads only help with free cores: the load of the machine is printed with the times.
+  const load = () => loadavg()[0].toFixed(1);
+  const loadBefore = load();
   const one = await ours(1);
   const three = await ours(3);
+  console.log(
+    `${availableParallelism()} cores; load average ${loadBefore} before, ${load()} after the timed runs`,
+  );
 
   const plainDir = join(work, 'plain');
   await mkdir(plainDir);
-  const plainPaths = paths.map((p, i) => join(plainDir, `${i}.docx`));
+  const plainPaths = paths.map((p) => join(plainDir, basename(p)));
   const start = performance.now();
   for (const [i, p] of paths.entries()) await plainRecipe(p, plainPaths[i]);
   const plainSeconds = (performance.now() - start) / 1000;

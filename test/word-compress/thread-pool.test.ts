@@ -71,6 +71,26 @@ describe('compression threads', () => {
     },
   );
 
+  it('fails each document of a thread that dies before its task, without waiting for ever', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'out'));
+    const entry = join(dir, 'dying-thread.mjs');
+    await writeFile(entry, 'process.exit(9);\n');
+    const paths = await Promise.all(
+      ['a.docx', 'b.docx'].map((name) => writeDocx(join(dir, name), [{ text: name }])),
+    );
+    const rows = await compressWordDocuments(
+      await describePaths(paths),
+      join(dir, 'out'),
+      { batchConcurrency: 1 },
+      () => undefined,
+      {
+        threadEntry: entry,
+      },
+    );
+    expect(rows.map((r) => r.error)).toEqual(['压缩工作线程异常退出（9）', '压缩工作线程异常退出（9）']);
+  });
+
   it('answers an empty list for an empty queue', async () => {
     expect(await compressWordDocuments([], await tempDir(), {}, () => undefined)).toEqual([]);
   });

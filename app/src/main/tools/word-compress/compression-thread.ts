@@ -15,15 +15,26 @@ export function compressionThreadEntry(): string {
   return existsSync(built) ? built : join(root, 'app', 'src', 'workers', 'word-compress', 'main.ts');
 }
 
+/** Exit codes of threads that ended, so a task is never posted to a thread that died while idle. */
+const exitCodes = new WeakMap<Worker, number>();
+
+const exitMessage = (code: number) => `压缩工作线程异常退出（${code}）`;
+
 /** Starts one compression thread running `entry` (a .js program, or TypeScript loaded through tsx). */
 export function startCompressionThread(entry: string): Worker {
-  if (!entry.endsWith('.ts')) return new Worker(entry);
   const boot = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(pathToFileURL(entry).href)}, ${JSON.stringify(import.meta.url)}))`;
-  return new Worker(boot, { eval: true });
+  const thread = entry.endsWith('.ts') ? new Worker(boot, { eval: true }) : new Worker(entry);
+  thread.on('exit', (code) => exitCodes.set(thread, code));
+  // An error outside a task (the thread idle between two) must not end the program: the thread
+  // exits after it, and the next task sent to it fails as a thread failure.
+  thread.on('error', () => undefined);
+  return thread;
 }
 
 /** Sends one task and settles on the first of: the thread's reply, its error, its exit. */
 export function sendCompressionTask(thread: Worker, task: CompressionTask): Promise<CompressionReply> {
+  const exited = exitCodes.get(thread);
+  if (exited !== undefined) return Promise.reject(new ThreadFailure(exitMessage(exited)));
   return new Promise((resolve, reject) => {
     const settle = () => {
       thread.off('message', onMessage);
@@ -40,7 +51,7 @@ export function sendCompressionTask(thread: Worker, task: CompressionTask): Prom
     };
     const onExit = (code: number) => {
       settle();
-      reject(new ThreadFailure(`压缩工作线程异常退出（${code}）`));
+      reject(new ThreadFailure(exitMessage(code)));
     };
     thread.once('message', onMessage);
     thread.once('error', onError);

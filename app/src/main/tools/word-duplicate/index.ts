@@ -2,7 +2,12 @@ import type { ToolFamily } from '../../engine/tool-types.js';
 import { checkWordDuplicates } from './check-word-duplicates.js';
 
 export { checkWordDuplicates, MSG_NOT_WORD, MSG_TOO_FEW, REPORT_NAME } from './check-word-duplicates.js';
-export { duplicateGrams, duplicateSimilarity, gramSimilarity, normalizeDuplicateText } from './duplicate-text.js';
+export {
+  duplicateGrams,
+  duplicateSimilarity,
+  gramSimilarity,
+  normalizeDuplicateText,
+} from './duplicate-text.js';
 export { duplicateSettings, findDuplicates, MAX_COMPARED_PARAGRAPHS } from './find-duplicates.js';
 export { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
 export {
