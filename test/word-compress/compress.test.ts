@@ -3,12 +3,13 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { copyFile, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import JSZip from 'jszip';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { CompressionResult } from '../../app/src/main/tools/word-compress/index.js';
 import { NOTE_KEPT_SOURCE } from '../../app/src/main/tools/word-compress/index.js';
@@ -31,8 +32,6 @@ let textOnly: string;
 
 /** A document with two large photos, a transparent PNG and a GIF; and one of text alone. */
 beforeAll(async () => {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
   fixtures = await mkdtemp(join(tmpdir(), 'quorvane-test-compress-'));
   const wide = await photoJpeg(join(fixtures, 'wide.jpg'), 3000, 2000, 1);
   const tall = await photoJpeg(join(fixtures, 'tall.jpg'), 1800, 2700, 2);
@@ -59,6 +58,7 @@ beforeAll(async () => {
     Array.from({ length: 40 }, (_, i) => ({ text: `第 ${i + 1} 段：本段只有文字，没有任何图片。` })),
   );
 }, 120_000);
+afterAll(() => rm(fixtures, { recursive: true, force: true }));
 
 /** Pictures as python-docx reads them: media name and displayed size in EMU, in document order. */
 async function shapes(path: string): Promise<string[]> {
@@ -240,7 +240,6 @@ describe('output names', () => {
       }),
     );
     const out = join(dir, 'out');
-    const { mkdir } = await import('node:fs/promises');
     await mkdir(out);
     await writeFile(join(out, 'a-压缩.docx'), 'taken');
     const broken = join(dir, 'broken.doc');
