@@ -75,6 +75,7 @@ try {
   const ours = async (threads: number) => {
     const outputDir = join(work, `ours-${threads}`);
     const start = performance.now();
+    const cpu = process.cpuUsage();
     const rows = await runTask({
       toolId: 'word-compress',
       category: 'word',
@@ -88,9 +89,11 @@ try {
       },
     });
     const seconds = (performance.now() - start) / 1000;
+    const used = process.cpuUsage(cpu);
+    const cpuSeconds = (used.user + used.system) / 1e6;
     const failed = rows.filter((r) => !r.success);
     if (failed.length) throw new Error(`word-compress failed: ${failed[0].error}`);
-    return { seconds, bytes: await total(rows.map((r) => r.output!)) };
+    return { seconds, cpuSeconds, bytes: await total(rows.map((r) => r.output!)) };
   };
   await ours(1); // warm-up: disk cache and thread start-up, not timed
   // Threads only help with free cores: the load of the machine is printed with the times.
@@ -113,9 +116,11 @@ try {
   console.log(
     `${DOCUMENTS} DOCX, ${mb(sourceBytes)} in all (four photos of 3000×2000 or 4000×3000 and a screenshot each)`,
   );
-  console.log(`word-compress, 1 thread     ${one.seconds.toFixed(2).padStart(7)} s`);
   console.log(
-    `word-compress, 3 threads    ${three.seconds.toFixed(2).padStart(7)} s   ${(one.seconds / three.seconds).toFixed(2)}× faster`,
+    `word-compress, 1 thread     ${one.seconds.toFixed(2).padStart(7)} s   (${one.cpuSeconds.toFixed(0)} CPU s)`,
+  );
+  console.log(
+    `word-compress, 3 threads    ${three.seconds.toFixed(2).padStart(7)} s   (${three.cpuSeconds.toFixed(0)} CPU s)   ${(one.seconds / three.seconds).toFixed(2)}× faster`,
   );
   console.log(`plain recipe, in sequence   ${plainSeconds.toFixed(2).padStart(7)} s`);
   const share = (bytes: number) =>
