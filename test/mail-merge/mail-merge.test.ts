@@ -8,7 +8,7 @@ import {
   readMailMergeData,
   renderMailMergeText,
 } from '../../app/src/main/tools/mail-merge/index.js';
-import { runOffice } from '../../app/src/main/tools/office/run-office.js';
+import { runOffice } from '../../app/src/core/office/run-office.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
 import { saveAsDoc } from '../helpers/legacy-word.js';

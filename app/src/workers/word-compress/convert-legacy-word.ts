@@ -1,7 +1,7 @@
 import { extname, join } from 'node:path';
-import type { OfficeLaunch } from '../../main/tools/office/launcher.js';
-import { runOffice } from '../../main/tools/office/run-office.js';
-import { powershellPrefix } from '../../main/worker-programs.js';
+import type { OfficeLaunch } from '../../core/office/launcher.js';
+import { runOffice } from '../../core/office/run-office.js';
+import { powershellPrefix } from '../../core/worker-programs.js';
 
 export const MSG_LEGACY_TIMEOUT = '旧版 Word 转换超时，请确认 Office 或 WPS 可以正常打开文档';
 export const MSG_LEGACY_FAILED = '旧版 Word 转换失败';

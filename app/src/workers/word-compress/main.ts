@@ -1,9 +1,9 @@
 // The compression thread: one task message in, exactly one reply out, for as long as the engine keeps it.
 import { rm } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
-import { errorMessage } from '../../main/engine/error-message.js';
+import { errorMessage } from '../../core/error-message.js';
 import { processTask } from './process-task.js';
-import type { CompressionReply, CompressionTask } from './types.js';
+import type { CompressionReply, CompressionTask } from '../../core/office/compression-messages.js';
 
 const port = parentPort;
 if (!port) throw new Error('压缩工作线程只能由压缩任务启动');

@@ -6,7 +6,7 @@ import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { EXCEL_EXTS } from '../../../core/office-extensions.js';
 import type { PerInputOutcome } from '../tool-types.js';
-import { runOffice } from '../office/run-office.js';
+import { runOffice } from '../../../core/office/run-office.js';
 
 export const MSG_SCOPE = '请选择有效的工作表范围';
 export const MSG_SHEET_NAME = '请填写指定工作表名称';

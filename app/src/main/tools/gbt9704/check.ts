@@ -3,7 +3,7 @@ import { basename, join, resolve } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
-import { runOffice } from '../office/run-office.js';
+import { runOffice } from '../../../core/office/run-office.js';
 import { type Gbt9704FileInfo, type Gbt9704Report, gbt9704ReportHtml } from './report-html.js';
 
 export const MSG_NOT_REPORT = 'GB/T 9704 检查结果不是有效的报告';

@@ -19,7 +19,7 @@ import { withTempDirectory } from '../../../core/temp-directory.js';
 import { csvCell } from '../../../core/text-helpers.js';
 import type { BatchRequest, ProgressSink } from '../tool-types.js';
 import { powershellWorkerScript } from '../../../core/worker-programs.js';
-import { officeTimeout, runOffice } from '../office/run-office.js';
+import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
 import { type MailMergeData, readMailMergeData } from './read-data.js';
 
 export const MSG_NO_TEMPLATES = '请至少添加一个 Word 模板';

@@ -4,7 +4,7 @@ import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas, replaceOpenXmlText } from '../../../core/ooxml/openxml-edits.js';
 import { textOf } from '../../../core/text-helpers.js';
 import type { OfficeConvert } from '../tool-types.js';
-import { runOffice } from './run-office.js';
+import { runOffice } from '../../../core/office/run-office.js';
 
 /** Names the output after the input's stem and the tool's suffix, then edits in-process or asks the worker. */
 export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {

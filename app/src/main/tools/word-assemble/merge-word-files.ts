@@ -3,7 +3,7 @@ import { basename, extname, join } from 'node:path';
 import type { TaskResult } from '../../../shared/records.js';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import type { BatchRequest } from '../tool-types.js';
-import { runOffice } from '../office/run-office.js';
+import { runOffice } from '../../../core/office/run-office.js';
 
 export const MSG_TOO_FEW = '至少选择两个 Word 文件';
 export const MSG_DOCX_ONLY = 'Word 合并目前要求输入文件为 DOCX 格式';

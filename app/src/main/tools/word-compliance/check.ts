@@ -4,7 +4,7 @@ import type { ComplianceReport } from '../../../shared/compliance.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
-import { type OfficeRuntime, runOffice } from '../office/run-office.js';
+import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 import { wordComplianceReportHtml } from './report-page.js';
 import { readWordComplianceRules } from './rules-reader.js';
 

@@ -1,9 +1,9 @@
 import type { Worker } from 'node:worker_threads';
-import type { CompressionStats, CompressionTask } from '../../../workers/word-compress/types.js';
+import type { CompressionStats, CompressionTask } from '../../../core/office/compression-messages.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
-import { nodeWorkerPrefix, powershellWorkerScript } from '../../worker-programs.js';
+import { errorMessage } from '../../../core/error-message.js';
+import type { ProgressSink } from '../tool-types.js';
+import { nodeWorkerPrefix, powershellWorkerScript } from '../../../core/worker-programs.js';
 import {
   compressionThreadEntry,
   sendCompressionTask,

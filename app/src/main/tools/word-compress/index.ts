@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { compressWordDocuments } from './compress-word-documents.js';
 
 export {

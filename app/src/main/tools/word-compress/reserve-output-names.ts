@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InputItem } from '../../../shared/records.js';
-import { splitFileName } from '../../engine/naming.js';
+import { splitFileName } from '../../../core/naming.js';
 
 const LEGACY_EXTS: ReadonlySet<string> = new Set(['.doc', '.dot']);
 

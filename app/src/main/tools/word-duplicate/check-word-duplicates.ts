@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { extensionOf, uniquePath } from '../../engine/naming.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
+import { extensionOf, uniquePath } from '../../../core/naming.js';
+import type { ProgressSink } from '../tool-types.js';
 import { duplicateSettings, findDuplicates } from './find-duplicates.js';
 import { readWordDuplicateData } from './read-duplicate-data.js';
 import { duplicateReportHtml } from './report.js';

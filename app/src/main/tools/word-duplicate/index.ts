@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { checkWordDuplicates } from './check-word-duplicates.js';
 
 export { checkWordDuplicates, MSG_NOT_WORD, MSG_TOO_FEW, REPORT_NAME } from './check-word-duplicates.js';

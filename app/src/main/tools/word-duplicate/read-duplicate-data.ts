@@ -3,9 +3,9 @@ import { extname, join } from 'node:path';
 import JSZip from 'jszip';
 import { decodeXml } from '../../../shared/escape.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { withTempDirectory } from '../../engine/temp-directory.js';
-import { runOffice } from '../office/run-office.js';
+import { errorMessage } from '../../../core/error-message.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import { runOffice } from '../../../core/office/run-office.js';
 import { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
 import type { DuplicateDocument, DuplicateImage } from './types.js';
 

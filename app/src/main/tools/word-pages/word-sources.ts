@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { ToolOptions } from '../../../shared/records.js';
-import { MSG_OFFICE_FAILED, runOffice } from '../office/run-office.js';
+import { MSG_OFFICE_FAILED, runOffice } from '../../../core/office/run-office.js';
 
 const OPEN_XML_WORD_EXTS: ReadonlySet<string> = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 

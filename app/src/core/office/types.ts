@@ -1,4 +1,4 @@
-import type { HeaderFooterSheet } from '../../../shared/bridge.js';
+import type { HeaderFooterSheet } from '../../shared/bridge.js';
 
 export type { HeaderFooterSheet };
 

@@ -1,7 +1,7 @@
-import { MSG_PACKAGE_TOO_LARGE } from '../../../core/ooxml/zip-limits.js';
-import { lastJsonLine } from '../../../core/process/reply-line.js';
-import { runProgram } from '../../../core/process/run-program.js';
-import type { ToolOptions } from '../../../shared/records.js';
+import { MSG_PACKAGE_TOO_LARGE } from '../ooxml/zip-limits.js';
+import { lastJsonLine } from '../process/reply-line.js';
+import { runProgram } from '../process/run-program.js';
+import type { ToolOptions } from '../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
 import { officeParameters } from './parameters.js';
 import type { OfficeWorkerResponse } from './types.js';

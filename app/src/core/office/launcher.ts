@@ -1,4 +1,4 @@
-import { workerCommand } from '../../../core/worker-programs.js';
+import { workerCommand } from '../worker-programs.js';
 
 /** How one worker process is started: program, arguments, and what goes to its standard input. */
 export interface OfficeLaunch {
