@@ -29,22 +29,26 @@ const entryText = async (path: string, name: string) =>
   (await JSZip.loadAsync(await readFile(path))).file(name)?.async('string');
 
 describe('in-process edits of OpenXML packages', () => {
-  it('replaceOpenXmlText replaces literally in every XML part and leaves other parts byte for byte', async () => {
+  it('replaceOpenXmlText replaces literally in visible text, across runs, and leaves markup and other parts alone', async () => {
     const split = '<w:p><w:r><w:t>分</w:t></w:r><w:r><w:t>开</w:t></w:r></w:p>';
     const input = await makeDocx(dir, 'edit.docx', split);
     const zip = await JSZip.loadAsync(await readFile(input));
-    zip.file(
-      'docProps/core.xml',
-      '<cp:coreProperties xmlns:cp="x"><dc:title xmlns:dc="y">季度报告 a.b</dc:title></cp:coreProperties>',
-    );
+    const core =
+      '<cp:coreProperties xmlns:cp="x"><dc:title xmlns:dc="y">季度报告 a.b</dc:title></cp:coreProperties>';
+    zip.file('docProps/core.xml', core);
     await writeFile(input, await zip.generateAsync({ type: 'nodebuffer' }));
     const out = join(dir, 'edited.docx');
     await replaceOpenXmlText(input, out, '季度报告', '年度$&报告');
-    expect(await entryText(out, 'word/document.xml')).toContain('>年度$&报告<');
-    expect(await entryText(out, 'docProps/core.xml')).toContain('年度$&报告 a.b');
-    // Split over two runs: not found.
-    await expect(replaceOpenXmlText(input, join(dir, 'x.docx'), '分开', 'x')).resolves.toBeUndefined();
-    expect(await entryText(join(dir, 'x.docx'), 'word/document.xml')).toContain('<w:t>分</w:t>');
+    expect(await entryText(out, 'word/document.xml')).toContain('>年度$&amp;报告<');
+    expect(await entryText(out, 'docProps/core.xml')).toBe(core);
+    // Split over two runs: found, and the replacement sits in the first run.
+    await replaceOpenXmlText(input, join(dir, 'x.docx'), '分开', 'x');
+    expect(await entryText(join(dir, 'x.docx'), 'word/document.xml')).toContain(
+      '<w:r><w:t xml:space="preserve">x</w:t></w:r><w:r><w:t xml:space="preserve"/></w:r>',
+    );
+    // Element names are no text: "body" is in the markup only.
+    await replaceOpenXmlText(input, join(dir, 'b.docx'), 'body', 'x');
+    expect(await entryText(join(dir, 'b.docx'), 'word/document.xml')).toContain('<w:body>');
     expect(await entryText(out, 'word/styles.xml')).toBe(await entryText(input, 'word/styles.xml'));
   });
 

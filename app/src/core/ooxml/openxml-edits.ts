@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
 import { escapeRegExp } from '../text-helpers.js';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from './package.js';
+import { replaceVisibleText } from './visible-text.js';
 
 export const MSG_FIND_REQUIRED = '请填写查找文本';
 
@@ -63,7 +64,7 @@ async function savePackage(zip: JSZip, path: string): Promise<void> {
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
 }
 
-/** Literal, case-sensitive replacement in every XML part; parts without the text stay byte for byte. */
+/** Literal, case-sensitive replacement in the text users see; parts without it stay byte for byte. */
 export async function replaceOpenXmlText(
   inputPath: string,
   outputPath: string,
@@ -72,11 +73,7 @@ export async function replaceOpenXmlText(
 ): Promise<void> {
   if (!find) throw new Error(MSG_FIND_REQUIRED);
   const zip = await loadPackage(inputPath);
-  for (const entry of Object.values(zip.files)) {
-    if (entry.dir || !entry.name.toLowerCase().endsWith('.xml')) continue;
-    const text = await entry.async('string');
-    if (text.includes(find)) zip.file(entry.name, text.split(find).join(replace));
-  }
+  await replaceVisibleText(zip, find, replace);
   await savePackage(zip, outputPath);
 }
 

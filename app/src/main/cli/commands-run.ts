@@ -5,7 +5,7 @@ import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
 import { describePaths, runTask } from '../engine/index.js';
 import { buildOptions } from './build-request.js';
-import { requireTool } from './commands-catalogue.js';
+import { runnableTool } from './engine-only-tools.js';
 import { progressReporter } from './progress-reporter.js';
 import { formatTable } from './text-width.js';
 import { UsageError } from './usage-error.js';
@@ -20,7 +20,7 @@ export interface RunArguments {
 
 /** Builds the request as the workbench does, runs it, prints the rows; answers the exit status. */
 export async function runCommand(args: RunArguments): Promise<number> {
-  const tool = requireTool(args.toolId);
+  const tool = runnableTool(args.toolId);
   if (tool.enabled === false) throw new UsageError(`工具 ${tool.id} 暂不可用`);
   if (!args.output) throw new UsageError('请先选择输出文件夹（--output DIR）');
   const options = buildOptions(tool, args.sets);
