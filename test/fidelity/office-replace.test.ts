@@ -78,7 +78,10 @@ describe('word-replace and excel-replace replace visible text only', () => {
     const dir = await tempDir();
     const input = join(dir, 'book.xlsx');
     await python(MAKE_XLSX, input);
-    const rows = await quorvane('excel-replace', [input], join(dir, 'out'), { find: 'Data', replace: '数据' });
+    const rows = await quorvane('excel-replace', [input], join(dir, 'out'), {
+      find: 'Data',
+      replace: '数据',
+    });
     expect(rows[0].success).toBe(true);
     const read = await pythonJson<{ title: string; rows: unknown[][]; comment: string; header: string }>(
       READ_XLSX,

@@ -1,6 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
-import { escapeRegExp } from '../text-helpers.js';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from './package.js';
 import { replaceVisibleText } from './visible-text.js';
 
@@ -77,35 +76,4 @@ export async function replaceOpenXmlText(
   await savePackage(zip, outputPath);
 }
 
-const WORKSHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/i;
-const SPREADSHEET_NAMESPACES = [
-  'http://schemas.openxmlformats.org/spreadsheetml/2006/main',
-  'http://purl.oclc.org/ooxml/spreadsheetml/main',
-];
-const NAMESPACE_DECLARATION = /\sxmlns(?::([\w.-]+))?\s*=\s*(["'])(.*?)\2/g;
-
-/**
- * A cell formula element, empty or with content up to its own closing tag: an `f` of SpreadsheetML
- * itself under whatever prefix the part binds it to. Extensions have `f` elements of their own
- * (xm:f of a list validation) that are no cell formulas and must stay.
- */
-function formulaPattern(xml: string): RegExp {
-  const names = new Set<string>();
-  for (const [, prefix, , uri] of xml.matchAll(NAMESPACE_DECLARATION)) {
-    if (SPREADSHEET_NAMESPACES.includes(uri)) names.add(prefix ? `${escapeRegExp(prefix)}:f` : 'f');
-  }
-  if (!names.size) names.add('f');
-  return new RegExp(`<(${[...names].join('|')})\\b(?:[^>]*\\/>|[^>]*>[\\s\\S]*?<\\/\\1>)`, 'g');
-}
-
-/** Deletes every formula element of the worksheet parts, so each cell keeps only its cached value. */
-export async function removeOpenXmlFormulas(inputPath: string, outputPath: string): Promise<void> {
-  const zip = await loadPackage(inputPath);
-  for (const entry of Object.values(zip.files)) {
-    if (entry.dir || !WORKSHEET_PART.test(entry.name)) continue;
-    const text = await entry.async('string');
-    const changed = text.replace(formulaPattern(text), '');
-    if (changed !== text) zip.file(entry.name, changed);
-  }
-  await savePackage(zip, outputPath);
-}
+export { removeOpenXmlFormulas } from './formula-values.js';

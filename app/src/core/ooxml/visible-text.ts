@@ -21,8 +21,9 @@ interface TextModel {
 }
 
 const is = (element: Element, namespaces: ReadonlySet<string> | string, names: readonly string[]) =>
-  (typeof namespaces === 'string' ? element.namespaceURI === namespaces : namespaces.has(element.namespaceURI ?? '')) &&
-  names.includes(element.localName ?? '');
+  (typeof namespaces === 'string'
+    ? element.namespaceURI === namespaces
+    : namespaces.has(element.namespaceURI ?? '')) && names.includes(element.localName ?? '');
 
 const WORD_MODEL: TextModel = {
   isText: (e) => is(e, NS.w, ['t']),
@@ -80,7 +81,8 @@ function replaceInStretch(elements: readonly Element[], find: string, replace: s
   const starts: number[] = [];
   for (let at = joined.indexOf(find); at >= 0; at = joined.indexOf(find, at + find.length)) starts.push(at);
   if (!starts.length) return false;
-  const offsets = texts.reduce<number[]>((acc, text, i) => [...acc, (acc[i] ?? 0) + text.length], [0]);
+  const offsets = [0];
+  for (const text of texts) offsets.push(offsets[offsets.length - 1] + text.length);
   const locate = (position: number, end: boolean): [number, number] => {
     let index = 0;
     // The end of a match belongs to the element it ends in, its start to the element it begins in.

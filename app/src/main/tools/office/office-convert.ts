@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { needsCalculation } from '../../../core/ooxml/formula-values.js';
 import { removeOpenXmlFormulas, replaceOpenXmlText } from '../../../core/ooxml/openxml-edits.js';
 import { textOf } from '../../../core/text-helpers.js';
 import type { OfficeConvert } from '../tool-types.js';
@@ -12,7 +13,7 @@ export const officeConvert: OfficeConvert = async (input, outputDir, action, suf
   const openXml = isOpenXmlDocument(input.path);
   if (openXml && (action === 'word-replace' || action === 'excel-replace')) {
     await replaceOpenXmlText(input.path, target, textOf(options.find), textOf(options.replace));
-  } else if (openXml && action === 'excel-remove-formulas') {
+  } else if (openXml && action === 'excel-remove-formulas' && !(await needsCalculation(input.path))) {
     await removeOpenXmlFormulas(input.path, target);
   } else {
     const reply = await runOffice(action, input.path, target, options);

@@ -1,6 +1,7 @@
 // Edits done in-process on an OpenXML package; legacy inputs are converted by LibreOffice first.
 
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { join } from 'node:path';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   MSG_FIND_REQUIRED,
   removeOpenXmlFormulas,
@@ -8,7 +9,7 @@ import {
 } from '../../../core/ooxml/openxml-edits.js';
 import type { ActionHandler } from '../context.js';
 import { DOCX_FILTER, withOpenXmlCopy, XLSX_FILTER } from './conversions.js';
-import { requireOutput } from './helpers.js';
+import { requireOutput, withWorkDir } from './helpers.js';
 
 function replaceIn(filter: string, extension: string): ActionHandler {
   return async (context) => {
@@ -30,7 +31,15 @@ export const EDIT_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-remove-formulas': async (context) => {
     const output = requireOutput(context);
     await withOpenXmlCopy(context, XLSX_FILTER, '.xlsx', (copy) =>
-      writeAtomically(output, (path) => removeOpenXmlFormulas(copy, path)),
+      withWorkDir((dir) => {
+        // LibreOffice works out the values of formulas stored without one while it loads the copy.
+        const recalculate = async (): Promise<string> => {
+          const calculated = join(dir, 'calculated.xlsx');
+          await exportDocument(context, copy, calculated, XLSX_FILTER);
+          return calculated;
+        };
+        return writeAtomically(output, (path) => removeOpenXmlFormulas(copy, path, recalculate));
+      }),
     );
     return undefined;
   },
