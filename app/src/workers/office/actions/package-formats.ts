@@ -6,6 +6,7 @@ import type JSZip from 'jszip';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../core/ooxml/package.js';
 import { csvCell } from '../../../core/text-helpers.js';
 import { escapeXml } from '../../../shared/escape.js';
+import { sheetRecords } from './sheet-records.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
 const loadZip = async (bytes: Buffer): Promise<JSZip> =>
@@ -162,11 +163,13 @@ function firstSheet(workbook: Sheets.WorkBook): Sheets.WorkSheet {
   return workbook.Sheets[name];
 }
 
-/** The first sheet as an array of row objects keyed by the header row; empty cells are null. */
+/** The first sheet as an array of row objects keyed by its header row (below any title rows); empty cells are null. */
 export async function workbookToJson(inputPath: string): Promise<string> {
   const XLSX = await sheets();
-  const sheet = firstSheet(await readWorkbook(await readFile(inputPath)));
-  const rows = XLSX.utils.sheet_to_json(sheet, { defval: null, raw: true });
+  // Serial numbers, not Date objects: those carry the time zone of the machine into the output.
+  const workbook = await readWorkbook(await readFile(inputPath), { cellDates: false, cellNF: true });
+  const date1904 = Boolean(workbook.Workbook?.WBProps?.date1904);
+  const rows = sheetRecords(XLSX, firstSheet(workbook), date1904);
   return `${JSON.stringify(rows, null, 2)}\n`;
 }
 
