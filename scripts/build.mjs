@@ -38,6 +38,7 @@ await build({
 });
 // The LibreOffice bridge runs under LibreOffice's Python, beside the built workers.
 await cp(join(root, 'app/src/core/libreoffice/uno_bridge.py'), join(dist, 'workers/uno_bridge.py'));
+await cp(join(root, 'app/src/core/libreoffice/fonts.conf'), join(dist, 'workers/fonts.conf'));
 
 await mkdir(join(dist, 'renderer'), { recursive: true });
 await build({

@@ -13,6 +13,7 @@ import json
 import os
 import signal
 import socket
+import shutil
 import subprocess
 import sys
 import threading
@@ -38,6 +39,7 @@ START_SECONDS = float(os.environ.get("QUORVANE_OFFICE_START_SECONDS") or 60)
 # Writer and Calc read a file they do not recognise as plain text. A compound or ZIP file, the shell of
 # every binary and Open XML document, read that way is damaged, and converting it would pass its raw
 # bytes off as the document. Text saved under an Office name (a CSV "export.xls") still opens.
+FONTS_CONF = os.path.join(os.path.dirname(os.path.abspath(__file__)), "fonts.conf")
 TEXT_IMPORT_FILTERS = {"Text", "Text (encoded)", "Text - txt - csv (StarCalc)"}
 CONTAINER_SIGNATURES = (b"\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1", b"PK\x03\x04")
 
@@ -75,6 +77,7 @@ class Office:
             pass
         env = {k: v for k, v in os.environ.items() if not k.startswith("QUORVANE_")}
         env["SAL_USE_VCLPLUGIN"] = "svp"
+        env["FONTCONFIG_FILE"] = profile_fonts(self.profile)
         self.process = subprocess.Popen(
             [
                 self.soffice,
@@ -166,6 +169,13 @@ class Office:
             close(doc)
             raise RuntimeError(MSG_OPEN)
         return doc
+
+
+def profile_fonts(profile):
+    """The fontconfig file shipped beside this script, copied into the profile LibreOffice runs with."""
+    target = os.path.join(profile, "fonts.conf")
+    shutil.copyfile(FONTS_CONF, target)
+    return target
 
 
 def is_container(path):
