@@ -1,8 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { splitFileName } from '../../../core/naming.js';
 import { explainPdfError } from '../../../core/pdf-errors.js';
+import { loadRepaired } from './repair.js';
 
 /** Objects handled between two yields to the event loop while parsing or saving. */
 export const OBJECTS_PER_TICK = 1500;
@@ -13,8 +14,9 @@ export const NO_DEFAULT_PAGE = { addDefaultPage: false } as const;
 export const MSG_PDF_DAMAGED = '无法读取 PDF：文件已损坏或结构不完整';
 
 /**
- * Loads a PDF for editing. An encrypted or unreadable file fails with the library's own message; a
- * truncated file, which surfaces only as an internal TypeError, fails as damaged.
+ * Loads a PDF for editing. A damaged file is repaired first (noted on the input's row); an encrypted
+ * file fails with the library's own message, one nothing can mend as damaged (a truncated file
+ * surfaces only as an internal TypeError).
  */
 export async function loadPdf(path: string): Promise<PDFDocument> {
   const bytes = await readFile(path);
@@ -24,7 +26,8 @@ export async function loadPdf(path: string): Promise<PDFDocument> {
     document.getPageCount();
     return document;
   } catch (error) {
-    throw error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : explainPdfError(error);
+    if (error instanceof EncryptedPDFError) throw error;
+    return loadRepaired(path, error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : explainPdfError(error));
   }
 }
 

@@ -1,0 +1,86 @@
+// A damaged PDF the library cannot use is repaired before the tool works on it: qpdf rebuilds the
+// cross-reference table into the work folder; a page tree that is lost altogether is rebuilt from
+// the page objects still in the file, as PDF readers do when they open such a file.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PDFDict, PDFDocument, PDFName, type PDFRef, ParseSpeeds } from '@cantoo/pdf-lib';
+import { ProgramMissingError, runProgram } from '../../../core/process/run-program.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+
+export const MSG_REPAIRED = '原文件已损坏，已自动修复后处理，请核对结果';
+const MSG_NO_QPDF = '修复损坏的 PDF 需要 qpdf，请安装 Debian 软件包 qpdf';
+const REPAIR_TIMEOUT_MS = 120_000;
+/** qpdf's exit code when it wrote the file but warned about what it had to mend. */
+const QPDF_WARNINGS = 3;
+
+const LOAD_OPTIONS = { updateMetadata: false, parseSpeed: ParseSpeeds.Fast } as const;
+
+/** Inputs repaired since their tool started, so its result row can say so. */
+const repairedInputs = new Set<string>();
+
+/** True once per repaired input: the note goes on that input's row. */
+export function takeRepairNote(path: string): boolean {
+  return repairedInputs.delete(path);
+}
+
+/** Loads the document and reads its page tree; fails when either is broken. */
+async function loadUsable(bytes: Uint8Array): Promise<PDFDocument> {
+  const document = await PDFDocument.load(bytes, LOAD_OPTIONS);
+  document.getPageCount();
+  return document;
+}
+
+function isType(value: unknown, type: string): value is PDFDict {
+  return value instanceof PDFDict && value.get(PDFName.of('Type')) === PDFName.of(type);
+}
+
+/** A new page tree over every page object of the file, in file order, under its catalogue. */
+async function rebuildPageTree(bytes: Uint8Array): Promise<PDFDocument> {
+  const broken = await PDFDocument.load(bytes, { ...LOAD_OPTIONS, throwOnInvalidObject: false });
+  const { context } = broken;
+  const objects = context.enumerateIndirectObjects();
+  const pages = objects.filter(([, object]) => isType(object, 'Page')).map(([ref]) => ref);
+  if (!pages.length) throw new Error('文件中找不到任何页面');
+  const tree = context.register(context.obj({ Type: 'Pages', Kids: pages, Count: pages.length }));
+  for (const ref of pages) context.lookup(ref, PDFDict).set(PDFName.of('Parent'), tree);
+  const catalog: PDFRef =
+    objects.find(([, object]) => isType(object, 'Catalog'))?.[0] ??
+    context.register(context.obj({ Type: 'Catalog' }));
+  context.lookup(catalog, PDFDict).set(PDFName.of('Pages'), tree);
+  context.trailerInfo.Root = catalog;
+  return loadUsable(await broken.save({ useObjectStreams: false, addDefaultPage: false }));
+}
+
+async function qpdfRepair(path: string): Promise<Uint8Array> {
+  return withTempDirectory('quorvane-pdf-repair-', async (dir) => {
+    const repaired = join(dir, 'repaired.pdf');
+    const outcome = await runProgram('qpdf', [path, repaired], {
+      timeoutMs: REPAIR_TIMEOUT_MS,
+      missing: MSG_NO_QPDF,
+    });
+    if (outcome.timedOut || (outcome.code !== 0 && outcome.code !== QPDF_WARNINGS))
+      throw new Error(outcome.stderr.trim() || 'qpdf 无法修复该文件');
+    return readFile(repaired);
+  });
+}
+
+/**
+ * The repaired document, or the `original` error when nothing could mend the file (an encrypted
+ * file fails here as it failed before, with the library's message).
+ */
+export async function loadRepaired(path: string, original: unknown): Promise<PDFDocument> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await qpdfRepair(path);
+  } catch (error) {
+    throw error instanceof ProgramMissingError ? error : original;
+  }
+  const document = await loadUsable(bytes)
+    .catch(() => rebuildPageTree(bytes))
+    .catch(async () => rebuildPageTree(await readFile(path)))
+    .catch(() => {
+      throw original;
+    });
+  repairedInputs.add(path);
+  return document;
+}
