@@ -1,16 +1,15 @@
-// Recognised Chinese text arrives with blanks between characters and inside letter-digit strings.
+// Recognised Chinese text arrives with blanks between its characters, around the digits inside it
+// and beside its punctuation. Blanks between Latin words are real and stay: "Quarterly review" must
+// still match a keyword of two words.
 const HAN = '\\p{Script=Han}';
-const WORD = '[\\p{L}\\p{N}]';
+const HAN_NEIGHBOUR = '[\\p{Script=Han}\\p{N}\\p{P}]';
 
 const RULES: readonly [RegExp, string][] = [
   [/\r\n?/g, '\n'],
   [/[\t\u00A0]+/g, ' '],
   [/ {2,}/g, ' '],
-  [new RegExp(`(?<=${HAN}) (?=${HAN})`, 'gu'), ''],
-  [new RegExp(`(?<=${HAN}) (?=${WORD})`, 'gu'), ''],
-  [new RegExp(`(?<=${WORD}) (?=${HAN})`, 'gu'), ''],
-  [/(?<=[A-Za-z]) (?=[A-Za-z0-9])/g, ''],
-  [/(?<=[A-Za-z0-9]) (?=[A-Za-z])/g, ''],
+  [new RegExp(`(?<=${HAN}) (?=${HAN_NEIGHBOUR})`, 'gu'), ''],
+  [new RegExp(`(?<=${HAN_NEIGHBOUR}) (?=${HAN})`, 'gu'), ''],
   [/ (?=[，。；：、！？）】」》])/g, ''],
   [/(?<=[（【「《]) /g, ''],
   [/\n{3,}/g, '\n\n'],
