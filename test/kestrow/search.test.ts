@@ -214,13 +214,13 @@ describe('searchByKeywords over a mixed set', () => {
       '文本层',
       'HT-2024 / 验收',
       '2',
-      '项目说明 合同编号 HT-2024 已登记 验收 标准 & "附件"',
+      '项目说明 合同编号 HT-2024 已登记 验收标准 & "附件"',
     ]);
     expect(byPlace.get('报告.docx|header1第 1 段')?.slice(4)).toEqual(['HT-2024', '1', '页眉 HT-2024']);
-    expect(byPlace.get('报告.docx|脚注第 1 段')?.[6]).toBe('脚注提到 验收');
-    expect(byPlace.get('报告.docx|正文第 2 段')?.[6]).toBe('验收 报告由甲方签署');
+    expect(byPlace.get('报告.docx|脚注第 1 段')?.[6]).toBe('脚注提到验收');
+    expect(byPlace.get('报告.docx|正文第 2 段')?.[6]).toBe('验收报告由甲方签署');
     expect(byPlace.get('清单.xlsx|设备!A2 起 3 列')?.[6]).toBe('HT-2024 服务器');
-    expect(byPlace.get('汇报.pptx|第 1 张备注')?.[6]).toBe('验收 时间待定');
+    expect(byPlace.get('汇报.pptx|第 1 张备注')?.[6]).toBe('验收时间待定');
     expect(byPlace.get('扫描件.pdf|第 1 页（扫描件）')?.[3]).toBe('OCR');
     expect(rows).toHaveLength(1 + 10);
     for (const row of rows.slice(1)) expect(row[6]).not.toMatch(/<|&amp;|第 \d+ 行/);

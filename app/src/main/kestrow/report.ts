@@ -200,13 +200,16 @@ ${report.rows.map((row, i) => fileCard(row, i + 1)).join('\n')}
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" };
 
-/** A fragment as plain text: line labels and tags out, entities decoded, whitespace collapsed. */
+/**
+ * A fragment as plain text on one line: line labels and tags out without a trace (a highlight must
+ * not leave a blank inside the text), entities decoded, each line break one blank.
+ */
 export function fragmentText(fragment: string): string {
   return fragment
-    .replace(/<span class="line-no">[^<]*<\/span>/g, ' ')
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<span class="line-no">[^<]*<\/span>/g, '')
+    .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|#39|apos);/g, (_, name: string) => ENTITIES[name])
-    .replace(/\s+/g, ' ')
+    .replace(/\s*\n\s*/g, ' ')
     .trim();
 }
 
