@@ -119,6 +119,7 @@ export async function searchByKeywords(
   const runOptions: ToolOptions = { ...options, useOcr };
   const total = inputs.length;
 
+  let unread = 0;
   const rows = await withTempDirectory('quorvane-kestrow-', async (tempDirectory) => {
     const imageDirectory = join(tempDirectory, 'ocr-images');
     await mkdir(imageDirectory);
@@ -158,6 +159,7 @@ export async function searchByKeywords(
           }),
         )
       : new Map<string, RecognizedImage>();
+    unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
     const built: FileRow[] = [];
     for (const item of extracted) {
       built.push(buildRow(item, results, matchers, runOptions));
@@ -206,7 +208,7 @@ export async function searchByKeywords(
       input: inputs.map((input) => input.path).join('\n'),
       output: reportPath,
       success: true,
-      message: `共 ${rows.length} 个文件，命中 ${hitFiles} 个，累计 ${hits} 处`,
+      message: `共 ${rows.length} 个文件，命中 ${hitFiles} 个，累计 ${hits} 处${unread ? `；${unread} 张图片未能识别出文字` : ''}`,
     },
   ];
 }

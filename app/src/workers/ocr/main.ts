@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { parseWorkerArgs, tesseractLanguages } from './args.js';
 import { prepareImage } from './prepare.js';
-import { checkLanguages, recognize } from './tesseract.js';
+import { checkLanguages, recognize, SINGLE_BLOCK } from './tesseract.js';
 
 interface ReplyLine {
   index: number;
@@ -13,6 +13,21 @@ interface ReplyLine {
   text?: string;
   lines?: string[];
   error?: string;
+}
+
+/** Fewer visible characters than this count as a picture read as (almost) nothing. */
+const ALMOST_NOTHING = 2;
+const visible = (text: string): number => text.replace(/\s/g, '').length;
+
+/**
+ * The automatic layout analysis misses text in some pictures (a single wide line, sparse labels);
+ * when it finds almost nothing, the single-block mode reads the picture once more.
+ */
+async function recognizeWithRetry(source: string, languages: string): Promise<string> {
+  const text = await recognize(source, languages);
+  if (visible(text) >= ALMOST_NOTHING) return text;
+  const again = await recognize(source, languages, SINGLE_BLOCK);
+  return visible(again) > visible(text) ? again : text;
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -66,7 +81,7 @@ async function main(argv: readonly string[]): Promise<number> {
           throw new Error(`找不到图片文件：${path}`);
         });
         const source = await prepareImage(path, args.maxDimension, workDir, index);
-        const text = await recognize(source, languages);
+        const text = await recognizeWithRetry(source, languages);
         const lines = text
           .split('\n')
           .map((line) => line.trim())

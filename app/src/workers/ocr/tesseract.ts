@@ -39,9 +39,16 @@ export async function checkLanguages(languages: string): Promise<void> {
   throw new Error(`tesseract 缺少识别语言数据：${missing.join('、')}`);
 }
 
-/** Recognised text of one image; tesseract's page break at the end is dropped. */
-export async function recognize(imagePath: string, languages: string): Promise<string> {
-  const { code, stdout, stderr } = await runTesseract([imagePath, 'stdout', '-l', languages]);
+/** Tesseract's layout mode that reads the picture as one uniform block of text. */
+export const SINGLE_BLOCK = 6;
+
+/**
+ * Recognised text of one image; tesseract's page break at the end is dropped. `pageMode` replaces
+ * the automatic layout analysis.
+ */
+export async function recognize(imagePath: string, languages: string, pageMode?: number): Promise<string> {
+  const layout = pageMode === undefined ? [] : ['--psm', String(pageMode)];
+  const { code, stdout, stderr } = await runTesseract([imagePath, 'stdout', '-l', languages, ...layout]);
   if (code !== 0) {
     const detail = stderr
       .split(/\r?\n/)
