@@ -2,7 +2,9 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uniquePath } from '../../../core/naming.js';
 import type { ToolOptions } from '../../../shared/records.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { loadPdf, NO_DEFAULT_PAGE, stemOf, writeNew } from './load.js';
+import { dropPdfaClaim, MSG_NO_LONGER_PDFA } from './pdfa-claim.js';
 
 export const MSG_NO_PASSWORD = '请填写打开密码';
 export const MSG_ALREADY_ENCRYPTED = '源 PDF 已加密，请先使用未加密的原始文件';
@@ -23,17 +25,21 @@ export async function detectPdfEncryption(filePath: string): Promise<boolean> {
   }
 }
 
-/** AES-256 with an open password; printing, copying and modifying as the options allow. */
+/**
+ * AES-256 with an open password; printing, copying and modifying as the options allow. A PDF/A
+ * input is encrypted too, and its row says the result is no longer PDF/A.
+ */
 export async function encryptPdf(
   inputPath: string,
   outputDir: string,
   options: ToolOptions,
-): Promise<string> {
+): Promise<PerInputOutcome> {
   const openPassword = String(options.userPassword ?? '');
   const ownerPassword = String(options.ownerPassword ?? '');
   if (!openPassword.trim() && !ownerPassword.trim()) throw new Error(MSG_NO_PASSWORD);
   if (await detectPdfEncryption(inputPath)) throw new Error(MSG_ALREADY_ENCRYPTED);
   const document = await loadPdf(inputPath);
+  const wasPdfa = dropPdfaClaim(document);
   const modifying = options.allowModifying === true;
   document.encrypt({
     algorithm: 'AES-256',
@@ -51,5 +57,5 @@ export async function encryptPdf(
   });
   const target = await uniquePath(join(outputDir, `${stemOf(inputPath)}-加密.pdf`));
   await writeNew(target, await document.save(NO_DEFAULT_PAGE));
-  return target;
+  return wasPdfa ? { output: target, message: MSG_NO_LONGER_PDFA } : target;
 }
