@@ -122,7 +122,8 @@ describe('powerpoint-body-format', () => {
         IncludeTitles: includeTitles,
       });
       const slide = await part(output, 'ppt/slides/slide2.xml');
-      for (const text of ['要点一', '补充说明']) {
+      // The subtitle placeholder (要点一) goes with the titles; text boxes are body text.
+      for (const text of titleChanged ? ['要点一', '补充说明'] : ['补充说明']) {
         const [, attributes, children] = runProps(slide, text)!;
         expect(attributes).toContain('sz="2800"');
         expect(attributes).toContain('b="1"');
@@ -134,6 +135,7 @@ describe('powerpoint-body-format', () => {
         '<a:pPr algn="ctr"><a:lnSpc><a:spcPct val="150000"/></a:lnSpc></a:pPr><a:r><a:rPr lang="zh-CN" sz="2800" b="1"><a:solidFill><a:srgbClr val="C00000"/></a:solidFill><a:latin typeface="Noto Serif CJK SC"/><a:ea typeface="Noto Serif CJK SC"/><a:cs typeface="Noto Serif CJK SC"/></a:rPr><a:t>补充说明',
       );
       expect(runProps(slide, '第二页')![1].includes('sz="2800"')).toBe(titleChanged);
+      expect(runProps(slide, '要点一')![1].includes('sz="2800"')).toBe(titleChanged);
       expect(await pdfText(await toPdf(output))).toContain('补充说明');
     },
   );

@@ -19,6 +19,7 @@ import {
   FILLS,
   PPR_ORDER,
   paragraphProperties,
+  placeholderType,
   RPR_ORDER,
   runProperties,
   slides,
@@ -96,13 +97,22 @@ export function formatTextBody(body: Element, format: TextFormat): void {
   }
 }
 
+function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
+}
+
 export const powerpointBodyFormat: ActionHandler = async (context) => {
   const output = requireOutput(context);
   const format = readTextFormat(context);
   const includeTitles = booleanParam(context, 'IncludeTitles', false);
   const pkg = await openInput(context, 'powerpoint');
   for (const slide of await slides(pkg)) {
-    const shapes = [...textShapes(slide, 'body'), ...(includeTitles ? textShapes(slide, 'title') : [])];
+    // A title slide's subtitle is set like its title (white on a dark band), not like body text.
+    const [subtitles, body] = partition(
+      textShapes(slide, 'body'),
+      (shape) => placeholderType(shape) === 'subTitle',
+    );
+    const shapes = [...body, ...(includeTitles ? [...textShapes(slide, 'title'), ...subtitles] : [])];
     for (const shape of shapes) formatTextBody(firstChild(shape, NS.p, 'txBody')!, format);
     pkg.update(slide.part);
   }
