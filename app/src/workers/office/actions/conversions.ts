@@ -170,7 +170,6 @@ export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-to-xml': writeText((context) => workbookToXml(context.inputPath)),
 
   'powerpoint-to-pdf': exportAs('impress_pdf_Export'),
-  'powerpoint-to-pptx': exportAs('Impress MS PowerPoint 2007 XML'),
 };
 
 export { DOCX_FILTER, XLSX_FILTER };

@@ -4,6 +4,7 @@ import { EDITING_ACTIONS } from '../editing/index.js';
 import { CONVERSION_ACTIONS } from './conversions.js';
 import { EDIT_ACTIONS } from './legacy-edits.js';
 import { pageCount } from './page-count.js';
+import { powerpointToPptx } from './powerpoint-to-pptx.js';
 
 /** Every action this worker runs: action id → handler. Add a module's table here. */
 export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
@@ -14,4 +15,5 @@ export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'page-count': pageCount,
   // Loaded when it runs: the PDF reader and the DOCX writer are heavy for every other action.
   'pdf-to-word': async (context) => (await import('../pdf-word/index.js')).pdfToWord(context),
+  'powerpoint-to-pptx': powerpointToPptx,
 };
