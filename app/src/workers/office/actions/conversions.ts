@@ -13,7 +13,6 @@ import {
   parseCsv,
   setMainContentType,
   workbookToJson,
-  workbookToXlsb,
   workbookToXml,
 } from './package-formats.js';
 
@@ -160,10 +159,6 @@ export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-to-xlam': exportAs('Calc MS Excel 2007 VBA XML', {}, (path) =>
     setMainContentType(path, EXCEL_WORKBOOK, EXCEL_ADDIN),
   ),
-  'excel-to-xlsb': async (context) => {
-    await writeAtomically(requireOutput(context), (path) => workbookToXlsb(context.inputPath, path));
-    return undefined;
-  },
   'excel-to-txt': exportActiveSheet('Text - txt - csv (StarCalc)', { filterOptions: TXT_OPTIONS }, stripBom),
   'excel-to-html': exportActiveSheet('HTML (StarCalc)'),
   'excel-to-json': writeText((context) => workbookToJson(context.inputPath)),

@@ -5,6 +5,7 @@ import { CONVERSION_ACTIONS } from './conversions.js';
 import { EDIT_ACTIONS } from './legacy-edits.js';
 import { pageCount } from './page-count.js';
 import { powerpointToPptx } from './powerpoint-to-pptx.js';
+import { excelToXlsb } from './workbook-xlsb.js';
 
 /** Every action this worker runs: action id → handler. Add a module's table here. */
 export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
@@ -16,4 +17,5 @@ export const OFFICE_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   // Loaded when it runs: the PDF reader and the DOCX writer are heavy for every other action.
   'pdf-to-word': async (context) => (await import('../pdf-word/index.js')).pdfToWord(context),
   'powerpoint-to-pptx': powerpointToPptx,
+  'excel-to-xlsb': excelToXlsb,
 };

@@ -201,14 +201,6 @@ export async function workbookToXml(inputPath: string): Promise<string> {
   return lines.join('\n');
 }
 
-/** A binary workbook (XLSB) with every sheet's values, written by SheetJS. */
-export async function workbookToXlsb(inputPath: string, outputPath: string): Promise<void> {
-  const XLSX = await sheets();
-  const workbook = await readWorkbook(await readFile(inputPath), { cellStyles: true, cellNF: true });
-  const bytes: Buffer = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsb', compression: true });
-  await writeFile(outputPath, bytes);
-}
-
 /** Parses CSV with double-quote quoting (as LibreOffice writes it) into rows of fields. */
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
