@@ -37,6 +37,12 @@ const gsPath = (path: string) => path.replace(/%/g, '%%');
 const GHOSTSCRIPT_MARGIN_MS = 2000;
 
 /** XPS: LibreOffice writes a PDF, Ghostscript's xpswrite device turns it into XPS. */
+/**
+ * Ghostscript's XPS writer, the only one on this system, draws text as outlines and writes no glyph
+ * runs; readers of the file should know before they rely on searching it.
+ */
+export const MSG_XPS_TEXT_AS_SHAPES = 'XPS 中的文字以图形轮廓保存，无法搜索或复制文字';
+
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
     withWorkDir(async (dir) => {
@@ -53,7 +59,7 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
           },
         );
       });
-      return undefined;
+      return { message: MSG_XPS_TEXT_AS_SHAPES };
     });
 }
 
