@@ -6,6 +6,14 @@ import type JSZip from 'jszip';
 import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../core/ooxml/package.js';
 import { csvCell } from '../../../core/text-helpers.js';
 import { escapeXml } from '../../../shared/escape.js';
+import {
+  cellPlainText,
+  hasMergedCells,
+  ListCounter,
+  mergedTableHtml,
+  readNumbering,
+  styleNumbering,
+} from './markdown-structure.js';
 import { sheetRecords } from './sheet-records.js';
 
 // Libraries load on first use: the worker starts once per action, and most actions need none of them.
@@ -100,7 +108,10 @@ async function headingLevels(zip: JSZip): Promise<Map<string, number>> {
   return levels;
 }
 
-/** Markdown from a DOCX: heading styles become "#" levels, list paragraphs "-", tables pipe tables. */
+/**
+ * Markdown from a DOCX: heading styles become "#" levels, list paragraphs "-" or their number,
+ * tables pipe tables (HTML tables when cells are merged).
+ */
 export async function docxToMarkdown(docxPath: string): Promise<string> {
   const bytes = await readFile(docxPath);
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
@@ -110,6 +121,13 @@ export async function docxToMarkdown(docxPath: string): Promise<string> {
   const main = zip.file('word/document.xml');
   if (!main) throw new Error('文档缺少正文部件');
   const levels = await headingLevels(zip);
+  const numberingPart = zip.file('word/numbering.xml');
+  const numbering = numberingPart
+    ? (await parseXml(await numberingPart.async('string'))).documentElement
+    : undefined;
+  const stylesPart = zip.file('word/styles.xml');
+  const styles = stylesPart ? (await parseXml(await stylesPart.async('string'))).documentElement : undefined;
+  const lists = new ListCounter(readNumbering(numbering ?? undefined), styleNumbering(styles ?? undefined));
   const doc = await parseXml(await main.async('string'));
   const body = doc.getElementsByTagNameNS(W, 'body')[0];
   const blocks: string[] = [];
@@ -123,10 +141,13 @@ export async function docxToMarkdown(docxPath: string): Promise<string> {
       const styleId = attr(props && children(props, 'pStyle')[0], 'val') ?? '';
       const level =
         levels.get(styleId) ?? (/^heading([1-6])$/i.exec(styleId) ? Number(styleId.slice(-1)) : 0);
-      const listed = props !== undefined && children(props, 'numPr').length > 0;
+      const marker = level ? undefined : lists.marker(props);
       // A body paragraph that opens like a heading, list item or quote must stay a paragraph.
       const plain = text.replace(/^(#|[-+>]\s|\d+[.)]\s)/, '\\$1').replace(/\n/g, '  \n');
-      blocks.push(level ? `${'#'.repeat(level)} ${text}` : listed ? `- ${text}` : plain);
+      blocks.push(level ? `${'#'.repeat(level)} ${text}` : marker ? `${marker}${text}` : plain);
+    } else if (element.localName === 'tbl' && hasMergedCells(element)) {
+      // A pipe table has no merged cells; Markdown takes an HTML table as it is.
+      blocks.push(mergedTableHtml(element, cellPlainText));
     } else if (element.localName === 'tbl') {
       const rows = children(element, 'tr').map((row) =>
         children(row, 'tc').map((cell) =>
