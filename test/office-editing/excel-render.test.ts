@@ -149,13 +149,13 @@ describe('excel-to-svg and excel-to-jpg', () => {
 
 describe('numbers too wide for their column', () => {
   it.each([
-    { text: '11.6666666666667', general: true, shown: '11.6667' },
-    { text: '-0.333333333333333', general: true, shown: '-0.3333' },
-    { text: '123456789012', general: true, shown: '1.2E+11' },
+    { text: '11.6666666666667', general: true, shown: '11.66667' },
+    { text: '-0.333333333333333', general: true, shown: '-0.33333' },
+    { text: '123456789012', general: true, shown: '1.23E+11' },
     { text: '1,234,567.89', general: false, shown: '#######' },
     { text: '42.5', general: true, shown: '42.5' },
   ])('$text in a 64-pixel column shows as $shown', ({ text, general, shown }) => {
-    // 14.67 px type at about 0.55 em a character: 58 pixels of room hold seven.
+    // 14.67 px Calibri (Carlito's widths): 58 pixels hold eight digits, as a default Excel column does.
     expect(fitNumber(text, 58, 14.67, general)).toBe(shown);
   });
 });

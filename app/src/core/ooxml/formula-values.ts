@@ -102,8 +102,8 @@ function setInlineString(cell: Element, text: string): void {
   cell.setAttribute('t', 'inlineStr');
 }
 
-function setValue(cell: Element, value: CellValue): void {
-  if (value.type === 'str' || value.type === 'inlineStr') {
+function setValue(cell: Element, value: CellValue, keepFormula = false): void {
+  if (!keepFormula && (value.type === 'str' || value.type === 'inlineStr')) {
     setInlineString(cell, value.text);
     return;
   }
@@ -118,6 +118,30 @@ function setValue(cell: Element, value: CellValue): void {
   v.textContent = value.text;
   if (value.type === 'n') cell.removeAttribute('t');
   else cell.setAttribute('t', value.type);
+}
+
+/**
+ * Stores the calculated value of every formula that has none, keeping the formula, so readers of
+ * cached values (SheetJS) see what Excel would show. True when some value was filled.
+ */
+export async function fillMissingValues(pkg: OfficePackage, recalculate: Recalculate): Promise<boolean> {
+  let calculated: Map<string, Map<string, CellValue>> | undefined;
+  let filled = false;
+  for (const [name, part] of await sheetParts(pkg)) {
+    const doc = await pkg.xml(part);
+    const missing = cells(doc).filter((cell) => child(cell, 'f') && !storedValue(cell));
+    if (!missing.length) continue;
+    calculated ??= await calculatedValues(await recalculate());
+    for (const cell of missing) {
+      const value = calculated.get(name)?.get(cell.getAttribute('r') ?? '');
+      if (!value) continue;
+      // A formula's text result is a "str" cell; an inline string holds no formula.
+      setValue(cell, value.type === 'inlineStr' ? { type: 'str', text: value.text } : value, true);
+      filled = true;
+    }
+    pkg.update(part);
+  }
+  return filled;
 }
 
 /** True when some formula cell has no stored value, so the values must be calculated first. */

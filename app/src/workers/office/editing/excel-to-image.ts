@@ -1,11 +1,12 @@
 // A picture of the first worksheet's used range: SVG drawn here, JPG rasterised from it by sharp.
 import { writeFile } from 'node:fs/promises';
+import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
-import { openInput } from '../../../core/ooxml/package.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
+import { openCalculatedWorkbook } from './calculated-workbook.js';
 import {
   type Cell,
   type CellStyle,
@@ -34,11 +35,14 @@ const BORDER: Record<string, { width: number; dash?: string; double?: boolean }>
   double: { width: 1, double: true },
 };
 
-/** Rough advance widths: full-width characters one em, others a little over half. */
+// Texts are measured with real font metrics: Carlito has Calibri's widths (the default face of
+// workbooks), Chinese falls back to the CJK face; a guess made dates turn into "#####" that fit.
+const measuring = createCanvas(1, 1).getContext('2d');
+const MEASURE_FACES = 'Carlito, "Liberation Sans", "Noto Sans CJK SC"';
+
 function textWidth(text: string, sizePx: number): number {
-  let ems = 0;
-  for (const c of text) ems += c.charCodeAt(0) > 0x2e7f ? 1 : /[A-Z]/.test(c) ? 0.65 : 0.55;
-  return ems * sizePx;
+  measuring.font = `${sizePx}px ${MEASURE_FACES}`;
+  return measuring.measureText(text).width;
 }
 
 /**
@@ -244,7 +248,8 @@ function cellText(
     ? wrapLines(cell.text, room, sizePx)
     : [
         cell.kind === 'number'
-          ? fitNumber(cell.text, room, sizePx, cell.general)
+          ? // A number may use the padding too before it turns into "#", as in Excel and LibreOffice.
+            fitNumber(cell.text, b.w - 2 - indent, sizePx, cell.general)
           : cell.text.replace(/\r?\n/g, ' '),
       ];
   const lineHeight = sizePx * 1.2;
@@ -313,14 +318,14 @@ function borderLines(model: SheetModel, place: Layout, mergeAt: ReadonlyMap<stri
 
 export const excelToSvg: ActionHandler = async (context) => {
   const output = requireOutput(context);
-  const svg = sheetSvg(await readSheetModel(await openInput(context, 'excel')));
+  const svg = sheetSvg(await readSheetModel(await openCalculatedWorkbook(context)));
   await writeAtomically(output, (path) => writeFile(path, svg, 'utf8'));
   return undefined;
 };
 
 export const excelToJpg: ActionHandler = async (context) => {
   const output = requireOutput(context);
-  const svg = sheetSvg(await readSheetModel(await openInput(context, 'excel')));
+  const svg = sheetSvg(await readSheetModel(await openCalculatedWorkbook(context)));
   // sharp reads an SVG at 72 dpi as one pixel per unit; 144 doubles it so small cell texts stay sharp.
   const jpeg = await sharp(Buffer.from(svg), { density: 144, limitInputPixels: false })
     .flatten({ background: '#FFFFFF' })

@@ -3,11 +3,11 @@
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
-import { openInput } from '../../../core/ooxml/package.js';
 import { NS } from '../../../core/ooxml/xml.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
+import { openCalculatedWorkbook } from './calculated-workbook.js';
 import { type Cell, key, type Merge, readSheetModel, type SheetModel } from './excel-sheet-model.js';
 
 const TWIPS_PER_PX = 15;
@@ -129,7 +129,7 @@ export async function sheetDocx(model: SheetModel): Promise<Buffer> {
 
 export const excelToWord: ActionHandler = async (context) => {
   const output = requireOutput(context);
-  const bytes = await sheetDocx(await readSheetModel(await openInput(context, 'excel')));
+  const bytes = await sheetDocx(await readSheetModel(await openCalculatedWorkbook(context)));
   await writeAtomically(output, (path) => writeFile(path, bytes));
   return undefined;
 };
