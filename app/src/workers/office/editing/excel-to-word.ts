@@ -3,12 +3,14 @@
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { REL } from '../../../core/ooxml/package.js';
 import { NS } from '../../../core/ooxml/xml.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { openCalculatedWorkbook } from './calculated-workbook.js';
 import { type Cell, key, type Merge, readSheetModel, type SheetModel } from './excel-sheet-model.js';
+import { placePictures } from './word-table-pictures.js';
 
 const TWIPS_PER_PX = 15;
 // A4 with 2 cm margins, in twips.
@@ -40,7 +42,17 @@ function runXml(cell: Cell): string {
     .join('');
 }
 
-function tableXml(model: SheetModel, scale: number): string {
+/** Drawing runs of the pictures in a shown cell; a merged area gathers those of all its cells. */
+function picturesOf(pictures: Map<string, string>, merge: Merge | undefined, r: number, c: number): string {
+  if (!merge) return pictures.get(key(r, c)) ?? '';
+  if (r !== merge.top) return '';
+  let runs = '';
+  for (let row = merge.top; row <= merge.bottom; row++)
+    for (let col = merge.left; col <= merge.right; col++) runs += pictures.get(key(row, col)) ?? '';
+  return runs;
+}
+
+function tableXml(model: SheetModel, scale: number, pictures: Map<string, string>): string {
   const widths = model.cols.map((c) =>
     Math.max(200, Math.round(model.colWidthPx.get(c)! * TWIPS_PER_PX * scale)),
   );
@@ -77,7 +89,8 @@ function tableXml(model: SheetModel, scale: number): string {
       const cell = showText ? anchorCell : undefined;
       const h = cell?.style.horizontal ?? 'general';
       const jc = h === 'general' ? (cell?.kind === 'number' ? 'right' : undefined) : JC[h];
-      const paragraph = `<w:p><w:pPr>${jc ? `<w:jc w:val="${jc}"/>` : ''}</w:pPr>${cell?.text ? runXml(cell) : ''}</w:p>`;
+      const drawings = picturesOf(pictures, merge, r, c);
+      const paragraph = `<w:p><w:pPr>${jc ? `<w:jc w:val="${jc}"/>` : ''}</w:pPr>${cell?.text ? runXml(cell) : ''}${drawings}</w:p>`;
       cells.push(
         `<w:tc><w:tcPr><w:tcW w:w="${width}" w:type="dxa"/>${span > 1 ? `<w:gridSpan w:val="${span}"/>` : ''}${vMerge}${fill}${vAlign}</w:tcPr>${paragraph}</w:tc>`,
       );
@@ -100,19 +113,27 @@ export async function sheetDocx(model: SheetModel): Promise<Buffer> {
   const page = natural > PORTRAIT.text ? LANDSCAPE : PORTRAIT;
   const scale = Math.min(1, page.text / natural);
   const orient = page === LANDSCAPE ? ' w:orient="landscape"' : '';
+  const pictures = placePictures(model, scale, page.text / TWIPS_PER_PX);
   const document =
-    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${NS.w}" xmlns:r="${NS.r}"><w:body>` +
-    `${tableXml(model, scale)}<w:p/>` +
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}"><w:body>` +
+    `${tableXml(model, scale, pictures.runs)}<w:p/>` +
     `<w:sectPr><w:pgSz w:w="${page.w}" w:h="${page.h}"${orient}/><w:pgMar w:top="1134" w:right="1134" w:bottom="1134" w:left="1134" w:header="567" w:footer="567" w:gutter="0"/></w:sectPr></w:body></w:document>`;
   const styles =
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:styles xmlns:w="${NS.w}"><w:docDefaults><w:rPrDefault><w:rPr>` +
     '<w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:eastAsia="等线" w:cs="Calibri"/><w:sz w:val="21"/><w:lang w:val="en-US" w:eastAsia="zh-CN"/></w:rPr></w:rPrDefault>' +
     '<w:pPrDefault><w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>' +
     '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style></w:styles>';
+  const pictureTypes = [...new Map(pictures.parts.map((p) => [p.extension, p.contentType]))]
+    .map(([extension, type]) => `<Default Extension="${extension}" ContentType="${type}"/>`)
+    .join('');
+  const pictureRels = pictures.parts
+    .map((p) => `<Relationship Id="${p.id}" Type="${REL.image}" Target="media/${p.name}"/>`)
+    .join('');
   const zip = new JSZip();
+  for (const part of pictures.parts) zip.file(`word/media/${part.name}`, part.bytes);
   zip.file(
     '[Content_Types].xml',
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/></Types>',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${pictureTypes}<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/></Types>`,
   );
   zip.file(
     '_rels/.rels',
@@ -122,7 +143,7 @@ export async function sheetDocx(model: SheetModel): Promise<Buffer> {
   zip.file('word/styles.xml', styles);
   zip.file(
     'word/_rels/document.xml.rels',
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>${pictureRels}</Relationships>`,
   );
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
