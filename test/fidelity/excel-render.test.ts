@@ -24,6 +24,16 @@ for r in (2, 3): s.cell(r, 1).number_format = 'yyyy/m/d'
 b.save(sys.argv[1])
 `;
 
+const MAKE_TITLED = `
+import sys, openpyxl
+from openpyxl.styles import Font
+b = openpyxl.Workbook(); s = b.active
+s['A1'] = '年度销售汇总表'; s['A1'].font = Font(size=20, bold=True); s.merge_cells('A1:D1')
+s.append(['地区', '一季度', '二季度', '合计'])
+s.append(['华东', 10, 12, 22])
+b.save(sys.argv[1])
+`;
+
 const READ_DOCX = `
 import sys, json, docx
 t = docx.Document(sys.argv[1]).tables[0]
@@ -67,6 +77,19 @@ describe('excel-to-svg and excel-to-word', () => {
     // LibreOffice opens it and finds the picture too.
     const { stdout } = await exec('pdfimages', ['-list', await toPdf(rows[0].output!)], { encoding: 'utf8' });
     expect(stdout.trim().split('\n').length).toBe(3);
+  });
+
+  it('a merged title row in a large font is as tall as its text, not clipped to the default height', async () => {
+    const dir = await tempDir();
+    const input = join(dir, 'titled.xlsx');
+    await python(MAKE_TITLED, input);
+    const rows = await quorvane('excel-to-svg', [input], join(dir, 'out'));
+    expect(rows[0].success).toBe(true);
+    const svg = await readFile(rows[0].output!, 'utf8');
+    // The title's clip: the first row, 20 pt type at 15/11 of its size is 36 px high.
+    const first = /<clipPath id="c1"><rect x="[\d.]+" y="0" width="[\d.]+" height="([\d.]+)"/.exec(svg);
+    expect(Number(first?.[1])).toBeGreaterThanOrEqual(36);
+    expect(svg).toContain('年度销售汇总表');
   });
 
   it('the picture shows the dates and the calculated values', async () => {

@@ -9,6 +9,8 @@ import { decodeCell, firstWorksheet, sheetDrawing } from './excel.js';
 export const MSG_EMPTY_SHEET = '第一个工作表是空的';
 export const MSG_RANGE_TOO_LARGE = '第一个工作表的已用区域过大（超过 200000 个单元格）';
 const MAX_CELLS = 200_000;
+/** A row's automatic height per point of its largest font: 15 pt rows for 11 pt Calibri. */
+const AUTO_ROW_PER_FONT = 15 / 11;
 
 export interface Font {
   name: string;
@@ -295,6 +297,8 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
     right = Math.max(right, col);
   };
   const data = firstChild(root, NS.x, 'sheetData');
+  // Rows without a stored height grow to their largest text, as Excel and LibreOffice size them.
+  const largestFontPt = new Map<number, number>();
   for (const row of data ? childElements(data, NS.x, 'row') : []) {
     const r = Number(row.getAttribute('r')) - 1;
     if (row.getAttribute('ht')) rowHeightPx.set(r, Math.round(Number(row.getAttribute('ht')) * (96 / 72)));
@@ -307,6 +311,8 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
       const text = value && value.t !== 'z' ? (value.w ?? XLSX.utils.format_cell(value)) : '';
       const visible = text !== '' || style.fill !== undefined || Object.keys(style.borders).length > 0;
       if (!visible) continue;
+      if (text && !row.getAttribute('ht'))
+        largestFontPt.set(cr, Math.max(largestFontPt.get(cr) ?? 0, style.font.sizePt));
       cells.set(key(cr, col), {
         text,
         kind: value?.t === 'n' ? 'number' : value?.t === 's' || !value ? 'text' : 'other',
@@ -315,6 +321,10 @@ export async function readSheetModel(pkg: OfficePackage): Promise<SheetModel> {
       });
       include(cr, col);
     }
+  }
+  for (const [r, pt] of largestFontPt) {
+    const fitted = Math.round(pt * AUTO_ROW_PER_FONT * (96 / 72));
+    if (fitted > defaultRowPx) rowHeightPx.set(r, fitted);
   }
   const merges: Merge[] = [];
   for (const merge of descendants(root, NS.x, 'mergeCell')) {
