@@ -25,6 +25,8 @@ function optionText(value: unknown, fallback: string): string {
 /** A tool whose row notes that its input was repaired before it could be used. */
 function notingRepairs(tool: PerInputTool): PerInputTool {
   return async (input, outputDir, options) => {
+    // A repair noted by a tool without a row of its own (pdf-merge) must not reach this row.
+    takeRepairNote(input.path);
     const outcome = await tool(input, outputDir, options).catch((error: unknown) => {
       takeRepairNote(input.path);
       throw error;
