@@ -24,30 +24,42 @@ function pdf(objects: string[], root = 1): Buffer {
 const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>';
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 
-describe('PDFs whose structure is broken', () => {
-  it.each(['pdf-to-image', 'pdf-rotate', 'pdf-split'])(
-    '%s fails each with a Chinese headline and the library detail',
-    async (toolId) => {
-      const dir = await tempDir();
-      // A page tree that holds itself, and a trailer whose catalogue does not exist.
-      await writeFile(
-        join(dir, 'loop.pdf'),
-        pdf([CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 2 >>', PAGE]),
-      );
-      await writeFile(
-        join(dir, 'root.pdf'),
-        pdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', PAGE], 9),
-      );
-      const inputs = await describePaths([join(dir, 'loop.pdf'), join(dir, 'root.pdf')]);
-      const results = await runTask(
-        { toolId, category: 'pdf', inputs, outputDir: await tempDir(), options: { angle: 90 } },
-        () => undefined,
-      );
-      const [loop, root] = results.map((row) => row.error ?? '');
-      expect(loop).toMatch(/^无法读取 PDF：页面结构存在循环引用，文件已损坏\n/);
-      // pdf-lib repairs a missing catalogue on its own; pdf.js does not.
-      if (toolId === 'pdf-to-image')
-        expect(root).toMatch(/^无法读取 PDF：文件结构已损坏\nInvalid Root reference/);
-    },
+async function brokenPair(): Promise<string[]> {
+  const dir = await tempDir();
+  // A page tree that holds itself, and a trailer whose catalogue does not exist.
+  await writeFile(
+    join(dir, 'loop.pdf'),
+    pdf([CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 2 >>', PAGE]),
   );
+  await writeFile(
+    join(dir, 'root.pdf'),
+    pdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', PAGE], 9),
+  );
+  return [join(dir, 'loop.pdf'), join(dir, 'root.pdf')];
+}
+
+const run = async (toolId: string, paths: string[]) =>
+  runTask(
+    {
+      toolId,
+      category: 'pdf',
+      inputs: await describePaths(paths),
+      outputDir: await tempDir(),
+      options: { angle: 90 },
+    },
+    () => undefined,
+  );
+
+describe('PDFs whose structure is broken', () => {
+  it('fail in the renderer with a Chinese headline and the library detail', async () => {
+    const [loop, root] = (await run('pdf-to-image', await brokenPair())).map((row) => row.error ?? '');
+    expect(loop).toMatch(/^无法读取 PDF：页面结构存在循环引用，文件已损坏\n/);
+    expect(root).toMatch(/^无法读取 PDF：文件结构已损坏\nInvalid Root reference/);
+  });
+
+  it.each(['pdf-rotate', 'pdf-split'])('are repaired by %s, which says so on the row', async (toolId) => {
+    const rows = await run(toolId, await brokenPair());
+    expect(rows.map((row) => row.success)).toEqual([true, true]);
+    expect(rows[0].message).toContain('已自动修复');
+  });
 });
