@@ -24,6 +24,7 @@ await build({
     'main/main': join(root, 'app/src/main/main.ts'),
     'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
     'workers/word-compress-worker': join(root, 'app/src/workers/word-compress/main.ts'),
+    'workers/cad-worker': join(root, 'app/src/workers/cad/main.ts'),
   },
   outdir: dist,
 });

@@ -99,9 +99,10 @@ function entityStart(place: EntityPlacement): BitWriter {
 function entityRefs(place: EntityPlacement): BitWriter {
   const refs = new BitWriter();
   if (place.owner !== undefined) refs.H(HandleCode.SoftPointer, place.owner);
-  refs.H(HandleCode.HardOwner, 0).H(HandleCode.HardPointer, place.layer);
+  refs.H(HandleCode.HardOwner, 0);
+  // This release keeps the chain links before the layer.
   if (place.links) refs.H(HandleCode.SoftPointer, place.links.previous).H(HandleCode.SoftPointer, place.links.next);
-  return refs;
+  return refs.H(HandleCode.HardPointer, place.layer);
 }
 
 function entity(type: number, place: EntityPlacement, data: (w: BitWriter) => void, refs?: (w: BitWriter) => void) {

@@ -1,0 +1,246 @@
+// Turns a page's vectors into a drawing: millimetres × scale, the chosen rotation, circles and arcs
+// recognised among the curves, other curves flattened, touching segments joined, one layer per
+// colour and the PDF's line widths as lineweights.
+import type { Drawing, DrawingEntity, DrawingLayer } from './dwg/drawing.js';
+import { LINEWEIGHT_BY_LAYER } from './dwg/objects.js';
+import type { PageVectors, PathPiece, SubPath, Vec } from './page-vectors.js';
+
+export interface ImportOptions {
+  scale: number;
+  rotation: 0 | 90 | 180 | 270;
+  joinSegments: boolean;
+  applyLineWeights: boolean;
+  /** Name of the one block that holds everything, when the page is imported as a block. */
+  blockName?: string;
+}
+
+export const MSG_NO_VECTORS = '该页没有可转换的矢量内容（可能是扫描图片），未生成 DWG';
+
+const MM_PER_POINT = 25.4 / 72;
+/** Segments a Bézier piece is flattened into when it is not part of a circle. */
+const CURVE_STEPS = 12;
+/** Lineweights the format knows, in hundredths of a millimetre, by index. */
+const LINEWEIGHTS = [0, 5, 9, 13, 15, 18, 20, 25, 30, 35, 40, 50, 53, 60, 70, 80, 90, 100, 106, 120, 140, 158, 200, 211];
+/** Colour index and colour of the standard palette's first entries. */
+const PALETTE: [number, number, number, number][] = [
+  [1, 255, 0, 0],
+  [2, 255, 255, 0],
+  [3, 0, 255, 0],
+  [4, 0, 255, 255],
+  [5, 0, 0, 255],
+  [6, 255, 0, 255],
+  [7, 0, 0, 0],
+  [8, 128, 128, 128],
+  [9, 192, 192, 192],
+];
+export const TEXT_LAYER = 'PDF_TEXT';
+
+export function nearestColorIndex(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16)) as [number, number, number];
+  let best = 7;
+  let distance = Number.POSITIVE_INFINITY;
+  for (const [index, pr, pg, pb] of PALETTE) {
+    const d = (r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2;
+    if (d < distance) [best, distance] = [index, d];
+  }
+  return best;
+}
+
+export function lineweightIndex(widthMm: number): number {
+  const target = widthMm * 100;
+  let best = 0;
+  for (let i = 1; i < LINEWEIGHTS.length; i++)
+    if (Math.abs((LINEWEIGHTS[i] as number) - target) < Math.abs((LINEWEIGHTS[best] as number) - target)) best = i;
+  return best;
+}
+
+function bezier(from: Vec, piece: Extract<PathPiece, { kind: 'curve' }>, t: number): Vec {
+  const u = 1 - t;
+  const [a, b, c, d] = [u * u * u, 3 * u * u * t, 3 * u * t * t, t * t * t];
+  return {
+    x: a * from.x + b * piece.c1.x + c * piece.c2.x + d * piece.to.x,
+    y: a * from.y + b * piece.c1.y + c * piece.c2.y + d * piece.to.y,
+  };
+}
+
+function circleThrough(a: Vec, b: Vec, c: Vec): { center: Vec; radius: number } | undefined {
+  const d = 2 * (a.x * (b.y - c.y) + b.x * (c.y - a.y) + c.x * (a.y - b.y));
+  if (Math.abs(d) < 1e-9) return undefined;
+  const [a2, b2, c2] = [a.x ** 2 + a.y ** 2, b.x ** 2 + b.y ** 2, c.x ** 2 + c.y ** 2];
+  const center = {
+    x: (a2 * (b.y - c.y) + b2 * (c.y - a.y) + c2 * (a.y - b.y)) / d,
+    y: (a2 * (c.x - b.x) + b2 * (a.x - c.x) + c2 * (b.x - a.x)) / d,
+  };
+  return { center, radius: Math.hypot(a.x - center.x, a.y - center.y) };
+}
+
+type Shape =
+  | { kind: 'circle'; center: Vec; radius: number }
+  | { kind: 'arc'; center: Vec; radius: number; startAngle: number; endAngle: number }
+  | { kind: 'points'; points: Vec[]; closed: boolean };
+
+/** Straight pieces shorter than this (points) are joins between curve pieces, not sides. */
+const JOIN_PIECE = 1;
+
+/**
+ * A sub-path of curves (and tiny joining pieces) whose points all lie on one circle becomes a
+ * circle or an arc.
+ */
+function asCircleOrArc(sub: SubPath): Shape | undefined {
+  if (!sub.pieces.some((p) => p.kind === 'curve')) return undefined;
+  const samples: Vec[] = [sub.start];
+  let from = sub.start;
+  for (const piece of sub.pieces) {
+    if (piece.kind === 'line') {
+      if (Math.hypot(piece.to.x - from.x, piece.to.y - from.y) > JOIN_PIECE) return undefined;
+      samples.push(piece.to);
+    } else for (const t of [0.25, 0.5, 0.75, 1]) samples.push(bezier(from, piece, t));
+    from = piece.to;
+  }
+  const third = Math.floor(samples.length / 3);
+  const fit = circleThrough(samples[0] as Vec, samples[third] as Vec, samples[2 * third] as Vec);
+  if (!fit || fit.radius < 1e-6) return undefined;
+  const tolerance = Math.max(fit.radius * 0.01, 0.05);
+  if (samples.some((p) => Math.abs(Math.hypot(p.x - fit.center.x, p.y - fit.center.y) - fit.radius) > tolerance))
+    return undefined;
+  const end = samples.at(-1) as Vec;
+  let turn = 0;
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1] as Vec;
+    const b = samples[i] as Vec;
+    let step = Math.atan2(b.y - fit.center.y, b.x - fit.center.x) - Math.atan2(a.y - fit.center.y, a.x - fit.center.x);
+    if (step > Math.PI) step -= 2 * Math.PI;
+    if (step < -Math.PI) step += 2 * Math.PI;
+    turn += step;
+  }
+  if (Math.abs(Math.abs(turn) - 2 * Math.PI) < 0.05 && Math.hypot(end.x - sub.start.x, end.y - sub.start.y) <= tolerance)
+    return { kind: 'circle', ...fit };
+  const angleOf = (p: Vec) => {
+    const angle = Math.atan2(p.y - fit.center.y, p.x - fit.center.x);
+    return angle < 0 ? angle + 2 * Math.PI : angle;
+  };
+  // Arcs run counter-clockwise from their start angle to their end angle.
+  const [startAngle, endAngle] = turn > 0 ? [angleOf(sub.start), angleOf(end)] : [angleOf(end), angleOf(sub.start)];
+  return { kind: 'arc', ...fit, startAngle, endAngle };
+}
+
+function flatten(sub: SubPath): Vec[] {
+  const points = [sub.start];
+  let from = sub.start;
+  for (const piece of sub.pieces) {
+    if (piece.kind === 'line') points.push(piece.to);
+    else for (let step = 1; step <= CURVE_STEPS; step++) points.push(bezier(from, piece, step / CURVE_STEPS));
+    from = piece.to;
+  }
+  if (sub.closed && points.length > 2) {
+    const [first, last] = [points[0] as Vec, points.at(-1) as Vec];
+    if (Math.hypot(first.x - last.x, first.y - last.y) < 1e-6) points.pop();
+  }
+  return points;
+}
+
+const near = (a: Vec, b: Vec): boolean => Math.hypot(a.x - b.x, a.y - b.y) < 1e-3;
+
+export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawing {
+  if (page.paths.length === 0 && page.texts.length === 0) throw new Error(MSG_NO_VECTORS);
+  const k = MM_PER_POINT * options.scale;
+  const [w, h] = [page.width * k, page.height * k];
+  const turn = (options.rotation * Math.PI) / 180;
+  const place = (p: Vec): Vec => {
+    const x = (p.x - page.origin.x) * k;
+    const y = (p.y - page.origin.y) * k;
+    switch (options.rotation) {
+      case 90:
+        return { x: h - y, y: x };
+      case 180:
+        return { x: w - x, y: h - y };
+      case 270:
+        return { x: y, y: w - x };
+      default:
+        return { x, y };
+    }
+  };
+  const layers = new Map<string, DrawingLayer>();
+  const entities: DrawingEntity[] = [];
+  for (const path of page.paths) {
+    // A white fill without a stroke is the page's paper, not part of the drawing.
+    if (path.width === 0 && path.color === '#ffffff') continue;
+    const layer = `PDF_${path.color.slice(1).toUpperCase()}`;
+    if (!layers.has(layer)) layers.set(layer, { name: layer, color: nearestColorIndex(path.color) });
+    const look = {
+      layer,
+      lineweight:
+        options.applyLineWeights && path.width >= 0 ? lineweightIndex(path.width * MM_PER_POINT) : LINEWEIGHT_BY_LAYER,
+    };
+    let open: Extract<DrawingEntity, { kind: 'polyline' }> | undefined;
+    for (const sub of path.subPaths) {
+      const round = asCircleOrArc(sub);
+      if (round?.kind === 'circle') {
+        entities.push({ ...look, kind: 'circle', center: place(round.center), radius: round.radius * k });
+        open = undefined;
+        continue;
+      }
+      if (round?.kind === 'arc') {
+        entities.push({
+          ...look,
+          kind: 'arc',
+          center: place(round.center),
+          radius: round.radius * k,
+          startAngle: round.startAngle + turn,
+          endAngle: round.endAngle + turn,
+        });
+        open = undefined;
+        continue;
+      }
+      const points = flatten(sub).map(place);
+      if (!options.joinSegments) {
+        // Every straight segment on its own; a curve stays one flattened piece.
+        let from = place(sub.start);
+        for (const piece of sub.pieces) {
+          if (piece.kind === 'line') entities.push({ ...look, kind: 'line', start: from, end: place(piece.to) });
+          else entities.push({ ...look, kind: 'polyline', points: flatten({ start: sub.start, pieces: [piece], closed: false }).map(place).slice(0), closed: false });
+          from = place(piece.to);
+        }
+        if (sub.closed && !near(from, place(sub.start))) entities.push({ ...look, kind: 'line', start: from, end: place(sub.start) });
+        continue;
+      }
+      const last = open?.points.at(-1);
+      if (open && last && !sub.closed && near(last, points[0] as Vec)) {
+        open.points.push(...points.slice(1));
+        continue;
+      }
+      if (points.length === 2 && !sub.closed) {
+        open = { ...look, kind: 'polyline', points, closed: false };
+        entities.push(open);
+        continue;
+      }
+      const polyline: Extract<DrawingEntity, { kind: 'polyline' }> = { ...look, kind: 'polyline', points, closed: sub.closed };
+      entities.push(polyline);
+      open = sub.closed ? undefined : polyline;
+    }
+  }
+  // A joined run of one segment is a plain line.
+  const shaped = entities.map((entity): DrawingEntity =>
+    entity.kind === 'polyline' && entity.points.length === 2 && !entity.closed
+      ? { kind: 'line', layer: entity.layer, lineweight: entity.lineweight, start: entity.points[0] as Vec, end: entity.points[1] as Vec }
+      : entity,
+  );
+  if (page.texts.length) layers.set(TEXT_LAYER, { name: TEXT_LAYER, color: 7 });
+  for (const text of page.texts)
+    shaped.push({
+      kind: 'text',
+      layer: TEXT_LAYER,
+      lineweight: LINEWEIGHT_BY_LAYER,
+      position: place(text.at),
+      height: text.size * k,
+      rotation: text.angle + turn,
+      text: text.text,
+    });
+  const extents = options.rotation === 90 || options.rotation === 270 ? { x: h, y: w } : { x: w, y: h };
+  return {
+    layers: [...layers.values()],
+    entities: shaped,
+    extents: { min: { x: 0, y: 0 }, max: extents },
+    ...(options.blockName ? { blockName: options.blockName } : {}),
+  };
+}
