@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appRoot } from './app-info.js';
 
-export type WorkerName = 'office' | 'ocr';
+export type WorkerName = 'office' | 'ocr' | 'cad';
 
 /** The worker's Windows script, in the resources folder of an installed program or the development tree. */
 export function powershellWorkerScript(name: WorkerName): string | undefined {
@@ -41,6 +41,12 @@ export interface WorkerCommand {
   executable: string;
   /** Arguments that come before the worker's own parameters. */
   prefix: string[];
+}
+
+/** Whether the worker's program file (script, built program or source) is present. */
+export function workerPresent(command: WorkerCommand): boolean {
+  const program = command.prefix.find((arg) => /\.(ps1|js|ts)$/.test(arg));
+  return program !== undefined && existsSync(program);
 }
 
 /**

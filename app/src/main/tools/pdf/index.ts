@@ -3,6 +3,7 @@ import { outputOf, type PerInputTool, type ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
 import { extractPdf, mergePdfs, rotatePdf, splitPdf, splitPdfBySize } from './pages.js';
 import { MSG_REPAIRED, takeRepairNote } from './repair.js';
+import { pdfToDwg } from './to-dwg.js';
 import { pdfToImages } from './to-images.js';
 import { pdfToWord } from './to-word.js';
 import { watermarkPdf } from './watermark.js';
@@ -12,6 +13,9 @@ export { detectPdfEncryption, encryptPdf } from './encrypt.js';
 export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
+export { findCadPath } from './cad-location.js';
+export { runCadWorker } from './cad-worker-call.js';
+export { pdfToDwg } from './to-dwg.js';
 export { imageSettings, pdfToImages } from './to-images.js';
 export { MSG_NOT_PDF, pdfToWord } from './to-word.js';
 export { placeWatermark, watermarkPdf } from './watermark.js';
@@ -48,6 +52,7 @@ const PER_INPUT_TOOLS: Readonly<Record<string, PerInputTool>> = {
   'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
   'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
   'pdf-to-word': (input, outputDir, options) => pdfToWord(input.path, outputDir, options),
+  'pdf-to-dwg': (input, outputDir, options) => pdfToDwg(input.path, outputDir, options),
 };
 
 export const pdfTools: ToolFamily = {

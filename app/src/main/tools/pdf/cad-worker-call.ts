@@ -1,0 +1,72 @@
+// One run of the CAD worker for one page: its arguments, its time-out and how its reply is read.
+import { lastJsonLine } from '../../../core/process/reply-line.js';
+import { runProgram } from '../../../core/process/run-program.js';
+import { type WorkerCommand, workerCommand, workerPresent } from '../../../core/worker-programs.js';
+import type { CadEngine } from './cad-location.js';
+
+export const CAD_TIMEOUT_MS = 230_000;
+export const MSG_CAD_SCRIPT_MISSING = 'PDF 转 DWG 引擎文件缺失，请重新安装软件';
+export const MSG_CAD_TIMEOUT = '浩辰 CAD 转换超时，请关闭未响应的 CAD 窗口后重试';
+export const MSG_CAD_FAILED = '浩辰 CAD 转换失败';
+
+export interface CadOptions {
+  scale: number;
+  rotation: 0 | 90 | 180 | 270;
+  asBlock: boolean;
+  joinSegments: boolean;
+  applyLineWeights: boolean;
+  cadEngine: CadEngine;
+  /** The found CAD application; empty leaves the choice to the worker. */
+  cadPath: string;
+}
+
+export interface CadReply {
+  success: boolean;
+  error?: string;
+}
+
+export function cadWorkerArgs(inputPath: string, outputPath: string, pageNumber: number, options: CadOptions): string[] {
+  const bool = (value: boolean): string => (value ? 'true' : 'false');
+  return [
+    '-InputPath',
+    inputPath,
+    '-OutputPath',
+    outputPath,
+    '-PageNumber',
+    String(pageNumber),
+    '-Scale',
+    String(options.scale),
+    '-Rotation',
+    String(options.rotation),
+    '-AsBlock',
+    bool(options.asBlock),
+    '-JoinSegments',
+    bool(options.joinSegments),
+    '-ApplyLineWeights',
+    bool(options.applyLineWeights),
+    '-CadEngine',
+    options.cadEngine,
+    ...(options.cadPath ? ['-CadPath', options.cadPath] : []),
+  ];
+}
+
+/** Runs the worker for one page; answers its reply on success and fails with its reason otherwise. */
+export async function runCadWorker(
+  inputPath: string,
+  outputPath: string,
+  pageNumber: number,
+  options: CadOptions,
+  worker: WorkerCommand = workerCommand('cad'),
+): Promise<CadReply> {
+  if (!workerPresent(worker)) throw new Error(MSG_CAD_SCRIPT_MISSING);
+  const outcome = await runProgram(
+    worker.executable,
+    [...worker.prefix, ...cadWorkerArgs(inputPath, outputPath, pageNumber, options)],
+    { timeoutMs: CAD_TIMEOUT_MS },
+  );
+  if (outcome.timedOut) throw new Error(MSG_CAD_TIMEOUT);
+  const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
+  if (outcome.code === 0 && reply?.success === true) return { success: true };
+  const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
+  throw new Error(error || outcome.stderr.trim() || outcome.stdout.trim() || MSG_CAD_FAILED);
+}

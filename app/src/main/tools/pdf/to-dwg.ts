@@ -1,0 +1,80 @@
+// PDF to DWG: checks the request, selects the pages and has the CAD worker draw each one.
+import { mkdir } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { errorMessage } from '../../../core/error-message.js';
+import { uniquePath } from '../../../core/naming.js';
+import { textOf } from '../../../core/text-helpers.js';
+import { CAD_ENGINES, type CadEngine, findCadPath } from './cad-location.js';
+import { type CadOptions, runCadWorker } from './cad-worker-call.js';
+import { loadPdf, pad3, stemOf } from './load.js';
+import { parsePageRange } from './page-range.js';
+
+export const MSG_NOT_PDF = '一键 PDF 转 DWG 仅支持 PDF 文件';
+export const MSG_NO_PAGES = 'PDF 中没有可转换的页面';
+export const MSG_SCALE = '导入比例必须在 0 到 1000 之间';
+export const MSG_ROTATION = '旋转角度仅支持 0、90、180 或 270 度';
+const READ_PREFIX = '无法读取 PDF：';
+
+async function pageCount(path: string): Promise<number> {
+  try {
+    return (await loadPdf(path)).getPageCount();
+  } catch (error) {
+    const message = errorMessage(error);
+    throw new Error(message.startsWith(READ_PREFIX) ? message : `${READ_PREFIX}${message}`);
+  }
+}
+
+function selectPages(value: unknown, count: number): number[] {
+  const text = value === undefined || value === null ? 'all' : textOf(value).trim().toLowerCase();
+  if (text === '' || text === 'all' || text === '全部') return Array.from({ length: count }, (_, i) => i);
+  return parsePageRange(text, count);
+}
+
+/** The worker's options from the tool's options; the bounds are the tool's own. */
+export function cadOptions(options: Readonly<Record<string, unknown>>): Omit<CadOptions, 'cadPath'> {
+  const scale = options.scale === undefined ? 1 : Number(options.scale);
+  if (!Number.isFinite(scale) || scale <= 0 || scale > 1000) throw new Error(MSG_SCALE);
+  const rotationText = textOf(options.rotation).trim();
+  const rotation = rotationText === '' ? 0 : Number(rotationText);
+  if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) throw new Error(MSG_ROTATION);
+  const engine = CAD_ENGINES.find((name) => name === options.cadEngine) ?? 'auto';
+  return {
+    scale,
+    rotation,
+    asBlock: options.asBlock === true,
+    joinSegments: options.joinSegments !== false,
+    applyLineWeights: options.applyLineWeights !== false,
+    cadEngine: engine as CadEngine,
+  };
+}
+
+export async function pdfToDwg(
+  inputPath: string,
+  outputDir: string,
+  options: Readonly<Record<string, unknown>>,
+): Promise<string> {
+  if (extname(inputPath).toLowerCase() !== '.pdf') throw new Error(MSG_NOT_PDF);
+  const count = await pageCount(inputPath);
+  if (count === 0) throw new Error(MSG_NO_PAGES);
+  const pages = selectPages(options.pageRange, count);
+  const base = cadOptions(options);
+  const worker: CadOptions = { ...base, cadPath: findCadPath(base.cadEngine).path };
+  const stem = stemOf(inputPath);
+  const drawingName = (index: number): string => `${stem}-第${pad3(index + 1)}页.dwg`;
+  if (pages.length === 1) {
+    const index = pages[0] as number;
+    const output = await uniquePath(join(outputDir, drawingName(index)));
+    await runCadWorker(inputPath, output, index + 1, worker);
+    return output;
+  }
+  const folder = await uniquePath(join(outputDir, `${stem}-DWG`));
+  await mkdir(folder);
+  for (const index of pages) {
+    try {
+      await runCadWorker(inputPath, join(folder, drawingName(index)), index + 1, worker);
+    } catch (error) {
+      throw new Error(`第 ${index + 1} 页转换失败：${errorMessage(error)}`);
+    }
+  }
+  return folder;
+}
