@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BitWriter, encodeText, modularChar, modularShort } from '../../app/src/workers/cad/dwg/bit-writer.js';
+import {
+  BitWriter,
+  encodeText,
+  modularChar,
+  modularShort,
+} from '../../app/src/workers/cad/dwg/bit-writer.js';
 import { crc8, SECTION_CRC_SEED } from '../../app/src/workers/cad/dwg/crc.js';
 import { objectMap, sentinelSection } from '../../app/src/workers/cad/dwg/file-layout.js';
 import { frameObject } from '../../app/src/workers/cad/dwg/objects.js';
@@ -17,14 +22,22 @@ describe('bit codes', () => {
     ['BS 0x1234 as a short, low byte first', (w: BitWriter) => w.BS(0x1234), '00' + '00110100' + '00010010'],
     ['BL 0', (w: BitWriter) => w.BL(0), '10'],
     ['BL 200 as a byte', (w: BitWriter) => w.BL(200), '01' + '11001000'],
-    ['BL 70000 as a long', (w: BitWriter) => w.BL(70000), '00' + '01110000' + '00010001' + '00000001' + '00000000'],
+    [
+      'BL 70000 as a long',
+      (w: BitWriter) => w.BL(70000),
+      '00' + '01110000' + '00010001' + '00000001' + '00000000',
+    ],
     ['BD 0', (w: BitWriter) => w.BD(0), '10'],
     ['BD 1', (w: BitWriter) => w.BD(1), '01'],
     ['BT 0 and BE (0,0,1) take one bit each', (w: BitWriter) => w.BT(0).BE(), '11'],
     ['DD repeating its default', (w: BitWriter) => w.DD(2.5, 2.5), '00'],
     ['H hard pointer to 0x1F', (w: BitWriter) => w.H(5, 0x1f), '0101' + '0001' + '00011111'],
     ['H null soft pointer', (w: BitWriter) => w.H(4, 0), '0100' + '0000'],
-    ['H of a two-byte handle, high byte first', (w: BitWriter) => w.H(0, 0x1234), '0000' + '0010' + '00010010' + '00110100'],
+    [
+      'H of a two-byte handle, high byte first',
+      (w: BitWriter) => w.H(0, 0x1234),
+      '0000' + '0010' + '00010010' + '00110100',
+    ],
   ])('%s', (_name, write, expected) => {
     expect(bits(write(new BitWriter()))).toBe(expected);
   });
@@ -125,7 +138,10 @@ describe('object map', () => {
   }
 
   it('lists every handle with its offset in ascending order, in pieces of at most 2032 bytes, ended by an empty piece', () => {
-    const input = Array.from({ length: 2000 }, (_, i) => ({ handle: 2000 - i, offset: 100 + (2000 - i) * 37 }));
+    const input = Array.from({ length: 2000 }, (_, i) => ({
+      handle: 2000 - i,
+      offset: 100 + (2000 - i) * 37,
+    }));
     const { pieces, entries } = readMap(objectMap(input));
     expect(pieces).toBeGreaterThan(2);
     expect(entries).toEqual(input.map((e) => [e.handle, e.offset]).reverse());

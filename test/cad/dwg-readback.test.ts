@@ -8,11 +8,36 @@ const base: Drawing = {
   entities: [
     { ...look, kind: 'line', start: { x: 0, y: 0 }, end: { x: 100, y: 50 } },
     { ...look, kind: 'line', start: { x: 10, y: 0 }, end: { x: 10, y: 80 } },
-    { ...look, kind: 'polyline', points: [{ x: 0, y: 0 }, { x: 30, y: 5 }, { x: 20, y: 40 }], closed: true },
+    {
+      ...look,
+      kind: 'polyline',
+      points: [
+        { x: 0, y: 0 },
+        { x: 30, y: 5 },
+        { x: 20, y: 40 },
+      ],
+      closed: true,
+    },
     { ...look, kind: 'circle', center: { x: 50, y: 50 }, radius: 20 },
     { ...look, kind: 'arc', center: { x: 50, y: 50 }, radius: 10, startAngle: 0, endAngle: Math.PI / 2 },
-    { layer: '0', lineweight: 29, kind: 'text', position: { x: 5, y: 5 }, height: 3.5, rotation: 0, text: '平面图 Plan' },
-    { layer: '0', lineweight: 29, kind: 'text', position: { x: 5, y: 9 }, height: 2, rotation: Math.PI / 2, text: 'B-B' },
+    {
+      layer: '0',
+      lineweight: 29,
+      kind: 'text',
+      position: { x: 5, y: 5 },
+      height: 3.5,
+      rotation: 0,
+      text: '平面图 Plan',
+    },
+    {
+      layer: '0',
+      lineweight: 29,
+      kind: 'text',
+      position: { x: 5, y: 9 },
+      height: 2,
+      rotation: Math.PI / 2,
+      text: 'B-B',
+    },
   ],
   extents: { min: { x: 0, y: 0 }, max: { x: 297, y: 210 } },
 };
@@ -25,7 +50,12 @@ describe('whole drawings read back by LibreDWG', () => {
     expect(texts).toEqual(['平面图 Plan', 'B-B']);
     expect(extentsOf(db)).toEqual({ width: 297, height: 210 });
     const [line, , polyline, circle, arc, , rotated] = db.entities as unknown as Record<string, unknown>[];
-    expect(line).toMatchObject({ layer: 'PDF_FF0000', lineweight: 11, startPoint: { x: 0, y: 0 }, endPoint: { x: 100, y: 50 } });
+    expect(line).toMatchObject({
+      layer: 'PDF_FF0000',
+      lineweight: 11,
+      startPoint: { x: 0, y: 0 },
+      endPoint: { x: 100, y: 50 },
+    });
     expect(polyline).toMatchObject({ flag: 512, numberOfVertices: 3 });
     expect(circle).toMatchObject({ center: { x: 50, y: 50 }, radius: 20 });
     expect(arc).toMatchObject({ radius: 10, startAngle: 0, endAngle: Math.PI / 2 });
@@ -39,7 +69,9 @@ describe('whole drawings read back by LibreDWG', () => {
   it('keeps everything in one block inserted once in model space', async () => {
     const { error, db } = await readDwg(encodeDrawing({ ...base, blockName: 'PDF_PAGE_1' }));
     expect(error).toBe(0);
-    const blocks = Object.fromEntries(db.tables.BLOCK_RECORD.entries.map((b) => [b.name, b.entities.map((e) => e.type)]));
+    const blocks = Object.fromEntries(
+      db.tables.BLOCK_RECORD.entries.map((b) => [b.name, b.entities.map((e) => e.type)]),
+    );
     expect(blocks['*Model_Space']).toEqual(['INSERT']);
     expect(blocks.PDF_PAGE_1).toEqual(['LINE', 'LINE', 'LWPOLYLINE', 'CIRCLE', 'ARC', 'TEXT', 'TEXT']);
   });

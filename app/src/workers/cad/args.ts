@@ -29,7 +29,8 @@ export function parseCadArgs(argv: readonly string[]): CadWorkerArgs {
   };
   const flag = (name: string): boolean => pairs.get(name.toLowerCase())?.toLowerCase() === 'true';
   const pageNumber = Number(required('PageNumber'));
-  if (!Number.isInteger(pageNumber) || pageNumber < 1) throw new Error(`页码不正确：${pairs.get('pagenumber')}`);
+  if (!Number.isInteger(pageNumber) || pageNumber < 1)
+    throw new Error(`页码不正确：${pairs.get('pagenumber')}`);
   const scale = Number(required('Scale'));
   if (!Number.isFinite(scale) || scale <= 0 || scale > 1000) throw new Error('导入比例必须在 0 到 1000 之间');
   const rotation = Number(pairs.get('rotation') ?? 0);

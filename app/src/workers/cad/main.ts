@@ -13,7 +13,8 @@ async function convert(args: CadWorkerArgs): Promise<void> {
     throw new Error(`无法读取 PDF：${errorMessage(error)}`);
   });
   try {
-    if (args.pageNumber > document.numPages) throw new Error(`PDF 只有 ${document.numPages} 页，没有第 ${args.pageNumber} 页`);
+    if (args.pageNumber > document.numPages)
+      throw new Error(`PDF 只有 ${document.numPages} 页，没有第 ${args.pageNumber} 页`);
     const page = await document.getPage(args.pageNumber);
     const vectors = await readPageVectors(page);
     const drawing = pageToDrawing(vectors, {

@@ -20,7 +20,9 @@ const MM_PER_POINT = 25.4 / 72;
 /** Segments a Bézier piece is flattened into when it is not part of a circle. */
 const CURVE_STEPS = 12;
 /** Lineweights the format knows, in hundredths of a millimetre, by index. */
-const LINEWEIGHTS = [0, 5, 9, 13, 15, 18, 20, 25, 30, 35, 40, 50, 53, 60, 70, 80, 90, 100, 106, 120, 140, 158, 200, 211];
+const LINEWEIGHTS = [
+  0, 5, 9, 13, 15, 18, 20, 25, 30, 35, 40, 50, 53, 60, 70, 80, 90, 100, 106, 120, 140, 158, 200, 211,
+];
 /** Colour index and colour of the standard palette's first entries. */
 const PALETTE: [number, number, number, number][] = [
   [1, 255, 0, 0],
@@ -36,7 +38,11 @@ const PALETTE: [number, number, number, number][] = [
 export const TEXT_LAYER = 'PDF_TEXT';
 
 export function nearestColorIndex(color: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16)) as [number, number, number];
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
   let best = 7;
   let distance = Number.POSITIVE_INFINITY;
   for (const [index, pr, pg, pb] of PALETTE) {
@@ -50,7 +56,8 @@ export function lineweightIndex(widthMm: number): number {
   const target = widthMm * 100;
   let best = 0;
   for (let i = 1; i < LINEWEIGHTS.length; i++)
-    if (Math.abs((LINEWEIGHTS[i] as number) - target) < Math.abs((LINEWEIGHTS[best] as number) - target)) best = i;
+    if (Math.abs((LINEWEIGHTS[i] as number) - target) < Math.abs((LINEWEIGHTS[best] as number) - target))
+      best = i;
   return best;
 }
 
@@ -101,26 +108,33 @@ function asCircleOrArc(sub: SubPath): Shape | undefined {
   const fit = circleThrough(samples[0] as Vec, samples[third] as Vec, samples[2 * third] as Vec);
   if (!fit || fit.radius < 1e-6) return undefined;
   const tolerance = Math.max(fit.radius * 0.01, 0.05);
-  if (samples.some((p) => Math.abs(Math.hypot(p.x - fit.center.x, p.y - fit.center.y) - fit.radius) > tolerance))
+  if (
+    samples.some((p) => Math.abs(Math.hypot(p.x - fit.center.x, p.y - fit.center.y) - fit.radius) > tolerance)
+  )
     return undefined;
   const end = samples.at(-1) as Vec;
   let turn = 0;
   for (let i = 1; i < samples.length; i++) {
     const a = samples[i - 1] as Vec;
     const b = samples[i] as Vec;
-    let step = Math.atan2(b.y - fit.center.y, b.x - fit.center.x) - Math.atan2(a.y - fit.center.y, a.x - fit.center.x);
+    let step =
+      Math.atan2(b.y - fit.center.y, b.x - fit.center.x) - Math.atan2(a.y - fit.center.y, a.x - fit.center.x);
     if (step > Math.PI) step -= 2 * Math.PI;
     if (step < -Math.PI) step += 2 * Math.PI;
     turn += step;
   }
-  if (Math.abs(Math.abs(turn) - 2 * Math.PI) < 0.05 && Math.hypot(end.x - sub.start.x, end.y - sub.start.y) <= tolerance)
+  if (
+    Math.abs(Math.abs(turn) - 2 * Math.PI) < 0.05 &&
+    Math.hypot(end.x - sub.start.x, end.y - sub.start.y) <= tolerance
+  )
     return { kind: 'circle', ...fit };
   const angleOf = (p: Vec) => {
     const angle = Math.atan2(p.y - fit.center.y, p.x - fit.center.x);
     return angle < 0 ? angle + 2 * Math.PI : angle;
   };
   // Arcs run counter-clockwise from their start angle to their end angle.
-  const [startAngle, endAngle] = turn > 0 ? [angleOf(sub.start), angleOf(end)] : [angleOf(end), angleOf(sub.start)];
+  const [startAngle, endAngle] =
+    turn > 0 ? [angleOf(sub.start), angleOf(end)] : [angleOf(end), angleOf(sub.start)];
   return { kind: 'arc', ...fit, startAngle, endAngle };
 }
 
@@ -170,7 +184,9 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
     const look = {
       layer,
       lineweight:
-        options.applyLineWeights && path.width >= 0 ? lineweightIndex(path.width * MM_PER_POINT) : LINEWEIGHT_BY_LAYER,
+        options.applyLineWeights && path.width >= 0
+          ? lineweightIndex(path.width * MM_PER_POINT)
+          : LINEWEIGHT_BY_LAYER,
     };
     let open: Extract<DrawingEntity, { kind: 'polyline' }> | undefined;
     for (const sub of path.subPaths) {
@@ -197,11 +213,21 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
         // Every straight segment on its own; a curve stays one flattened piece.
         let from = place(sub.start);
         for (const piece of sub.pieces) {
-          if (piece.kind === 'line') entities.push({ ...look, kind: 'line', start: from, end: place(piece.to) });
-          else entities.push({ ...look, kind: 'polyline', points: flatten({ start: sub.start, pieces: [piece], closed: false }).map(place).slice(0), closed: false });
+          if (piece.kind === 'line')
+            entities.push({ ...look, kind: 'line', start: from, end: place(piece.to) });
+          else
+            entities.push({
+              ...look,
+              kind: 'polyline',
+              points: flatten({ start: sub.start, pieces: [piece], closed: false })
+                .map(place)
+                .slice(0),
+              closed: false,
+            });
           from = place(piece.to);
         }
-        if (sub.closed && !near(from, place(sub.start))) entities.push({ ...look, kind: 'line', start: from, end: place(sub.start) });
+        if (sub.closed && !near(from, place(sub.start)))
+          entities.push({ ...look, kind: 'line', start: from, end: place(sub.start) });
         continue;
       }
       const last = open?.points.at(-1);
@@ -214,16 +240,28 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
         entities.push(open);
         continue;
       }
-      const polyline: Extract<DrawingEntity, { kind: 'polyline' }> = { ...look, kind: 'polyline', points, closed: sub.closed };
+      const polyline: Extract<DrawingEntity, { kind: 'polyline' }> = {
+        ...look,
+        kind: 'polyline',
+        points,
+        closed: sub.closed,
+      };
       entities.push(polyline);
       open = sub.closed ? undefined : polyline;
     }
   }
   // A joined run of one segment is a plain line.
-  const shaped = entities.map((entity): DrawingEntity =>
-    entity.kind === 'polyline' && entity.points.length === 2 && !entity.closed
-      ? { kind: 'line', layer: entity.layer, lineweight: entity.lineweight, start: entity.points[0] as Vec, end: entity.points[1] as Vec }
-      : entity,
+  const shaped = entities.map(
+    (entity): DrawingEntity =>
+      entity.kind === 'polyline' && entity.points.length === 2 && !entity.closed
+        ? {
+            kind: 'line',
+            layer: entity.layer,
+            lineweight: entity.lineweight,
+            start: entity.points[0] as Vec,
+            end: entity.points[1] as Vec,
+          }
+        : entity,
   );
   if (page.texts.length) layers.set(TEXT_LAYER, { name: TEXT_LAYER, color: 7 });
   for (const text of page.texts)

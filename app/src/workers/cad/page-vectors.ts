@@ -56,8 +56,24 @@ const OP = {
   paintFormXObjectBegin: 74,
   paintFormXObjectEnd: 75,
 } as const;
-const PAINT = { stroke: 20, closeStroke: 21, fill: 22, eoFill: 23, fillStroke: 24, eoFillStroke: 25, closeFillStroke: 26, closeEOFillStroke: 27 };
-const STROKING = new Set([PAINT.stroke, PAINT.closeStroke, PAINT.fillStroke, PAINT.eoFillStroke, PAINT.closeFillStroke, PAINT.closeEOFillStroke]);
+const PAINT = {
+  stroke: 20,
+  closeStroke: 21,
+  fill: 22,
+  eoFill: 23,
+  fillStroke: 24,
+  eoFillStroke: 25,
+  closeFillStroke: 26,
+  closeEOFillStroke: 27,
+};
+const STROKING = new Set([
+  PAINT.stroke,
+  PAINT.closeStroke,
+  PAINT.fillStroke,
+  PAINT.eoFillStroke,
+  PAINT.closeFillStroke,
+  PAINT.closeEOFillStroke,
+]);
 const PAINTING = new Set(Object.values(PAINT));
 const DRAW = { moveTo: 0, lineTo: 1, curveTo: 2, quadraticCurveTo: 3, closePath: 4 } as const;
 
@@ -72,13 +88,22 @@ export function multiply(m: Matrix, n: Matrix): Matrix {
   ];
 }
 
-export const apply = (m: Matrix, x: number, y: number): Vec => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+export const apply = (m: Matrix, x: number, y: number): Vec => ({
+  x: m[0] * x + m[2] * y + m[4],
+  y: m[1] * x + m[3] * y + m[5],
+});
 
 function hex(value: unknown): string {
   if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value)) return value.toLowerCase();
   if (Array.isArray(value) || ArrayBuffer.isView(value)) {
     const parts = Array.from(value as ArrayLike<number>).slice(0, 3);
-    return `#${parts.map((v) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('')}`;
+    return `#${parts
+      .map((v) =>
+        Math.round(Math.min(255, Math.max(0, v)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`;
   }
   return '#000000';
 }
@@ -198,13 +223,21 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
         const data = (args[1] as unknown[] | undefined)?.[0];
         if (!PAINTING.has(paint) || !data) break;
         const subPaths = readPathData(data as ArrayLike<number>, state.ctm);
-        if (paint === PAINT.closeStroke || paint === PAINT.closeFillStroke || paint === PAINT.closeEOFillStroke)
+        if (
+          paint === PAINT.closeStroke ||
+          paint === PAINT.closeFillStroke ||
+          paint === PAINT.closeEOFillStroke
+        )
           for (const sub of subPaths) sub.closed = true;
         const stroked = STROKING.has(paint);
         // Width in page space: the transform's mean scale applied to the user-space width.
         const scale = Math.sqrt(Math.abs(state.ctm[0] * state.ctm[3] - state.ctm[1] * state.ctm[2]));
         if (subPaths.length)
-          paths.push({ subPaths, width: stroked ? state.lineWidth * scale : 0, color: stroked ? state.stroke : state.fill });
+          paths.push({
+            subPaths,
+            width: stroked ? state.lineWidth * scale : 0,
+            color: stroked ? state.stroke : state.fill,
+          });
         break;
       }
     }

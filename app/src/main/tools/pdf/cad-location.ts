@@ -50,7 +50,9 @@ const isFile = (path: string): boolean => existsSync(path) && statSync(path).isF
 export function findCadPath(engine: CadEngine, env: Env = process.env, exists = isFile): FoundCad {
   const products: CadProduct[] = engine === 'auto' ? ['gstar', 'autocad', 'zwcad'] : [engine];
   for (const product of products) {
-    const path = candidates(product, env).find((candidate): candidate is string => Boolean(candidate) && exists(candidate as string));
+    const path = candidates(product, env).find(
+      (candidate): candidate is string => Boolean(candidate) && exists(candidate as string),
+    );
     if (path) return { path, engine: product };
   }
   return { path: '', engine };

@@ -25,7 +25,12 @@ export interface CadReply {
   error?: string;
 }
 
-export function cadWorkerArgs(inputPath: string, outputPath: string, pageNumber: number, options: CadOptions): string[] {
+export function cadWorkerArgs(
+  inputPath: string,
+  outputPath: string,
+  pageNumber: number,
+  options: CadOptions,
+): string[] {
   const bool = (value: boolean): string => (value ? 'true' : 'false');
   return [
     '-InputPath',

@@ -36,7 +36,8 @@ export function cadOptions(options: Readonly<Record<string, unknown>>): Omit<Cad
   if (!Number.isFinite(scale) || scale <= 0 || scale > 1000) throw new Error(MSG_SCALE);
   const rotationText = textOf(options.rotation).trim();
   const rotation = rotationText === '' ? 0 : Number(rotationText);
-  if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) throw new Error(MSG_ROTATION);
+  if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270)
+    throw new Error(MSG_ROTATION);
   const engine = CAD_ENGINES.find((name) => name === options.cadEngine) ?? 'auto';
   return {
     scale,

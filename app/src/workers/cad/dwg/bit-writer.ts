@@ -2,13 +2,13 @@
 // compressed codes (BS, BL, BD, ...) spend two leading bits on the common values.
 
 /** Reference kinds of a handle: how the referring object relates to the one referred to. */
-export const enum HandleCode {
-  Plain = 0,
-  SoftOwner = 2,
-  HardOwner = 3,
-  SoftPointer = 4,
-  HardPointer = 5,
-}
+export const HandleCode = {
+  Plain: 0,
+  SoftOwner: 2,
+  HardOwner: 3,
+  SoftPointer: 4,
+  HardPointer: 5,
+} as const;
 
 export interface Point2 {
   x: number;
@@ -42,7 +42,8 @@ export class BitWriter {
   bits(value: number, count: number): this {
     this.ensure(count);
     for (let i = count - 1; i >= 0; i--) {
-      if ((value >>> i) & 1) this.bytes[this.bit >>> 3] = (this.bytes[this.bit >>> 3] as number) | (0x80 >>> (this.bit & 7));
+      if ((value >>> i) & 1)
+        this.bytes[this.bit >>> 3] = (this.bytes[this.bit >>> 3] as number) | (0x80 >>> (this.bit & 7));
       this.bit++;
     }
     return this;
@@ -141,7 +142,7 @@ export class BitWriter {
   }
 
   /** A handle reference: code and byte count in one byte, then the value's bytes, high first. */
-  H(code: HandleCode | number, value: number): this {
+  H(code: number, value: number): this {
     const bytes: number[] = [];
     for (let v = value; v > 0; v = Math.floor(v / 256)) bytes.unshift(v % 256);
     this.bits(code, 4).bits(bytes.length, 4);

@@ -171,10 +171,37 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
     );
   }
   const spaceEntity = (handle: number, header: number, make: typeof endBlockObject) =>
-    add(handle, make({ handle, owner: header, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }));
-  add(MODEL_BLOCK, blockObject({ handle: MODEL_BLOCK, owner: FIXED.modelSpace, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }, '*Model_Space'));
+    add(
+      handle,
+      make({ handle, owner: header, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }),
+    );
+  add(
+    MODEL_BLOCK,
+    blockObject(
+      {
+        handle: MODEL_BLOCK,
+        owner: FIXED.modelSpace,
+        layer: FIXED.layerZero,
+        color: 256,
+        lineweight: LINEWEIGHT_DEFAULT,
+      },
+      '*Model_Space',
+    ),
+  );
   spaceEntity(MODEL_END, FIXED.modelSpace, endBlockObject);
-  add(PAPER_BLOCK, blockObject({ handle: PAPER_BLOCK, owner: FIXED.paperSpace, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }, '*Paper_Space'));
+  add(
+    PAPER_BLOCK,
+    blockObject(
+      {
+        handle: PAPER_BLOCK,
+        owner: FIXED.paperSpace,
+        layer: FIXED.layerZero,
+        color: 256,
+        lineweight: LINEWEIGHT_DEFAULT,
+      },
+      '*Paper_Space',
+    ),
+  );
   spaceEntity(PAPER_END, FIXED.paperSpace, endBlockObject);
   add(
     FIXED.modelSpace,
@@ -203,16 +230,34 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
 
   add(
     FIXED.blockControl,
-    controlObject(ObjectType.BLOCK_CONTROL, FIXED.blockControl, blockHeaders.slice(2), [FIXED.modelSpace, FIXED.paperSpace]),
+    controlObject(ObjectType.BLOCK_CONTROL, FIXED.blockControl, blockHeaders.slice(2), [
+      FIXED.modelSpace,
+      FIXED.paperSpace,
+    ]),
   );
-  add(FIXED.layerControl, controlObject(ObjectType.LAYER_CONTROL, FIXED.layerControl, layers.map((l) => l.handle)));
+  add(
+    FIXED.layerControl,
+    controlObject(
+      ObjectType.LAYER_CONTROL,
+      FIXED.layerControl,
+      layers.map((l) => l.handle),
+    ),
+  );
   for (const layer of layers)
-    add(layer.handle, layerObject(FIXED.layerControl, { ...layer, lineweight: LINEWEIGHT_DEFAULT }, FIXED.continuous));
+    add(
+      layer.handle,
+      layerObject(FIXED.layerControl, { ...layer, lineweight: LINEWEIGHT_DEFAULT }, FIXED.continuous),
+    );
   add(FIXED.styleControl, controlObject(ObjectType.STYLE_CONTROL, FIXED.styleControl, [FIXED.standardStyle]));
   add(FIXED.standardStyle, styleObject(FIXED.styleControl, FIXED.standardStyle, 'Standard', TEXT_FONT, ''));
   add(
     FIXED.linetypeControl,
-    controlObject(ObjectType.LTYPE_CONTROL, FIXED.linetypeControl, [FIXED.continuous], [FIXED.byLayer, FIXED.byBlock]),
+    controlObject(
+      ObjectType.LTYPE_CONTROL,
+      FIXED.linetypeControl,
+      [FIXED.continuous],
+      [FIXED.byLayer, FIXED.byBlock],
+    ),
   );
   add(FIXED.byBlock, linetypeObject(FIXED.linetypeControl, FIXED.byBlock, 'ByBlock', ''));
   add(FIXED.byLayer, linetypeObject(FIXED.linetypeControl, FIXED.byLayer, 'ByLayer', ''));
@@ -238,6 +283,11 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
   add(FIXED.mlineStyleDictionary, dictionaryObject(FIXED.mlineStyleDictionary, FIXED.namedObjects, []));
 
   objects.sort((a, b) => a.handle - b.handle);
-  const header = writeHeaderVariables({ handles: FIXED, handleSeed: next, extents: drawing.extents, created });
+  const header = writeHeaderVariables({
+    handles: FIXED,
+    handleSeed: next,
+    extents: drawing.extents,
+    created,
+  });
   return assembleFile(header.toBytes(), objects);
 }

@@ -103,7 +103,10 @@ export function writeHeaderVariables(values: HeaderValues): BitWriter {
     .BD(0) // PDSIZE
     .BD(0); // PLINEWID
   for (let i = 0; i < 5; i++) w.BD(0); // USERR1-5
-  w.BD(0).BD(0).BD(0).BD(0) // CHAMFERA-D
+  w.BD(0)
+    .BD(0)
+    .BD(0)
+    .BD(0) // CHAMFERA-D
     .BD(0.5) // FACETRES
     .BD(20) // CMLSCALE
     .BD(1) // CELTSCALE

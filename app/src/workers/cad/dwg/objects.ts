@@ -101,11 +101,17 @@ function entityRefs(place: EntityPlacement): BitWriter {
   if (place.owner !== undefined) refs.H(HandleCode.SoftPointer, place.owner);
   refs.H(HandleCode.HardOwner, 0);
   // This release keeps the chain links before the layer.
-  if (place.links) refs.H(HandleCode.SoftPointer, place.links.previous).H(HandleCode.SoftPointer, place.links.next);
+  if (place.links)
+    refs.H(HandleCode.SoftPointer, place.links.previous).H(HandleCode.SoftPointer, place.links.next);
   return refs.H(HandleCode.HardPointer, place.layer);
 }
 
-function entity(type: number, place: EntityPlacement, data: (w: BitWriter) => void, refs?: (w: BitWriter) => void) {
+function entity(
+  type: number,
+  place: EntityPlacement,
+  data: (w: BitWriter) => void,
+  refs?: (w: BitWriter) => void,
+) {
   const w = entityStart(place);
   data(w);
   const r = entityRefs(place);
@@ -120,13 +126,31 @@ export function lineObject(place: EntityPlacement, start: Point2, end: Point2): 
 }
 
 export function circleObject(place: EntityPlacement, center: Point2, radius: number): Uint8Array {
-  return entity(ObjectType.CIRCLE, place, (w) => w.BD3({ ...center, z: 0 }).BD(radius).BT(0).BE());
+  return entity(ObjectType.CIRCLE, place, (w) =>
+    w
+      .BD3({ ...center, z: 0 })
+      .BD(radius)
+      .BT(0)
+      .BE(),
+  );
 }
 
 /** Angles in radians, counter-clockwise from start to end. */
-export function arcObject(place: EntityPlacement, center: Point2, radius: number, start: number, end: number) {
+export function arcObject(
+  place: EntityPlacement,
+  center: Point2,
+  radius: number,
+  start: number,
+  end: number,
+) {
   return entity(ObjectType.ARC, place, (w) =>
-    w.BD3({ ...center, z: 0 }).BD(radius).BT(0).BE().BD(start).BD(end),
+    w
+      .BD3({ ...center, z: 0 })
+      .BD(radius)
+      .BT(0)
+      .BE()
+      .BD(start)
+      .BD(end),
   );
 }
 
@@ -272,7 +296,11 @@ export function blockHeaderObject(control: number, header: BlockHeaderData): Uin
   return frameObject(ObjectType.BLOCK_HEADER, data, refs);
 }
 
-export function dictionaryObject(handle: number, owner: number, items: readonly [string, number][]): Uint8Array {
+export function dictionaryObject(
+  handle: number,
+  owner: number,
+  items: readonly [string, number][],
+): Uint8Array {
   const data = plainObject(handle).BL(items.length).BS(1).RC(0);
   for (const [name] of items) data.TV(name);
   const refs = plainRefs(owner);

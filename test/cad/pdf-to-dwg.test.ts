@@ -1,0 +1,263 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, rgb } from '@cantoo/pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findCadPath } from '../../app/src/main/tools/pdf/cad-location.js';
+import {
+  cadWorkerArgs,
+  MSG_CAD_SCRIPT_MISSING,
+  runCadWorker,
+} from '../../app/src/main/tools/pdf/cad-worker-call.js';
+import { pdfToDwg } from '../../app/src/main/tools/pdf/to-dwg.js';
+import { MSG_NO_VECTORS } from '../../app/src/workers/cad/page-to-drawing.js';
+import { useTempDirs } from '../helpers/temp.js';
+import { THESIS } from '../pdf/fixtures.js';
+import { DRAWING_TEXT, makeDrawPdf } from './draw-fixture.js';
+import { extentsOf, readDwg } from './read-dwg.js';
+
+const MM = 25.4 / 72;
+let fixtures: string;
+let drawPdf: string;
+let sizeMm: { width: number; height: number };
+
+beforeAll(async () => {
+  fixtures = await mkdtemp(join(tmpdir(), 'quorvane-test-dwg-'));
+  drawPdf = await makeDrawPdf(fixtures);
+  const box = /MediaBox:\s+[\d.]+\s+[\d.]+\s+([\d.]+)\s+([\d.]+)/.exec(
+    execFileSync('pdfinfo', ['-box', drawPdf], { encoding: 'utf8' }),
+  );
+  if (!box) throw new Error('pdfinfo gave no page box');
+  // pdfinfo rounds the box to thousandths of a point, so sizes are compared to 0.005 mm.
+  sizeMm = { width: Number(box[1]) * MM, height: Number(box[2]) * MM };
+});
+afterAll(() => rm(fixtures, { recursive: true, force: true }));
+const tempDir = useTempDirs();
+
+/** Page 1 draws one line, page 2 is blank. */
+async function lineThenBlank(dir: string): Promise<string> {
+  const document = await PDFDocument.create();
+  document
+    .addPage([200, 100])
+    .drawLine({ start: { x: 10, y: 10 }, end: { x: 190, y: 90 }, color: rgb(1, 0, 0) });
+  document.addPage([200, 100]);
+  const path = join(dir, 'two.pdf');
+  await writeFile(path, await document.save());
+  return path;
+}
+
+describe('a LibreOffice Draw page as a DWG drawing', () => {
+  it('pageRange "1" writes one file with every shape, the Chinese text and the page size as extents', async () => {
+    const out = await tempDir();
+    const output = await pdfToDwg(drawPdf, out, { pageRange: '1', scale: 1, rotation: '0' });
+    expect(output).toBe(join(out, 'drawing-第001页.dwg'));
+    const { error, db, counts, texts } = await readDwg(output);
+    expect(error).toBe(0);
+    expect(counts).toEqual({ LINE: 2, LWPOLYLINE: 1, CIRCLE: 1, ARC: 1, TEXT: 1 });
+    expect(texts).toEqual([DRAWING_TEXT]);
+    const extents = extentsOf(db);
+    expect(extents.width).toBeCloseTo(sizeMm.width, 2);
+    expect(extents.height).toBeCloseTo(sizeMm.height, 2);
+    const circle = db.entities.find((e) => e.type === 'CIRCLE') as unknown as {
+      radius: number;
+      center: { x: number; y: number };
+    };
+    expect(circle.radius).toBeCloseTo(25, 1);
+    // Drawn 90 mm below the red line: y counts up from the bottom in the drawing.
+    const redLine = db.entities.find((e) => e.layer === 'PDF_FF0000') as unknown as {
+      startPoint: { y: number };
+    };
+    expect(redLine.startPoint.y - circle.center.y).toBeCloseTo(90, 1);
+    const layers = Object.fromEntries(db.tables.LAYER.entries.map((l) => [l.name, l.colorIndex]));
+    expect(layers).toMatchObject({ PDF_FF0000: 1, PDF_0000FF: 5, PDF_00AA00: 3, PDF_FF00FF: 6 });
+    const red = db.entities.find((e) => e.layer === 'PDF_FF0000');
+    expect(red?.lineweight).toBe(11); // 0.50 mm
+  });
+
+  it.each([
+    [90, 1, true],
+    [270, 1, true],
+    [180, 2, false],
+  ])(
+    'rotation %i and scale %d give extents of the page size × scale, swapped when turned a quarter',
+    async (rotation, scale, swapped) => {
+      const output = await pdfToDwg(drawPdf, await tempDir(), { rotation: String(rotation), scale });
+      const extents = extentsOf((await readDwg(output)).db);
+      const [w, h] = swapped ? [sizeMm.height, sizeMm.width] : [sizeMm.width, sizeMm.height];
+      expect(extents.width).toBeCloseTo(w * scale, 2);
+      expect(extents.height).toBeCloseTo(h * scale, 2);
+    },
+  );
+
+  it('without joining, the polygon becomes its four sides; without PDF widths, lineweights follow the layer', async () => {
+    const output = await pdfToDwg(drawPdf, await tempDir(), { joinSegments: false, applyLineWeights: false });
+    const { db, counts } = await readDwg(output);
+    expect(counts).toEqual({ LINE: 6, CIRCLE: 1, ARC: 1, TEXT: 1 });
+    expect(new Set(db.entities.map((e) => e.lineweight))).toEqual(new Set([29]));
+  });
+
+  it('as a block: model space holds one INSERT of a block with the shapes', async () => {
+    const output = await pdfToDwg(drawPdf, await tempDir(), { asBlock: true });
+    const { db } = await readDwg(output);
+    const blocks = Object.fromEntries(db.tables.BLOCK_RECORD.entries.map((b) => [b.name, b.entities.length]));
+    expect(blocks).toMatchObject({ '*Model_Space': 1, PDF_PAGE_1: 6 });
+  });
+});
+
+describe('pages of a corpus PDF', () => {
+  it('pageRange "1-2" writes the folder with one drawing per page, text and all', async () => {
+    const out = await tempDir();
+    const folder = await pdfToDwg(THESIS, out, { pageRange: '1-2' });
+    const stem = '009-pdflatex-geotopo_GeoTopo-komprimiert';
+    expect(folder).toBe(join(out, `${stem}-DWG`));
+    expect((await readdir(folder)).sort()).toEqual([`${stem}-第001页.dwg`, `${stem}-第002页.dwg`]);
+    const first = await readDwg(join(folder, `${stem}-第001页.dwg`));
+    expect(first.error).toBe(0);
+    expect(first.counts.LWPOLYLINE).toBeGreaterThan(100); // the torus figure
+    expect(first.texts).toContain('Geometrie und Topologie');
+    expect(extentsOf(first.db).width).toBeCloseTo(210, 0);
+    const second = await readDwg(join(folder, `${stem}-第002页.dwg`));
+    expect(second.texts.length).toBeGreaterThan(10);
+  });
+});
+
+describe('failures', () => {
+  it('a page without vector content fails with its own message; in a folder run, naming the page', async () => {
+    const dir = await tempDir();
+    const pdf = await lineThenBlank(dir);
+    await expect(pdfToDwg(pdf, dir, { pageRange: '2' })).rejects.toThrow(MSG_NO_VECTORS);
+    await expect(pdfToDwg(pdf, dir, { pageRange: '全部' })).rejects.toThrow(
+      `第 2 页转换失败：${MSG_NO_VECTORS}`,
+    );
+    // The drawing already written stays.
+    expect(await readdir(join(dir, 'two-DWG'))).toEqual(['two-第001页.dwg']);
+    expect(await readdir(dir)).not.toContain('two-第002页.dwg');
+  });
+
+  it.each([
+    ['not a PDF', 'a.txt', {}, '一键 PDF 转 DWG 仅支持 PDF 文件'],
+    ['an emptied scale', 'PDF', { scale: 0 }, '导入比例必须在 0 到 1000 之间'],
+    ['a scale above 1000', 'PDF', { scale: 1000.5 }, '导入比例必须在 0 到 1000 之间'],
+    ['a rotation of 45', 'PDF', { rotation: '45' }, '旋转角度仅支持 0、90、180 或 270 度'],
+    ['a range past the end', 'PDF', { pageRange: '3' }, '页面范围超出文档页数：3'],
+  ])('%s', async (_case, input, options, message) => {
+    const dir = await tempDir();
+    const path = input === 'PDF' ? await lineThenBlank(dir) : join(dir, input);
+    await expect(pdfToDwg(path, dir, options)).rejects.toThrow(message);
+  });
+
+  it('a damaged PDF fails as unreadable', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'bad.pdf');
+    await writeFile(path, '%PDF-1.4\nnot really');
+    await expect(pdfToDwg(path, dir, {})).rejects.toThrow(/^无法读取 PDF：/);
+  });
+
+  it('scale 1000 and a range of ALL are accepted', async () => {
+    const dir = await tempDir();
+    const pdf = await lineThenBlank(dir);
+    const output = await pdfToDwg(pdf, dir, { scale: 1000, pageRange: ' ALL ' }).catch(
+      (e: Error) => e.message,
+    );
+    // Every page is tried: the blank second page is the one that fails.
+    expect(output).toBe(`第 2 页转换失败：${MSG_NO_VECTORS}`);
+  });
+
+  it('a missing worker program fails at once', async () => {
+    await expect(
+      runCadWorker(
+        'in.pdf',
+        'out.dwg',
+        1,
+        {
+          scale: 1,
+          rotation: 0,
+          asBlock: false,
+          joinSegments: true,
+          applyLineWeights: true,
+          cadEngine: 'auto',
+          cadPath: '',
+        },
+        {
+          executable: process.execPath,
+          prefix: ['/nowhere/cad-worker.js'],
+        },
+      ),
+    ).rejects.toThrow(MSG_CAD_SCRIPT_MISSING);
+  });
+});
+
+describe('locating a CAD application and calling the worker', () => {
+  const PF = 'C:\\Program Files';
+  it.each([
+    [
+      'auto, only ZWCAD installed',
+      'auto',
+      {},
+      [`${PF}\\ZWSOFT\\ZWCAD\\zwcad.exe`],
+      { path: `${PF}\\ZWSOFT\\ZWCAD\\zwcad.exe`, engine: 'zwcad' },
+    ],
+    [
+      'the variable wins within its product',
+      'gstar',
+      { GSTARCAD_PATH: 'E:\\g\\gcad.exe' },
+      ['E:\\g\\gcad.exe', 'D:\\工作软件\\浩辰CAD 2024\\gcad.exe'],
+      { path: 'E:\\g\\gcad.exe', engine: 'gstar' },
+    ],
+    [
+      'GstarCAD before AutoCAD for auto',
+      'auto',
+      { ProgramFiles: 'P:' },
+      ['P:\\Autodesk\\AutoCAD 2023\\acad.exe', 'P:\\Gstarsoft\\GstarCAD 2024\\gcad.exe'],
+      { path: 'P:\\Gstarsoft\\GstarCAD 2024\\gcad.exe', engine: 'gstar' },
+    ],
+    [
+      'a named product only',
+      'autocad',
+      {},
+      [`${PF}\\ZWSOFT\\ZWCAD\\zwcad.exe`],
+      { path: '', engine: 'autocad' },
+    ],
+    ['nothing found keeps auto', 'auto', {}, [], { path: '', engine: 'auto' }],
+  ] as const)('%s', (_case, engine, env, present, expected) => {
+    const installed = new Set<string>(present);
+    expect(findCadPath(engine, env, (path) => installed.has(path))).toEqual(expected);
+  });
+
+  it('sends the parameters in order, -CadPath only when a CAD application was found', () => {
+    const options = {
+      scale: 0.5,
+      rotation: 90 as const,
+      asBlock: true,
+      joinSegments: false,
+      applyLineWeights: true,
+      cadEngine: 'auto' as const,
+      cadPath: '',
+    };
+    expect(cadWorkerArgs('a.pdf', 'b.dwg', 3, options)).toEqual([
+      '-InputPath',
+      'a.pdf',
+      '-OutputPath',
+      'b.dwg',
+      '-PageNumber',
+      '3',
+      '-Scale',
+      '0.5',
+      '-Rotation',
+      '90',
+      '-AsBlock',
+      'true',
+      '-JoinSegments',
+      'false',
+      '-ApplyLineWeights',
+      'true',
+      '-CadEngine',
+      'auto',
+    ]);
+    expect(cadWorkerArgs('a.pdf', 'b.dwg', 3, { ...options, cadPath: 'C:\\z.exe' }).slice(-2)).toEqual([
+      '-CadPath',
+      'C:\\z.exe',
+    ]);
+  });
+});
