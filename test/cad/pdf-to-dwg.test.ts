@@ -105,6 +105,31 @@ describe('a LibreOffice Draw page as a DWG drawing', () => {
   });
 });
 
+describe('joining', () => {
+  it('segments painted one by one, end to start, join into one polyline; a gap starts another', async () => {
+    const dir = await tempDir();
+    const document = await PDFDocument.create();
+    const page = document.addPage([200, 200]);
+    const corners = [
+      [10, 10],
+      [100, 10],
+      [100, 100],
+      [10, 100],
+    ] as const;
+    for (const [i, [x, y]] of corners.slice(0, -1).entries()) {
+      const [nx, ny] = corners[i + 1] as readonly [number, number];
+      page.drawLine({ start: { x, y }, end: { x: nx, y: ny }, thickness: 1 });
+    }
+    page.drawLine({ start: { x: 150, y: 150 }, end: { x: 190, y: 190 }, thickness: 1 });
+    const pdf = join(dir, 'segments.pdf');
+    await writeFile(pdf, await document.save());
+    const { db, counts } = await readDwg(await pdfToDwg(pdf, dir, {}));
+    expect(counts).toEqual({ LWPOLYLINE: 1, LINE: 1 });
+    const polyline = db.entities.find((e) => e.type === 'LWPOLYLINE') as unknown as { vertices: unknown[] };
+    expect(polyline.vertices).toHaveLength(4);
+  });
+});
+
 describe('pages of a corpus PDF', () => {
   it('pageRange "1-2" writes the folder with one drawing per page, text and all', async () => {
     const out = await tempDir();

@@ -155,6 +155,28 @@ function flatten(sub: SubPath): Vec[] {
 
 const near = (a: Vec, b: Vec): boolean => Math.hypot(a.x - b.x, a.y - b.y) < 1e-3;
 
+type Look = Pick<DrawingEntity, 'layer' | 'lineweight'>;
+
+/** Without joining: every straight segment on its own, each curve piece one flattened run. */
+function separateSegments(sub: SubPath, look: Look, place: (p: Vec) => Vec): DrawingEntity[] {
+  const out: DrawingEntity[] = [];
+  let from = sub.start;
+  for (const piece of sub.pieces) {
+    if (piece.kind === 'line') out.push({ ...look, kind: 'line', start: place(from), end: place(piece.to) });
+    else
+      out.push({
+        ...look,
+        kind: 'polyline',
+        points: flatten({ start: from, pieces: [piece], closed: false }).map(place),
+        closed: false,
+      });
+    from = piece.to;
+  }
+  if (sub.closed && !near(from, sub.start))
+    out.push({ ...look, kind: 'line', start: place(from), end: place(sub.start) });
+  return out;
+}
+
 export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawing {
   if (page.paths.length === 0 && page.texts.length === 0) throw new Error(MSG_NO_VECTORS);
   const k = MM_PER_POINT * options.scale;
@@ -176,6 +198,8 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
   };
   const layers = new Map<string, DrawingLayer>();
   const entities: DrawingEntity[] = [];
+  // Segments painted one by one (one path each, as many programs write them) still join up.
+  let open: Extract<DrawingEntity, { kind: 'polyline' }> | undefined;
   for (const path of page.paths) {
     // A white fill without a stroke is the page's paper, not part of the drawing.
     if (path.width === 0 && path.color === '#ffffff') continue;
@@ -184,11 +208,10 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
     const look = {
       layer,
       lineweight:
-        options.applyLineWeights && path.width >= 0
+        options.applyLineWeights && path.width > 0
           ? lineweightIndex(path.width * MM_PER_POINT)
           : LINEWEIGHT_BY_LAYER,
     };
-    let open: Extract<DrawingEntity, { kind: 'polyline' }> | undefined;
     for (const sub of path.subPaths) {
       const round = asCircleOrArc(sub);
       if (round?.kind === 'circle') {
@@ -208,36 +231,22 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
         open = undefined;
         continue;
       }
-      const points = flatten(sub).map(place);
       if (!options.joinSegments) {
-        // Every straight segment on its own; a curve stays one flattened piece.
-        let from = place(sub.start);
-        for (const piece of sub.pieces) {
-          if (piece.kind === 'line')
-            entities.push({ ...look, kind: 'line', start: from, end: place(piece.to) });
-          else
-            entities.push({
-              ...look,
-              kind: 'polyline',
-              points: flatten({ start: sub.start, pieces: [piece], closed: false })
-                .map(place)
-                .slice(0),
-              closed: false,
-            });
-          from = place(piece.to);
-        }
-        if (sub.closed && !near(from, place(sub.start)))
-          entities.push({ ...look, kind: 'line', start: from, end: place(sub.start) });
+        entities.push(...separateSegments(sub, look, place));
         continue;
       }
+      const points = flatten(sub).map(place);
+      // A run that starts where the previous open run of the same look ends continues it.
       const last = open?.points.at(-1);
-      if (open && last && !sub.closed && near(last, points[0] as Vec)) {
+      if (
+        open &&
+        last &&
+        open.layer === look.layer &&
+        open.lineweight === look.lineweight &&
+        !sub.closed &&
+        near(last, points[0] as Vec)
+      ) {
         open.points.push(...points.slice(1));
-        continue;
-      }
-      if (points.length === 2 && !sub.closed) {
-        open = { ...look, kind: 'polyline', points, closed: false };
-        entities.push(open);
         continue;
       }
       const polyline: Extract<DrawingEntity, { kind: 'polyline' }> = {
