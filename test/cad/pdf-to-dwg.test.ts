@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb } from '@cantoo/pdf-lib';
+import { degrees, PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCadPath } from '../../app/src/main/tools/pdf/cad-location.js';
 import {
@@ -127,6 +127,30 @@ describe('joining', () => {
     expect(counts).toEqual({ LWPOLYLINE: 1, LINE: 1 });
     const polyline = db.entities.find((e) => e.type === 'LWPOLYLINE') as unknown as { vertices: unknown[] };
     expect(polyline.vertices).toHaveLength(4);
+  });
+});
+
+describe('a page with its own rotation', () => {
+  it('comes out as the page is shown: a portrait page turned 90° clockwise is a landscape drawing', async () => {
+    const dir = await tempDir();
+    const document = await PDFDocument.create();
+    const page = document.addPage([100, 200]);
+    // A line along the page's left edge, bottom to top; shown turned, it runs along the top.
+    page.drawLine({ start: { x: 0, y: 0 }, end: { x: 0, y: 200 }, thickness: 1 });
+    page.setRotation(degrees(90));
+    const pdf = join(dir, 'turned.pdf');
+    await writeFile(pdf, await document.save());
+    const { db } = await readDwg(await pdfToDwg(pdf, dir, {}));
+    const extents = extentsOf(db);
+    expect(extents.width).toBeCloseTo(200 * MM, 3);
+    expect(extents.height).toBeCloseTo(100 * MM, 3);
+    const line = db.entities[0] as unknown as {
+      startPoint: { x: number; y: number };
+      endPoint: { x: number; y: number };
+    };
+    expect(line.startPoint.y).toBeCloseTo(100 * MM, 3);
+    expect(line.endPoint.y).toBeCloseTo(100 * MM, 3);
+    expect(Math.abs(line.endPoint.x - line.startPoint.x)).toBeCloseTo(200 * MM, 3);
   });
 });
 

@@ -181,11 +181,14 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
   if (page.paths.length === 0 && page.texts.length === 0) throw new Error(MSG_NO_VECTORS);
   const k = MM_PER_POINT * options.scale;
   const [w, h] = [page.width * k, page.height * k];
-  const turn = (options.rotation * Math.PI) / 180;
+  // The page as it is shown (its own rotation turns it clockwise), then the import's rotation,
+  // counter-clockwise as CAD angles go.
+  const rotation = (options.rotation + 360 - page.rotate) % 360;
+  const turn = (rotation * Math.PI) / 180;
   const place = (p: Vec): Vec => {
     const x = (p.x - page.origin.x) * k;
     const y = (p.y - page.origin.y) * k;
-    switch (options.rotation) {
+    switch (rotation) {
       case 90:
         return { x: h - y, y: x };
       case 180:
@@ -283,7 +286,7 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
       rotation: text.angle + turn,
       text: text.text,
     });
-  const extents = options.rotation === 90 || options.rotation === 270 ? { x: h, y: w } : { x: w, y: h };
+  const extents = rotation === 90 || rotation === 270 ? { x: h, y: w } : { x: w, y: h };
   return {
     layers: [...layers.values()],
     entities: shaped,

@@ -36,6 +36,8 @@ export interface PageVectors {
   origin: Vec;
   width: number;
   height: number;
+  /** The page's own display rotation, clockwise: 0, 90, 180 or 270. */
+  rotate: number;
   paths: PaintedPath[];
   texts: PageText[];
 }
@@ -249,5 +251,6 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
     const [a, b, , , e, f] = item.transform as Matrix;
     texts.push({ text: item.str, at: { x: e, y: f }, size: Math.hypot(a, b), angle: Math.atan2(b, a) });
   }
-  return { origin: { x: x0, y: y0 }, width: x1 - x0, height: y1 - y0, paths, texts };
+  const rotate = ((page.rotate % 360) + 360) % 360;
+  return { origin: { x: x0, y: y0 }, width: x1 - x0, height: y1 - y0, rotate, paths, texts };
 }
