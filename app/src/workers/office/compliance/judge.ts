@@ -1,5 +1,6 @@
 // Judges paragraphs against the rules: which paragraphs each rule matches, and every requirement
 // the paragraph's effective formatting does not meet, mixed run formatting included.
+import { CHINESE_SIZE_NAMES } from '../../../core/word/chinese-sizes.js';
 import type {
   ComplianceAlignment,
   ComplianceIssue,
@@ -57,32 +58,12 @@ const FIXED_MULTIPLES: Partial<Record<ComplianceLineSpacing, number>> = {
   double: 2,
 };
 
-// Chinese size names by points, shown beside the points.
-const SIZE_NAMES: ReadonlyMap<number, string> = new Map([
-  [42, '初号'],
-  [36, '小初'],
-  [26, '一号'],
-  [24, '小一'],
-  [22, '二号'],
-  [18, '小二'],
-  [16, '三号'],
-  [15, '小三'],
-  [14, '四号'],
-  [12, '小四'],
-  [10.5, '五号'],
-  [9, '小五'],
-  [7.5, '六号'],
-  [6.5, '小六'],
-  [5.5, '七号'],
-  [5, '八号'],
-]);
-
 const figure = (value: number): string => String(Math.round(value * 100) / 100);
 const near = (a: number, b: number, tolerance = TOLERANCE) => Math.abs(a - b) < tolerance + 1e-9;
 const yesNo = (value: boolean) => (value ? '是' : '否');
 
 function sizeText(points: number): string {
-  const name = SIZE_NAMES.get(Math.round(points * 100) / 100);
+  const name = CHINESE_SIZE_NAMES.get(Math.round(points * 100) / 100);
   return name ? `${figure(points)}磅（${name}）` : `${figure(points)}磅`;
 }
 

@@ -1,4 +1,5 @@
 // The faces and sizes official documents name, and how the text of paragraphs is summarised.
+import { CHINESE_SIZE_NAMES } from '../../../core/word/chinese-sizes.js';
 import type { TextPiece } from './document-model.js';
 import { PAGE_FIELD } from './document-model.js';
 
@@ -45,23 +46,8 @@ export function isFace(name: string | undefined, expected: Face): boolean {
   return !!name && expected.names.some((n) => normal(n) === normal(name));
 }
 
-const SIZE_NAMES: ReadonlyArray<[number, string]> = [
-  [42, '初号'],
-  [36, '小初'],
-  [26, '一号'],
-  [24, '小一'],
-  [22, '二号'],
-  [18, '小二'],
-  [16, '三号'],
-  [15, '小三'],
-  [14, '四号'],
-  [12, '小四'],
-  [10.5, '五号'],
-  [9, '小五'],
-];
-
 export function sizeText(size: number): string {
-  const name = SIZE_NAMES.find(([pt]) => pt === size)?.[1];
+  const name = CHINESE_SIZE_NAMES.get(size);
   return name ? `${name}（${size} pt）` : `${size} pt`;
 }
 
