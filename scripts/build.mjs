@@ -18,10 +18,18 @@ const node = {
   sourcemap: 'linked',
   logLevel: 'warning',
 };
+// The main program is split at its dynamic imports too: the command line's quick commands load no
+// tool family, and a run loads only the family of its tool.
+await build({
+  ...node,
+  entryPoints: { 'main/main': join(root, 'app/src/main/main.ts') },
+  outdir: dist,
+  splitting: true,
+  chunkNames: 'main/chunks/[name]-[hash]',
+});
 await build({
   ...node,
   entryPoints: {
-    'main/main': join(root, 'app/src/main/main.ts'),
     'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
     'workers/word-compress-worker': join(root, 'app/src/workers/word-compress/main.ts'),
     'workers/cad-worker': join(root, 'app/src/workers/cad/main.ts'),

@@ -1,6 +1,6 @@
 import { installExitCleanup } from '../core/exit-cleanup.js';
 import { runCli } from './cli/run-cli.js';
-import { isShellCommandLine, runShell } from './shell/index.js';
+import { isShellCommandLine } from './shell/command-line.js';
 
 const args = process.argv.slice(2);
 
@@ -13,4 +13,5 @@ for (const stream of [process.stdout, process.stderr]) {
 }
 const shell = isShellCommandLine(args);
 installExitCleanup(!shell);
-process.exitCode = shell ? await runShell(args) : await runCli(args);
+// The window's code loads only when the window opens.
+process.exitCode = shell ? await (await import('./shell/run-shell.js')).runShell(args) : await runCli(args);

@@ -2,8 +2,6 @@ import { parseArgs } from 'node:util';
 import { appVersion } from '../../core/app-info.js';
 import { errorMessage } from '../../core/error-message.js';
 import { describeTool, listTools } from './commands-catalogue.js';
-import { runCommand } from './commands-run.js';
-import { templateCommand } from './commands-template.js';
 import { UsageError } from './usage-error.js';
 
 const HELP: Readonly<Record<string, string>> = {
@@ -91,7 +89,8 @@ export async function runCli(argv: readonly string[]): Promise<number> {
         process.stdout.write(`${describeTool(positionals[0], json)}\n`);
         return 0;
       case 'run':
-        return await runCommand({
+        // The engine and the tools load only for the commands that run them.
+        return await (await import('./commands-run.js')).runCommand({
           toolId: positionals[0],
           inputs: positionals.slice(1),
           output: values.output,
@@ -100,6 +99,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
         });
       case 'template': {
         refuse([]);
+        const { templateCommand } = await import('./commands-template.js');
         const written = await templateCommand(positionals[0], positionals[1], positionals.slice(2));
         process.stdout.write(`${written}\n`);
         return 0;

@@ -1,8 +1,5 @@
 import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
 import type { ToolOptions } from '../../shared/records.js';
-import { readExcelHeaderFooter } from '../tools/excel-print/index.js';
-import { createFolderRenameMappingTemplate, createRenameMappingTemplate } from '../tools/rename/index.js';
-import { createWordComplianceTemplate } from '../tools/word-compliance/index.js';
 
 /** Engine operations that the bridge and the command line call outside task requests. */
 export interface EngineOperations {
@@ -12,11 +9,19 @@ export interface EngineOperations {
   createFolderRenameMappingTemplate(targetPath: string, folderNames: readonly string[]): Promise<string>;
 }
 
+// The families' code (and the spreadsheet library) loads when an operation is first asked for.
+const excelPrint = () => import('../tools/excel-print/index.js');
+const rename = () => import('../tools/rename/index.js');
+const compliance = () => import('../tools/word-compliance/index.js');
+
 export const engineOperations: EngineOperations = {
-  readExcelHeaderFooter,
-  createWordComplianceTemplate,
-  createRenameMappingTemplate,
-  createFolderRenameMappingTemplate,
+  readExcelHeaderFooter: async (targetPath, options) =>
+    (await excelPrint()).readExcelHeaderFooter(targetPath, options),
+  createWordComplianceTemplate: async (targetPath) => (await compliance()).createWordComplianceTemplate(targetPath),
+  createRenameMappingTemplate: async (targetPath, fileNames) =>
+    (await rename()).createRenameMappingTemplate(targetPath, fileNames),
+  createFolderRenameMappingTemplate: async (targetPath, folderNames) =>
+    (await rename()).createFolderRenameMappingTemplate(targetPath, folderNames),
 };
 
 export type TemplateKind = 'file-rename' | 'folder-rename' | 'word-compliance';

@@ -2,7 +2,7 @@ import { MSG_NOT_IMPLEMENTED } from '../../shared/messages.js';
 import type { InputItem, ToolOptions } from '../../shared/records.js';
 import type { PerInputOutcome } from '../tools/tool-types.js';
 import { OFFICE_TOOL_SUFFIXES } from './dispatch.js';
-import { dispatch } from './tool-registry.js';
+import { dispatchFor } from './tool-registry.js';
 
 /** Runs one per-input tool on one input; answers the row's `output` text, with a note when the tool has one. */
 export async function processOne(
@@ -11,6 +11,7 @@ export async function processOne(
   outputDir: string,
   options: ToolOptions,
 ): Promise<PerInputOutcome> {
+  const dispatch = await dispatchFor(toolId);
   const tool = dispatch.perInputTools.get(toolId);
   if (tool) return tool(input, outputDir, options);
   const suffix = OFFICE_TOOL_SUFFIXES[toolId];

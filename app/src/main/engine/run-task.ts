@@ -4,7 +4,7 @@ import type { TaskRequest, TaskResult } from '../../shared/records.js';
 import { eachInput } from '../tools/each-input.js';
 import { outputOf, type ProgressSink } from '../tools/tool-types.js';
 import { processOne } from './process-one.js';
-import { dispatch } from './tool-registry.js';
+import { dispatchFor } from './tool-registry.js';
 
 const DISTRIBUTE = 'distribute-files-by-name';
 
@@ -18,7 +18,7 @@ export async function runTask(
   const options = request.options ?? {};
   if (!outputDir) throw new Error(MSG_NO_OUTPUT_DIR);
 
-  const batch = dispatch.batchTools.get(toolId);
+  const batch = (await dispatchFor(toolId)).batchTools.get(toolId);
   if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
 
   // The distribute tool's output folder is an existing target root and is never created here.

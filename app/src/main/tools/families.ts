@@ -1,45 +1,107 @@
-import { kestrowTools } from '../kestrow/index.js';
-import { contentSearchTools } from './content-search/index.js';
-import { distributeTools } from './distribute/index.js';
-import { excelPrintTools } from './excel-print/index.js';
-import { mailMergeTools } from './mail-merge/index.js';
-import { gbt9704Tools } from './gbt9704/index.js';
-import { nameTools } from './names/index.js';
-import { officeTools } from './office/index.js';
-import { organiseTools } from './organise/index.js';
-import { pageCountTools } from './page-count/index.js';
-import { pdfTools } from './pdf/index.js';
-import { renameTools } from './rename/index.js';
-import { textTools } from './text/index.js';
+import { OFFICE_ACTION_IDS } from '../../core/office-action-ids.js';
 import type { ToolFamily } from './tool-types.js';
-import { wordAssembleTools } from './word-assemble/index.js';
-import { wordComplianceTools } from './word-compliance/index.js';
-import { wordEbookTools } from './word-ebook/index.js';
-import { wordExcelTools } from './word-excel/index.js';
-import { wordPageTools } from './word-pages/index.js';
-import { wordCompressTools } from './word-compress/index.js';
-import { wordDuplicateTools } from './word-duplicate/index.js';
 
-/** Every tool family; the dispatch tables are built from their rows. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [
-  nameTools,
-  textTools,
-  contentSearchTools,
-  renameTools,
-  distributeTools,
-  organiseTools,
-  pdfTools,
-  pageCountTools,
-  kestrowTools,
-  officeTools,
-  excelPrintTools,
-  mailMergeTools,
-  wordAssembleTools,
-  wordComplianceTools,
-  gbt9704Tools,
-  wordPageTools,
-  wordEbookTools,
-  wordExcelTools,
-  wordCompressTools,
-  wordDuplicateTools,
+/**
+ * A family as the engine knows it before it runs: the ids of its rows, and how to load its code.
+ * Loading a family pulls in its document libraries, so it happens only when one of its tools runs
+ * (the command line's `--version`, `tools` and `describe` load none).
+ */
+export interface FamilyEntry {
+  /** Ids of the rows the family runs in-process. */
+  tools: readonly string[];
+  /** Worker actions the family serves through its `officeConvert`. */
+  officeActions?: readonly string[];
+  load: () => Promise<ToolFamily>;
+}
+
+/** Every tool family; the dispatch tables are built from their rows when a family first runs. */
+export const TOOL_FAMILIES: readonly FamilyEntry[] = [
+  {
+    tools: [
+      'name-replace',
+      'name-insert',
+      'name-affix',
+      'name-parent',
+      'name-case',
+      'name-remove',
+      'name-normalize',
+    ],
+    load: async () => (await import('./names/index.js')).nameTools,
+  },
+  { tools: ['text-replace', 'text-merge'], load: async () => (await import('./text/index.js')).textTools },
+  {
+    tools: ['file-content-search'],
+    load: async () => (await import('./content-search/index.js')).contentSearchTools,
+  },
+  {
+    tools: ['name-batch-rename', 'folder-rename'],
+    load: async () => (await import('./rename/index.js')).renameTools,
+  },
+  {
+    tools: ['distribute-files-by-name'],
+    load: async () => (await import('./distribute/index.js')).distributeTools,
+  },
+  {
+    tools: [
+      'sort-by-extension',
+      'flatten-copy',
+      'file-info',
+      'folder-info',
+      'folders-from-files',
+      'file-time',
+      'folder-batch-create',
+    ],
+    load: async () => (await import('./organise/index.js')).organiseTools,
+  },
+  {
+    tools: [
+      'pdf-merge',
+      'pdf-split',
+      'pdf-split-size',
+      'pdf-rotate',
+      'pdf-extract',
+      'pdf-watermark',
+      'pdf-encrypt',
+      'pdf-to-image',
+      'pdf-to-word',
+      'pdf-to-dwg',
+    ],
+    load: async () => (await import('./pdf/index.js')).pdfTools,
+  },
+  { tools: ['name-page-count'], load: async () => (await import('./page-count/index.js')).pageCountTools },
+  { tools: ['kestrow-search'], load: async () => (await import('../kestrow/index.js')).kestrowTools },
+  // The Office family serves every worker action that is an Office-backed per-input tool.
+  {
+    tools: [],
+    officeActions: OFFICE_ACTION_IDS,
+    load: async () => (await import('./office/index.js')).officeTools,
+  },
+  {
+    tools: ['excel-header-footer', 'excel-payslip-print'],
+    load: async () => (await import('./excel-print/index.js')).excelPrintTools,
+  },
+  { tools: ['word-mail-merge'], load: async () => (await import('./mail-merge/index.js')).mailMergeTools },
+  {
+    tools: ['word-merge', 'word-insert-folder-images', 'word-export-images'],
+    load: async () => (await import('./word-assemble/index.js')).wordAssembleTools,
+  },
+  {
+    tools: ['word-compliance-check'],
+    load: async () => (await import('./word-compliance/index.js')).wordComplianceTools,
+  },
+  { tools: ['word-gbt9704-check'], load: async () => (await import('./gbt9704/index.js')).gbt9704Tools },
+  {
+    tools: ['word-to-svg', 'word-to-jpg', 'word-to-mp4'],
+    load: async () => (await import('./word-pages/index.js')).wordPageTools,
+  },
+  {
+    tools: ['word-to-epub', 'word-to-mobi', 'word-to-azw3'],
+    load: async () => (await import('./word-ebook/index.js')).wordEbookTools,
+  },
+  { tools: ['word-to-excel'], load: async () => (await import('./word-excel/index.js')).wordExcelTools },
+  { tools: ['word-compress'], load: async () => (await import('./word-compress/index.js')).wordCompressTools },
+  {
+    tools: ['word-duplicate-check'],
+    load: async () => (await import('./word-duplicate/index.js')).wordDuplicateTools,
+  },
 ];

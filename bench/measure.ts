@@ -1,0 +1,67 @@
+// Timing of whole programs for the benchmarks: each variant runs as its own process under GNU time,
+// the variants alternate round by round, and the best round of each is kept with its peak memory.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const QUORVANE = join(import.meta.dirname, '../bin/quorvane');
+
+export interface Variant {
+  label: string;
+  command: string;
+  args: readonly string[];
+  /** Runs before each round of this variant, untimed (fresh output folders and the like). */
+  before?: () => void;
+}
+
+export interface Measured {
+  label: string;
+  ms: number;
+  /** Largest resident set of the process or of any one of its descendants, in MB. */
+  peakMB: number;
+}
+
+/** Wall time and peak memory of one run; the program's output is discarded. */
+export function measure(variant: Variant): Measured {
+  variant.before?.();
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-time-'));
+  const report = join(dir, 'time');
+  try {
+    const start = performance.now();
+    execFileSync('/usr/bin/time', ['-f', '%M', '-o', report, variant.command, ...variant.args], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      maxBuffer: 1 << 30,
+    });
+    const ms = performance.now() - start;
+    return { label: variant.label, ms, peakMB: Number(readFileSync(report, 'utf8').trim()) / 1024 };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the variants in alternating rounds (one warm-up round first) and keeps each one's best. */
+export function alternate(variants: readonly Variant[], rounds = 3): Measured[] {
+  for (const v of variants) measure(v);
+  const best = new Map<string, Measured>();
+  for (let round = 0; round < rounds; round++) {
+    for (const v of variants) {
+      const m = measure(v);
+      const kept = best.get(v.label);
+      if (!kept || m.ms < kept.ms) best.set(v.label, { ...m, peakMB: Math.max(m.peakMB, kept?.peakMB ?? 0) });
+      else kept.peakMB = Math.max(kept.peakMB, m.peakMB);
+    }
+  }
+  return variants.map((v) => best.get(v.label) as Measured);
+}
+
+/** Prints the figures and the ratio of the first variant to the anchor, against its goal. */
+export function report(results: readonly Measured[], anchor: string, goal: string): void {
+  const base = results.find((r) => r.label === anchor) as Measured;
+  for (const r of results) {
+    console.log(
+      `${r.label.padEnd(40)} ${r.ms.toFixed(0).padStart(7)} ms  peak ${r.peakMB.toFixed(0).padStart(5)} MB  ${(r.ms / base.ms).toFixed(2)}× ${anchor}`,
+    );
+  }
+  console.log(`goal: ${goal}`);
+}
