@@ -30,7 +30,7 @@ export function measure(variant: Variant): Measured {
   try {
     const start = performance.now();
     execFileSync('/usr/bin/time', ['-f', '%M', '-o', report, variant.command, ...variant.args], {
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
       maxBuffer: 1 << 30,
     });
     const ms = performance.now() - start;

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,7 +11,9 @@ export default async function setup(): Promise<() => Promise<void>> {
   process.env.QUORVANE_OFFICE_STATE = state;
   return async () => {
     const { stopBridge } = await import('../app/src/core/libreoffice/bridge.js');
-    await stopBridge();
+    // The shared instance and every instance of the pools the test processes started.
+    const instances = (await readdir(state)).filter((name) => name.startsWith('instance-'));
+    await Promise.all([stopBridge(), ...instances.map((name) => stopBridge(join(state, name)))]);
     await rm(state, { recursive: true, force: true, maxRetries: 3 });
   };
 }

@@ -30,6 +30,8 @@ export interface BridgeReply {
   pdf?: boolean;
   /** "ping": the process id of the running soffice, null while none runs. */
   office?: number | null;
+  /** A failure because soffice crashed or hung (and was killed), not because of the document. */
+  lost?: boolean;
 }
 
 export const MSG_BRIDGE_LOST = 'LibreOffice 意外退出，请重试';
@@ -39,10 +41,11 @@ const BRIDGE_IDLE_SECONDS = 150;
 const startWaitMs = () => (Number(process.env.QUORVANE_OFFICE_START_SECONDS) || 60) * 1000;
 const STALE_LOCK_MS = 90_000;
 
-/** A folder of this user only: the bridge socket, its start lock and LibreOffice's profile. */
-export async function bridgeStateDir(): Promise<string> {
+/** A folder of this user only (the given one, or the shared one): the bridge socket, its start lock and LibreOffice's profile. */
+export async function bridgeStateDir(folder?: string): Promise<string> {
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
   const dir =
+    folder ??
     process.env.QUORVANE_OFFICE_STATE ??
     join(process.env.XDG_RUNTIME_DIR ?? tmpdir(), `quorvane-office-${uid}`);
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -72,9 +75,15 @@ function bridgeScript(): string {
   }
 }
 
-function exchange(socketPath: string, request: BridgeRequest): Promise<BridgeReply> {
+// A bridge answers within its request's own limit; one silent well past it is hung.
+const SILENT_BRIDGE_MARGIN_MS = 30_000;
+
+function exchange(socketPath: string, request: BridgeRequest & { timeoutMs?: number }): Promise<BridgeReply> {
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath);
+    if (request.timeoutMs !== undefined) {
+      socket.setTimeout(request.timeoutMs + SILENT_BRIDGE_MARGIN_MS, () => done(new Error(MSG_BRIDGE_LOST)));
+    }
     let text = '';
     let settled = false;
     const done = (error: Error | undefined, reply?: BridgeReply) => {
@@ -214,11 +223,17 @@ function signalBridge(pid: number): void {
   }
 }
 
-/** Sends one request to the warm LibreOffice, starting it first when none is running. */
-export async function callBridge(request: BridgeRequest & { timeoutMs?: number }): Promise<BridgeReply> {
+/**
+ * Sends one request to the warm LibreOffice, starting it first when none is running. `stateDir`
+ * names one instance of a pool (its own profile and socket); without it the shared instance serves.
+ */
+export async function callBridge(
+  request: BridgeRequest & { timeoutMs?: number },
+  stateDir?: string,
+): Promise<BridgeReply> {
   // Checked on every call, so a missing install is reported even while an old bridge still runs.
   await locateSoffice();
-  const dir = await bridgeStateDir();
+  const dir = stateDir ?? (await bridgeStateDir());
   const socketPath = join(dir, 'bridge.sock');
   try {
     return await exchange(socketPath, request);
@@ -230,13 +245,13 @@ export async function callBridge(request: BridgeRequest & { timeoutMs?: number }
 }
 
 /** The running bridge's answer to "ping", or undefined when no bridge runs. */
-export async function pingBridge(): Promise<BridgeReply | undefined> {
-  const socketPath = join(await bridgeStateDir(), 'bridge.sock');
+export async function pingBridge(stateDir?: string): Promise<BridgeReply | undefined> {
+  const socketPath = join(stateDir ?? (await bridgeStateDir()), 'bridge.sock');
   return exchange(socketPath, { op: 'ping' }).catch(() => undefined);
 }
 
 /** Asks a running bridge to stop LibreOffice and exit; nothing happens when none runs. */
-export async function stopBridge(): Promise<void> {
-  const socketPath = join(await bridgeStateDir(), 'bridge.sock');
+export async function stopBridge(stateDir?: string): Promise<void> {
+  const socketPath = join(stateDir ?? (await bridgeStateDir()), 'bridge.sock');
   await exchange(socketPath, { op: 'quit' }).catch(() => undefined);
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import { type BridgeReply, type BridgeRequest, callBridge } from './bridge.js';
+import { errorMessage } from '../error-message.js';
+import { type BridgeReply, type BridgeRequest, callBridge, MSG_BRIDGE_LOST } from './bridge.js';
 
 // The bridge gives up a little before the engine kills the worker, so its answer still arrives.
 const BRIDGE_MARGIN_MS = 2000;
@@ -13,6 +14,8 @@ export interface OfficeJob {
   params: ReadonlyMap<string, string>;
   /** Epoch milliseconds by which the job must be done. */
   deadline: number;
+  /** State folder of the pool instance that serves the job; the shared instance without it. */
+  stateDir?: string;
 }
 
 export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
@@ -37,8 +40,20 @@ async function checkPackage(path: string): Promise<void> {
 
 async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {
   if ('input' in request) await checkPackage(request.input);
-  const timeoutMs = Math.max(1000, context.deadline - Date.now() - BRIDGE_MARGIN_MS);
-  const reply = await callBridge({ ...request, timeoutMs });
+  const send = () => {
+    const timeoutMs = Math.max(1000, context.deadline - Date.now() - BRIDGE_MARGIN_MS);
+    return callBridge({ ...request, timeoutMs }, context.stateDir);
+  };
+  let reply: BridgeReply;
+  try {
+    reply = await send();
+    // A crashed or hung soffice was killed; the bridge starts a fresh one for the one retry.
+    if (!reply.ok && reply.lost && context.deadline - Date.now() > BRIDGE_MARGIN_MS) reply = await send();
+  } catch (error) {
+    if (errorMessage(error) !== MSG_BRIDGE_LOST || context.deadline - Date.now() <= BRIDGE_MARGIN_MS)
+      throw error;
+    reply = await send();
+  }
   if (!reply.ok) throw new Error(reply.error || 'LibreOffice 处理失败');
   return reply;
 }

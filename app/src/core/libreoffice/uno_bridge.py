@@ -322,9 +322,12 @@ def run_with_deadline(office, request):
         return handle(office, request)
     except Exception as error:
         if fired.is_set():
-            return {"ok": False, "error": MSG_TIMEOUT}
+            return {"ok": False, "error": MSG_TIMEOUT, "lost": True}
         message = str(error) if isinstance(error, RuntimeError) else MSG_CONVERT
-        return {"ok": False, "error": message}
+        # "lost": soffice died under the request (a crash, not the document's fault); the caller
+        # may try the document once more on a fresh instance.
+        lost = office.process is None or office.process.poll() is not None
+        return {"ok": False, "error": message, "lost": lost}
     finally:
         timer.cancel()
         if fired.is_set():

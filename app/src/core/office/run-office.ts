@@ -54,6 +54,8 @@ export interface OfficeRuntime {
   /** The caller's own words for a time-out and for a failure the worker gave no message for. */
   timeoutMessage?: string;
   failedMessage?: string;
+  /** State folder of the pool instance the worker is to use. */
+  stateDir?: string;
 }
 
 /** Runs one worker action; answers its reply on success, else fails with the worker's message. */
@@ -70,7 +72,11 @@ export async function runOffice(
   const { code, stdout, stderr, timedOut } = await runProgram(launch.command, launch.args, {
     timeoutMs,
     stdin: launch.stdin,
-    env: { ...process.env, QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs) },
+    env: {
+      ...process.env,
+      QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs),
+      ...(runtime.stateDir ? { QUORVANE_OFFICE_STATE: runtime.stateDir } : {}),
+    },
   });
   if (timedOut) throw new Error(runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT);
   const reply = lastJsonLine(stdout) as Partial<OfficeWorkerResponse> | undefined;

@@ -125,6 +125,8 @@ export interface Dispatch {
   officeConvert?: OfficeConvert;
   /** Office actions the worker can run now (a family lists them with its `officeConvert`). */
   builtOfficeActions: ReadonlySet<string>;
+  /** How many inputs of a per-input or Office-backed tool run at once (1 unless a family says). */
+  concurrency: () => number;
 }
 
 function collect<T>(
@@ -152,6 +154,7 @@ export function createDispatch(families: readonly ToolFamily[]): Dispatch {
     builtOfficeActions: new Set(
       families.flatMap((f) => f.officeActions ?? []).filter((id) => id in OFFICE_TOOL_SUFFIXES),
     ),
+    concurrency: families.find((f) => f.concurrency)?.concurrency ?? (() => 1),
   };
 }
 

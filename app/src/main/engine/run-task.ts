@@ -18,17 +18,23 @@ export async function runTask(
   const options = request.options ?? {};
   if (!outputDir) throw new Error(MSG_NO_OUTPUT_DIR);
 
-  const batch = (await dispatchFor(toolId)).batchTools.get(toolId);
+  const dispatch = await dispatchFor(toolId);
+  const batch = dispatch.batchTools.get(toolId);
   if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
 
   // The distribute tool's output folder is an existing target root and is never created here.
   if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
   if (batch) return batch({ inputs, outputDir, options, onProgress });
 
-  return eachInput(inputs, onProgress, async (input) => {
-    const outcome = await processOne(toolId, input, outputDir, options);
-    const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
-    if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
-    return row;
-  });
+  return eachInput(
+    inputs,
+    onProgress,
+    async (input) => {
+      const outcome = await processOne(toolId, input, outputDir, options);
+      const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
+      if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
+      return row;
+    },
+    dispatch.concurrency(),
+  );
 }

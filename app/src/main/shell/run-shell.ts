@@ -6,7 +6,6 @@ import { appRoot, appVersion } from '../../core/app-info.js';
 import { ensurePdfWorker } from '../../core/pdf-runtime/index.js';
 import { describePaths, errorMessage, runTask } from '../engine/index.js';
 import { engineOperations } from '../engine/operations.js';
-import { stopOffice } from '../tools/office/index.js';
 import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
 import { type CaptureRequest, captureRequest, DEBUG_FLAG } from './command-line.js';
@@ -151,7 +150,7 @@ async function runWindow(services: ShellServices, debug: boolean): Promise<numbe
     signals.dispose();
     await workbench?.close();
     // The warm LibreOffice ends with the workbench instead of waiting out its idle time.
-    await stopOffice().catch(report);
+    await import('../tools/office/index.js').then(({ stopOffice }) => stopOffice()).catch(report);
   }
 }
 

@@ -1,15 +1,11 @@
 // The office worker: one action per start, one JSON reply on the last line of standard output.
 import { errorMessage } from '../../core/error-message.js';
+import { checkLibreOfficeEngine } from '../../core/libreoffice/engine-choice.js';
 import { OFFICE_ACTIONS } from './actions/index.js';
 import { parseArguments, readSecrets } from './arguments.js';
 import type { ReplyFields } from './context.js';
 
 const DEFAULT_TIMEOUT_MS = 90_000;
-
-const ENGINE_MISSING: Readonly<Record<string, string>> = {
-  office: '未检测到 Microsoft Office：本机只能使用 LibreOffice 处理，请将“Office 引擎”设为“自动”',
-  wps: '未检测到 WPS Office：本机只能使用 LibreOffice 处理，请将“Office 引擎”设为“自动”',
-};
 
 async function run(argv: readonly string[]): Promise<ReplyFields> {
   const args = parseArguments(argv);
@@ -18,9 +14,7 @@ async function run(argv: readonly string[]): Promise<ReplyFields> {
     params.delete('SecretsFrom');
     for (const [key, value] of Object.entries(await readSecrets(process.stdin))) params.set(key, value);
   }
-  const engine = (params.get('Engine') ?? 'auto').toLowerCase();
-  if (ENGINE_MISSING[engine]) throw new Error(ENGINE_MISSING[engine]);
-  if (engine !== 'auto' && engine !== 'libreoffice') throw new Error(`未知的 Office 引擎：${engine}`);
+  checkLibreOfficeEngine(params.get('Engine'));
   const handler = Object.hasOwn(OFFICE_ACTIONS, args.action) ? OFFICE_ACTIONS[args.action] : undefined;
   if (!handler) throw new Error(`不支持的 Office 操作：${args.action}`);
   const timeout = Number(process.env.QUORVANE_OFFICE_TIMEOUT_MS) || DEFAULT_TIMEOUT_MS;

@@ -1,4 +1,5 @@
 import { stopBridge } from '../../../core/libreoffice/bridge.js';
+import { officePoolSize, stopOfficePool } from '../../../core/libreoffice/pool.js';
 import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
 import type { ToolFamily } from '../tool-types.js';
 import { officeConvert } from './office-convert.js';
@@ -28,11 +29,15 @@ export async function officePageCount(path: string): Promise<number> {
   return Number(reply.pageCount);
 }
 
-/** Stops the warm LibreOffice, if one runs; the workbench calls it when it quits. */
-export const stopOffice: () => Promise<void> = stopBridge;
+/** Stops the warm LibreOffice instances, if any run; the workbench calls it when it quits. */
+export async function stopOffice(): Promise<void> {
+  await Promise.all([stopBridge(), stopOfficePool()]);
+}
 
 export const officeTools: ToolFamily = {
   officeConvert,
   // Every worker action; dispatch keeps those that are Office-backed per-input tools.
   officeActions: OFFICE_ACTION_IDS,
+  // A batch keeps every instance of the LibreOffice pool busy.
+  concurrency: officePoolSize,
 };

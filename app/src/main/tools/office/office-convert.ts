@@ -1,25 +1,80 @@
+import { closeSync, constants, openSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
+import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
+import { splitFileName } from '../../../core/naming.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { needsCalculation } from '../../../core/ooxml/formula-values.js';
 import { removeOpenXmlFormulas, replaceOpenXmlText } from '../../../core/ooxml/openxml-edits.js';
 import { textOf } from '../../../core/text-helpers.js';
+import { workerCommand } from '../../../core/worker-programs.js';
+import type { ToolOptions } from '../../../shared/records.js';
 import type { OfficeConvert } from '../tool-types.js';
-import { runOffice } from '../../../core/office/run-office.js';
+import { officeParameters } from '../../../core/office/parameters.js';
+import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
 
-/** Names the output after the input's stem and the tool's suffix, then edits in-process or asks the worker. */
-export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
-  const target = await uniquePath(join(outputDir, splitFileName(input.name).stem + suffix));
-  const openXml = isOpenXmlDocument(input.path);
-  if (openXml && (action === 'word-replace' || action === 'excel-replace')) {
-    await replaceOpenXmlText(input.path, target, textOf(options.find), textOf(options.replace));
-  } else if (openXml && action === 'excel-remove-formulas' && !(await needsCalculation(input.path))) {
-    await removeOpenXmlFormulas(input.path, target);
-  } else {
-    const reply = await runOffice(action, input.path, target, options);
-    // A worker may note what it could not do (addresses it failed to fetch) on a successful reply.
-    if (typeof reply.message === 'string' && reply.message.trim())
-      return { output: target, message: reply.message.trim() };
+/**
+ * Claims the output name by creating it, "stem (n)suffix" when taken. Synchronous, so inputs of a
+ * batch that run side by side claim their names in queue order and never share one.
+ */
+function claimOutput(outputDir: string, stem: string, suffix: string): string {
+  for (let n = 1; ; n++) {
+    const target = join(outputDir, n === 1 ? stem + suffix : `${stem} (${n})${suffix}`);
+    try {
+      closeSync(openSync(target, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o666));
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
-  return target;
+}
+
+/** The worker's parameters by name without the hyphen, as the worker itself would read them. */
+function parameterMap(options: ToolOptions): Map<string, string> {
+  const pairs = officeParameters(options);
+  const params = new Map<string, string>();
+  for (let i = 0; i + 1 < pairs.length; i += 2) params.set(pairs[i].slice(1), pairs[i + 1]);
+  return params;
+}
+
+/** On this platform a plain export goes straight to a warm LibreOffice; Windows keeps its worker. */
+const exportsDirectly = (action: string): boolean =>
+  Object.hasOwn(PLAIN_EXPORTS, action) && workerCommand('office').executable !== 'powershell.exe';
+
+/** Names the output after the input's stem and the tool's suffix, then edits in-process or asks LibreOffice. */
+export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
+  const target = claimOutput(outputDir, splitFileName(input.name).stem, suffix);
+  try {
+    const openXml = isOpenXmlDocument(input.path);
+    if (openXml && (action === 'word-replace' || action === 'excel-replace')) {
+      await replaceOpenXmlText(input.path, target, textOf(options.find), textOf(options.replace));
+    } else if (openXml && action === 'excel-remove-formulas' && !(await needsCalculation(input.path))) {
+      await removeOpenXmlFormulas(input.path, target);
+    } else if (exportsDirectly(action)) {
+      const params = parameterMap(options);
+      checkLibreOfficeEngine(params.get('Engine'));
+      const { filter, filterOptions } = PLAIN_EXPORTS[action];
+      await withOfficeInstance((stateDir) => {
+        const job = { inputPath: input.path, params, deadline: Date.now() + officeTimeout(action), stateDir };
+        return writeAtomically(target, (path) =>
+          exportDocument(job, input.path, path, filter, { filterOptions }),
+        );
+      });
+    } else {
+      const reply = await withOfficeInstance((stateDir) =>
+        runOffice(action, input.path, target, options, { stateDir }),
+      );
+      // A worker may note what it could not do (addresses it failed to fetch) on a successful reply.
+      if (typeof reply.message === 'string' && reply.message.trim())
+        return { output: target, message: reply.message.trim() };
+    }
+    return target;
+  } catch (error) {
+    // The claimed name is given back: a failed input leaves no empty file behind.
+    await rm(target, { force: true });
+    throw error;
+  }
 };

@@ -2,6 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ExportOptions, exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
 import { runProgramOrFail } from '../../../core/process/run-program.js';
@@ -131,34 +132,25 @@ const CSV_OPTIONS = '44,34,76,1,,0,false,true,true';
 const TXT_OPTIONS = '9,34,76,1,,0,false,false,true';
 
 export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
-  'word-to-pdf': exportAs('writer_pdf_Export'),
-  'word-to-doc': exportAs('MS Word 97'),
-  'word-to-docx': exportAs(DOCX_FILTER),
-  'word-to-docm': exportAs('MS Word 2007 XML VBA'),
-  'word-to-dot': exportAs('MS Word 97 Vorlage'),
-  'word-to-dotx': exportAs('MS Word 2007 XML Template'),
+  ...Object.fromEntries(
+    Object.entries(PLAIN_EXPORTS).map(([id, { filter, filterOptions }]) => [
+      id,
+      exportAs(filter, { filterOptions }),
+    ]),
+  ),
   'word-to-dotm': exportAs('MS Word 2007 XML VBA', {}, (path) =>
     setMainContentType(path, WORD_DOCUMENT, WORD_TEMPLATE),
   ),
   'word-to-xps': toXps('writer_pdf_Export'),
-  'word-to-html': exportAs('HTML (StarWriter)', { filterOptions: 'EmbedImages' }),
   'word-to-markdown': writeText((context) => withOpenXmlCopy(context, DOCX_FILTER, '.docx', docxToMarkdown)),
   'word-to-txt': exportAs('Text (encoded)', { filterOptions: 'UTF8,LF' }, stripBom),
-  'word-to-rtf': exportAs('Rich Text Format'),
-  'word-to-odt': exportAs('writer8'),
-  'word-to-ott': exportAs('writer8_template'),
 
-  'excel-to-pdf': exportAs('calc_pdf_Export'),
   'excel-to-xps': toXps('calc_pdf_Export'),
   'excel-to-csv': exportActiveSheet(
     'Text - txt - csv (StarCalc)',
     { filterOptions: CSV_OPTIONS },
     normaliseCsv,
   ),
-  'excel-to-xls': exportAs('MS Excel 97'),
-  'excel-to-xlsx': exportAs(XLSX_FILTER),
-  'excel-to-xlsm': exportAs('Calc MS Excel 2007 VBA XML'),
-  'excel-to-xltx': exportAs('Calc MS Excel 2007 XML Template'),
   'excel-to-xltm': exportAs('Calc MS Excel 2007 VBA XML', {}, (path) =>
     setMainContentType(path, EXCEL_WORKBOOK, EXCEL_TEMPLATE),
   ),
@@ -169,8 +161,6 @@ export const CONVERSION_ACTIONS: Readonly<Record<string, ActionHandler>> = {
   'excel-to-html': exportActiveSheet('HTML (StarCalc)'),
   'excel-to-json': writeText((context) => workbookToJson(context.inputPath)),
   'excel-to-xml': writeText((context) => workbookToXml(context.inputPath)),
-
-  'powerpoint-to-pdf': exportAs('impress_pdf_Export'),
 };
 
 export { DOCX_FILTER, XLSX_FILTER };

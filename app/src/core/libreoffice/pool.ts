@@ -1,0 +1,71 @@
+// A pool of warm LibreOffice instances, so a batch keeps several cores busy. Each instance is a
+// bridge of its own (uno_bridge.py) with its own state folder: profile, socket and start lock.
+import { availableParallelism, freemem } from 'node:os';
+import { join } from 'node:path';
+import { bridgeStateDir, stopBridge } from './bridge.js';
+
+/** Memory one busy instance may take with an ordinary office document open. */
+const MEMORY_PER_INSTANCE = 768 * 1024 * 1024;
+/** Beyond this many instances a batch gains little and the machine's memory goes first. */
+const MAX_INSTANCES = 8;
+
+/**
+ * How many instances serve a batch: one per core beyond the one the engine itself uses, no more
+ * than free memory holds at 768 MB each, at most 8 and at least 1. QUORVANE_OFFICE_INSTANCES sets
+ * the number outright.
+ */
+export function officePoolSize(): number {
+  const forced = Number(process.env.QUORVANE_OFFICE_INSTANCES);
+  if (Number.isInteger(forced) && forced > 0) return forced;
+  const byCores = availableParallelism() - 1;
+  const byMemory = Math.floor(freemem() / MEMORY_PER_INSTANCE);
+  return Math.max(1, Math.min(byCores, byMemory, MAX_INSTANCES));
+}
+
+interface Instance {
+  dir: string;
+  busy: boolean;
+}
+
+const instances: Instance[] = [];
+const waiting: Array<(instance: Instance) => void> = [];
+
+async function acquire(): Promise<Instance> {
+  const free = instances.find((instance) => !instance.busy);
+  if (free) {
+    free.busy = true;
+    return free;
+  }
+  if (instances.length < officePoolSize()) {
+    const instance: Instance = {
+      dir: join(await bridgeStateDir(), `instance-${instances.length + 1}`),
+      busy: true,
+    };
+    instances.push(instance);
+    // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
+    await bridgeStateDir(instance.dir);
+    return instance;
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function release(instance: Instance): void {
+  const next = waiting.shift();
+  if (next) next(instance);
+  else instance.busy = false;
+}
+
+/** Runs `work` with one instance's state folder to itself; waits while every instance is busy. */
+export async function withOfficeInstance<T>(work: (stateDir: string) => Promise<T>): Promise<T> {
+  const instance = await acquire();
+  try {
+    return await work(instance.dir);
+  } finally {
+    release(instance);
+  }
+}
+
+/** Stops every instance this process started; the workbench and the tests call it at the end. */
+export async function stopOfficePool(): Promise<void> {
+  await Promise.all(instances.map((instance) => stopBridge(instance.dir)));
+}

@@ -1,0 +1,58 @@
+// The copy tools end to end through bin/quorvane against cp, in one run, alternating rounds:
+// name-affix over 5,000 small files against one `cp` of them, and flatten-copy of a 20,000-file
+// tree (100 folders of 200, a third of the names repeating in every folder) against `cp -r`.
+// Run: npx tsx bench/copy-tools.ts
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { alternate, QUORVANE, report } from './measure.js';
+
+const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-copy-'));
+const fresh = (dir: string) => () => {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+};
+try {
+  const src = join(root, 'src');
+  mkdirSync(src);
+  const names = Array.from({ length: 5000 }, (_, i) => join(src, `IMG_${String(i).padStart(5, '0')}.jpg`));
+  for (const [i, path] of names.entries()) writeFileSync(path, `small file ${i}\n`.repeat(8));
+  const out = join(root, 'out');
+  report(
+    alternate([
+      {
+        label: 'quorvane run name-affix (5,000)',
+        command: QUORVANE,
+        args: ['run', 'name-affix', ...names, '--output', out, '--set', 'prefix=备份-', '--json'],
+        before: fresh(out),
+      },
+      { label: 'cp', command: 'cp', args: ['--', ...names, out], before: fresh(out) },
+    ]),
+    'cp',
+    'name-affix ≤ 1.5× cp',
+  );
+
+  const tree = join(root, 'tree');
+  for (let f = 0; f < 100; f++) {
+    const folder = join(tree, `组${f % 10}`, f % 2 ? `子${f}` : '', `d${f}`);
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 200; i++)
+      writeFileSync(join(folder, i % 3 ? `f${f}-${i}.txt` : `共同-${i}.txt`), `file ${f}/${i}\n`.repeat(20));
+  }
+  report(
+    alternate([
+      {
+        label: 'quorvane run flatten-copy (20,000)',
+        command: QUORVANE,
+        args: ['run', 'flatten-copy', tree, '--output', out, '--json'],
+        before: fresh(out),
+      },
+      { label: 'cp -r', command: 'cp', args: ['-r', '--', tree, out], before: fresh(out) },
+    ]),
+    'cp -r',
+    'flatten-copy ≤ 1.5× cp -r',
+  );
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
