@@ -1,0 +1,124 @@
+// DOCX → PDF end to end through bin/quorvane on its pool of warm LibreOffice instances, in one run,
+// alternating rounds: 20 files against `soffice --convert-to pdf` started once per file, and 100
+// files against one `soffice --convert-to pdf` call converting all of them. The pool's own state
+// folder keeps it apart from any other LibreOffice; its instances are stopped at the end.
+// Run: npx tsx bench/office-pool.ts
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { stopBridge } from '../app/src/core/libreoffice/bridge.js';
+import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
+import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { alternate, QUORVANE, report } from './measure.js';
+
+const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-office-'));
+const state = join(root, 'state');
+mkdirSync(state, { mode: 0o700 });
+process.env.QUORVANE_OFFICE_STATE = state;
+const fresh = (dir: string) => () => {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+};
+
+/** Largest sum of resident memory of the pool's soffice processes while our batch runs, in MB. */
+async function poolPeakMB(args: readonly string[]): Promise<number> {
+  let peak = 0;
+  const sample = () => {
+    const rows = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' }).split('\n');
+    const kb = rows
+      .filter((row) => row.includes(state))
+      .reduce((sum, row) => sum + Number.parseInt(row, 10), 0);
+    peak = Math.max(peak, kb / 1024);
+  };
+  const timer = setInterval(sample, 200);
+  await new Promise((resolve, reject) => {
+    const child = spawn(QUORVANE, args, { stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  clearInterval(timer);
+  return peak;
+}
+
+try {
+  const src = join(root, 'src');
+  mkdirSync(src);
+  const paragraph = `<w:p><w:r><w:t>${'季度报告正文 quarterly report text. '.repeat(20)}</w:t></w:r></w:p>`;
+  const paths: string[] = [];
+  for (let i = 1; i <= 100; i++)
+    paths.push(
+      await makeDocx(src, `report-${i}.docx`, `${paragraph.repeat(8)}${PAGE_BREAK}${paragraph.repeat(8)}`),
+    );
+  const twenty = paths.slice(0, 20);
+  const out = join(root, 'out');
+  const profile = pathToFileURL(join(root, 'anchor-profile')).href;
+  const soffice = ['-env:UserInstallation=' + profile, '--headless', '--convert-to', 'pdf', '--outdir', out];
+  console.log(
+    `pool size here: ${officePoolSize()} instances (${process.env.QUORVANE_OFFICE_INSTANCES ?? 'rule'})`,
+  );
+
+  report(
+    alternate(
+      [
+        {
+          label: 'quorvane run word-to-pdf (20)',
+          command: QUORVANE,
+          args: ['run', 'word-to-pdf', ...twenty, '--output', out, '--json'],
+          before: fresh(out),
+        },
+        {
+          label: 'soffice --convert-to per file (20)',
+          command: 'sh',
+          args: [
+            '-c',
+            'for f in "$@"; do soffice "$0" --headless --convert-to pdf --outdir "$OUT" "$f" || exit 1; done',
+            soffice[0],
+            ...twenty,
+          ],
+          before: () => {
+            fresh(out)();
+            process.env.OUT = out;
+          },
+        },
+      ],
+      2,
+    ),
+    'soffice --convert-to per file (20)',
+    '≥ 15× faster than soffice per file',
+  );
+  report(
+    alternate(
+      [
+        {
+          label: 'quorvane run word-to-pdf (100)',
+          command: QUORVANE,
+          args: ['run', 'word-to-pdf', ...paths, '--output', out, '--json'],
+          before: fresh(out),
+        },
+        {
+          label: 'soffice --convert-to, one call (100)',
+          command: 'soffice',
+          args: [...soffice, ...paths],
+          before: fresh(out),
+        },
+      ],
+      2,
+    ),
+    'soffice --convert-to, one call (100)',
+    '≥ 3× faster than one soffice call',
+  );
+  fresh(out)();
+  const peak = await poolPeakMB(['run', 'word-to-pdf', ...paths, '--output', out, '--json']);
+  console.log(`pool peak resident memory (all soffice instances together), 100 files: ${peak.toFixed(0)} MB`);
+  if (readdirSync(out).length !== 100) throw new Error('word-to-pdf did not write 100 PDFs');
+} finally {
+  await Promise.all(
+    readdirSync(state)
+      .filter((name) => name.startsWith('instance-'))
+      .map((name) => stopBridge(join(state, name))),
+  );
+  await rm(root, { recursive: true, force: true });
+}
