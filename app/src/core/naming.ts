@@ -63,7 +63,7 @@ function candidateName(stem: string, ext: string, n: number): string {
 }
 
 /** Files up to this size are copied synchronously: for them the thread-pool round trip costs more than the copy. */
-const SYNC_COPY_LIMIT = 256 * 1024;
+export const SYNC_COPY_LIMIT = 256 * 1024;
 
 /**
  * Copies one file into the output folder under a sanitised, free name; answers the new path.

@@ -11,15 +11,27 @@ export interface ProgressReporter {
   finish(): void;
 }
 
+/** Longest a notice waits before it is written when the output is no terminal. */
+const FLUSH_AFTER_MS = 100;
+
 /** A live bar on a terminal, one line per notice otherwise. */
 export function progressReporter(stream: NodeJS.WriteStream): ProgressReporter {
   if (!stream.isTTY) {
+    // Lines are gathered and written a stretch at a time: a batch of thousands of small files
+    // would otherwise spend as long on its notices as on its copies.
+    let pending = '';
+    let since = performance.now();
+    const flush = () => {
+      if (pending) stream.write(pending);
+      pending = '';
+      since = performance.now();
+    };
     return {
-      report: (e) =>
-        stream.write(
-          `[${e.index}/${e.total}] ${STATE_LABELS[e.state]} ${e.name}${e.error ? `：${e.error}` : ''}\n`,
-        ),
-      finish: () => undefined,
+      report: (e) => {
+        pending += `[${e.index}/${e.total}] ${STATE_LABELS[e.state]} ${e.name}${e.error ? `：${e.error}` : ''}\n`;
+        if (e.state === 'error' || performance.now() - since > FLUSH_AFTER_MS) flush();
+      },
+      finish: flush,
     };
   }
   let drawn = false;

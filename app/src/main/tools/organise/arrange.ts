@@ -1,8 +1,15 @@
-import { constants } from 'node:fs';
+import { constants, copyFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { listFiles } from '../../../core/list-files.js';
-import { copyWithName, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import {
+  copyWithName,
+  SYNC_COPY_LIMIT,
+  sanitizeName,
+  splitFileName,
+  uniquePath,
+} from '../../../core/naming.js';
 
 /** Copies the file into a folder named by its upper-case extension ("无扩展名" without one). */
 export async function sortByExtension(path: string, outputDir: string): Promise<string> {
@@ -15,6 +22,8 @@ export async function sortByExtension(path: string, outputDir: string): Promise<
 }
 
 const COPY_BATCH = 32;
+/** Longest stretch of synchronous copies without letting other events (the window) in. */
+const YIELD_AFTER_MS = 20;
 
 /**
  * Copies every file below the folder straight into the output folder. Free names are planned in
@@ -33,7 +42,9 @@ export async function flattenFolder(folder: string, outputDir: string): Promise<
   });
   const copy = async (file: string, target: string): Promise<string> => {
     try {
-      await copyFile(file, target, constants.COPYFILE_EXCL);
+      // Small files are copied synchronously: for them the thread pool's round trip costs more than the copy.
+      if (statSync(file).size <= SYNC_COPY_LIMIT) copyFileSync(file, target, constants.COPYFILE_EXCL);
+      else await copyFile(file, target, constants.COPYFILE_EXCL);
       return target;
     } catch (error) {
       // A name that only differs in case on a case-blind disk, or one taken meanwhile: take the next free one.
@@ -42,9 +53,14 @@ export async function flattenFolder(folder: string, outputDir: string): Promise<
     }
   };
   const outputs: string[] = [];
+  let lastYield = performance.now();
   for (let start = 0; start < files.length; start += COPY_BATCH) {
     const batch = files.slice(start, start + COPY_BATCH);
     outputs.push(...(await Promise.all(batch.map((file, k) => copy(file, planned[start + k])))));
+    if (performance.now() - lastYield > YIELD_AFTER_MS) {
+      await yieldToEventLoop();
+      lastYield = performance.now();
+    }
   }
   return outputs.join('\n');
 }
