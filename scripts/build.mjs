@@ -33,6 +33,8 @@ await build({
     'workers/ocr-worker': join(root, 'app/src/workers/ocr/main.ts'),
     'workers/word-compress-worker': join(root, 'app/src/workers/word-compress/main.ts'),
     'workers/cad-worker': join(root, 'app/src/workers/cad/main.ts'),
+    // Worker-thread modules (core/thread-pool.ts finds them here by name).
+    'threads/content-search': join(root, 'app/src/main/tools/content-search/search-thread.ts'),
   },
   outdir: dist,
 });

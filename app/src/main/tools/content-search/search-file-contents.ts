@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { errorMessage } from '../../../core/error-message.js';
 import { extensionOf, uniquePath } from '../../../core/naming.js';
+import { startThreadPool } from '../../../core/thread-pool.js';
 import { compileUserPattern, type UserPattern } from '../../../core/user-pattern.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
@@ -87,6 +88,47 @@ export async function searchFile(
     : { name: input.name, path: input.path, count: search.total, matches };
 }
 
+/** One file's search as a worker thread receives it. */
+export interface SearchJob {
+  name: string;
+  path: string;
+  options: ToolOptions;
+  context: number;
+}
+
+/** From this many inputs on, files are searched on worker threads; fewer do not repay their start. */
+const THREADS_FROM = 8;
+
+/**
+ * Searches the files on a pool of worker threads, a few jobs ahead of the one awaited, and hands
+ * the rows over in queue order, so the report is the same as one made file by file.
+ */
+async function searchOnThreads(
+  inputs: readonly InputItem[],
+  options: ToolOptions,
+  context: number,
+  take: (row: FileSearchRow, index: number) => void,
+): Promise<void> {
+  const pool = startThreadPool('content-search', 'app/src/main/tools/content-search/search-thread.ts');
+  const ahead = pool.options.maxThreads * 2;
+  const jobs: Promise<FileSearchRow>[] = [];
+  const submit = (i: number) => {
+    const job: SearchJob = { name: inputs[i].name, path: inputs[i].path, options, context };
+    jobs[i] = pool.run(job) as Promise<FileSearchRow>;
+    // Awaited in order below; this keeps a failure that comes early from counting as unhandled.
+    jobs[i].catch(() => undefined);
+  };
+  try {
+    for (let i = 0; i < Math.min(ahead, inputs.length); i++) submit(i);
+    for (let i = 0; i < inputs.length; i++) {
+      take(await jobs[i], i);
+      if (i + ahead < inputs.length) submit(i + ahead);
+    }
+  } finally {
+    await pool.destroy();
+  }
+}
+
 /** Searches every input in queue order and writes one HTML report; answers its single row. */
 export async function searchFileContents(
   inputs: readonly InputItem[],
@@ -97,10 +139,17 @@ export async function searchFileContents(
   const pattern = compileQuery(options);
   const context = contextOf(options);
   const rows: FileSearchRow[] = [];
-  for (const [i, input] of inputs.entries()) {
-    if (i > 0) await nextTurn();
-    rows.push(await searchFile(input, pattern, context));
-    onProgress({ index: i + 1, total: inputs.length, name: input.name, state: 'done' });
+  if (inputs.length < THREADS_FROM) {
+    for (const [i, input] of inputs.entries()) {
+      if (i > 0) await nextTurn();
+      rows.push(await searchFile(input, pattern, context));
+      onProgress({ index: i + 1, total: inputs.length, name: input.name, state: 'done' });
+    }
+  } else {
+    await searchOnThreads(inputs, options, context, (row, i) => {
+      rows.push(row);
+      onProgress({ index: i + 1, total: inputs.length, name: inputs[i].name, state: 'done' });
+    });
   }
   const report = await uniquePath(join(outputDir, REPORT_NAME));
   const file = await open(report, 'wx');

@@ -1,0 +1,26 @@
+// Worker threads for CPU-heavy per-file work (text extraction, searching), through piscina.
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Piscina } from 'piscina';
+import { appRoot } from './app-info.js';
+
+/** Threads one pool runs: a core each beyond the engine's own, at most 8 (each loads its own libraries). */
+export const threadCount = (): number => Math.max(1, Math.min(availableParallelism() - 1, 8));
+
+/**
+ * A pool running the default export of a thread module: the built one in dist/threads, or, in a
+ * source tree that was never built, its TypeScript through tsx.
+ */
+export function startThreadPool(name: string, sourcePath: string): Piscina {
+  const built = join(appRoot(), 'dist', 'threads', `${name}.js`);
+  const threads = threadCount();
+  return existsSync(built)
+    ? new Piscina({ filename: built, minThreads: threads, maxThreads: threads })
+    : new Piscina({
+        filename: join(appRoot(), sourcePath),
+        minThreads: threads,
+        maxThreads: threads,
+        execArgv: ['--import', 'tsx'],
+      });
+}
