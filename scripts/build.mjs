@@ -35,6 +35,7 @@ await build({
     'workers/cad-worker': join(root, 'app/src/workers/cad/main.ts'),
     // Worker-thread modules (core/thread-pool.ts finds them here by name).
     'threads/content-search': join(root, 'app/src/main/tools/content-search/search-thread.ts'),
+    'threads/kestrow-workbook': join(root, 'app/src/main/kestrow/workbook-thread.ts'),
   },
   outdir: dist,
 });

@@ -19,6 +19,7 @@ import {
   SOURCE_NONE,
   SOURCE_OCR,
 } from './segments.js';
+import { closeWorkbookThreads } from './workbook-rows.js';
 import { ocrEngineName } from './workers.js';
 
 interface Extracted {
@@ -125,29 +126,34 @@ export async function searchByKeywords(
     await mkdir(imageDirectory);
     const ocrQueue: OcrQueueEntry[] = [];
     const extracted: Extracted[] = [];
-    for (const [i, input] of inputs.entries()) {
-      onProgress({
-        index: i + 1,
-        total,
-        name: `解析文档 ${i + 1}/${total}：${input.name}`,
-        state: 'running',
-      });
-      const context: ExtractionContext = {
-        tempDirectory,
-        imageDirectory,
-        ocrQueue,
-        ownerIndex: i,
-        options: runOptions,
-        warnings: [],
-      };
-      try {
-        const segments = await extractSegments(input.path, runOptions, context);
-        extracted.push({ input, segments, error: '', warnings: context.warnings });
-      } catch (error) {
-        extracted.push({ input, segments: [], error: errorMessage(error), warnings: context.warnings });
+    try {
+      for (const [i, input] of inputs.entries()) {
+        onProgress({
+          index: i + 1,
+          total,
+          name: `解析文档 ${i + 1}/${total}：${input.name}`,
+          state: 'running',
+        });
+        const context: ExtractionContext = {
+          tempDirectory,
+          imageDirectory,
+          ocrQueue,
+          ownerIndex: i,
+          options: runOptions,
+          warnings: [],
+        };
+        try {
+          const segments = await extractSegments(input.path, runOptions, context);
+          extracted.push({ input, segments, error: '', warnings: context.warnings });
+        } catch (error) {
+          extracted.push({ input, segments: [], error: errorMessage(error), warnings: context.warnings });
+        }
+        onProgress({ index: i + 1, total, name: input.name, state: 'done' });
+        await yieldToEventLoop();
       }
-      onProgress({ index: i + 1, total, name: input.name, state: 'done' });
-      await yieldToEventLoop();
+    } finally {
+      // The workbook thread serves the extraction only; it must not keep the program alive.
+      await closeWorkbookThreads();
     }
     const results = useOcr
       ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
