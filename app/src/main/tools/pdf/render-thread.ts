@@ -1,0 +1,24 @@
+// A run of pages of one PDF rendered, encoded and written on a worker thread: the thread opens the
+// document once for its pages, so the threads of a pool share out a long document between them.
+import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { writeNew } from './load.js';
+
+export interface RenderJob {
+  inputPath: string;
+  /** Page numbers, 1-based, each with the path its picture is written to. */
+  pages: { pageNumber: number; target: string }[];
+  scale: number;
+  format: 'png' | 'jpg';
+}
+
+export default async function renderPages(job: RenderJob): Promise<void> {
+  const document = await openPdf(job.inputPath);
+  try {
+    for (const { pageNumber, target } of job.pages) {
+      const rendered = await renderPdfPage(document, pageNumber, job.scale);
+      await writeNew(target, await (job.format === 'jpg' ? rendered.jpeg() : rendered.png()));
+    }
+  } finally {
+    await document.destroy();
+  }
+}
