@@ -62,7 +62,7 @@ describe('pages to pictures on worker threads', () => {
       // The bar of page k is the one dark band, 2k − 1 from the top, in both renderings.
       expect(ours.findIndex((v) => v < 64)).toBe(2 * k - 1);
       expect(theirs.findIndex((v) => v < 64)).toBe(2 * k - 1);
-      ours.forEach((v, b) => expect(Math.abs(v - theirs[b])).toBeLessThan(8));
+      expect(Math.max(...ours.map((v, b) => Math.abs(v - theirs[b])))).toBeLessThan(8);
     }
   });
 });
