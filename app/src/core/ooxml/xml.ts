@@ -30,7 +30,7 @@ export function parseXml(text: string, name: string): Document {
   }
 }
 
-export function serializeXml(doc: Document): string {
+export function serializeXml(doc: Document | Element): string {
   return new XMLSerializer().serializeToString(doc);
 }
 

@@ -104,4 +104,8 @@ export const TOOL_FAMILIES: readonly FamilyEntry[] = [
     tools: ['word-duplicate-check'],
     load: async () => (await import('./word-duplicate/index.js')).wordDuplicateTools,
   },
+  {
+    tools: ['excel-sheet-merge', 'excel-sheet-split'],
+    load: async () => (await import('./excel-sheets/index.js')).excelSheetTools,
+  },
 ];

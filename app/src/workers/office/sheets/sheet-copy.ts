@@ -1,0 +1,243 @@
+// One target worksheet made of blocks of source rows: the first block gives the sheet's frame (views
+// and frozen panes, column widths, print settings); every block brings its rows, merged areas,
+// conditional formats, data validations and hyperlinks, moved to where its rows went.
+import { escapeXml } from '../../../shared/escape.js';
+import { childElements, type Document, type Element, NS, parseXml, removeNode, serializeXml } from '../editing/xml.js';
+import { type CellCopyContext, copyRow, type FormulaScope } from './cell-copy.js';
+import { columnLetters, shiftFormula } from './formula-refs.js';
+import type { RowMap } from './row-map.js';
+import type { SheetText } from './sheet-text.js';
+import type { Relationship } from './source-workbook.js';
+import type { StringTable } from './string-table.js';
+import type { StyleMapping } from './style-table.js';
+
+export interface SheetBlock {
+  text: SheetText;
+  rows: RowMap;
+  styles: StyleMapping;
+  scope: FormulaScope;
+  sourceStrings: readonly string[];
+  relationships: () => Promise<Relationship[]>;
+  /** A stored result for a formula cell (source address) that has none in the file. */
+  valueOf: (sourceRef: string) => Promise<string>;
+}
+
+export interface CopiedSheet {
+  xml: string;
+  /** The sheet's relationships part, when it links to outside addresses. */
+  rels?: string;
+  /** Formulas written as their values. */
+  converted: number;
+  lastRow: number;
+}
+
+const DROPPED = new Set([
+  'dimension',
+  'mergeCells',
+  'conditionalFormatting',
+  'dataValidations',
+  'hyperlinks',
+  'drawing',
+  'legacyDrawing',
+  'legacyDrawingHF',
+  'drawingHF',
+  'picture',
+  'oleObjects',
+  'controls',
+  'webPublishItems',
+  'tableParts',
+  'AlternateContent',
+]);
+// Kept only where the sheet keeps every row where it was.
+const ROW_BOUND = new Set(['sortState', 'rowBreaks', 'customSheetViews', 'extLst', 'protectedRanges', 'scenarios', 'ignoredErrors']);
+
+const TAIL_ORDER_AFTER_DATA = ['mergeCells', 'phoneticPr', 'conditionalFormatting', 'dataValidations', 'hyperlinks', 'printOptions'];
+
+/** Source areas ("A1:B5 D3") to the target areas their copied rows cover. */
+export function mapAreas(sqref: string, rows: RowMap): string[] {
+  const areas: string[] = [];
+  for (const area of sqref.trim().split(/\s+/)) {
+    const m = /^\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?$/i.exec(area);
+    if (!m) continue;
+    const [c1, c2] = [m[1], m[3] ?? m[1]];
+    const [r1, r2] = [Number(m[2]), Number(m[4] ?? m[2])];
+    for (const [a, b] of rows.segments(Math.min(r1, r2), Math.max(r1, r2)))
+      areas.push(a === b && c1 === c2 ? `${c1}${a}` : `${c1}${a}:${c2}${b}`);
+  }
+  return areas;
+}
+
+function topOf(areas: readonly string[]): number {
+  return Math.min(...areas.map((a) => Number(/\d+/.exec(a)?.[0] ?? 1)));
+}
+
+function frame(first: SheetBlock): Document {
+  return parseXml(`${first.text.head}<sheetData/>${first.text.tail}`, 'worksheet');
+}
+
+export async function copySheet(blocks: readonly SheetBlock[], strings: StringTable, selected: boolean): Promise<CopiedSheet> {
+  const doc = frame(blocks[0]);
+  const root = doc.documentElement!;
+  const whole = blocks.length === 1 && blocks[0].rows.isIdentity;
+  for (const child of childElements(root)) {
+    const name = child.localName ?? '';
+    if (DROPPED.has(name) || (!whole && ROW_BOUND.has(name))) removeNode(child);
+  }
+  for (const view of Array.from(doc.getElementsByTagNameNS(NS.x, 'sheetView'))) {
+    if (selected) view.setAttribute('tabSelected', '1');
+    else view.removeAttribute('tabSelected');
+  }
+  for (const setup of Array.from(doc.getElementsByTagNameNS(NS.x, 'pageSetup'))) {
+    for (const attr of Array.from(setup.attributes)) if (attr.localName === 'id' && attr.prefix) setup.removeAttribute(attr.name);
+  }
+
+  const rowTexts: string[] = [];
+  const merges: string[] = [];
+  const formats: Element[] = [];
+  const validations: Element[] = [];
+  const links: string[] = [];
+  const relEntries: string[] = [];
+  let converted = 0;
+  let lastRow = 0;
+  let minCol = Number.POSITIVE_INFINITY;
+  let maxCol = 0;
+  for (const block of blocks) {
+    const pending: Array<{ ref: string; marker: string }> = [];
+    const context: CellCopyContext = {
+      scope: block.scope,
+      styles: block.styles,
+      sourceStrings: block.sourceStrings,
+      strings,
+      shared: block.text.shared,
+      onValueNeeded: (ref, marker) => pending.push({ ref, marker }),
+      converted: 0,
+      maxCol,
+      minCol,
+    };
+    const { rows, rowNumbers } = block.text;
+    const texts: string[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const target = block.rows.map(rowNumbers[i]);
+      if (target === undefined) continue;
+      texts.push(copyRow(rows[i], rowNumbers[i], target, context));
+      lastRow = Math.max(lastRow, target);
+    }
+    let joined = texts.join('');
+    for (const { ref, marker } of pending) {
+      const cell = marker.replace(/ data-pending="\d+"\/>$/, '');
+      joined = joined.replace(marker, `${cell}${await block.valueOf(ref)}`);
+    }
+    rowTexts.push(joined);
+    converted += context.converted;
+    maxCol = context.maxCol;
+    minCol = context.minCol;
+    const tail = parseXml(`<worksheet xmlns="${NS.x}" xmlns:r="${NS.r}">${tailFragments(block.text.tail)}</worksheet>`, 'worksheet');
+    for (const merge of Array.from(tail.getElementsByTagNameNS(NS.x, 'mergeCell'))) {
+      const ref = merge.getAttribute('ref') ?? '';
+      const [r1, r2] = ref.split(':').map((end) => Number(/\d+/.exec(end)?.[0]));
+      if (r1 && block.rows.keepsTogether(r1, r2 || r1)) merges.push(...mapAreas(ref, block.rows));
+    }
+    for (const format of Array.from(tail.getElementsByTagNameNS(NS.x, 'conditionalFormatting'))) {
+      const source = format.getAttribute('sqref') ?? '';
+      const areas = mapAreas(source, block.rows);
+      if (!areas.length) continue;
+      const moveBy = topOf(areas) - topOf(source.split(/\s+/));
+      const copy = doc.importNode(format, true) as Element;
+      copy.setAttribute('sqref', areas.join(' '));
+      let usable = true;
+      for (const rule of childElements(copy, NS.x, 'cfRule')) {
+        const dxf = rule.getAttribute('dxfId');
+        if (dxf !== null) rule.setAttribute('dxfId', String(block.styles.differential(Number(dxf))));
+        for (const formula of childElements(rule, NS.x, 'formula')) {
+          const shifted = shiftFormula(formula.textContent ?? '', moveBy, 0);
+          if (shifted === undefined) usable = false;
+          else formula.textContent = shifted;
+        }
+      }
+      if (usable) formats.push(copy);
+    }
+    for (const validation of Array.from(tail.getElementsByTagNameNS(NS.x, 'dataValidation'))) {
+      const areas = mapAreas(validation.getAttribute('sqref') ?? '', block.rows);
+      if (!areas.length) continue;
+      const copy = doc.importNode(validation, true) as Element;
+      copy.setAttribute('sqref', areas.join(' '));
+      validations.push(copy);
+    }
+    const rels = tail.getElementsByTagNameNS(NS.x, 'hyperlink').length ? await block.relationships() : [];
+    for (const link of Array.from(tail.getElementsByTagNameNS(NS.x, 'hyperlink'))) {
+      const areas = mapAreas(link.getAttribute('ref') ?? '', block.rows);
+      if (areas.length !== 1) continue;
+      const id = link.getAttributeNS(NS.r, 'id');
+      const rel = id ? rels.find((r) => r.id === id && r.external) : undefined;
+      let relAttr = '';
+      if (rel) {
+        const newId = `rId${relEntries.length + 1}`;
+        relEntries.push(`<Relationship Id="${newId}" Type="${escapeXml(rel.type)}" Target="${escapeXml(rel.target)}" TargetMode="External"/>`);
+        relAttr = ` r:id="${newId}"`;
+      } else if (id) continue;
+      const kept = ['location', 'tooltip', 'display']
+        .map((name) => (link.getAttribute(name) !== null ? ` ${name}="${escapeXml(link.getAttribute(name))}"` : ''))
+        .join('');
+      links.push(`<hyperlink ref="${areas[0]}"${relAttr}${kept}/>`);
+    }
+  }
+
+  const dimension = maxCol ? `${columnLetters(Number.isFinite(minCol) ? minCol : 1)}1:${columnLetters(maxCol)}${Math.max(lastRow, 1)}` : 'A1';
+  const autoFilter = childElements(root, NS.x, 'autoFilter')[0];
+  if (autoFilter && !whole) {
+    const [from, to] = (autoFilter.getAttribute('ref') ?? '').split(':');
+    const top = Number(/\d+/.exec(from ?? '')?.[0]);
+    const mappedTop = top ? blocks[0].rows.map(top) : undefined;
+    if (mappedTop && to) autoFilter.setAttribute('ref', `${/^[A-Z]+/i.exec(from)?.[0]}${mappedTop}:${/^[A-Z]+/i.exec(to)?.[0]}${Math.max(lastRow, mappedTop)}`);
+    else removeNode(autoFilter);
+  }
+  const fragments: Record<string, string> = {
+    mergeCells: merges.length ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '',
+    conditionalFormatting: renumberPriorities(formats).map((f) => serializeXml(f)).join(''),
+    dataValidations: validations.length ? `<dataValidations count="${validations.length}">${validations.map((v) => serializeXml(v)).join('')}</dataValidations>` : '',
+    hyperlinks: links.length ? `<hyperlinks>${links.join('')}</hyperlinks>` : '',
+  };
+  if (links.length && !root.lookupNamespaceURI('r')) root.setAttribute('xmlns:r', NS.r);
+  const xml = assemble(serializeXml(doc), dimension, rowTexts.join(''), fragments);
+  const rels = relEntries.length
+    ? `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${NS.rels}">${relEntries.join('')}</Relationships>`
+    : undefined;
+  return { xml, rels, converted, lastRow };
+}
+
+/** Conditional formats of several blocks keep their order of evaluation, numbered anew. */
+function renumberPriorities(formats: readonly Element[]): Element[] {
+  let priority = 1;
+  for (const format of formats) for (const rule of childElements(format, NS.x, 'cfRule')) rule.setAttribute('priority', String(priority++));
+  return [...formats];
+}
+
+/** The tail's merges, formats, validations and links: the only parts read from further blocks. */
+function tailFragments(tail: string): string {
+  const wanted = /<(mergeCells|conditionalFormatting|dataValidations|hyperlinks)\b[\s\S]*?<\/\1>/g;
+  // Prefixes declared on the source root (x14, xm) may appear inside; rules that use them are rare
+  // and live in extLst, which is not read from here.
+  return (tail.match(wanted) ?? []).join('');
+}
+
+/**
+ * Puts the rows into the serialised frame, a dimension before the views, and the merged areas and
+ * other lists in their schema places after the cell data.
+ */
+function assemble(frameXml: string, dimension: string, rows: string, fragments: Record<string, string>): string {
+  let xml = frameXml.replace(/<sheetData\s*\/>/, `<sheetData>${rows}</sheetData>`);
+  xml = xml.replace(/(<worksheet\b[^>]*>(?:\s*<sheetPr\b(?:[^>]*\/>|[\s\S]*?<\/sheetPr>))?)/, `$1<dimension ref="${dimension}"/>`);
+  const afterData = xml.indexOf('</sheetData>') + '</sheetData>'.length;
+  let tail = xml.slice(afterData);
+  for (const name of TAIL_ORDER_AFTER_DATA.slice(0, -1).reverse()) {
+    const text = fragments[name];
+    if (!text) continue;
+    const rank = TAIL_ORDER_AFTER_DATA.indexOf(name);
+    const later = TAIL_ORDER_AFTER_DATA.slice(rank + 1);
+    const laterPattern = new RegExp(`<(?:${[...later, 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'extLst'].join('|')})\\b`);
+    const at = tail.search(laterPattern);
+    const before = at < 0 ? tail.lastIndexOf('</worksheet>') : at;
+    tail = tail.slice(0, before) + text + tail.slice(before);
+  }
+  return xml.slice(0, afterData) + tail;
+}
