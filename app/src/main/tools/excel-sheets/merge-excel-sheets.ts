@@ -48,24 +48,40 @@ interface MergePlan {
 
 /** The checks that fail the whole request, in their fixed order. */
 function checkOptions(inputs: readonly InputItem[], options: ToolOptions): MergePlan {
-  const fileMode = oneOf(text(options.mergeFileMode, 'all'), ['all', 'folder', 'within'] as const, MSG_FILE_MODE);
+  const fileMode = oneOf(
+    text(options.mergeFileMode, 'all'),
+    ['all', 'folder', 'within'] as const,
+    MSG_FILE_MODE,
+  );
   if (fileMode === 'within' ? inputs.length < 1 : inputs.length < 2)
     throw new Error(fileMode === 'within' ? MSG_ONE_FILE : MSG_TWO_FILES);
   if (!inputs.every((input) => EXCEL_EXTS.has(`.${extensionOf(input.name || basename(input.path))}`)))
     throw new Error(MSG_NOT_EXCEL);
-  const scope = oneOf(text(options.mergeWorksheetScope, 'all').toLowerCase(), ['all', 'visible', 'named'], MSG_SCOPE);
+  const scope = oneOf(
+    text(options.mergeWorksheetScope, 'all').toLowerCase(),
+    ['all', 'visible', 'named'],
+    MSG_SCOPE,
+  );
   const dataMode = oneOf(
     fileMode === 'within' ? 'worksheet' : text(options.mergeDataMode, 'sameName'),
     ['sameName', 'worksheet', 'workbook'],
     MSG_DATA_MODE,
   );
-  const naming = oneOf(text(options.mergeSheetNaming, 'keep'), ['keep', 'file', 'fileSheet'], MSG_SHEET_NAMING);
+  const naming = oneOf(
+    text(options.mergeSheetNaming, 'keep'),
+    ['keep', 'file', 'fileSheet'],
+    MSG_SHEET_NAMING,
+  );
   const outputNaming = oneOf(
     text(options.mergeOutputNameMode, 'custom'),
     ['custom', 'folder', 'firstFile'] as const,
     MSG_OUTPUT_NAMING,
   );
-  const format = oneOf(text(options.mergeOutputFormat, 'first').toLowerCase(), ['first', ...FORMATS], MSG_OUTPUT_FORMAT);
+  const format = oneOf(
+    text(options.mergeOutputFormat, 'first').toLowerCase(),
+    ['first', ...FORMATS],
+    MSG_OUTPUT_FORMAT,
+  );
   if (scope === 'named' && !String(options.mergeSheetNames ?? '').trim()) throw new Error(MSG_NAMES_REQUIRED);
   const headerRows = headerRowCount(options.headerRows);
   if (headerRows === undefined) throw new Error(MSG_HEADER_ROWS);
@@ -118,7 +134,9 @@ export async function mergeExcelSheets(
   for (const [index, group] of groups.entries()) {
     const firstExt = extensionOf(group[0].name || basename(group[0].path));
     const format = plan.format === 'first' ? (FORMATS.includes(firstExt) ? firstExt : 'xlsx') : plan.format;
-    const target = await uniquePath(join(outputDir, `${safeStem(outputStem(group, plan, options))}.${format}`));
+    const target = await uniquePath(
+      join(outputDir, `${safeStem(outputStem(group, plan, options))}.${format}`),
+    );
     const display = group.length === 1 ? group[0].name : `${basename(target)}（${group.length} 个文件）`;
     const input = group.map((item) => item.path).join('\n');
     onProgress({ index, total: groups.length, name: display, state: 'running' });
@@ -139,7 +157,8 @@ export async function mergeExcelSheets(
         },
         runtime,
       );
-      const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message.trim() : undefined;
+      const message =
+        typeof reply.message === 'string' && reply.message.trim() ? reply.message.trim() : undefined;
       results.push({ input, output: target, success: true, ...(message ? { message } : {}) });
       onProgress({ index: index + 1, total: groups.length, name: basename(target), state: 'done' });
     } catch (error) {

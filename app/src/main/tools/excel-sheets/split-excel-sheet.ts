@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
 import { sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
+import type { PerInputOutcome } from '../../engine/tool-types.js';
 import { type OfficeRuntime, runOffice } from '../office/run-office.js';
 import { headerRowCount, MSG_HEADER_ROWS } from './merge-excel-sheets.js';
 
@@ -66,7 +66,8 @@ export async function splitExcelSheet(
     const entries = await readdir(staging);
     if (!entries.some((name) => name.toLowerCase().endsWith('.xlsx'))) throw new Error(MSG_NO_PARTS);
     await rename(staging, resultFolder);
-    const message = typeof reply.message === 'string' && reply.message.trim() ? reply.message.trim() : undefined;
+    const message =
+      typeof reply.message === 'string' && reply.message.trim() ? reply.message.trim() : undefined;
     return message ? { output: resultFolder, message } : resultFolder;
   } catch (error) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);

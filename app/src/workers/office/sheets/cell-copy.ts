@@ -1,7 +1,15 @@
 // Rows and cells copied into a target sheet: new positions, styles and shared strings of the target,
 // and formulas kept where every reference still points at the cell it meant, else their values.
 import { decodeXml, escapeXml } from '../../../shared/escape.js';
-import { columnLetters, columnNumber, formatReference, type Reference, rewriteReferences, sheetQualifier, shiftFormula } from './formula-refs.js';
+import {
+  columnLetters,
+  columnNumber,
+  formatReference,
+  type Reference,
+  rewriteReferences,
+  sheetQualifier,
+  shiftFormula,
+} from './formula-refs.js';
 import type { RowMap } from './row-map.js';
 import type { SharedFormula } from './sheet-text.js';
 import { attribute } from './source-workbook.js';
@@ -135,10 +143,15 @@ function copyCell(
   } else if (type === 's') {
     const value = VALUE.exec(inner);
     const item = context.sourceStrings[Number(value?.[1])];
-    content = inner.replace(VALUE, `<v>${item === undefined ? context.strings.addText('') : context.strings.add(item)}</v>`);
+    content = inner.replace(
+      VALUE,
+      `<v>${item === undefined ? context.strings.addText('') : context.strings.add(item)}</v>`,
+    );
   }
   const typeAttr = type === undefined ? '' : ` t="${type}"`;
-  return content ? `<c r="${ref}"${styleAttr}${typeAttr}${rest}>${content}</c>` : `<c r="${ref}"${styleAttr}${typeAttr}${rest}/>`;
+  return content
+    ? `<c r="${ref}"${styleAttr}${typeAttr}${rest}>${content}</c>`
+    : `<c r="${ref}"${styleAttr}${typeAttr}${rest}/>`;
 }
 
 /** The formula element for the cell's new place, or undefined when it must become its value. */
@@ -160,7 +173,9 @@ function copyFormula(
   } else if (kind === 'dataTable') return undefined;
   const moved = relocateFormula(formula, context.scope);
   if (moved === undefined) return undefined;
-  const flags = ['ca', 'aca'].map((name) => (attribute(attrs, name) ? ` ${name}="${attribute(attrs, name)}"` : '')).join('');
+  const flags = ['ca', 'aca']
+    .map((name) => (attribute(attrs, name) ? ` ${name}="${attribute(attrs, name)}"` : ''))
+    .join('');
   if (kind === 'array') {
     const range = attribute(attrs, 'ref');
     const area = range ? relocateFormula(range, context.scope) : undefined;

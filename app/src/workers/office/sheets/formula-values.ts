@@ -23,7 +23,8 @@ export class FormulaValues {
   async cellEnd(source: SourceWorkbook, sheet: string, ref: string, strings: StringTable): Promise<string> {
     const found = (await this.sheets(source)).get(sheet.toLowerCase())?.get(ref);
     if (!found) return '/>';
-    if (found.type === 'str' || found.type === 'inlineStr') return ` t="s"><v>${strings.addText(found.value)}</v></c>`;
+    if (found.type === 'str' || found.type === 'inlineStr')
+      return ` t="s"><v>${strings.addText(found.value)}</v></c>`;
     return `${found.type ? ` t="${found.type}"` : ''}><v>${found.value}</v></c>`;
   }
 
@@ -45,8 +46,10 @@ export class FormulaValues {
 async function readValues(zip: JSZip): Promise<Map<string, CellValues>> {
   const workbook = (await zip.file('xl/workbook.xml')?.async('string')) ?? '';
   const rels = (await zip.file('xl/_rels/workbook.xml.rels')?.async('string')) ?? '';
-  const strings = ((await zip.file('xl/sharedStrings.xml')?.async('string')) ?? '').match(/<si\b[\s\S]*?<\/si>/g) ?? [];
-  const text = (item: string) => decodeXml([...item.matchAll(/<t\b[^>]*>([\s\S]*?)<\/t>/g)].map((m) => m[1]).join(''));
+  const strings =
+    ((await zip.file('xl/sharedStrings.xml')?.async('string')) ?? '').match(/<si\b[\s\S]*?<\/si>/g) ?? [];
+  const text = (item: string) =>
+    decodeXml([...item.matchAll(/<t\b[^>]*>([\s\S]*?)<\/t>/g)].map((m) => m[1]).join(''));
   const sheets = new Map<string, CellValues>();
   for (const [, attrs] of workbook.matchAll(/<sheet\b([^>]*?)\/?>/g)) {
     const id = attribute(attrs, 'r:id');
@@ -54,12 +57,19 @@ async function readValues(zip: JSZip): Promise<Map<string, CellValues>> {
     const part = target ? `xl/${(target[1] ?? target[2]).replace(/^\/?xl\//, '')}` : '';
     const xml = (await zip.file(part)?.async('string')) ?? '';
     const cells: CellValues = new Map();
-    for (const [, cellAttrs, inner] of xml.matchAll(/<c\b([^>]*?)(?<!\/)>((?:(?!<\/c>)[\s\S])*?<f\b[\s\S]*?)<\/c>/g)) {
+    for (const [, cellAttrs, inner] of xml.matchAll(
+      /<c\b([^>]*?)(?<!\/)>((?:(?!<\/c>)[\s\S])*?<f\b[\s\S]*?)<\/c>/g,
+    )) {
       const ref = attribute(cellAttrs, 'r');
       const value = /<v>([\s\S]*?)<\/v>/.exec(inner)?.[1];
       if (!ref || value === undefined) continue;
       const type = attribute(cellAttrs, 't');
-      cells.set(ref, type === 's' ? { type: 'str', value: text(strings[Number(value)] ?? '') } : { type, value: type === 'str' ? decodeXml(value) : value });
+      cells.set(
+        ref,
+        type === 's'
+          ? { type: 'str', value: text(strings[Number(value)] ?? '') }
+          : { type, value: type === 'str' ? decodeXml(value) : value },
+      );
     }
     sheets.set(decodeXml(attribute(attrs, 'name') ?? '').toLowerCase(), cells);
   }

@@ -6,9 +6,9 @@ import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import { workbookToXlsb } from '../actions/package-formats.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';
 import { type RowsOf, stackRows, WorkbookCopy } from './workbook-copy.js';
-import { RowMap } from './row-map.js';
 
 export const MSG_NO_SHEETS = '所选文件中没有符合合并范围的工作表';
 const MSG_NO_INPUTS = '缺少需要合并的文件';
@@ -54,12 +54,21 @@ async function pick(context: ActionContext, paths: readonly string[]): Promise<P
   return picked;
 }
 
-async function stack(copy: WorkbookCopy, group: readonly Picked[], name: string, headerRows: number): Promise<void> {
+async function stack(
+  copy: WorkbookCopy,
+  group: readonly Picked[],
+  name: string,
+  headerRows: number,
+): Promise<void> {
   const texts = await Promise.all(group.map((p) => p.source.sheetText(p.sheet)));
   const maps = stackRows(texts, headerRows);
   const parts: RowsOf[] = group.map((p, i) => ({ source: p.source, sheet: p.sheet, rows: maps[i] }));
   // A stack of sheets that were all hidden stays hidden.
-  await copy.addSheet(name, group.every((p) => p.sheet.hidden), parts);
+  await copy.addSheet(
+    name,
+    group.every((p) => p.sheet.hidden),
+    parts,
+  );
 }
 
 export const excelSheetMerge: ActionHandler = async (context) => {
@@ -75,7 +84,9 @@ export const excelSheetMerge: ActionHandler = async (context) => {
     const names = picked.map((p) => copy.reserveWhole(p.source, p.sheet, wantedName(naming, p)));
     for (const source of new Set(picked.map((p) => p.source))) copy.copyNames(source);
     for (const [i, p] of picked.entries())
-      await copy.addSheet(names[i], p.sheet.hidden, [{ source: p.source, sheet: p.sheet, rows: RowMap.identity() }]);
+      await copy.addSheet(names[i], p.sheet.hidden, [
+        { source: p.source, sheet: p.sheet, rows: RowMap.identity() },
+      ]);
   } else if (mode === 'worksheet') {
     await stack(copy, picked, copy.target.claimName(wantedName(naming, picked[0])), headerRows);
   } else {

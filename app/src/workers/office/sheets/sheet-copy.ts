@@ -2,7 +2,15 @@
 // and frozen panes, column widths, print settings); every block brings its rows, merged areas,
 // conditional formats, data validations and hyperlinks, moved to where its rows went.
 import { escapeXml } from '../../../shared/escape.js';
-import { childElements, type Document, type Element, NS, parseXml, removeNode, serializeXml } from '../editing/xml.js';
+import {
+  childElements,
+  type Document,
+  type Element,
+  NS,
+  parseXml,
+  removeNode,
+  serializeXml,
+} from '../editing/xml.js';
 import { type CellCopyContext, copyRow, type FormulaScope } from './cell-copy.js';
 import { columnLetters, shiftFormula } from './formula-refs.js';
 import type { RowMap } from './row-map.js';
@@ -49,9 +57,24 @@ const DROPPED = new Set([
   'AlternateContent',
 ]);
 // Kept only where the sheet keeps every row where it was.
-const ROW_BOUND = new Set(['sortState', 'rowBreaks', 'customSheetViews', 'extLst', 'protectedRanges', 'scenarios', 'ignoredErrors']);
+const ROW_BOUND = new Set([
+  'sortState',
+  'rowBreaks',
+  'customSheetViews',
+  'extLst',
+  'protectedRanges',
+  'scenarios',
+  'ignoredErrors',
+]);
 
-const TAIL_ORDER_AFTER_DATA = ['mergeCells', 'phoneticPr', 'conditionalFormatting', 'dataValidations', 'hyperlinks', 'printOptions'];
+const TAIL_ORDER_AFTER_DATA = [
+  'mergeCells',
+  'phoneticPr',
+  'conditionalFormatting',
+  'dataValidations',
+  'hyperlinks',
+  'printOptions',
+];
 
 /** Source areas ("A1:B5 D3") to the target areas their copied rows cover. */
 export function mapAreas(sqref: string, rows: RowMap): string[] {
@@ -75,7 +98,11 @@ function frame(first: SheetBlock): Document {
   return parseXml(`${first.text.head}<sheetData/>${first.text.tail}`, 'worksheet');
 }
 
-export async function copySheet(blocks: readonly SheetBlock[], strings: StringTable, selected: boolean): Promise<CopiedSheet> {
+export async function copySheet(
+  blocks: readonly SheetBlock[],
+  strings: StringTable,
+  selected: boolean,
+): Promise<CopiedSheet> {
   const doc = frame(blocks[0]);
   const root = doc.documentElement!;
   const whole = blocks.length === 1 && blocks[0].rows.isIdentity;
@@ -88,7 +115,8 @@ export async function copySheet(blocks: readonly SheetBlock[], strings: StringTa
     else view.removeAttribute('tabSelected');
   }
   for (const setup of Array.from(doc.getElementsByTagNameNS(NS.x, 'pageSetup'))) {
-    for (const attr of Array.from(setup.attributes)) if (attr.localName === 'id' && attr.prefix) setup.removeAttribute(attr.name);
+    for (const attr of Array.from(setup.attributes))
+      if (attr.localName === 'id' && attr.prefix) setup.removeAttribute(attr.name);
   }
 
   const rowTexts: string[] = [];
@@ -131,7 +159,10 @@ export async function copySheet(blocks: readonly SheetBlock[], strings: StringTa
     converted += context.converted;
     maxCol = context.maxCol;
     minCol = context.minCol;
-    const tail = parseXml(`<worksheet xmlns="${NS.x}" xmlns:r="${NS.r}">${tailFragments(block.text.tail)}</worksheet>`, 'worksheet');
+    const tail = parseXml(
+      `<worksheet xmlns="${NS.x}" xmlns:r="${NS.r}">${tailFragments(block.text.tail)}</worksheet>`,
+      'worksheet',
+    );
     for (const merge of Array.from(tail.getElementsByTagNameNS(NS.x, 'mergeCell'))) {
       const ref = merge.getAttribute('ref') ?? '';
       const [r1, r2] = ref.split(':').map((end) => Number(/\d+/.exec(end)?.[0]));
@@ -172,29 +203,45 @@ export async function copySheet(blocks: readonly SheetBlock[], strings: StringTa
       let relAttr = '';
       if (rel) {
         const newId = `rId${relEntries.length + 1}`;
-        relEntries.push(`<Relationship Id="${newId}" Type="${escapeXml(rel.type)}" Target="${escapeXml(rel.target)}" TargetMode="External"/>`);
+        relEntries.push(
+          `<Relationship Id="${newId}" Type="${escapeXml(rel.type)}" Target="${escapeXml(rel.target)}" TargetMode="External"/>`,
+        );
         relAttr = ` r:id="${newId}"`;
       } else if (id) continue;
       const kept = ['location', 'tooltip', 'display']
-        .map((name) => (link.getAttribute(name) !== null ? ` ${name}="${escapeXml(link.getAttribute(name))}"` : ''))
+        .map((name) =>
+          link.getAttribute(name) !== null ? ` ${name}="${escapeXml(link.getAttribute(name))}"` : '',
+        )
         .join('');
       links.push(`<hyperlink ref="${areas[0]}"${relAttr}${kept}/>`);
     }
   }
 
-  const dimension = maxCol ? `${columnLetters(Number.isFinite(minCol) ? minCol : 1)}1:${columnLetters(maxCol)}${Math.max(lastRow, 1)}` : 'A1';
+  const dimension = maxCol
+    ? `${columnLetters(Number.isFinite(minCol) ? minCol : 1)}1:${columnLetters(maxCol)}${Math.max(lastRow, 1)}`
+    : 'A1';
   const autoFilter = childElements(root, NS.x, 'autoFilter')[0];
   if (autoFilter && !whole) {
     const [from, to] = (autoFilter.getAttribute('ref') ?? '').split(':');
     const top = Number(/\d+/.exec(from ?? '')?.[0]);
     const mappedTop = top ? blocks[0].rows.map(top) : undefined;
-    if (mappedTop && to) autoFilter.setAttribute('ref', `${/^[A-Z]+/i.exec(from)?.[0]}${mappedTop}:${/^[A-Z]+/i.exec(to)?.[0]}${Math.max(lastRow, mappedTop)}`);
+    if (mappedTop && to)
+      autoFilter.setAttribute(
+        'ref',
+        `${/^[A-Z]+/i.exec(from)?.[0]}${mappedTop}:${/^[A-Z]+/i.exec(to)?.[0]}${Math.max(lastRow, mappedTop)}`,
+      );
     else removeNode(autoFilter);
   }
   const fragments: Record<string, string> = {
-    mergeCells: merges.length ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '',
-    conditionalFormatting: renumberPriorities(formats).map((f) => serializeXml(f)).join(''),
-    dataValidations: validations.length ? `<dataValidations count="${validations.length}">${validations.map((v) => serializeXml(v)).join('')}</dataValidations>` : '',
+    mergeCells: merges.length
+      ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>`
+      : '',
+    conditionalFormatting: renumberPriorities(formats)
+      .map((f) => serializeXml(f))
+      .join(''),
+    dataValidations: validations.length
+      ? `<dataValidations count="${validations.length}">${validations.map((v) => serializeXml(v)).join('')}</dataValidations>`
+      : '',
     hyperlinks: links.length ? `<hyperlinks>${links.join('')}</hyperlinks>` : '',
   };
   if (links.length && !root.lookupNamespaceURI('r')) root.setAttribute('xmlns:r', NS.r);
@@ -208,7 +255,9 @@ export async function copySheet(blocks: readonly SheetBlock[], strings: StringTa
 /** Conditional formats of several blocks keep their order of evaluation, numbered anew. */
 function renumberPriorities(formats: readonly Element[]): Element[] {
   let priority = 1;
-  for (const format of formats) for (const rule of childElements(format, NS.x, 'cfRule')) rule.setAttribute('priority', String(priority++));
+  for (const format of formats)
+    for (const rule of childElements(format, NS.x, 'cfRule'))
+      rule.setAttribute('priority', String(priority++));
   return [...formats];
 }
 
@@ -224,9 +273,17 @@ function tailFragments(tail: string): string {
  * Puts the rows into the serialised frame, a dimension before the views, and the merged areas and
  * other lists in their schema places after the cell data.
  */
-function assemble(frameXml: string, dimension: string, rows: string, fragments: Record<string, string>): string {
+function assemble(
+  frameXml: string,
+  dimension: string,
+  rows: string,
+  fragments: Record<string, string>,
+): string {
   let xml = frameXml.replace(/<sheetData\s*\/>/, `<sheetData>${rows}</sheetData>`);
-  xml = xml.replace(/(<worksheet\b[^>]*>(?:\s*<sheetPr\b(?:[^>]*\/>|[\s\S]*?<\/sheetPr>))?)/, `$1<dimension ref="${dimension}"/>`);
+  xml = xml.replace(
+    /(<worksheet\b[^>]*>(?:\s*<sheetPr\b(?:[^>]*\/>|[\s\S]*?<\/sheetPr>))?)/,
+    `$1<dimension ref="${dimension}"/>`,
+  );
   const afterData = xml.indexOf('</sheetData>') + '</sheetData>'.length;
   let tail = xml.slice(afterData);
   for (const name of TAIL_ORDER_AFTER_DATA.slice(0, -1).reverse()) {
@@ -234,7 +291,9 @@ function assemble(frameXml: string, dimension: string, rows: string, fragments: 
     if (!text) continue;
     const rank = TAIL_ORDER_AFTER_DATA.indexOf(name);
     const later = TAIL_ORDER_AFTER_DATA.slice(rank + 1);
-    const laterPattern = new RegExp(`<(?:${[...later, 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'extLst'].join('|')})\\b`);
+    const laterPattern = new RegExp(
+      `<(?:${[...later, 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'extLst'].join('|')})\\b`,
+    );
     const at = tail.search(laterPattern);
     const before = at < 0 ? tail.lastIndexOf('</worksheet>') : at;
     tail = tail.slice(0, before) + text + tail.slice(before);

@@ -26,12 +26,22 @@ export interface SheetText {
 
 const ROW = /<row\b[^>]*?(?:\/>|>[\s\S]*?<\/row>)/g;
 const CONTENT = /<(?:v|f|is)\b/;
-const MASTER = /<c\b([^>]*?)(?<!\/)>(?:(?!<\/c>)[\s\S])*?<f\b([^>]*\bt="shared"[^>]*\bref="[^"]*"[^>]*)>([^<]*)<\/f>/g;
+const MASTER =
+  /<c\b([^>]*?)(?<!\/)>(?:(?!<\/c>)[\s\S])*?<f\b([^>]*\bt="shared"[^>]*\bref="[^"]*"[^>]*)>([^<]*)<\/f>/g;
 const OBJECTS = /<(?:drawing|legacyDrawing|tableParts|oleObjects|controls|picture)\b/;
 
 export function scanSheet(xml: string): SheetText {
   const open = /<sheetData\b[^>]*?(\/?)>/.exec(xml);
-  if (!open) return { head: xml.replace(/<\/worksheet>\s*$/, ''), tail: '</worksheet>', rows: [], rowNumbers: [], lastRow: 0, shared: new Map(), objects: OBJECTS.test(xml) };
+  if (!open)
+    return {
+      head: xml.replace(/<\/worksheet>\s*$/, ''),
+      tail: '</worksheet>',
+      rows: [],
+      rowNumbers: [],
+      lastRow: 0,
+      shared: new Map(),
+      objects: OBJECTS.test(xml),
+    };
   const start = open.index;
   let bodyStart = start + open[0].length;
   let bodyEnd = bodyStart;

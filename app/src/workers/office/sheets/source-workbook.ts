@@ -84,7 +84,9 @@ export class SourceWorkbook {
     const stylesPart = part(REL.styles);
     const stringsPart = part(REL.sharedStrings);
     const themePart = part(REL.theme);
-    const strings = stringsPart ? ((await partText(zip, stringsPart))?.match(/<si\b[^>]*?(?:\/>|>[\s\S]*?<\/si>)/g) ?? []) : [];
+    const strings = stringsPart
+      ? ((await partText(zip, stringsPart))?.match(/<si\b[^>]*?(?:\/>|>[\s\S]*?<\/si>)/g) ?? [])
+      : [];
     const names: DefinedName[] = [];
     for (const [, attrs, value] of workbook.matchAll(/<definedName\b([^>]*)>([\s\S]*?)<\/definedName>/g)) {
       const local = attribute(attrs, 'localSheetId');
@@ -140,7 +142,9 @@ export interface Relationship {
 }
 
 export function attribute(attrs: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attrs);
+  const m = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(
+    attrs,
+  );
   return m ? (m[1] ?? m[2]) : undefined;
 }
 

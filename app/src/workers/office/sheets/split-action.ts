@@ -5,20 +5,25 @@ import { writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
+import { FormulaValues } from './formula-values.js';
 import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';
-import { splitValues } from './split-values.js';
-import { FormulaValues } from './formula-values.js';
+import { noDataRows, splitValues } from './split-values.js';
 import { copyNotes, WorkbookCopy } from './workbook-copy.js';
 
-export const MSG_NO_DATA_ROWS = '工作表中没有表头以下的数据行';
 const MSG_UNKNOWN_MODE = '请选择有效的拆分方式';
 
 /** A part's file name: safe on every file system, unique in the folder regardless of case. */
 export function partFileName(wanted: string, taken: Set<string>): string {
   const safe =
-    [...wanted.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').trim().replace(/[. ]+$/, '')].slice(0, 100).join('') ||
-    '空白';
+    [
+      ...wanted
+        .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
+        .trim()
+        .replace(/[. ]+$/, ''),
+    ]
+      .slice(0, 100)
+      .join('') || '空白';
   let name = safe;
   for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${safe} (${n})`;
   taken.add(name.toLowerCase());
@@ -32,7 +37,9 @@ interface Part {
 
 function chosenSheet(source: SourceWorkbook, wanted: string | undefined): SourceSheet {
   const name = wanted?.trim();
-  const sheet = name ? source.sheets.find((s) => s.name.trim().toLowerCase() === name.toLowerCase()) : source.sheets[0];
+  const sheet = name
+    ? source.sheets.find((s) => s.name.trim().toLowerCase() === name.toLowerCase())
+    : source.sheets[0];
   if (!sheet) throw new Error(name ? `工作簿中没有名为“${name}”的工作表` : '工作簿中没有工作表');
   return sheet;
 }
@@ -47,7 +54,10 @@ async function plan(context: ActionContext, source: SourceWorkbook, stem: string
     for (let i = 0; i < source.sheets.length; i += size) {
       const sheets = source.sheets.slice(i, i + size);
       const wanted = size === 1 ? sheets[0].name : `${stem}-${parts.length + 1}`;
-      parts.push({ file: partFileName(wanted, taken), sheets: sheets.map((sheet) => ({ sheet, rows: RowMap.identity() })) });
+      parts.push({
+        file: partFileName(wanted, taken),
+        sheets: sheets.map((sheet) => ({ sheet, rows: RowMap.identity() })),
+      });
     }
     if (!parts.length) throw new Error('工作簿中没有工作表');
     return parts;
@@ -55,7 +65,7 @@ async function plan(context: ActionContext, source: SourceWorkbook, stem: string
   if (mode !== 'rows' && mode !== 'value') throw new Error(MSG_UNKNOWN_MODE);
   const sheet = chosenSheet(source, context.params.get('SheetName'));
   const text = await source.sheetText(sheet);
-  if (text.lastRow <= headerRows) throw new Error(`${MSG_NO_DATA_ROWS}：${sheet.name}`);
+  if (text.lastRow <= headerRows) throw new Error(noDataRows(sheet.name));
   const header = () => new RowMap().add(1, headerRows, 0);
   if (mode === 'rows') {
     const size = Math.max(1, Number(context.params.get('RowsPerFile') ?? 500) || 500);
@@ -70,7 +80,7 @@ async function plan(context: ActionContext, source: SourceWorkbook, stem: string
   const groups = await splitValues(source, sheet, text, headerRows, context.params.get('SplitColumn') ?? '');
   return [...groups].map(([value, rowNumbers]) => {
     const rows = header();
-    rowNumbers.forEach((row, i) => rows.add(row, row, headerRows + 1 + i - row));
+    for (const [i, row] of rowNumbers.entries()) rows.add(row, row, headerRows + 1 + i - row);
     return { file: partFileName(value, taken), sheets: [{ sheet, rows }] };
   });
 }
@@ -86,9 +96,12 @@ export const excelSheetSplit: ActionHandler = async (context) => {
   for (const part of parts) {
     const copy = new WorkbookCopy(context, source, values);
     const whole = part.sheets.every((s) => s.rows.isIdentity);
-    const names = part.sheets.map(({ sheet }) => (whole ? copy.reserveWhole(source, sheet, sheet.name) : copy.target.claimName(sheet.name)));
+    const names = part.sheets.map(({ sheet }) =>
+      whole ? copy.reserveWhole(source, sheet, sheet.name) : copy.target.claimName(sheet.name),
+    );
     if (whole) copy.copyNames(source);
-    for (const [i, { sheet, rows }] of part.sheets.entries()) await copy.addSheet(names[i], sheet.hidden, [{ source, sheet, rows }]);
+    for (const [i, { sheet, rows }] of part.sheets.entries())
+      await copy.addSheet(names[i], sheet.hidden, [{ source, sheet, rows }]);
     await writeFile(join(folder, part.file), await copy.target.toBuffer());
     converted += copy.converted;
     objectsLeft ||= copy.objectsLeft;

@@ -7,12 +7,15 @@ import { attribute, type SourceSheet, type SourceWorkbook } from './source-workb
 import { StyleTable } from './style-table.js';
 
 export const BLANK_VALUE = '空白';
+export const noDataRows = (sheet: string) => `工作表“${sheet}”中没有表头以下的数据行`;
 const CONTENT = /<(?:v|f|is)\b/;
 const CELL = /<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g;
 
 function itemText(item: string): string {
   return decodeXml(
-    [...item.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '').matchAll(/<t\b[^>]*>([\s\S]*?)<\/t>/g)].map((m) => m[1]).join(''),
+    [...item.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '').matchAll(/<t\b[^>]*>([\s\S]*?)<\/t>/g)]
+      .map((m) => m[1])
+      .join(''),
   );
 }
 
@@ -62,7 +65,8 @@ function resolveColumn(text: SheetText, headerRows: number, given: string, show:
   const wanted = given.trim();
   for (let i = 0; i < text.rows.length && text.rowNumbers[i] <= Math.max(headerRows, 1); i++) {
     for (const m of text.rows[i].matchAll(CELL)) {
-      if (show(m[1], m[2] ?? '').trim() === wanted) return columnNumber(/^[A-Z]+/i.exec(attribute(m[1], 'r') ?? 'A')?.[0] ?? 'A');
+      if (show(m[1], m[2] ?? '').trim() === wanted)
+        return columnNumber(/^[A-Z]+/i.exec(attribute(m[1], 'r') ?? 'A')?.[0] ?? 'A');
     }
   }
   const address = /^\$?([A-Za-z]{1,3})\$?\d*$/.exec(wanted);
@@ -89,6 +93,6 @@ export async function splitValues(
     if (rows) rows.push(number);
     else groups.set(value, [number]);
   }
-  if (!groups.size) throw new Error(`工作表“${sheet.name}”中没有表头以下的数据行`);
+  if (!groups.size) throw new Error(noDataRows(sheet.name));
   return groups;
 }

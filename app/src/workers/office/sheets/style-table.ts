@@ -1,7 +1,17 @@
 // The style table of a target workbook: the first source's styles as they are, and the styles of every
 // further source added as they are needed: number formats matched by their code, fonts, fills,
 // borders and cell formats by their XML, so equal styles are shared and nothing is lost.
-import { childElements, createElement, type Document, type Element, firstChild, insertInOrder, NS, parseXml, serializeXml } from '../editing/xml.js';
+import {
+  childElements,
+  createElement,
+  type Document,
+  type Element,
+  firstChild,
+  insertInOrder,
+  NS,
+  parseXml,
+  serializeXml,
+} from '../editing/xml.js';
 
 const STYLE_ORDER = [
   'numFmts',
@@ -38,7 +48,7 @@ class StyleList {
   constructor(
     private readonly doc: Document,
     private readonly holder: Element,
-    private readonly item: string,
+    item: string,
   ) {
     this.items = childElements(holder, NS.x, item);
     this.items.forEach((element, i) => {
@@ -112,7 +122,8 @@ export class StyleTable {
   constructor(baseXml: string | undefined) {
     this.doc = parseXml(baseXml ?? MINIMAL_STYLES, 'xl/styles.xml');
     this.target = lists(this.doc);
-    for (const [id, code] of numberFormats(this.doc)) if (!this.formatIds.has(code)) this.formatIds.set(code, id);
+    for (const [id, code] of numberFormats(this.doc))
+      if (!this.formatIds.has(code)) this.formatIds.set(code, id);
   }
 
   /** The first source shares the target's table as it is. */

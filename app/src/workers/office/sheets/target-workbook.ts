@@ -3,9 +3,9 @@
 import JSZip from 'jszip';
 import { escapeXml } from '../../../shared/escape.js';
 import { NS } from '../editing/xml.js';
+import type { SourceWorkbook } from './source-workbook.js';
 import { StringTable } from './string-table.js';
 import { type StyleMapping, StyleTable } from './style-table.js';
-import type { SourceWorkbook } from './source-workbook.js';
 
 const TYPES = {
   workbook: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
@@ -34,7 +34,11 @@ export interface TargetName {
 
 /** Excel's limits on sheet names: 31 characters, none of : \ / ? * [ ], no apostrophe at either end. */
 export function sheetNameFor(wanted: string, taken: Set<string>): string {
-  const clean = wanted.replace(/[:\\/?*[\]\u0000-\u001f]/g, '_').replace(/^'+|'+$/g, '').trim() || 'Sheet';
+  const clean =
+    wanted
+      .replace(/[:\\/?*[\]\u0000-\u001f]/g, '_')
+      .replace(/^'+|'+$/g, '')
+      .trim() || 'Sheet';
   const base = [...clean].slice(0, 31).join('');
   let name = base;
   for (let n = 2; taken.has(name.toLowerCase()) || name.toLowerCase() === 'history'; n++) {
@@ -95,7 +99,9 @@ export class TargetWorkbook {
       zip.file(`xl/worksheets/sheet${n}.xml`, sheet.xml);
       if (sheet.rels) zip.file(`xl/worksheets/_rels/sheet${n}.xml.rels`, sheet.rels);
       overrides.push(`<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${TYPES.worksheet}"/>`);
-      workbookRels.push(`<Relationship Id="rId${n}" Type="${R}/worksheet" Target="worksheets/sheet${n}.xml"/>`);
+      workbookRels.push(
+        `<Relationship Id="rId${n}" Type="${R}/worksheet" Target="worksheets/sheet${n}.xml"/>`,
+      );
       const hidden = sheet.hidden && (anyVisible || i > 0) ? ' state="hidden"' : '';
       sheetEntries.push(`<sheet name="${escapeXml(sheet.name)}" sheetId="${n}"${hidden} r:id="rId${n}"/>`);
     });
@@ -113,7 +119,10 @@ export class TargetWorkbook {
       (n) =>
         `<definedName name="${escapeXml(n.name)}"${n.sheet === undefined ? '' : ` localSheetId="${n.sheet}"`}${n.hidden ? ' hidden="1"' : ''}>${escapeXml(n.value)}</definedName>`,
     );
-    const firstVisible = Math.max(0, this.sheets.findIndex((s) => !s.hidden));
+    const firstVisible = Math.max(
+      0,
+      this.sheets.findIndex((s) => !s.hidden),
+    );
     zip.file(
       'xl/workbook.xml',
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<workbook xmlns="${NS.x}" xmlns:r="${R}"><workbookPr${this.base.date1904 ? ' date1904="1"' : ''}/><bookViews><workbookView activeTab="${firstVisible}"/></bookViews><sheets>${sheetEntries.join('')}</sheets>${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}<calcPr calcId="191029" fullCalcOnLoad="1"/></workbook>`,
@@ -123,15 +132,17 @@ export class TargetWorkbook {
     zip.file('xl/sharedStrings.xml', this.strings.toXml());
     zip.file(
       '_rels/.rels',
-      relationships([
-        `<Relationship Id="rId1" Type="${R}/officeDocument" Target="xl/workbook.xml"/>`,
-      ]),
+      relationships([`<Relationship Id="rId1" Type="${R}/officeDocument" Target="xl/workbook.xml"/>`]),
     );
     zip.file(
       '[Content_Types].xml',
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Types xmlns="${NS.ct}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${overrides.join('')}</Types>`,
     );
-    return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 6 } });
+    return zip.generateAsync({
+      type: 'nodebuffer',
+      compression: 'DEFLATE',
+      compressionOptions: { level: 6 },
+    });
   }
 }
 

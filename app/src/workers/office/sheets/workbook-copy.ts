@@ -74,10 +74,15 @@ export class WorkbookCopy {
    * The source's defined names that still mean the same in the target: global ones (first source to
    * bring a name wins) once all its whole sheets are reserved, and the local ones of one sheet.
    */
-  copyNames(source: SourceWorkbook, sheet?: { sheet: SourceSheet; name: string; rows: RowMap; index: number }): void {
+  copyNames(
+    source: SourceWorkbook,
+    sheet?: { sheet: SourceSheet; name: string; rows: RowMap; index: number },
+  ): void {
     const known = this.names.get(source) ?? new Set<string>();
     this.names.set(source, known);
-    const taken = new Set(this.target.names.filter((n) => n.sheet === undefined).map((n) => n.name.toLowerCase()));
+    const taken = new Set(
+      this.target.names.filter((n) => n.sheet === undefined).map((n) => n.name.toLowerCase()),
+    );
     for (const name of source.names) {
       const local = name.localSheetId !== undefined;
       if (sheet ? name.localSheetId !== sheet.sheet.index : local) continue;
