@@ -76,10 +76,11 @@ const VALUE = /<v\b[^>]*>([\s\S]*?)<\/v>|<v\s*\/>/;
 // Attributes of other namespaces (x14ac:dyDescent) need declarations the target may not have.
 const FOREIGN_ATTRIBUTE = /\s[\w.-]+:[\w.-]+\s*=\s*(?:"[^"]*"|'[^']*')/g;
 
-function withoutAttributes(attrs: string, names: readonly string[]): string {
-  let rest = attrs.replace(FOREIGN_ATTRIBUTE, '');
-  for (const name of names) rest = rest.replace(new RegExp(`\\s${name}\\s*=\\s*(?:"[^"]*"|'[^']*')`), '');
-  return rest.replace(/\s*\/$/, '').trimEnd();
+// The attributes a copy writes anew: address, style, type, and the row's cached column span.
+const REWRITTEN_ATTRIBUTES = /\s(?:r|s|t|spans)\s*=\s*(?:"[^"]*"|'[^']*')/g;
+
+function otherAttributes(attrs: string): string {
+  return attrs.replace(FOREIGN_ATTRIBUTE, '').replace(REWRITTEN_ATTRIBUTES, '').replace(/\s*\/$/, '').trimEnd();
 }
 
 /** One source row at its target row number, or the empty text for a row without cells and format. */
@@ -88,7 +89,7 @@ export function copyRow(row: string, sourceRow: number, targetRow: number, conte
   const selfClosing = row[close - 1] === '/';
   const openAttrs = row.slice(4, selfClosing ? close - 1 : close);
   const style = attribute(openAttrs, 's');
-  let attrs = withoutAttributes(openAttrs, ['r', 'spans', 's']);
+  let attrs = otherAttributes(openAttrs);
   if (style !== undefined) attrs += ` s="${context.styles.cell(Number(style))}"`;
   const head = `<row r="${targetRow}"${attrs}`;
   if (selfClosing) return `${head}/>`;
@@ -116,7 +117,7 @@ function copyCell(
   const ref = `${columnLetters(col)}${targetRow}`;
   const style = attribute(attrs, 's');
   let type = attribute(attrs, 't');
-  const rest = withoutAttributes(attrs, ['r', 's', 't']);
+  const rest = otherAttributes(attrs);
   const styleAttr = style === undefined ? '' : ` s="${context.styles.cell(Number(style))}"`;
   let content = inner;
   const formulaMatch = FORMULA.exec(inner);

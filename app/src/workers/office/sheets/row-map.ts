@@ -24,6 +24,11 @@ export class RowMap {
     return this;
   }
 
+  /** The runs in source order: rows `from`..`to` move by `offset`. */
+  list(): ReadonlyArray<Readonly<Run>> {
+    return this.runs;
+  }
+
   get isIdentity(): boolean {
     return this.runs.length === 1 && this.runs[0].offset === 0 && this.runs[0].from === 1;
   }

@@ -90,6 +90,17 @@ export function mapAreas(sqref: string, rows: RowMap): string[] {
   return areas;
 }
 
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function topOf(areas: readonly string[]): number {
   return Math.min(...areas.map((a) => Number(/\d+/.exec(a)?.[0] ?? 1)));
 }
@@ -144,11 +155,13 @@ export async function copySheet(
     };
     const { rows, rowNumbers } = block.text;
     const texts: string[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const target = block.rows.map(rowNumbers[i]);
-      if (target === undefined) continue;
-      texts.push(copyRow(rows[i], rowNumbers[i], target, context));
-      lastRow = Math.max(lastRow, target);
+    // Rows come in ascending order, so each run's first row is found by bisection.
+    for (const run of block.rows.list()) {
+      for (let i = firstAtOrAfter(rowNumbers, run.from); i < rows.length && rowNumbers[i] <= run.to; i++) {
+        const target = rowNumbers[i] + run.offset;
+        texts.push(copyRow(rows[i], rowNumbers[i], target, context));
+        lastRow = Math.max(lastRow, target);
+      }
     }
     let joined = texts.join('');
     for (const { ref, marker } of pending) {

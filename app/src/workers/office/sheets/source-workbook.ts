@@ -141,10 +141,16 @@ export interface Relationship {
   part: string;
 }
 
+const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
+
+/** One attribute's value from an element's attribute text; each name's pattern is made once. */
 export function attribute(attrs: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(
-    attrs,
-  );
+  let pattern = ATTRIBUTE_PATTERNS.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    ATTRIBUTE_PATTERNS.set(name, pattern);
+  }
+  const m = pattern.exec(attrs);
   return m ? (m[1] ?? m[2]) : undefined;
 }
 
