@@ -34,7 +34,9 @@ async function countRows(folder: string): Promise<{ parts: number; rows: number 
 const dir = await mkdtemp(join(tmpdir(), 'quorvane-bench-split-'));
 try {
   const source = join(dir, '明细.xlsx');
-  await run('/usr/bin/python3', [HELPER, 'make', source, String(ROWS), String(VALUES)], { maxBuffer: 1 << 20 });
+  await run('/usr/bin/python3', [HELPER, 'make', source, String(ROWS), String(VALUES)], {
+    maxBuffer: 1 << 20,
+  });
   const [input] = await describePaths([source]);
 
   const ours = join(dir, 'ours');
@@ -48,7 +50,11 @@ try {
     {
       launch: (args) => {
         const worker = officeLaunch(args);
-        return { ...worker, command: '/usr/bin/time', args: ['-f', '%M', '-o', peakFile, worker.command, ...worker.args] };
+        return {
+          ...worker,
+          command: '/usr/bin/time',
+          args: ['-f', '%M', '-o', peakFile, worker.command, ...worker.args],
+        };
       },
     },
   );
@@ -66,10 +72,17 @@ try {
 
   const mib = (kib: number) => (kib / 1024).toFixed(0);
   console.log(`split of ${ROWS} rows by a column of ${VALUES} values`);
-  console.log(`ours (excel-sheet-split): ${oursSeconds.toFixed(2)} s, peak ${mib(oursPeak)} MiB, ${oursCount.parts} parts, ${oursCount.rows} rows`);
-  console.log(`openpyxl anchor:          ${anchorSeconds.toFixed(2)} s, peak ${mib(anchorPeak)} MiB, ${anchorCount.parts} parts, ${anchorCount.rows} rows`);
-  console.log(`ratio: ${(anchorSeconds / oursSeconds).toFixed(1)}x faster, ${(anchorPeak / oursPeak).toFixed(1)}x less memory`);
-  if (oursCount.rows !== ROWS || oursCount.parts !== VALUES) throw new Error('the parts do not add up to the source');
+  console.log(
+    `ours (excel-sheet-split): ${oursSeconds.toFixed(2)} s, peak ${mib(oursPeak)} MiB, ${oursCount.parts} parts, ${oursCount.rows} rows`,
+  );
+  console.log(
+    `openpyxl anchor:          ${anchorSeconds.toFixed(2)} s, peak ${mib(anchorPeak)} MiB, ${anchorCount.parts} parts, ${anchorCount.rows} rows`,
+  );
+  console.log(
+    `ratio: ${(anchorSeconds / oursSeconds).toFixed(1)}x faster, ${(anchorPeak / oursPeak).toFixed(1)}x less memory`,
+  );
+  if (oursCount.rows !== ROWS || oursCount.parts !== VALUES)
+    throw new Error('the parts do not add up to the source');
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -62,17 +62,27 @@ describe('excel-sheet-merge in the engine', () => {
     [{}, ['/a/1.xlsx'], '至少选择两个 Excel 文件'],
     [{ mergeFileMode: 'within' }, [], '至少选择一个 Excel 文件'],
     [{}, ['/a/1.xlsx', '/a/2.csv'], 'Excel 合并仅支持 Excel 工作簿'],
-    [{ mergeWorksheetScope: 'x', mergeDataMode: 'x' }, ['/a/1.xlsx', '/a/2.XLS'], '请选择有效的 Sheet 合并范围'],
+    [
+      { mergeWorksheetScope: 'x', mergeDataMode: 'x' },
+      ['/a/1.xlsx', '/a/2.XLS'],
+      '请选择有效的 Sheet 合并范围',
+    ],
     [{ mergeDataMode: 'x', mergeSheetNaming: 'x' }, ['/a/1.xlsx', '/a/2.xlsx'], '请选择有效的数据合并方式'],
     [{ mergeSheetNaming: 'x' }, ['/a/1.xlsx', '/a/2.xlsx'], '请选择有效的工作表命名方式'],
     [{ mergeOutputNameMode: 'x' }, ['/a/1.xlsx', '/a/2.xlsx'], '请选择有效的输出文件命名方式'],
     [{ mergeOutputFormat: 'csv' }, ['/a/1.xlsx', '/a/2.xlsx'], '请选择有效的 Excel 输出格式'],
-    [{ mergeWorksheetScope: 'NAMED', mergeSheetNames: ' ' }, ['/a/1.xlsx', '/a/2.xlsx'], '请填写需要合并的 Sheet 名称'],
+    [
+      { mergeWorksheetScope: 'NAMED', mergeSheetNames: ' ' },
+      ['/a/1.xlsx', '/a/2.xlsx'],
+      '请填写需要合并的 Sheet 名称',
+    ],
     [{ headerRows: 101 }, ['/a/1.xlsx', '/a/2.xlsx'], '表头行数必须是 0 到 100 之间的整数'],
     [{ headerRows: 1.5 }, ['/a/1.xlsx', '/a/2.xlsx'], '表头行数必须是 0 到 100 之间的整数'],
   ])('fails the request: %o', async (options, paths, message) => {
     const { out, log } = await setup();
-    await expect(mergeExcelSheets(paths.map(item), out, options, () => {}, fakeWorker(log, 'file'))).rejects.toThrow(message);
+    await expect(
+      mergeExcelSheets(paths.map(item), out, options, () => {}, fakeWorker(log, 'file')),
+    ).rejects.toThrow(message);
     expect(await calls(log)).toEqual([]);
   });
 
@@ -83,7 +93,12 @@ describe('excel-sheet-merge in the engine', () => {
     const results = await mergeExcelSheets(
       inputs,
       out,
-      { mergeFileMode: 'folder', mergeOutputNameMode: 'folder', mergeWorksheetScope: 'Visible', headerRows: 0 },
+      {
+        mergeFileMode: 'folder',
+        mergeOutputNameMode: 'folder',
+        mergeWorksheetScope: 'Visible',
+        headerRows: 0,
+      },
       (e) => progress.push(e),
       fakeWorker(log, 'file'),
     );
@@ -121,15 +136,29 @@ describe('excel-sheet-merge in the engine', () => {
       () => {},
       fakeWorker(log, 'file'),
     );
-    expect(results.map((r) => basename(r.output ?? ''))).toEqual(['汇总.xlsx', '汇总 (2).xlsx', '汇总 (3).xlsx']);
-    expect((await calls(log)).map((c) => c.get('-MergeDataMode'))).toEqual(['worksheet', 'worksheet', 'worksheet']);
+    expect(results.map((r) => basename(r.output ?? ''))).toEqual([
+      '汇总.xlsx',
+      '汇总 (2).xlsx',
+      '汇总 (3).xlsx',
+    ]);
+    expect((await calls(log)).map((c) => c.get('-MergeDataMode'))).toEqual([
+      'worksheet',
+      'worksheet',
+      'worksheet',
+    ]);
   });
 
   it('a failing group fails alone and the next still runs', async () => {
     const { dir, out, log } = await setup();
     const inputs = ['x/1.xlsx', 'y/2.xlsx'].map((n) => item(join(dir, n)));
     const progress: ProgressEvent[] = [];
-    const results = await mergeExcelSheets(inputs, out, { mergeFileMode: 'folder' }, (e) => progress.push(e), fakeWorker(log, 'fail'));
+    const results = await mergeExcelSheets(
+      inputs,
+      out,
+      { mergeFileMode: 'folder' },
+      (e) => progress.push(e),
+      fakeWorker(log, 'fail'),
+    );
     expect(results.map((r) => [r.success, r.error])).toEqual([
       [false, '工作表已损坏'],
       [false, '工作表已损坏'],
@@ -142,19 +171,24 @@ describe('excel-sheet-split in the engine', () => {
   it('turns the staging folder into 报表-拆分, numbered on a second run', async () => {
     const { dir, out, log } = await setup();
     const input = item(join(dir, '报表.xlsx'));
-    const first = await splitExcelSheet(input, out, { rowsPerFile: 0, splitColumn: '  A ' }, fakeWorker(log, ['报表-1.xlsx']));
+    const first = await splitExcelSheet(
+      input,
+      out,
+      { rowsPerFile: 0, splitColumn: '  A ' },
+      fakeWorker(log, ['报表-1.xlsx']),
+    );
     const second = await splitExcelSheet(input, out, { rowsPerFile: 0 }, fakeWorker(log, ['报表-1.xlsx']));
     expect(first).toEqual({ output: join(out, '报表-拆分'), message: '共拆分为 1 个文件' });
     expect(second).toMatchObject({ output: join(out, '报表-拆分 (2)') });
     expect((await readdir(out)).sort()).toEqual(['报表-拆分', '报表-拆分 (2)']);
     const [call] = await calls(log);
     expect(basename(call.get('-OutputPath') ?? '')).toMatch(/^\.excel-split-/);
-    expect([call.get('-SplitMode'), call.get('-RowsPerFile'), call.get('-SplitColumn'), call.has('-SheetName')]).toEqual([
-      'rows',
-      '500',
-      'A',
-      false,
-    ]);
+    expect([
+      call.get('-SplitMode'),
+      call.get('-RowsPerFile'),
+      call.get('-SplitColumn'),
+      call.has('-SheetName'),
+    ]).toEqual(['rows', '500', 'A', false]);
   });
 
   it.each([
@@ -162,7 +196,9 @@ describe('excel-sheet-split in the engine', () => {
     ['a worker failure', 'fail' as const, '工作表已损坏'],
   ])('after %s nothing is left behind', async (_, write, message) => {
     const { dir, out, log } = await setup();
-    await expect(splitExcelSheet(item(join(dir, '报表.xlsx')), out, {}, fakeWorker(log, write))).rejects.toThrow(message);
+    await expect(
+      splitExcelSheet(item(join(dir, '报表.xlsx')), out, {}, fakeWorker(log, write)),
+    ).rejects.toThrow(message);
     expect(await readdir(out)).toEqual([]);
   });
 
@@ -174,7 +210,9 @@ describe('excel-sheet-split in the engine', () => {
     [{ excelSplitMode: 'value', splitColumn: '   ' }, '请填写名称所在列'],
   ])('fails the input: %o', async (options, message) => {
     const { dir, out, log } = await setup();
-    await expect(splitExcelSheet(item(join(dir, 'a.xlsx')), out, options, fakeWorker(log, ['a.xlsx']))).rejects.toThrow(message);
+    await expect(
+      splitExcelSheet(item(join(dir, 'a.xlsx')), out, options, fakeWorker(log, ['a.xlsx'])),
+    ).rejects.toThrow(message);
     expect(await readdir(out)).toEqual([]);
   });
 
@@ -182,7 +220,12 @@ describe('excel-sheet-split in the engine', () => {
     const { dir, out, log } = await setup();
     await writeFile(join(dir, 'a.xlsx'), 'x');
     await expect(
-      splitExcelSheet(item(join(dir, 'a.xlsx')), out, { excelSplitMode: 'Sheets', rowsPerFile: -5 }, fakeWorker(log, ['a-1.xlsx'])),
+      splitExcelSheet(
+        item(join(dir, 'a.xlsx')),
+        out,
+        { excelSplitMode: 'Sheets', rowsPerFile: -5 },
+        fakeWorker(log, ['a-1.xlsx']),
+      ),
     ).resolves.toMatchObject({ output: join(out, 'a-拆分') });
   });
 });

@@ -18,7 +18,7 @@ describe('formulas in their new place', () => {
     ['SUM($C$5:C9)+A1', 'SUM($C$3:C7)+A1'],
     ['C20+C9', 'C8+C7'],
     ['IF(B5>0,"A1:B9 stays",C6)', 'IF(B3>0,"A1:B9 stays",C4)'],
-    ['其他!A5+\'其他\'!B1:B3', "'其他 (2)'!A5+'其他 (2)'!B1:B3"],
+    ["其他!A5+'其他'!B1:B3", "'其他 (2)'!A5+'其他 (2)'!B1:B3"],
     ['_xlfn.XLOOKUP(A5,A1:A2,B1:B2)*rate', '_xlfn.XLOOKUP(A3,A1:A2,B1:B2)*rate'],
     ['LOG10(C5)+1E+5-0.5%', 'LOG10(C3)+1E+5-0.5%'],
     ['#REF!+C5', '#REF!+C3'],

@@ -82,6 +82,9 @@ def main():
         ws.append([f"员工{i + 1}", depts[i % 3] if i != 7 else None, 1000 + i])
         ws.cell(row=i + 2, column=3).number_format = "0.00"
         ws.cell(row=i + 2, column=4, value=f"=C{i + 2}*12")
+    # Texts a careless copy would read as replacement patterns.
+    ws["E2"] = "=COUNTA($1:$1)"
+    ws["F2"] = "备注$&$1"
     ws.column_dimensions["A"].width = 20
     ws.freeze_panes = "A2"
     wb.save(out / "名单.xlsx")

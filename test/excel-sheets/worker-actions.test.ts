@@ -2,10 +2,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
-import type { ActionContext } from '../../app/src/workers/office/context.js';
 import { excelSheetMerge } from '../../app/src/workers/office/sheets/merge-action.js';
 import { excelSheetSplit } from '../../app/src/workers/office/sheets/split-action.js';
-import { pdfText, toPdf } from '../office-editing/helpers.js';
+import { context, pdfText, toPdf } from '../office-editing/helpers.js';
 import { expectRowCopied, makeWorkbooks, readBook, rowCells, type SheetRecord } from './helpers.js';
 
 let dir: string;
@@ -24,16 +23,6 @@ beforeAll(async () => {
   sources = new Map();
   for (const path of [EAST, NORTH, SOUTH, LIST]) sources.set(path, await readBook(path));
 });
-
-function context(inputPath: string, outputPath: string, params: Record<string, string>): ActionContext {
-  return {
-    action: 'test',
-    inputPath,
-    outputPath,
-    params: new Map(Object.entries(params)),
-    deadline: Date.now() + 110_000,
-  };
-}
 
 const sheet = (path: string, name = '销售') => sources.get(path)!.find((s) => s.name === name)!;
 const frame = ({ freeze, widths, heights, orientation, margins, printTitles }: SheetRecord) => ({

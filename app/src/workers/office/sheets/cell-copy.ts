@@ -80,7 +80,11 @@ const FOREIGN_ATTRIBUTE = /\s[\w.-]+:[\w.-]+\s*=\s*(?:"[^"]*"|'[^']*')/g;
 const REWRITTEN_ATTRIBUTES = /\s(?:r|s|t|spans)\s*=\s*(?:"[^"]*"|'[^']*')/g;
 
 function otherAttributes(attrs: string): string {
-  return attrs.replace(FOREIGN_ATTRIBUTE, '').replace(REWRITTEN_ATTRIBUTES, '').replace(/\s*\/$/, '').trimEnd();
+  return attrs
+    .replace(FOREIGN_ATTRIBUTE, '')
+    .replace(REWRITTEN_ATTRIBUTES, '')
+    .replace(/\s*\/$/, '')
+    .trimEnd();
 }
 
 /** One source row at its target row number, or the empty text for a row without cells and format. */
@@ -123,7 +127,7 @@ function copyCell(
   const formulaMatch = FORMULA.exec(inner);
   if (formulaMatch) {
     const kept = copyFormula(formulaMatch[1], formulaMatch[2] ?? '', sourceRow, col, context);
-    if (kept !== undefined) content = inner.replace(FORMULA, kept);
+    if (kept !== undefined) content = inner.replace(FORMULA, () => kept);
     else {
       context.converted++;
       content = inner.replace(FORMULA, '');

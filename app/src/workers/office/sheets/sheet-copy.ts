@@ -2,6 +2,7 @@
 // and frozen panes, column widths, print settings); every block brings its rows, merged areas,
 // conditional formats, data validations and hyperlinks, moved to where its rows went.
 import { escapeXml } from '../../../shared/escape.js';
+import { WORKSHEET_ORDER } from '../editing/excel.js';
 import {
   childElements,
   type Document,
@@ -39,22 +40,20 @@ export interface CopiedSheet {
   lastRow: number;
 }
 
+// Drawings, legacy drawings, embedded objects, controls and tables live in parts this copy does not
+// carry; lists rebuilt from every block are dropped from the frame and written anew.
+const OBJECT_ELEMENTS = WORKSHEET_ORDER.slice(
+  WORKSHEET_ORDER.indexOf('drawing'),
+  WORKSHEET_ORDER.indexOf('tableParts') + 1,
+);
 const DROPPED = new Set([
   'dimension',
   'mergeCells',
   'conditionalFormatting',
   'dataValidations',
   'hyperlinks',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'drawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
   'AlternateContent',
+  ...OBJECT_ELEMENTS,
 ]);
 // Kept only where the sheet keeps every row where it was.
 const ROW_BOUND = new Set([
@@ -67,14 +66,8 @@ const ROW_BOUND = new Set([
   'ignoredErrors',
 ]);
 
-const TAIL_ORDER_AFTER_DATA = [
-  'mergeCells',
-  'phoneticPr',
-  'conditionalFormatting',
-  'dataValidations',
-  'hyperlinks',
-  'printOptions',
-];
+// Lists rebuilt from every block, in the order they are put back in.
+const REBUILT = ['hyperlinks', 'dataValidations', 'conditionalFormatting', 'mergeCells'];
 
 /** Source areas ("A1:B5 D3") to the target areas their copied rows cover. */
 export function mapAreas(sqref: string, rows: RowMap): string[] {
@@ -166,7 +159,8 @@ export async function copySheet(
     let joined = texts.join('');
     for (const { ref, marker } of pending) {
       const cell = marker.replace(/ data-pending="\d+"\/>$/, '');
-      joined = joined.replace(marker, `${cell}${await block.valueOf(ref)}`);
+      const end = await block.valueOf(ref);
+      joined = joined.replace(marker, () => `${cell}${end}`);
     }
     rowTexts.push(joined);
     converted += context.converted;
@@ -292,22 +286,21 @@ function assemble(
   rows: string,
   fragments: Record<string, string>,
 ): string {
-  let xml = frameXml.replace(/<sheetData\s*\/>/, `<sheetData>${rows}</sheetData>`);
+  // Replacement functions, not strings: cell texts may hold "$&" and the like.
+  let xml = frameXml.replace(/<sheetData\s*\/>/, () => `<sheetData>${rows}</sheetData>`);
   xml = xml.replace(
     /(<worksheet\b[^>]*>(?:\s*<sheetPr\b(?:[^>]*\/>|[\s\S]*?<\/sheetPr>))?)/,
-    `$1<dimension ref="${dimension}"/>`,
+    (head: string) => `${head}<dimension ref="${dimension}"/>`,
   );
   const afterData = xml.indexOf('</sheetData>') + '</sheetData>'.length;
   let tail = xml.slice(afterData);
-  for (const name of TAIL_ORDER_AFTER_DATA.slice(0, -1).reverse()) {
+  // Each list goes before the first element the schema puts after it; inserted last-first, so the
+  // lists put back earlier are among those elements.
+  for (const name of REBUILT) {
     const text = fragments[name];
     if (!text) continue;
-    const rank = TAIL_ORDER_AFTER_DATA.indexOf(name);
-    const later = TAIL_ORDER_AFTER_DATA.slice(rank + 1);
-    const laterPattern = new RegExp(
-      `<(?:${[...later, 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'extLst'].join('|')})\\b`,
-    );
-    const at = tail.search(laterPattern);
+    const later = WORKSHEET_ORDER.slice(WORKSHEET_ORDER.indexOf(name) + 1);
+    const at = tail.search(new RegExp(`<(?:${later.join('|')})\\b`));
     const before = at < 0 ? tail.lastIndexOf('</worksheet>') : at;
     tail = tail.slice(0, before) + text + tail.slice(before);
   }
