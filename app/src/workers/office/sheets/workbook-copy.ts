@@ -86,7 +86,8 @@ export class WorkbookCopy {
     for (const name of source.names) {
       const local = name.localSheetId !== undefined;
       if (sheet ? name.localSheetId !== sheet.sheet.index : local) continue;
-      if (name.name === '_xlnm._FilterDatabase') continue;
+      // An empty name (some converters write one) means nothing; Excel's filter range is remade.
+      if (!name.value.trim() || name.name === '_xlnm._FilterDatabase') continue;
       // A print area cut to the first rows would hide the rest of a stacked or split sheet.
       if (name.name === '_xlnm.Print_Area' && sheet && !sheet.rows.isIdentity) continue;
       if (!local && taken.has(name.name.toLowerCase())) continue;
