@@ -25,6 +25,8 @@ export interface SheetRecord {
   printTitles: string | null;
   validations: [string, string][];
   conditional: [string, string[][]][];
+  /** Pictures and charts: kind, anchor cell, and a chart's series ranges. */
+  drawings: unknown[][];
   cells: Record<string, CellRecord>;
 }
 

@@ -1,18 +1,22 @@
 """Workbooks for the merge and split tests, written by openpyxl: a merged title, a styled header
 row, number formats, custom widths and heights, frozen panes, print settings, a data validation,
-a conditional format and formulas. Usage: make_workbooks.py FOLDER"""
+a conditional format, formulas, a chart and a picture. Usage: make_workbooks.py FOLDER"""
+import io
 import sys
 from pathlib import Path
 
 from openpyxl import Workbook
+from openpyxl.chart import BarChart, Reference
+from openpyxl.drawing.image import Image
 from openpyxl.formatting.rule import CellIsRule
 from openpyxl.styles import Alignment, Border, Font, PatternFill, Side
 from openpyxl.worksheet.datavalidation import DataValidation
+from PIL import Image as PILImage
 
 thin = Side(style="thin", color="FF333333")
 
 
-def report(path, region, rows, extra_sheet=False, fill="FFFFE699"):
+def report(path, region, rows, extra_sheet=False, fill="FFFFE699", picture=False):
     wb = Workbook()
     ws = wb.active
     ws.title = "销售"
@@ -49,7 +53,16 @@ def report(path, region, rows, extra_sheet=False, fill="FFFFE699"):
     ws.conditional_formatting.add(
         f"C3:C{total - 1}", CellIsRule(operator="greaterThan", formula=["1000"], font=Font(color="FFFF0000"))
     )
+    if picture:
+        image = PILImage.new("RGB", (40, 30), (200, 30, 30))
+        buffer = io.BytesIO()
+        image.save(buffer, format="PNG")
+        ws.add_image(Image(buffer), "F3")
     if extra_sheet:
+        chart = BarChart()
+        chart.title = "金额"
+        chart.add_data(Reference(ws, min_col=3, min_row=2, max_row=total - 1), titles_from_data=True)
+        ws.add_chart(chart, "G3")
         notes = wb.create_sheet("备注")
         notes["A1"] = "说明"
         notes["A1"].font = Font(italic=True)
@@ -67,7 +80,7 @@ def main():
 
     day = dt.date(2024, 3, 1)
     report(out / "华东.xlsx", "华东", [("张三", "华东", 1200.5, day), ("李四", "华东", 800, day)], extra_sheet=True)
-    report(out / "华北.xlsx", "华北", [("王五", "华北", 300.25, day)], fill="FFC6E0B4")
+    report(out / "华北.xlsx", "华北", [("王五", "华北", 300.25, day)], fill="FFC6E0B4", picture=True)
     report(out / "华南.xlsx", "华南", [("赵六", "华南", 5000, day), ("钱七", "华南", 42, day), ("孙八", "华南", 7, day)])
     # A sheet to split by its region column: 12 rows over three regions, one row without a region.
     wb = Workbook()

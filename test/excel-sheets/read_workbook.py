@@ -1,12 +1,13 @@
 """Prints a workbook as openpyxl reads it, as JSON: per sheet its state, frame (widths, heights,
-panes, merges, print settings, validations, conditional formats) and every non-empty cell with its
-value and style. Usage: read_workbook.py FILE"""
+panes, merges, print settings, validations, conditional formats), pictures and charts by their
+anchor cell, and every non-empty cell with its value and style. Usage: read_workbook.py FILE"""
 import datetime
 import json
 import sys
 import warnings
 
 from openpyxl import load_workbook
+from openpyxl.utils import get_column_letter
 
 warnings.filterwarnings("ignore")
 
@@ -29,6 +30,11 @@ def cell_record(c):
     }
 
 
+def anchor_cell(anchor):
+    marker = anchor._from
+    return f"{get_column_letter(marker.col + 1)}{marker.row + 1}"
+
+
 def sheet_record(ws):
     return {
         "name": ws.title,
@@ -42,6 +48,10 @@ def sheet_record(ws):
         "printTitles": ws.print_title_rows,
         "validations": [[str(d.sqref), d.formula1] for d in ws.data_validations.dataValidation],
         "conditional": [[str(r.sqref), [x.formula for x in r.rules]] for r in ws.conditional_formatting],
+        "drawings": sorted(
+            [["image", anchor_cell(i.anchor)] for i in ws._images]
+            + [["chart", anchor_cell(c.anchor), [s.val.numRef.f for s in c.series]] for c in ws._charts]
+        ),
         "cells": {c.coordinate: cell_record(c) for row in ws.iter_rows() for c in row if c.value is not None},
     }
 

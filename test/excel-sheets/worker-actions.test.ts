@@ -65,6 +65,11 @@ describe('merging the sheets of three workbooks', () => {
     expect(merged.cells.C11.value).toBe('=SUM(C8:C10)');
     expect(frame(merged)).toEqual(frame(sheet(EAST)));
     expect(merged.merges).toEqual(['A1:D1']);
+    // The chart stays where it was, its series on the same cells; 华北's picture moved with its row.
+    expect(merged.drawings).toEqual([
+      ['chart', 'G3', ["'销售'!$C$3:$C$4"]],
+      ['image', 'F6'],
+    ]);
     expect(merged.validations.map(([ref]) => ref)).toEqual(['B3:B4', 'B6', 'B8:B10']);
     expect(merged.conditional.map(([ref]) => ref)).toEqual(['C3:C4', 'C6', 'C8:C10']);
     // 备注!B1 pointed at 销售!C3, which now holds other rows too: it keeps its value, noted.
@@ -89,12 +94,14 @@ describe('merging the sheets of three workbooks', () => {
     ]);
     const expected = [sheet(EAST), sheet(EAST, '备注'), sheet(EAST, '隐藏'), sheet(NORTH), sheet(SOUTH)];
     for (const [i, copy] of book.entries()) {
-      const { name: _, cells, ...rest } = copy;
-      const { name: __, cells: sourceCells, ...sourceRest } = expected[i];
+      const { name: _, cells, drawings: __, ...rest } = copy;
+      const { name: ___, cells: sourceCells, drawings: ____, ...sourceRest } = expected[i];
       expect(rest).toEqual(sourceRest);
       if (i !== 1) expect(cells).toEqual(sourceCells);
     }
     expect(book[1].cells.B1.value).toBe("='华东-销售'!C3");
+    expect(book[0].drawings).toEqual([['chart', 'G3', ["'华东-销售'!$C$3:$C$4"]]]);
+    expect(book[3].drawings).toEqual([['image', 'F3']]);
     expect(reply).toBeUndefined();
   });
 

@@ -180,10 +180,13 @@ export function rewriteReferences(
   return out;
 }
 
-/** A sheet name as a formula writes it: quoted unless it is a plain word that is no reference. */
+/**
+ * A sheet name as a formula writes it: bare only for a plain ASCII word that reads as no reference
+ * (quotes are always allowed, and Excel itself quotes names in other scripts).
+ */
 export function sheetQualifier(name: string): string {
   const plain =
-    /^[\p{L}_][\p{L}\p{N}_.]*$/u.test(name) &&
+    /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) &&
     !/^[A-Za-z]{1,3}\d+$/.test(name) &&
     !/^(R\d*C\d*|R|C)$/i.test(name);
   return plain ? `${name}!` : `'${name.replace(/'/g, "''")}'!`;

@@ -1,8 +1,10 @@
 // One target worksheet made of blocks of source rows: the first block gives the sheet's frame (views
 // and frozen panes, column widths, print settings); every block brings its rows, merged areas,
 // conditional formats, data validations and hyperlinks, moved to where its rows went.
+import { posix } from 'node:path';
 import { escapeXml } from '../../../shared/escape.js';
 import { WORKSHEET_ORDER } from '../editing/excel.js';
+import { REL } from '../editing/package.js';
 import {
   childElements,
   type Document,
@@ -13,6 +15,7 @@ import {
   serializeXml,
 } from '../editing/xml.js';
 import { type CellCopyContext, copyRow, type FormulaScope } from './cell-copy.js';
+import { copyDrawings, type DrawingSource, type PackageParts, relationshipsXml } from './drawing-copy.js';
 import { columnLetters, shiftFormula } from './formula-refs.js';
 import type { RowMap } from './row-map.js';
 import type { SheetText } from './sheet-text.js';
@@ -22,6 +25,8 @@ import type { StyleMapping } from './style-table.js';
 
 export interface SheetBlock {
   text: SheetText;
+  /** The block's pictures and charts, when its sheet has a drawing. */
+  drawing?: DrawingSource;
   rows: RowMap;
   styles: StyleMapping;
   scope: FormulaScope;
@@ -67,7 +72,7 @@ const ROW_BOUND = new Set([
 ]);
 
 // Lists rebuilt from every block, in the order they are put back in.
-const REBUILT = ['hyperlinks', 'dataValidations', 'conditionalFormatting', 'mergeCells'];
+const REBUILT = ['drawing', 'hyperlinks', 'dataValidations', 'conditionalFormatting', 'mergeCells'];
 
 /** Source areas ("A1:B5 D3") to the target areas their copied rows cover. */
 export function mapAreas(sqref: string, rows: RowMap): string[] {
@@ -105,6 +110,7 @@ function frame(first: SheetBlock): Document {
 export async function copySheet(
   blocks: readonly SheetBlock[],
   strings: StringTable,
+  parts: PackageParts,
   selected: boolean,
 ): Promise<CopiedSheet> {
   const doc = frame(blocks[0]);
@@ -250,12 +256,20 @@ export async function copySheet(
       ? `<dataValidations count="${validations.length}">${validations.map((v) => serializeXml(v)).join('')}</dataValidations>`
       : '',
     hyperlinks: links.length ? `<hyperlinks>${links.join('')}</hyperlinks>` : '',
+    drawing: '',
   };
-  if (links.length && !root.lookupNamespaceURI('r')) root.setAttribute('xmlns:r', NS.r);
+  const drawings = blocks.flatMap((b) => (b.drawing ? [b.drawing] : []));
+  const drawing = drawings.length ? await copyDrawings(parts, drawings) : undefined;
+  if (drawing) {
+    const id = `rId${relEntries.length + 1}`;
+    relEntries.push(
+      `<Relationship Id="${id}" Type="${REL.drawing}" Target="../drawings/${posix.basename(drawing)}"/>`,
+    );
+    fragments.drawing = `<drawing r:id="${id}"/>`;
+  }
+  if (relEntries.length && !root.lookupNamespaceURI('r')) root.setAttribute('xmlns:r', NS.r);
   const xml = assemble(serializeXml(doc), dimension, rowTexts.join(''), fragments);
-  const rels = relEntries.length
-    ? `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${NS.rels}">${relEntries.join('')}</Relationships>`
-    : undefined;
+  const rels = relEntries.length ? relationshipsXml(relEntries) : undefined;
   return { xml, rels, converted, lastRow };
 }
 

@@ -20,7 +20,7 @@ export interface SheetText {
   lastRow: number;
   /** Masters of the sheet's shared formulas, by their index. */
   shared: Map<string, SharedFormula>;
-  /** True when the sheet has drawings, comments, tables or embedded objects. */
+  /** True when the sheet has comments, tables, embedded objects or controls. */
   objects: boolean;
 }
 
@@ -28,7 +28,7 @@ const ROW = /<row\b[^>]*?(?:\/>|>[\s\S]*?<\/row>)/g;
 const CONTENT = /<(?:v|f|is)\b/;
 const MASTER =
   /<c\b([^>]*?)(?<!\/)>(?:(?!<\/c>)[\s\S])*?<f\b([^>]*\bt="shared"[^>]*\bref="[^"]*"[^>]*)>([^<]*)<\/f>/g;
-const OBJECTS = /<(?:drawing|legacyDrawing|tableParts|oleObjects|controls|picture)\b/;
+const OBJECTS = /<(?:legacyDrawing|tableParts|oleObjects|controls|picture)\b/;
 
 export function scanSheet(xml: string): SheetText {
   const open = /<sheetData\b[^>]*?(\/?)>/.exec(xml);

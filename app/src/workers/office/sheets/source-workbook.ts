@@ -38,6 +38,7 @@ export interface DefinedName {
 
 export class SourceWorkbook {
   private readonly texts = new Map<string, SheetText>();
+  private types: string | undefined;
 
   private constructor(
     /** The file the user gave. */
@@ -122,12 +123,33 @@ export class SourceWorkbook {
     return text;
   }
 
-  /** The sheet's relationships (hyperlink targets and the like), by id. */
-  async sheetRelationships(sheet: SourceSheet): Promise<Relationship[]> {
-    return relationships(this.zip, sheet.part);
+  /** A part's relationships (a sheet's hyperlinks and drawing, a drawing's pictures …). */
+  partRelationships(part: string): Promise<Relationship[]> {
+    return relationships(this.zip, part);
   }
 
-  /** Drawings, comments, tables and embedded objects: parts this copier does not carry over. */
+  async partBytes(part: string): Promise<Uint8Array> {
+    const entry = this.zip.file(part);
+    if (!entry) throw new Error(`工作簿缺少部件 ${part}`);
+    return entry.async('uint8array');
+  }
+
+  /** The part's content type as the package declares it: an override for the part, or its extension's default. */
+  async contentType(part: string): Promise<{ override?: string; default?: string }> {
+    this.types ??= (await this.zip.file('[Content_Types].xml')?.async('string')) ?? '';
+    for (const [, attrs] of this.types.matchAll(/<Override\b([^>]*?)\/?>/g)) {
+      if (attribute(attrs, 'PartName')?.toLowerCase() === `/${part}`.toLowerCase())
+        return { override: attribute(attrs, 'ContentType') };
+    }
+    const extension = part.slice(part.lastIndexOf('.') + 1).toLowerCase();
+    for (const [, attrs] of this.types.matchAll(/<Default\b([^>]*?)\/?>/g)) {
+      if (attribute(attrs, 'Extension')?.toLowerCase() === extension)
+        return { default: attribute(attrs, 'ContentType') };
+    }
+    return {};
+  }
+
+  /** Comments, tables, embedded objects and controls: parts this copier does not carry over. */
   async hasObjects(sheet: SourceSheet): Promise<boolean> {
     return (await this.sheetText(sheet)).objects;
   }

@@ -3,6 +3,7 @@
 import JSZip from 'jszip';
 import { escapeXml } from '../../../shared/escape.js';
 import { NS } from '../editing/xml.js';
+import { PackageParts, relationshipsXml } from './drawing-copy.js';
 import type { SourceWorkbook } from './source-workbook.js';
 import { StringTable } from './string-table.js';
 import { type StyleMapping, StyleTable } from './style-table.js';
@@ -53,6 +54,8 @@ export class TargetWorkbook {
   readonly strings = new StringTable();
   readonly sheets: TargetSheet[] = [];
   readonly names: TargetName[] = [];
+  /** Drawings, pictures and charts of the copied sheets. */
+  readonly parts = new PackageParts();
   private readonly styles: StyleTable;
   private readonly mappings = new Map<SourceWorkbook, StyleMapping>();
   private readonly takenNames = new Set<string>();
@@ -127,16 +130,25 @@ export class TargetWorkbook {
       'xl/workbook.xml',
       `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<workbook xmlns="${NS.x}" xmlns:r="${R}"><workbookPr${this.base.date1904 ? ' date1904="1"' : ''}/><bookViews><workbookView activeTab="${firstVisible}"/></bookViews><sheets>${sheetEntries.join('')}</sheets>${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}<calcPr calcId="191029" fullCalcOnLoad="1"/></workbook>`,
     );
-    zip.file('xl/_rels/workbook.xml.rels', relationships(workbookRels));
+    zip.file('xl/_rels/workbook.xml.rels', relationshipsXml(workbookRels));
+    for (const [name, content] of this.parts.parts) zip.file(name, content);
+    for (const [name, type] of this.parts.overrides)
+      overrides.push(`<Override PartName="/${escapeXml(name)}" ContentType="${escapeXml(type)}"/>`);
+    const defaults = [...this.parts.defaults]
+      .filter(([extension]) => extension !== 'xml' && extension !== 'rels')
+      .map(
+        ([extension, type]) =>
+          `<Default Extension="${escapeXml(extension)}" ContentType="${escapeXml(type)}"/>`,
+      );
     zip.file('xl/styles.xml', this.styles.toXml());
     zip.file('xl/sharedStrings.xml', this.strings.toXml());
     zip.file(
       '_rels/.rels',
-      relationships([`<Relationship Id="rId1" Type="${R}/officeDocument" Target="xl/workbook.xml"/>`]),
+      relationshipsXml([`<Relationship Id="rId1" Type="${R}/officeDocument" Target="xl/workbook.xml"/>`]),
     );
     zip.file(
       '[Content_Types].xml',
-      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Types xmlns="${NS.ct}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${overrides.join('')}</Types>`,
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Types xmlns="${NS.ct}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${defaults.join('')}${overrides.join('')}</Types>`,
     );
     return zip.generateAsync({
       type: 'nodebuffer',
@@ -144,8 +156,4 @@ export class TargetWorkbook {
       compressionOptions: { level: 6 },
     });
   }
-}
-
-function relationships(entries: readonly string[]): string {
-  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${NS.rels}">${entries.join('')}</Relationships>`;
 }

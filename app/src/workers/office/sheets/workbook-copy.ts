@@ -4,6 +4,7 @@
 import type { ActionContext } from '../context.js';
 import type { FormulaScope } from './cell-copy.js';
 import { relocateFormula } from './cell-copy.js';
+import { drawingId } from './drawing-copy.js';
 import { FormulaValues } from './formula-values.js';
 import { RowMap } from './row-map.js';
 import { copySheet, type SheetBlock } from './sheet-copy.js';
@@ -28,7 +29,7 @@ export class WorkbookCopy {
   readonly target: TargetWorkbook;
   /** Formulas written as values, over all sheets. */
   converted = 0;
-  /** Sources whose drawings, comments or tables stayed behind. */
+  /** Sources whose comments, tables or embedded objects stayed behind. */
   objectsLeft = false;
   private readonly placed = new Map<SourceWorkbook, Map<string, Placed>>();
   private readonly names = new Map<SourceWorkbook, Set<string>>();
@@ -112,17 +113,24 @@ export class WorkbookCopy {
     for (const part of parts) {
       const { source, sheet, rows } = part;
       if (await source.hasObjects(sheet)) this.objectsLeft = true;
+      const text = await source.sheetText(sheet);
+      const scope = this.scope(source, sheet, name, rows);
+      const drawingRel = drawingId(text.tail);
+      const drawing = drawingRel
+        ? (await source.partRelationships(sheet.part)).find((r) => r.id === drawingRel && !r.external)?.part
+        : undefined;
       blocks.push({
-        text: await source.sheetText(sheet),
+        text,
+        drawing: drawing ? { source, drawing, rows, scope } : undefined,
         rows,
         styles: this.target.stylesOf(source),
-        scope: this.scope(source, sheet, name, rows),
+        scope,
         sourceStrings: source.strings,
-        relationships: () => source.sheetRelationships(sheet),
+        relationships: () => source.partRelationships(sheet.part),
         valueOf: (ref) => this.values.cellEnd(source, sheet.name, ref, this.target.strings),
       });
     }
-    const copied = await copySheet(blocks, this.target.strings, index === 0);
+    const copied = await copySheet(blocks, this.target.strings, this.target.parts, index === 0);
     if (copied.lastRow > 1_048_576) throw new Error(MSG_TOO_MANY_ROWS);
     this.converted += copied.converted;
     this.target.addSheet({ name, hidden, xml: copied.xml, rels: copied.rels });
@@ -137,7 +145,7 @@ export class WorkbookCopy {
 export function copyNotes(converted: number, objectsLeft: boolean): string[] {
   const notes: string[] = [];
   if (converted) notes.push(`${converted} 个公式的引用在新位置不再成立，已改为计算结果`);
-  if (objectsLeft) notes.push('图片、图表、批注和表格对象未复制');
+  if (objectsLeft) notes.push('批注、表格和嵌入对象未复制');
   return notes;
 }
 
