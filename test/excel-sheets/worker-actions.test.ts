@@ -4,9 +4,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
 import { excelSheetMerge } from '../../app/src/workers/office/sheets/merge-action.js';
 import { excelSheetSplit } from '../../app/src/workers/office/sheets/split-action.js';
-import { context, pdfText, toPdf } from '../office-editing/helpers.js';
+import { context, pdfText, CORPUS as ROOT_CORPUS, toPdf } from '../office-editing/helpers.js';
 import { expectRowCopied, makeWorkbooks, readBook, rowCells, type SheetRecord } from './helpers.js';
 
+const CORPUS = join(ROOT_CORPUS, 'sheets');
 let dir: string;
 let EAST: string;
 let NORTH: string;
@@ -118,6 +119,19 @@ describe('merging the sheets of three workbooks', () => {
     expect(values).not.toContain('hidden');
     // Header rows 0: every file's title is stacked.
     expect(values.filter((v) => typeof v === 'string' && v.endsWith('销售报表'))).toHaveLength(3);
+  });
+
+  it('keeps the charts of a corpus workbook and notes the macros it cannot carry', async () => {
+    const charts = join(CORPUS, 'pivot_table_test.xlsm');
+    const { book } = await merge('charts.xlsx', { MergeDataMode: 'worksheet' }, [charts]);
+    expect(book[0].drawings).toEqual([
+      ['chart', 'E17', ['Data!$B$19:$B$23', 'Data!$C$19:$C$23']],
+      ['chart', 'I15', ['Data!$B$13:$B$15', 'Data!$C$13:$C$15']],
+    ]);
+    const { reply } = await merge('macros.xlsm', { MergeOutputFormat: 'xlsm' }, [
+      join(CORPUS, 'number_format.xlsm'),
+    ]);
+    expect(reply?.message).toBe('宏代码未复制');
   });
 
   it('refuses a named selection that no file has', async () => {

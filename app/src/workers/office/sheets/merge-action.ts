@@ -8,7 +8,7 @@ import type { ActionContext, ActionHandler } from '../context.js';
 import { exportDocument, writeAtomically } from '../libreoffice/office.js';
 import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';
-import { type RowsOf, stackRows, WorkbookCopy } from './workbook-copy.js';
+import { copyNotes, type RowsOf, stackRows, WorkbookCopy } from './workbook-copy.js';
 
 export const MSG_NO_SHEETS = '所选文件中没有符合合并范围的工作表';
 const MSG_NO_INPUTS = '缺少需要合并的文件';
@@ -98,7 +98,7 @@ export const excelSheetMerge: ActionHandler = async (context) => {
     for (const group of groups.values())
       await stack(copy, group, copy.target.claimName(wantedName(naming, group[0])), headerRows);
   }
-  const notes = copy.notes();
+  const notes = copyNotes(copy.converted, copy.objectsLeft, [...new Set(picked.map((p) => p.source))]);
   const format = (context.params.get('MergeOutputFormat') ?? 'xlsx').toLowerCase();
   await writeAtomically(output, async (path) => {
     if (format === 'xlsx' || format === 'xlsm') {

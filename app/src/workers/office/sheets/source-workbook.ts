@@ -149,6 +149,11 @@ export class SourceWorkbook {
     return {};
   }
 
+  /** True when the package carries a macro project, which no copy takes along. */
+  get hasMacros(): boolean {
+    return this.zip.file(/(^|\/)vbaProject\.bin$/i).length > 0;
+  }
+
   /** Comments, tables, embedded objects and controls: parts this copier does not carry over. */
   async hasObjects(sheet: SourceSheet): Promise<boolean> {
     return (await this.sheetText(sheet)).objects;

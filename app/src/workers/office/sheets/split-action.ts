@@ -106,6 +106,6 @@ export const excelSheetSplit: ActionHandler = async (context) => {
     converted += copy.converted;
     objectsLeft ||= copy.objectsLeft;
   }
-  const notes = [`共拆分为 ${parts.length} 个文件`, ...copyNotes(converted, objectsLeft)];
+  const notes = [`共拆分为 ${parts.length} 个文件`, ...copyNotes(converted, objectsLeft, [source])];
   return { message: notes.join('；'), fileCount: parts.length };
 };

@@ -135,15 +135,16 @@ export class WorkbookCopy {
     this.converted += copied.converted;
     this.target.addSheet({ name, hidden, xml: copied.xml, rels: copied.rels });
   }
-
-  notes(): string[] {
-    return copyNotes(this.converted, this.objectsLeft);
-  }
 }
 
 /** What the result row notes: formulas turned into values, objects not carried over. */
-export function copyNotes(converted: number, objectsLeft: boolean): string[] {
+export function copyNotes(
+  converted: number,
+  objectsLeft: boolean,
+  sources: readonly SourceWorkbook[] = [],
+): string[] {
   const notes: string[] = [];
+  if (sources.some((s) => s.hasMacros)) notes.push('宏代码未复制');
   if (converted) notes.push(`${converted} 个公式的引用在新位置不再成立，已改为计算结果`);
   if (objectsLeft) notes.push('批注、表格和嵌入对象未复制');
   return notes;
