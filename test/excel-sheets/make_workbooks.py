@@ -69,6 +69,11 @@ def report(path, region, rows, extra_sheet=False, fill="FFFFE699", picture=False
         notes["B1"] = "=销售!C3"
         hidden = wb.create_sheet("隐藏")
         hidden["A1"] = "hidden"
+        # A validation list kept on the hidden sheet.
+        hidden["B1"], hidden["B2"] = "甲", "乙"
+        listed = DataValidation(type="list", formula1="'隐藏'!$B$1:$B$2")
+        notes.add_data_validation(listed)
+        listed.add("C1")
         hidden.sheet_state = "hidden"
     wb.save(path)
 

@@ -76,6 +76,8 @@ describe('merging the sheets of three workbooks', () => {
     // 备注!B1 pointed at 销售!C3, which now holds other rows too: it keeps its value, noted.
     expect(book[1].cells.B1.value).toBe(1200.5);
     expect(reply?.message).toContain('1 个公式');
+    // Its list on 隐藏 is not a whole copy here, so the validation does not point at it any more.
+    expect(book[1].validations).toEqual([]);
     const text = await pdfText(await toPdf(output));
     expect(text).toContain('华东销售报表');
     expect(text).toContain('孙八');
@@ -95,12 +97,20 @@ describe('merging the sheets of three workbooks', () => {
     ]);
     const expected = [sheet(EAST), sheet(EAST, '备注'), sheet(EAST, '隐藏'), sheet(NORTH), sheet(SOUTH)];
     for (const [i, copy] of book.entries()) {
-      const { name: _, cells, drawings: __, ...rest } = copy;
-      const { name: ___, cells: sourceCells, drawings: ____, ...sourceRest } = expected[i];
+      const { name: _, cells, drawings: __, validations, ...rest } = copy;
+      const {
+        name: ___,
+        cells: sourceCells,
+        drawings: ____,
+        validations: sourceValidations,
+        ...sourceRest
+      } = expected[i];
       expect(rest).toEqual(sourceRest);
-      if (i !== 1) expect(cells).toEqual(sourceCells);
+      if (i !== 1) expect([cells, validations]).toEqual([sourceCells, sourceValidations]);
     }
     expect(book[1].cells.B1.value).toBe("='华东-销售'!C3");
+    // The list on the hidden sheet follows it to its new name.
+    expect(book[1].validations).toEqual([['C1', "'华东-隐藏'!$B$1:$B$2"]]);
     expect(book[0].drawings).toEqual([['chart', 'G3', ["'华东-销售'!$C$3:$C$4"]]]);
     expect(book[3].drawings).toEqual([['image', 'F3']]);
     expect(reply).toBeUndefined();

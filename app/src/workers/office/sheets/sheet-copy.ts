@@ -14,7 +14,7 @@ import {
   removeNode,
   serializeXml,
 } from '../editing/xml.js';
-import { type CellCopyContext, copyRow, type FormulaScope } from './cell-copy.js';
+import { type CellCopyContext, copyRow, type FormulaScope, relocateFormula } from './cell-copy.js';
 import { copyDrawings, type DrawingSource, type PackageParts, relationshipsXml } from './drawing-copy.js';
 import { columnLetters, shiftFormula } from './formula-refs.js';
 import type { RowMap } from './row-map.js';
@@ -205,7 +205,20 @@ export async function copySheet(
       if (!areas.length) continue;
       const copy = doc.importNode(validation, true) as Element;
       copy.setAttribute('sqref', areas.join(' '));
-      validations.push(copy);
+      // A list taken from another sheet follows that sheet; one that stayed behind would leave
+      // Excel a reference to a missing sheet, so that validation goes.
+      let usable = true;
+      for (const formula of [
+        ...childElements(copy, NS.x, 'formula1'),
+        ...childElements(copy, NS.x, 'formula2'),
+      ]) {
+        const text = formula.textContent ?? '';
+        if (!text.includes('!')) continue;
+        const moved = relocateFormula(text, block.scope);
+        if (moved === undefined) usable = false;
+        else formula.textContent = moved;
+      }
+      if (usable) validations.push(copy);
     }
     const rels = tail.getElementsByTagNameNS(NS.x, 'hyperlink').length ? await block.relationships() : [];
     for (const link of Array.from(tail.getElementsByTagNameNS(NS.x, 'hyperlink'))) {
