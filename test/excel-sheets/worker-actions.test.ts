@@ -144,6 +144,19 @@ describe('merging the sheets of three workbooks', () => {
     expect(reply?.message).toBe('宏代码未复制');
   });
 
+  it('keeps the dates of a 1904-based workbook merged after a 1900-based one', async () => {
+    const [book1900, book1904] = ['1900.xlsx', '1904.xlsx'].map((name) => join(CORPUS, name));
+    const { book } = await merge('epochs.xlsx', { MergeDataMode: 'workbook' }, [book1900, book1904]);
+    for (const [i, path] of [book1900, book1904].entries()) {
+      const [source] = await readBook(path);
+      const dates = (sheet: SheetRecord) =>
+        Object.entries(sheet.cells)
+          .filter(([ref]) => ref.startsWith('B'))
+          .map(([, c]) => c.value);
+      expect(dates(book[i])).toEqual(dates(source));
+    }
+  });
+
   it('refuses a named selection that no file has', async () => {
     await expect(
       excelSheetMerge(

@@ -38,6 +38,14 @@ export interface CellCopyContext {
   converted: number;
   maxCol: number;
   minCol: number;
+  /** Days to add to dates when the source counts them from another epoch (1900 or 1904) than the target. */
+  dates?: DateShift;
+}
+
+export interface DateShift {
+  days: number;
+  /** True for a source cell format that shows a date. */
+  isDate(style: number): boolean;
 }
 
 /** Rewrites one reference for its new place, or refuses it when its cells did not move together. */
@@ -145,6 +153,15 @@ function copyCell(
         type = 's';
       }
     }
+  } else if (
+    context.dates &&
+    (type === undefined || type === 'n') &&
+    context.dates.isDate(Number(style ?? 0))
+  ) {
+    const { days } = context.dates;
+    content = inner.replace(VALUE, (whole, value: string) =>
+      value ? `<v>${Number(value) + days}</v>` : whole,
+    );
   } else if (type === 's') {
     const value = VALUE.exec(inner);
     const item = context.sourceStrings[Number(value?.[1])];

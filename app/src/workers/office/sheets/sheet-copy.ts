@@ -14,7 +14,13 @@ import {
   removeNode,
   serializeXml,
 } from '../editing/xml.js';
-import { type CellCopyContext, copyRow, type FormulaScope, relocateFormula } from './cell-copy.js';
+import {
+  type CellCopyContext,
+  copyRow,
+  type DateShift,
+  type FormulaScope,
+  relocateFormula,
+} from './cell-copy.js';
 import { copyDrawings, type DrawingSource, type PackageParts, relationshipsXml } from './drawing-copy.js';
 import { columnLetters, shiftFormula } from './formula-refs.js';
 import type { RowMap } from './row-map.js';
@@ -25,6 +31,8 @@ import type { StyleMapping } from './style-table.js';
 
 export interface SheetBlock {
   text: SheetText;
+  /** Set when the block's dates count from another epoch than the target's. */
+  dates?: DateShift;
   /** The block's pictures and charts, when its sheet has a drawing. */
   drawing?: DrawingSource;
   rows: RowMap;
@@ -151,6 +159,7 @@ export async function copySheet(
       converted: 0,
       maxCol,
       minCol,
+      dates: block.dates,
     };
     const { rows, rowNumbers } = block.text;
     const texts: string[] = [];

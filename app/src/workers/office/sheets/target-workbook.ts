@@ -60,7 +60,7 @@ export class TargetWorkbook {
   private readonly mappings = new Map<SourceWorkbook, StyleMapping>();
   private readonly takenNames = new Set<string>();
 
-  constructor(private readonly base: SourceWorkbook) {
+  constructor(readonly base: SourceWorkbook) {
     this.styles = new StyleTable(base.stylesXml);
     this.mappings.set(base, StyleTable.identity());
   }

@@ -2,13 +2,14 @@
 // sheet. Keeps track of where every source sheet went, so formulas and defined names that point at
 // another copied sheet are kept and renamed, and everything else becomes its value.
 import type { ActionContext } from '../context.js';
-import type { FormulaScope } from './cell-copy.js';
+import type { DateShift, FormulaScope } from './cell-copy.js';
 import { relocateFormula } from './cell-copy.js';
 import { drawingId } from './drawing-copy.js';
 import { FormulaValues } from './formula-values.js';
 import { RowMap } from './row-map.js';
 import { copySheet, type SheetBlock } from './sheet-copy.js';
 import type { SourceSheet, SourceWorkbook } from './source-workbook.js';
+import { StyleTable } from './style-table.js';
 import { TargetWorkbook } from './target-workbook.js';
 
 export interface RowsOf {
@@ -22,6 +23,8 @@ interface Placed {
   rows: RowMap;
   index: number;
 }
+
+const DAYS_1900_TO_1904 = 1462;
 
 export const MSG_TOO_MANY_ROWS = '合并后的行数超过 Excel 工作表的上限（1048576 行）';
 
@@ -102,6 +105,28 @@ export class WorkbookCopy {
     }
   }
 
+  /**
+   * Dates are day counts from 1900 or from 1904 (a workbook setting); a source on the other epoch
+   * than the target's first workbook has its date cells moved by the 1462 days between them.
+   */
+  private async dateShift(source: SourceWorkbook): Promise<DateShift | undefined> {
+    const base = this.target.base.date1904;
+    if (source.date1904 === base) return undefined;
+    const { SSF } = await import('@e965/xlsx');
+    const styles = new StyleTable(source.stylesXml);
+    const known = new Map<number, boolean>();
+    const isDate = (style: number) => {
+      let date = known.get(style);
+      if (date === undefined) {
+        const format = styles.formatCode(style) ?? SSF.get_table()[styles.formatIdOf(style)] ?? 'General';
+        date = Boolean(SSF.is_date(format));
+        known.set(style, date);
+      }
+      return date;
+    };
+    return { days: base ? -DAYS_1900_TO_1904 : DAYS_1900_TO_1904, isDate };
+  }
+
   /** Adds one target sheet made of the given rows of source sheets, the first giving its frame. */
   async addSheet(name: string, hidden: boolean, parts: readonly RowsOf[]): Promise<void> {
     const first = parts[0];
@@ -121,6 +146,7 @@ export class WorkbookCopy {
         : undefined;
       blocks.push({
         text,
+        dates: await this.dateShift(source),
         drawing: drawing ? { source, drawing, rows, scope } : undefined,
         rows,
         styles: this.target.stylesOf(source),
