@@ -67,6 +67,8 @@ export const OFFICE_ACTION_IDS: readonly string[] = [
   'word-gbt9704-check',
   'word-gbt9704-convert',
   'pdf-to-word',
+  'excel-sheet-merge',
+  'excel-sheet-split',
   'powerpoint-body-format',
   'powerpoint-beautify-first',
   'page-count',

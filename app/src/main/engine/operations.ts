@@ -17,7 +17,8 @@ const compliance = () => import('../tools/word-compliance/index.js');
 export const engineOperations: EngineOperations = {
   readExcelHeaderFooter: async (targetPath, options) =>
     (await excelPrint()).readExcelHeaderFooter(targetPath, options),
-  createWordComplianceTemplate: async (targetPath) => (await compliance()).createWordComplianceTemplate(targetPath),
+  createWordComplianceTemplate: async (targetPath) =>
+    (await compliance()).createWordComplianceTemplate(targetPath),
   createRenameMappingTemplate: async (targetPath, fileNames) =>
     (await rename()).createRenameMappingTemplate(targetPath, fileNames),
   createFolderRenameMappingTemplate: async (targetPath, folderNames) =>

@@ -32,7 +32,10 @@ export async function readWorkbookRows(path: string): Promise<WorkbookRow[]> {
   });
   const abort = new AbortController();
   // Tests shorten the limit to see a damaged file stopped.
-  const limit = Math.min(WORKBOOK_TIME_LIMIT_MS, Number(process.env.QUORVANE_PARSE_TIME_LIMIT_MS) || WORKBOOK_TIME_LIMIT_MS);
+  const limit = Math.min(
+    WORKBOOK_TIME_LIMIT_MS,
+    Number(process.env.QUORVANE_PARSE_TIME_LIMIT_MS) || WORKBOOK_TIME_LIMIT_MS,
+  );
   const timer = setTimeout(() => abort.abort(), limit);
   try {
     return (await pool.run(path, { signal: abort.signal })) as WorkbookRow[];

@@ -99,7 +99,10 @@ export const TOOL_FAMILIES: readonly FamilyEntry[] = [
     load: async () => (await import('./word-ebook/index.js')).wordEbookTools,
   },
   { tools: ['word-to-excel'], load: async () => (await import('./word-excel/index.js')).wordExcelTools },
-  { tools: ['word-compress'], load: async () => (await import('./word-compress/index.js')).wordCompressTools },
+  {
+    tools: ['word-compress'],
+    load: async () => (await import('./word-compress/index.js')).wordCompressTools,
+  },
   {
     tools: ['word-duplicate-check'],
     load: async () => (await import('./word-duplicate/index.js')).wordDuplicateTools,

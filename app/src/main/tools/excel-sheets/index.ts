@@ -1,4 +1,4 @@
-import type { ToolFamily } from '../../engine/tool-types.js';
+import type { ToolFamily } from '../tool-types.js';
 import { mergeExcelSheets } from './merge-excel-sheets.js';
 import { splitExcelSheet } from './split-excel-sheet.js';
 

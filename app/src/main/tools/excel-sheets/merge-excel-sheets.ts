@@ -1,10 +1,10 @@
 import { basename, dirname, join } from 'node:path';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../engine/error-message.js';
-import { extensionOf, sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
-import { EXCEL_EXTS } from '../../engine/office-extensions.js';
-import type { ProgressSink } from '../../engine/tool-types.js';
-import { type OfficeRuntime, runOffice } from '../office/run-office.js';
+import { errorMessage } from '../../../core/error-message.js';
+import { extensionOf, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import { EXCEL_EXTS } from '../../../core/office-extensions.js';
+import type { ProgressSink } from '../tool-types.js';
+import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 
 export const MSG_FILE_MODE = '请选择有效的文件合并方式';
 export const MSG_ONE_FILE = '至少选择一个 Excel 文件';

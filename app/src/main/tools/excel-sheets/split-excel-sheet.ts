@@ -1,9 +1,9 @@
 import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { sanitizeName, splitFileName, uniquePath } from '../../engine/naming.js';
-import type { PerInputOutcome } from '../../engine/tool-types.js';
-import { type OfficeRuntime, runOffice } from '../office/run-office.js';
+import { sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import type { PerInputOutcome } from '../tool-types.js';
+import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 import { headerRowCount, MSG_HEADER_ROWS } from './merge-excel-sheets.js';
 
 export const MSG_SPLIT_MODE = '请选择有效的拆分方式';

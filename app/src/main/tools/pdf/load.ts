@@ -27,7 +27,10 @@ export async function loadPdf(path: string): Promise<PDFDocument> {
     return document;
   } catch (error) {
     if (error instanceof EncryptedPDFError) throw error;
-    return loadRepaired(path, error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : explainPdfError(error));
+    return loadRepaired(
+      path,
+      error instanceof TypeError ? new Error(MSG_PDF_DAMAGED) : explainPdfError(error),
+    );
   }
 }
 

@@ -3,7 +3,7 @@
 // calculated, and the result row names everything the XLSB could not hold.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument, type OfficeJob, writeAtomically } from '../../../core/libreoffice/office.js';
 import type { ActionHandler } from '../context.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 
@@ -30,11 +30,16 @@ async function lostContent(calculated: Buffer, formulas: number): Promise<string
   return lost;
 }
 
-export const excelToXlsb: ActionHandler = (context) =>
-  withWorkDir(async (dir) => {
+/** Writes `inputPath` as XLSB at `outputPath`; answers what the XLSB could not hold. */
+export async function writeXlsb(
+  context: OfficeJob,
+  inputPath: string,
+  outputPath: string,
+): Promise<string[]> {
+  return withWorkDir(async (dir) => {
     const XLSX = await import('@e965/xlsx');
     const calculatedPath = join(dir, 'calculated.xlsx');
-    await exportDocument(context, context.inputPath, calculatedPath, XLSX_FILTER);
+    await exportDocument(context, inputPath, calculatedPath, XLSX_FILTER);
     const calculated = await readFile(calculatedPath);
     const workbook = XLSX.read(calculated, {
       type: 'buffer',
@@ -49,7 +54,19 @@ export const excelToXlsb: ActionHandler = (context) =>
       }
     }
     const bytes: Buffer = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsb', compression: true });
-    await writeAtomically(requireOutput(context), (path) => writeFile(path, bytes));
-    const lost = await lostContent(calculated, formulas);
-    return lost.length ? { message: `XLSB 仅保留数值、数字格式和合并单元格：${lost.join('；')}` } : undefined;
+    await writeFile(outputPath, bytes);
+    return lostContent(calculated, formulas);
   });
+}
+
+/** The note of a row whose XLSB lost something. */
+export const xlsbNote = (lost: readonly string[]): string =>
+  `XLSB 仅保留数值、数字格式和合并单元格：${lost.join('；')}`;
+
+export const excelToXlsb: ActionHandler = async (context) => {
+  let lost: string[] = [];
+  await writeAtomically(requireOutput(context), async (path) => {
+    lost = await writeXlsb(context, context.inputPath, path);
+  });
+  return lost.length ? { message: xlsbNote(lost) } : undefined;
+};

@@ -12,7 +12,7 @@ import {
 } from './formula-refs.js';
 import type { RowMap } from './row-map.js';
 import type { SharedFormula } from './sheet-text.js';
-import { attribute } from './source-workbook.js';
+import { attribute } from './sheet-text.js';
 import type { StringTable } from './string-table.js';
 import type { StyleMapping } from './style-table.js';
 

@@ -3,10 +3,18 @@
 // copied under fresh names. Chart series follow their cells where those were copied whole.
 import { posix } from 'node:path';
 import { decodeXml, escapeXml } from '../../../shared/escape.js';
-import { childElements, type Element, firstChild, NS, parseXml, serializeXml } from '../editing/xml.js';
+import {
+  childElements,
+  type Element,
+  firstChild,
+  NS,
+  parseXml,
+  serializeXml,
+} from '../../../core/ooxml/xml.js';
 import { type FormulaScope, relocateFormula } from './cell-copy.js';
 import type { RowMap } from './row-map.js';
-import { attribute, type SourceWorkbook } from './source-workbook.js';
+import { attribute } from './sheet-text.js';
+import type { SourceWorkbook } from './source-workbook.js';
 
 const DRAWING_TYPE = 'application/vnd.openxmlformats-officedocument.drawing+xml';
 const CHART_TYPE = 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml';

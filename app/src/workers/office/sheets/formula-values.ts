@@ -6,8 +6,9 @@ import JSZip from 'jszip';
 import { decodeXml } from '../../../shared/escape.js';
 import { withWorkDir } from '../actions/helpers.js';
 import type { ActionContext } from '../context.js';
-import { exportDocument } from '../libreoffice/office.js';
-import { attribute, type SourceWorkbook } from './source-workbook.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { attribute } from './sheet-text.js';
+import type { SourceWorkbook } from './source-workbook.js';
 import type { StringTable } from './string-table.js';
 
 const XLSX_FILTER = 'Calc MS Excel 2007 XML';

@@ -3,9 +3,9 @@
 import { writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
-import { workbookToXlsb } from '../actions/package-formats.js';
+import { writeXlsb, xlsbNote } from '../actions/workbook-xlsb.js';
 import type { ActionContext, ActionHandler } from '../context.js';
-import { exportDocument, writeAtomically } from '../libreoffice/office.js';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';
 import { copyNotes, type RowsOf, stackRows, WorkbookCopy } from './workbook-copy.js';
@@ -110,8 +110,8 @@ export const excelSheetMerge: ActionHandler = async (context) => {
       await writeFile(xlsx, await copy.target.toBuffer());
       if (format === 'xls') await exportDocument(context, xlsx, path, 'MS Excel 97');
       else {
-        await workbookToXlsb(xlsx, path);
-        notes.push('XLSB 格式只保存数据，单元格格式未保留');
+        const lost = await writeXlsb(context, xlsx, path);
+        if (lost.length) notes.push(xlsbNote(lost));
       }
     });
   });

@@ -4,7 +4,7 @@
 import { posix } from 'node:path';
 import { escapeXml } from '../../../shared/escape.js';
 import { WORKSHEET_ORDER } from '../editing/excel.js';
-import { REL } from '../editing/package.js';
+import { REL } from '../../../core/ooxml/package.js';
 import {
   childElements,
   type Document,
@@ -13,7 +13,7 @@ import {
   parseXml,
   removeNode,
   serializeXml,
-} from '../editing/xml.js';
+} from '../../../core/ooxml/xml.js';
 import {
   type CellCopyContext,
   copyRow,

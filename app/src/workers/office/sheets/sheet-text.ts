@@ -1,7 +1,6 @@
 // A worksheet part as text: what comes before the cell data, the rows one by one, what comes after.
 // Rows stay unparsed strings until they are copied, so a sheet of 100,000 rows costs one scan.
 import { decodeXml } from '../../../shared/escape.js';
-import { attribute } from './source-workbook.js';
 
 export interface SharedFormula {
   formula: string;
@@ -79,4 +78,17 @@ export function scanSheet(xml: string): SheetText {
     }
   }
   return { head: xml.slice(0, start), tail, rows, rowNumbers, lastRow, shared, objects: OBJECTS.test(tail) };
+}
+
+const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
+
+/** One attribute's value from an element's attribute text; each name's pattern is made once. */
+export function attribute(attrs: string, name: string): string | undefined {
+  let pattern = ATTRIBUTE_PATTERNS.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    ATTRIBUTE_PATTERNS.set(name, pattern);
+  }
+  const m = pattern.exec(attrs);
+  return m ? (m[1] ?? m[2]) : undefined;
 }

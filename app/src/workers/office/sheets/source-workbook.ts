@@ -14,8 +14,8 @@ import {
   MSG_NOT_PACKAGE,
   REL,
   resolveTarget,
-} from '../editing/package.js';
-import { type SheetText, scanSheet } from './sheet-text.js';
+} from '../../../core/ooxml/package.js';
+import { attribute, type SheetText, scanSheet } from './sheet-text.js';
 
 const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -166,19 +166,6 @@ export interface Relationship {
   target: string;
   external: boolean;
   part: string;
-}
-
-const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
-
-/** One attribute's value from an element's attribute text; each name's pattern is made once. */
-export function attribute(attrs: string, name: string): string | undefined {
-  let pattern = ATTRIBUTE_PATTERNS.get(name);
-  if (!pattern) {
-    pattern = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
-    ATTRIBUTE_PATTERNS.set(name, pattern);
-  }
-  const m = pattern.exec(attrs);
-  return m ? (m[1] ?? m[2]) : undefined;
 }
 
 function attributeByLocalName(attrs: string, local: string): string | undefined {

@@ -3,7 +3,8 @@
 import { decodeXml } from '../../../shared/escape.js';
 import { columnLetters, columnNumber } from './formula-refs.js';
 import type { SheetText } from './sheet-text.js';
-import { attribute, type SourceSheet, type SourceWorkbook } from './source-workbook.js';
+import { attribute } from './sheet-text.js';
+import type { SourceSheet, SourceWorkbook } from './source-workbook.js';
 import { StyleTable } from './style-table.js';
 
 export const BLANK_VALUE = '空白';

@@ -11,7 +11,7 @@ import {
   NS,
   parseXml,
   serializeXml,
-} from '../editing/xml.js';
+} from '../../../core/ooxml/xml.js';
 
 const STYLE_ORDER = [
   'numFmts',

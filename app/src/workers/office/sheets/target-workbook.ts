@@ -2,7 +2,7 @@
 // theme of its first source, the styles of the others merged in, one shared string table.
 import JSZip from 'jszip';
 import { escapeXml } from '../../../shared/escape.js';
-import { NS } from '../editing/xml.js';
+import { NS } from '../../../core/ooxml/xml.js';
 import { PackageParts, relationshipsXml } from './drawing-copy.js';
 import type { SourceWorkbook } from './source-workbook.js';
 import { StringTable } from './string-table.js';
