@@ -48,6 +48,13 @@ describe('packages that inflate past every limit', () => {
     ]);
     const replaced = await run('excel-replace', excelInputs, { find: '1', replace: '2' });
     expect(replaced.map((r) => r.error ?? 'ok')).toEqual([MSG_PACKAGE_TOO_LARGE, 'ok']);
+    const split = await run('excel-sheet-split', excelInputs.slice(0, 1), { excelSplitMode: 'sheets' });
+    expect(split[0].error).toContain(MSG_PACKAGE_TOO_LARGE);
+    const compressed = await run('word-compress', [inputs[0], inputs[2]], {});
+    expect(compressed.map((r) => (r.error ? r.error.includes(MSG_PACKAGE_TOO_LARGE) : 'ok'))).toEqual([
+      true,
+      'ok',
+    ]);
   });
 
   it('are failed files in content search and Kestrow, whose reports cover the rest', async () => {

@@ -3,6 +3,7 @@ import JSZip from 'jszip';
 import type { ToolOptions } from '../../shared/records.js';
 import { type MediaKind, type RecompressSettings, recompressImage } from './recompress-image.js';
 import type { CompressionStats } from '../../core/office/compression-messages.js';
+import { checkZipLimits } from '../../core/ooxml/zip-limits.js';
 
 export const MSG_INVALID_LEVEL = '请选择有效的压缩强度';
 export const MSG_INVALID_SIDE = '图片最长边必须在 600 到 4000 像素之间';
@@ -38,11 +39,14 @@ function mediaKind(name: string, options: ToolOptions): MediaKind | undefined {
 }
 
 async function openPackage(path: string): Promise<JSZip> {
+  let zip: JSZip;
   try {
-    return await JSZip.loadAsync(await readFile(path));
+    zip = await JSZip.loadAsync(await readFile(path));
   } catch {
     throw new Error(MSG_NOT_WORD_PACKAGE);
   }
+  await checkZipLimits(zip);
+  return zip;
 }
 
 /**

@@ -8,6 +8,7 @@ import { withTempDirectory } from '../../../core/temp-directory.js';
 import { runOffice } from '../../../core/office/run-office.js';
 import { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
 import type { DuplicateDocument, DuplicateImage } from './types.js';
+import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
 
 export const MSG_NOT_DOCX = '文件已损坏、受密码保护或不是 DOCX 文档';
 /** Pictures of one document decoded at once. */
@@ -76,6 +77,7 @@ export async function readDocxDuplicateData(path: string, displayName: string): 
   } catch {
     throw new Error(MSG_NOT_DOCX);
   }
+  await checkZipLimits(zip);
   const main = zip.file('word/document.xml');
   const paragraphs = main ? paragraphTexts(await main.async('string')) : [];
   const media = Object.values(zip.files).filter(

@@ -16,6 +16,7 @@ import {
   resolveTarget,
 } from '../../../core/ooxml/package.js';
 import { attribute, type SheetText, scanSheet } from './sheet-text.js';
+import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
 
 const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -62,6 +63,7 @@ export class SourceWorkbook {
         throw new Error(MSG_NOT_PACKAGE);
       },
     );
+    await checkZipLimits(zip);
     const workbookPart = await mainPart(zip);
     const rels = await relationships(zip, workbookPart);
     const workbook = await partText(zip, workbookPart);
