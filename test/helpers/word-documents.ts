@@ -12,14 +12,14 @@ const BUILD_DOCX = `
 import json, sys
 from docx import Document
 from docx.shared import Cm
-spec = json.loads(sys.argv[1])
+request = json.loads(sys.argv[1])
 doc = Document()
-for block in spec["blocks"]:
+for block in request["blocks"]:
     if "text" in block:
         doc.add_paragraph(block["text"])
     else:
         doc.add_picture(block["picture"], width=Cm(block["widthCm"]))
-doc.save(spec["path"])
+doc.save(request["path"])
 `;
 
 /** Writes a DOCX with python-docx. */

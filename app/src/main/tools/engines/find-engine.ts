@@ -8,7 +8,7 @@ export type EngineName = 'ffmpeg.exe' | 'ebook-convert.exe';
 interface EngineFacts {
   /** Folder below "engines" in the resources folder or the development tree. */
   folder: string;
-  /** The spec's message, and the Debian package that provides the program. */
+  /** The message for a missing program, and the Debian package that provides it. */
   missing: string;
   debianPackage: string;
 }
@@ -97,7 +97,7 @@ async function isExecutable(path: string, platform: NodeJS.Platform): Promise<bo
   }
 }
 
-/** The spec's message with the package that provides the program. */
+/** The missing-program message with the package that provides the program. */
 export function missingEngineMessage(name: EngineName): string {
   const { missing, debianPackage } = ENGINES[name];
   return `${missing}（请安装 ${debianPackage} 软件包）`;

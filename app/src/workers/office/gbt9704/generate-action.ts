@@ -87,18 +87,18 @@ interface Line {
   tabs?: number[];
 }
 
-function line(spec: Line): Paragraph {
+function line(layout: Line): Paragraph {
   return new Paragraph({
-    children: spec.children ?? (spec.text ? [run(spec.text, spec.style)] : []),
-    alignment: spec.align ?? AlignmentType.JUSTIFIED,
-    indent: { firstLine: spec.firstLine, left: spec.left, right: spec.right },
+    children: layout.children ?? (layout.text ? [run(layout.text, layout.style)] : []),
+    alignment: layout.align ?? AlignmentType.JUSTIFIED,
+    indent: { firstLine: layout.firstLine, left: layout.left, right: layout.right },
     spacing: {
-      before: spec.before ?? 0,
+      before: layout.before ?? 0,
       after: 0,
-      ...(spec.exact === false ? {} : { line: LINE_PITCH, lineRule: LineRuleType.EXACT }),
+      ...(layout.exact === false ? {} : { line: LINE_PITCH, lineRule: LineRuleType.EXACT }),
     },
-    border: spec.border,
-    tabStops: spec.tabs?.map((position) => ({ type: TabStopType.RIGHT, position })),
+    border: layout.border,
+    tabStops: layout.tabs?.map((position) => ({ type: TabStopType.RIGHT, position })),
   });
 }
 
