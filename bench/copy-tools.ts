@@ -1,7 +1,9 @@
 // The copy tools end to end through bin/quorvane against cp, in one run, alternating rounds:
-// name-affix over 5,000 small files against one `cp` of them, and flatten-copy of a 20,000-file
-// tree (100 folders of 200, a third of the names repeating in every folder) against `cp -r`.
+// name-affix over 5,000 small files against one `cp` of them, the same over 300 photo-sized files
+// (2 MB), and flatten-copy of a 20,000-file tree (100 folders of 200, a third of the names
+// repeating in every folder) against `cp -r`.
 // Run: npx tsx bench/copy-tools.ts
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,24 @@ try {
         before: fresh(out),
       },
       { label: 'cp', command: 'cp', args: ['--', ...names, out], before: fresh(out) },
+    ]),
+    'cp',
+    'name-affix ≤ 1.5× cp',
+  );
+
+  const photos = join(root, 'photos');
+  mkdirSync(photos);
+  const photoNames = Array.from({ length: 300 }, (_, i) => join(photos, `DSC_${String(i).padStart(4, '0')}.jpg`));
+  for (const path of photoNames) writeFileSync(path, randomBytes(2_000_000));
+  report(
+    alternate([
+      {
+        label: 'quorvane run name-affix (300 × 2 MB)',
+        command: QUORVANE,
+        args: ['run', 'name-affix', ...photoNames, '--output', out, '--set', 'prefix=备份-', '--json'],
+        before: fresh(out),
+      },
+      { label: 'cp', command: 'cp', args: ['--', ...photoNames, out], before: fresh(out) },
     ]),
     'cp',
     'name-affix ≤ 1.5× cp',

@@ -85,6 +85,31 @@ describe('runTask', () => {
     });
     expect(results.map((r) => r.output)).toEqual([join(out, 'x.TXT'), join(out, 'x (2).TXT')]);
   });
+
+  it('gives colliding names in queue order while big and small copies run side by side', async () => {
+    // Big files copy on the thread pool and finish out of order; small ones copy at once.
+    const folders = await Promise.all(Array.from({ length: 12 }, () => tempDir()));
+    const paths = await Promise.all(
+      folders.map(async (dir, i) => {
+        const path = join(dir, `Photo.JPG`);
+        await writeFile(path, Buffer.alloc(i < 4 || i >= 8 ? 600_000 + i : 10 + i, i));
+        return path;
+      }),
+    );
+    const out = await tempDir();
+    await writeFile(join(out, 'photo (3).JPG'), 'already there');
+    const results = await runTask({
+      toolId: 'name-case',
+      category: 'fileName',
+      inputs: await describePaths(paths),
+      outputDir: out,
+      options: { mode: 'lower' },
+    });
+    const names = ['photo', 'photo (2)', ...Array.from({ length: 10 }, (_, k) => `photo (${k + 4})`)];
+    expect(results.map((r) => r.output)).toEqual(names.map((name) => join(out, `${name}.JPG`)));
+    for (const [i, r] of results.entries()) expect((await readFile(r.output!)).equals(await readFile(paths[i]))).toBe(true);
+    expect(await readFile(join(out, 'photo (3).JPG'), 'utf8')).toBe('already there');
+  });
 });
 
 describe('describePaths', () => {

@@ -74,6 +74,29 @@ describe('flatten-copy', () => {
     expect(await readFile(join(out, 'b.txt'), 'utf8')).toBe('already there');
     expect(results[1]).toMatchObject({ success: true, output: '' });
   });
+
+  it('numbers a name shared by many files past the numbered names already taken', async () => {
+    const src = await tempDir();
+    const folders = Array.from({ length: 30 }, (_, i) => `tree/d${i}/共同.txt`);
+    await makeTree(src, [...folders, 'tree/d7/共同 (5).txt']);
+    const out = await tempDir();
+    await writeFile(join(out, '共同 (2).txt'), 'already there');
+    const { results } = await run('flatten-copy', await describePaths([join(src, 'tree')]), out);
+    // Each file takes the first free name of its own, in listing order, as if named one by one.
+    const taken = new Set(['共同 (2).txt']);
+    const expected = (await listFiles(join(src, 'tree'))).map((file) => {
+      const [stem, ext] = [basename(file, '.txt'), '.txt'];
+      let name = basename(file);
+      for (let n = 2; taken.has(name); n++) name = `${stem} (${n})${ext}`;
+      taken.add(name);
+      return [name, relative(src, file)];
+    });
+    const copies = results[0].output!.split('\n');
+    const actual = await Promise.all(copies.map(async (copy) => [basename(copy), await readFile(copy, 'utf8')]));
+    expect(actual).toEqual(expected);
+    expect(new Set(actual.map(([name]) => name)).size).toBe(31);
+    expect(await readFile(join(out, '共同 (2).txt'), 'utf8')).toBe('already there');
+  });
 });
 
 describe('information sheets', () => {

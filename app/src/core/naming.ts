@@ -1,4 +1,4 @@
-import { constants, copyFileSync } from 'node:fs';
+import { constants, copyFileSync, existsSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MSG_EMPTY_NAME } from '../shared/messages.js';
@@ -66,8 +66,19 @@ function candidateName(stem: string, ext: string, n: number): string {
 export const SYNC_COPY_LIMIT = 256 * 1024;
 
 /**
+ * Copies a batch keeps under way at once. Big files copy several times faster side by side (the
+ * thread pool runs a few, the rest wait their turn there); small ones are bound by the disk's
+ * directory updates and gain little, but lose nothing.
+ */
+export const COPIES_AT_ONCE = 32;
+
+/** Targets of copies under way: a name is taken from the moment it is chosen, not when it lands. */
+const namesInFlight = new Set<string>();
+
+/**
  * Copies one file into the output folder under a sanitised, free name; answers the new path.
- * `size`, when the caller knows it, lets small files take the fast synchronous copy.
+ * `size`, when the caller knows it, lets small files take the fast synchronous copy. The name is
+ * chosen before the first pause, so copies started in queue order take their names in that order.
  */
 export async function copyWithName(
   inputPath: string,
@@ -77,13 +88,23 @@ export async function copyWithName(
 ): Promise<string> {
   const small = size !== undefined && size <= SYNC_COPY_LIMIT;
   const { stem, ext } = splitFileName(sanitizeName(name));
-  // An exclusive copy both tests and claims the name, so a taken name is never overwritten.
   for (let n = 1; ; n++) {
     const target = join(outputDir, candidateName(stem, ext, n));
+    if (namesInFlight.has(target)) continue;
+    // An exclusive copy both tests and claims the name, so a taken name is never overwritten.
     try {
-      if (small) copyFileSync(inputPath, target, constants.COPYFILE_EXCL);
-      else await copyFile(inputPath, target, constants.COPYFILE_EXCL);
-      return target;
+      if (small) {
+        copyFileSync(inputPath, target, constants.COPYFILE_EXCL);
+        return target;
+      }
+      if (existsSync(target)) continue;
+      namesInFlight.add(target);
+      try {
+        await copyFile(inputPath, target, constants.COPYFILE_EXCL);
+        return target;
+      } finally {
+        namesInFlight.delete(target);
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }

@@ -1,11 +1,10 @@
-import { constants, copyFileSync, statSync } from 'node:fs';
+import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { listFiles } from '../../../core/list-files.js';
 import {
+  COPIES_AT_ONCE,
   copyWithName,
-  SYNC_COPY_LIMIT,
   sanitizeName,
   splitFileName,
   uniquePath,
@@ -21,47 +20,56 @@ export async function sortByExtension(path: string, outputDir: string): Promise<
   return copyWithName(path, folder, name);
 }
 
-const COPY_BATCH = 32;
-/** Longest stretch of synchronous copies without letting other events (the window) in. */
-const YIELD_AFTER_MS = 20;
-
 /**
- * Copies every file below the folder straight into the output folder. Free names are planned in
- * listing order first, so a (2) always goes to the later file; the copies then run a batch at a time.
+ * Free names for the files in listing order, so a (2) always goes to the later file. Each name
+ * remembers the last number it handed out: a name shared by hundreds of files costs no more than one.
  */
-export async function flattenFolder(folder: string, outputDir: string): Promise<string> {
-  const files = await listFiles(folder);
-  const taken = new Set(await readdir(outputDir));
-  const planned = files.map((file) => {
+function planNames(files: readonly string[], taken: Set<string>, outputDir: string): string[] {
+  const nextNumber = new Map<string, number>();
+  return files.map((file) => {
     const name = sanitizeName(basename(file));
-    const { stem, ext } = splitFileName(name);
     let candidate = name;
-    for (let n = 2; taken.has(candidate); n++) candidate = `${stem} (${n})${ext}`;
+    if (taken.has(candidate)) {
+      const { stem, ext } = splitFileName(name);
+      let n = nextNumber.get(name) ?? 2;
+      while (taken.has((candidate = `${stem} (${n})${ext}`))) n++;
+      nextNumber.set(name, n + 1);
+    }
     taken.add(candidate);
     return join(outputDir, candidate);
   });
-  const copy = async (file: string, target: string): Promise<string> => {
-    try {
-      // Small files are copied synchronously: for them the thread pool's round trip costs more than the copy.
-      if (statSync(file).size <= SYNC_COPY_LIMIT) copyFileSync(file, target, constants.COPYFILE_EXCL);
-      else await copyFile(file, target, constants.COPYFILE_EXCL);
-      return target;
-    } catch (error) {
-      // A name that only differs in case on a case-blind disk, or one taken meanwhile: take the next free one.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      return copyWithName(file, outputDir, basename(file));
+}
+
+/**
+ * Copies every file below the folder straight into the output folder. Names are planned first;
+ * the copies then run side by side on the thread pool, which keeps the window's events flowing.
+ */
+export async function flattenFolder(folder: string, outputDir: string): Promise<string> {
+  const files = await listFiles(folder);
+  const planned = planNames(files, new Set(await readdir(outputDir)), outputDir);
+  const outputs: string[] = new Array(files.length);
+  let next = 0;
+  let failure: unknown;
+  const copier = async (): Promise<void> => {
+    while (failure === undefined && next < files.length) {
+      const k = next++;
+      try {
+        outputs[k] = await copyFile(files[k], planned[k], constants.COPYFILE_EXCL).then(
+          () => planned[k],
+          (error: NodeJS.ErrnoException) => {
+            // A name that only differs in case on a case-blind disk, or one taken meanwhile: take the next free one.
+            if (error.code !== 'EEXIST') throw error;
+            return copyWithName(files[k], outputDir, basename(files[k]));
+          },
+        );
+      } catch (error) {
+        failure ??= error;
+      }
     }
   };
-  const outputs: string[] = [];
-  let lastYield = performance.now();
-  for (let start = 0; start < files.length; start += COPY_BATCH) {
-    const batch = files.slice(start, start + COPY_BATCH);
-    outputs.push(...(await Promise.all(batch.map((file, k) => copy(file, planned[start + k])))));
-    if (performance.now() - lastYield > YIELD_AFTER_MS) {
-      await yieldToEventLoop();
-      lastYield = performance.now();
-    }
-  }
+  // The first failure stops the copies still to start; those under way finish before it is answered.
+  await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, files.length) }, copier));
+  if (failure !== undefined) throw failure;
   return outputs.join('\n');
 }
 
