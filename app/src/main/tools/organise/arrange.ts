@@ -32,7 +32,7 @@ function planNames(files: readonly string[], taken: Set<string>, outputDir: stri
     if (taken.has(candidate)) {
       const { stem, ext } = splitFileName(name);
       let n = nextNumber.get(name) ?? 2;
-      while (taken.has((candidate = `${stem} (${n})${ext}`))) n++;
+      for (candidate = `${stem} (${n})${ext}`; taken.has(candidate); candidate = `${stem} (${n})${ext}`) n++;
       nextNumber.set(name, n + 1);
     }
     taken.add(candidate);
