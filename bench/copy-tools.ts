@@ -8,9 +8,22 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { alternate, QUORVANE, report } from './measure.js';
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-copy-'));
+/** The longest the event loop (the window's, in the workbench) waited while the tool ran in-process. */
+async function longestStallMs(toolId: string, paths: readonly string[], outputDir: string): Promise<number> {
+  fresh(outputDir)();
+  const inputs = await describePaths(paths);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await runTask({ toolId, category: 'bench', inputs, outputDir, options: { prefix: '备份-' } });
+  delay.disable();
+  return delay.max / 1e6;
+}
+
 const fresh = (dir: string) => () => {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -34,6 +47,7 @@ try {
     'cp',
     'name-affix ≤ 1.5× cp',
   );
+  console.log(`longest event-loop stall, in-process: ${(await longestStallMs('name-affix', names, out)).toFixed(0)} ms`);
 
   const photos = join(root, 'photos');
   mkdirSync(photos);
@@ -73,6 +87,7 @@ try {
     'cp -r',
     'flatten-copy ≤ 1.5× cp -r',
   );
+  console.log(`longest event-loop stall, in-process: ${(await longestStallMs('flatten-copy', [tree], out)).toFixed(0)} ms`);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { listFiles } from '../../../core/list-files.js';
 import {
   COPIES_AT_ONCE,
@@ -20,13 +21,22 @@ export async function sortByExtension(path: string, outputDir: string): Promise<
   return copyWithName(path, folder, name);
 }
 
+/** Longest stretch of name planning without letting other events (the window) in. */
+const YIELD_AFTER_MS = 20;
+
 /**
  * Free names for the files in listing order, so a (2) always goes to the later file. Each name
  * remembers the last number it handed out: a name shared by hundreds of files costs no more than one.
  */
-function planNames(files: readonly string[], taken: Set<string>, outputDir: string): string[] {
+async function planNames(files: readonly string[], taken: Set<string>, outputDir: string): Promise<string[]> {
   const nextNumber = new Map<string, number>();
-  return files.map((file) => {
+  const planned: string[] = [];
+  let lastYield = performance.now();
+  for (const file of files) {
+    if (performance.now() - lastYield > YIELD_AFTER_MS) {
+      await yieldToEventLoop();
+      lastYield = performance.now();
+    }
     const name = sanitizeName(basename(file));
     let candidate = name;
     if (taken.has(candidate)) {
@@ -36,8 +46,9 @@ function planNames(files: readonly string[], taken: Set<string>, outputDir: stri
       nextNumber.set(name, n + 1);
     }
     taken.add(candidate);
-    return join(outputDir, candidate);
-  });
+    planned.push(join(outputDir, candidate));
+  }
+  return planned;
 }
 
 /**
@@ -46,7 +57,7 @@ function planNames(files: readonly string[], taken: Set<string>, outputDir: stri
  */
 export async function flattenFolder(folder: string, outputDir: string): Promise<string> {
   const files = await listFiles(folder);
-  const planned = planNames(files, new Set(await readdir(outputDir)), outputDir);
+  const planned = await planNames(files, new Set(await readdir(outputDir)), outputDir);
   const outputs: string[] = new Array(files.length);
   let next = 0;
   let failure: unknown;
