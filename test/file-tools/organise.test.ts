@@ -38,6 +38,26 @@ describe('sort-by-extension and folders-from-files', () => {
       'stage (2).1/stage.1.txt',
     ]);
   });
+
+  // Big files copy on the thread pool and finish out of order; small ones copy at once.
+  it.each([
+    ['sort-by-extension', {}, (n: string) => `JPG/${n}.JPG`],
+    ['folders-from-files', {}, (n: string) => `${n}/Photo.JPG`],
+    ['file-time', { timestamp: '2024-05-06 07:08:09' }, (n: string) => `${n}.JPG`],
+  ])('%s names colliding inputs in queue order while their copies run side by side', async (toolId, options, where) => {
+    const paths = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const path = join(await tempDir(), 'Photo.JPG');
+        await writeFile(path, Buffer.alloc(i < 4 || i >= 8 ? 600_000 + i : 10 + i, i));
+        return path;
+      }),
+    );
+    const out = await tempDir();
+    const { results } = await run(toolId, await describePaths(paths), out, options);
+    const names = ['Photo', ...Array.from({ length: 11 }, (_, k) => `Photo (${k + 2})`)];
+    expect(results.map((r) => r.output)).toEqual(names.map((name) => join(out, where(name))));
+    for (const [i, r] of results.entries()) expect((await readFile(r.output!)).equals(await readFile(paths[i]))).toBe(true);
+  });
 });
 
 describe('flatten-copy', () => {

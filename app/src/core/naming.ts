@@ -1,4 +1,4 @@
-import { constants, copyFileSync, existsSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MSG_EMPTY_NAME } from '../shared/messages.js';
@@ -60,6 +60,24 @@ export function sanitizeName(value: unknown): string {
 
 function candidateName(stem: string, ext: string, n: number): string {
   return n === 1 ? stem + ext : `${stem} (${n})${ext}`;
+}
+
+/**
+ * Makes a new folder at the first free name `uniquePath` would give; answers its path.
+ * Synchronous, so folders made side by side are named in queue order.
+ */
+export function makeFreeFolder(targetPath: string): string {
+  const parent = dirname(targetPath);
+  const { stem, ext } = splitFileName(basename(targetPath));
+  for (let n = 1; ; n++) {
+    const candidate = join(parent, candidateName(stem, ext, n));
+    try {
+      mkdirSync(candidate);
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }
 
 /** Files up to this size are copied synchronously: for them the thread-pool round trip costs more than the copy. */

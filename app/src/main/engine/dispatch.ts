@@ -126,7 +126,7 @@ export interface Dispatch {
   /** Office actions the worker can run now (a family lists them with its `officeConvert`). */
   builtOfficeActions: ReadonlySet<string>;
   /** How many inputs of a per-input or Office-backed tool run at once (1 unless a family says). */
-  concurrency: () => number;
+  concurrency: (toolId: string) => number;
 }
 
 function collect<T>(

@@ -35,6 +35,6 @@ export async function runTask(
       if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
       return row;
     },
-    dispatch.concurrency(),
+    dispatch.concurrency(toolId),
   );
 }

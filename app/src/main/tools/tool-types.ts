@@ -41,6 +41,6 @@ export interface ToolFamily {
   officeConvert?: OfficeConvert;
   /** Worker actions of the Office-backed rows this family has built. */
   officeActions?: readonly string[];
-  /** How many inputs of this family's per-input and Office-backed tools may be at work at once. */
-  concurrency?: () => number;
+  /** How many inputs of the family's per-input or Office-backed tool may be at work at once. */
+  concurrency?: (toolId: string) => number;
 }

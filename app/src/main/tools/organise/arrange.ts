@@ -1,24 +1,28 @@
-import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { constants, mkdirSync } from 'node:fs';
+import { copyFile, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { listFiles } from '../../../core/list-files.js';
 import {
   COPIES_AT_ONCE,
   copyWithName,
+  makeFreeFolder,
   sanitizeName,
   splitFileName,
-  uniquePath,
 } from '../../../core/naming.js';
 
-/** Copies the file into a folder named by its upper-case extension ("无扩展名" without one). */
-export async function sortByExtension(path: string, outputDir: string): Promise<string> {
+/**
+ * Copies the file into a folder named by its upper-case extension ("无扩展名" without one).
+ * Everything up to the copy's start is synchronous, so files copied side by side take their
+ * names in queue order.
+ */
+export async function sortByExtension(path: string, outputDir: string, size?: number): Promise<string> {
   const name = basename(path);
   // A lone trailing dot is an extension with nothing in it: the file has no usable group either.
   const group = splitFileName(name).ext.slice(1).toUpperCase() || '无扩展名';
   const folder = join(outputDir, group);
-  await mkdir(folder, { recursive: true });
-  return copyWithName(path, folder, name);
+  mkdirSync(folder, { recursive: true });
+  return copyWithName(path, folder, name, size);
 }
 
 /** Longest stretch of name planning without letting other events (the window) in. */
@@ -85,9 +89,8 @@ export async function flattenFolder(folder: string, outputDir: string): Promise<
 }
 
 /** Copies the file into a new folder of its sanitised stem; an existing folder is never reused. */
-export async function createFolderFromFile(path: string, outputDir: string): Promise<string> {
+export async function createFolderFromFile(path: string, outputDir: string, size?: number): Promise<string> {
   const name = basename(path);
-  const folder = await uniquePath(join(outputDir, sanitizeName(splitFileName(name).stem)));
-  await mkdir(folder);
-  return copyWithName(path, folder, name);
+  const folder = makeFreeFolder(join(outputDir, sanitizeName(splitFileName(name).stem)));
+  return copyWithName(path, folder, name, size);
 }

@@ -30,9 +30,14 @@ export function parseLocalTime(value: unknown): Date {
 }
 
 /** Copies the file and gives the copy the chosen access and modification time. */
-export async function copyWithTime(path: string, outputDir: string, options: ToolOptions): Promise<string> {
+export async function copyWithTime(
+  path: string,
+  outputDir: string,
+  options: ToolOptions,
+  size?: number,
+): Promise<string> {
   const moment = parseLocalTime(options.timestamp);
-  const copy = await copyWithName(path, outputDir, basename(path));
+  const copy = await copyWithName(path, outputDir, basename(path), size);
   await utimes(copy, moment, moment);
   return copy;
 }
