@@ -84,7 +84,9 @@ export async function runOfficeJob(
   if ('timedOut' in outcome) throw new Error(runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT);
   const { reply } = outcome;
   if (reply.success === true) return reply;
-  throw new Error((typeof reply.error === 'string' && reply.error) || runtime.failedMessage || MSG_OFFICE_FAILED);
+  throw new Error(
+    (typeof reply.error === 'string' && reply.error) || runtime.failedMessage || MSG_OFFICE_FAILED,
+  );
 }
 
 /**
@@ -103,7 +105,12 @@ export async function runOffice(
   const timeoutMs = runtime.timeoutMs ?? officeTimeout(action);
   const args = officeArguments(action, inputPath, outputPath, options);
   if (!runtime.launch && officeHost(action) === 'thread') {
-    const job = { kind: 'action' as const, args, deadline: Date.now() + timeoutMs, stateDir: runtime.stateDir };
+    const job = {
+      kind: 'action' as const,
+      args,
+      deadline: Date.now() + timeoutMs,
+      stateDir: runtime.stateDir,
+    };
     return runOfficeJob(job, timeoutMs, runtime);
   }
   const launch = (runtime.launch ?? officeLaunch)(args);

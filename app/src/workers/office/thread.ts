@@ -18,7 +18,12 @@ async function runAction(job: ActionJob): Promise<ActionReply> {
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }
-  return actionReply({ ...args, params: new Map(args.params), deadline: job.deadline, stateDir: job.stateDir });
+  return actionReply({
+    ...args,
+    params: new Map(args.params),
+    deadline: job.deadline,
+    stateDir: job.stateDir,
+  });
 }
 
 async function replaceText(job: ReplaceTextJob): Promise<ActionReply> {
@@ -34,7 +39,9 @@ async function removeFormulas(job: RemoveFormulasJob): Promise<ActionReply> {
   return { success: true };
 }
 
-type Runner<K extends OfficeThreadJob['kind']> = (job: Extract<OfficeThreadJob, { kind: K }>) => Promise<ActionReply>;
+type Runner<K extends OfficeThreadJob['kind']> = (
+  job: Extract<OfficeThreadJob, { kind: K }>,
+) => Promise<ActionReply>;
 
 const RUNNERS: { [K in OfficeThreadJob['kind']]: Runner<K> } = {
   action: runAction,
