@@ -24,12 +24,17 @@ export const PROCESS_ACTIONS: ReadonlySet<string> = new Set([
   'excel-sheet-split',
 ]);
 
-/** Set to "1", every action runs in a worker process as before (comparisons, diagnosis). */
+/**
+ * Set to "1", the Office threads are off, as before them: every action starts a worker process and
+ * the engine's package edits run on its main thread (comparisons, diagnosis).
+ */
 export const FORCE_PROCESS_VARIABLE = 'QUORVANE_OFFICE_PROCESSES';
+
+export const officeThreadsOff = (): boolean => process.env[FORCE_PROCESS_VARIABLE] === '1';
 
 /** The host of one action here: PowerShell's worker on Windows, else the table. */
 export function officeHost(action: string): OfficeHost {
   if (workerCommand('office').executable === 'powershell.exe') return 'process';
-  if (process.env[FORCE_PROCESS_VARIABLE] === '1') return 'process';
+  if (officeThreadsOff()) return 'process';
   return PROCESS_ACTIONS.has(action) ? 'process' : 'thread';
 }

@@ -4,8 +4,9 @@ import { lastJsonLine } from '../process/reply-line.js';
 import { runProgram } from '../process/run-program.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
-import { officeHost } from './office-hosts.js';
+import { officeHost, officeThreadsOff } from './office-hosts.js';
 import { runOfficeThread, type ThreadOutcome } from './office-threads.js';
+import { runPackageEdit } from './package-edits.js';
 import { officeParameters } from './parameters.js';
 import type { OfficeThreadJob } from './thread-job.js';
 import type { OfficeWorkerResponse } from './types.js';
@@ -64,13 +65,15 @@ export interface OfficeRuntime {
 
 /**
  * Runs one job on a thread of the engine's pool (`OfficeThreadJob`); answers its reply on success,
- * else fails with its message, as a worker process's reply would.
+ * else fails with its message, as a worker process's reply would. With the threads off, a package
+ * edit runs here.
  */
 export async function runOfficeJob(
   job: OfficeThreadJob,
   timeoutMs: number,
   runtime: Pick<OfficeRuntime, 'timeoutMessage' | 'failedMessage'> = {},
 ): Promise<OfficeWorkerResponse> {
+  if (job.kind !== 'action' && officeThreadsOff()) return runPackageEdit(job);
   let outcome: ThreadOutcome;
   try {
     outcome = await runOfficeThread(job, timeoutMs);

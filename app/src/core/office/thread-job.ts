@@ -31,4 +31,6 @@ export interface RemoveFormulasJob {
   outputPath: string;
 }
 
-export type OfficeThreadJob = ActionJob | ReplaceTextJob | RemoveFormulasJob;
+export type PackageEditJob = ReplaceTextJob | RemoveFormulasJob;
+
+export type OfficeThreadJob = ActionJob | PackageEditJob;

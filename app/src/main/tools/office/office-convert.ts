@@ -43,11 +43,11 @@ const exportsDirectly = (action: string): boolean =>
   Object.hasOwn(PLAIN_EXPORTS, action) && workerCommand('office').executable !== 'powershell.exe';
 
 /**
- * The in-process package edit of an action on an OpenXML input, run on a thread of the Office pool
- * so a batch uses the cores. False when the action has none here, or the workbook needs LibreOffice
+ * The engine's own package edit of an action on an OpenXML input, run on a thread of the Office
+ * pool so a batch uses the cores. False when the action has none, or the workbook needs LibreOffice
  * to work out formula values it does not store.
  */
-async function editedOnThread(
+async function editedAsPackage(
   inputPath: string,
   target: string,
   action: string,
@@ -69,7 +69,7 @@ async function editedOnThread(
 export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
   const target = claimOutput(outputDir, splitFileName(input.name).stem, suffix);
   try {
-    if (await editedOnThread(input.path, target, action, options)) return target;
+    if (await editedAsPackage(input.path, target, action, options)) return target;
     if (exportsDirectly(action)) {
       const params = parameterMap(options);
       checkLibreOfficeEngine(params.get('Engine'));
