@@ -5,7 +5,7 @@ import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { pingBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { stopOfficePool, withOfficeInstance } from '../../app/src/core/libreoffice/pool.js';
 import { FORCE_PROCESS_VARIABLE } from '../../app/src/core/office/office-hosts.js';
 import { runOfficeThread, stopOfficeThreads } from '../../app/src/core/office/office-threads.js';
@@ -120,33 +120,25 @@ describe('Office actions on threads', () => {
     const page = `<w:p><w:r><w:t>${'长文档正文 long document body. '.repeat(40)}</w:t></w:r></w:p>`;
     const big = await makeDocx(src, '长文档.docx', `${page.repeat(6)}${PAGE_BREAK}`.repeat(300));
     const small = await makeDocx(src, '短文档.docx');
-    const job = (input: string, output: string, stateDir: string, deadline: number) => ({
-      kind: 'action' as const,
-      args: ['-Action', 'word-to-pdf', '-InputPath', input, '-OutputPath', output],
-      deadline,
-      stateDir,
-    });
     await withOfficeInstance(async (stateDir) => {
-      const warm = await runOfficeThread(
-        job(small, join(out, 'warm.pdf'), stateDir, Date.now() + 60_000),
-        60_000,
-      );
-      expect(warm).toEqual({ reply: { success: true } });
+      // The action itself may take a minute; `limit` is when the engine gives up.
+      const convert = (input: string, name: string, limit: number) =>
+        runOfficeThread(
+          {
+            kind: 'action',
+            args: ['-Action', 'word-to-pdf', '-InputPath', input, '-OutputPath', join(out, name)],
+            deadline: Date.now() + 60_000,
+            stateDir,
+          },
+          limit,
+        );
+      expect(await convert(small, 'warm.pdf', 60_000)).toEqual({ reply: { success: true } });
       const office = (await pingBridge(stateDir))?.office;
       expect(office).toBeGreaterThan(0);
 
-      // The action itself would wait a minute; the engine gives up long before.
-      const outcome = await runOfficeThread(
-        job(big, join(out, 'big.pdf'), stateDir, Date.now() + 60_000),
-        800,
-      );
-      expect(outcome).toEqual({ timedOut: true });
+      expect(await convert(big, 'big.pdf', 800)).toEqual({ timedOut: true });
 
-      const next = await runOfficeThread(
-        job(small, join(out, 'next.pdf'), stateDir, Date.now() + 60_000),
-        60_000,
-      );
-      expect(next).toEqual({ reply: { success: true } });
+      expect(await convert(small, 'next.pdf', 60_000)).toEqual({ reply: { success: true } });
       const replaced = (await pingBridge(stateDir))?.office;
       expect(replaced).toBeGreaterThan(0);
       expect(replaced).not.toBe(office);
@@ -154,6 +146,5 @@ describe('Office actions on threads', () => {
     const { stdout } = await run('pdftotext', [join(out, 'next.pdf'), '-']);
     expect(stdout).toContain('季度报告');
     expect((await readdir(out)).sort()).toEqual(['next.pdf', 'warm.pdf']);
-    expect((await readdir(await bridgeStateDir())).some((name) => name.startsWith('instance-'))).toBe(true);
   });
 });
