@@ -114,37 +114,65 @@ describe('Office actions on threads', () => {
   );
 
   it('ends a thread whose LibreOffice request runs past its time, replaces that soffice, and goes on', async () => {
-    process.env.QUORVANE_OFFICE_INSTANCES = '1';
-    const src = await tempDir();
-    const out = await tempDir();
-    const page = `<w:p><w:r><w:t>${'长文档正文 long document body. '.repeat(40)}</w:t></w:r></w:p>`;
-    const big = await makeDocx(src, '长文档.docx', `${page.repeat(6)}${PAGE_BREAK}`.repeat(300));
-    const small = await makeDocx(src, '短文档.docx');
-    await withOfficeInstance(async (stateDir) => {
-      // The action itself may take a minute; `limit` is when the engine gives up.
-      const convert = (input: string, name: string, limit: number) =>
-        runOfficeThread(
-          {
-            kind: 'action',
-            args: ['-Action', 'word-to-pdf', '-InputPath', input, '-OutputPath', join(out, name)],
-            deadline: Date.now() + 60_000,
-            stateDir,
-          },
-          limit,
-        );
-      expect(await convert(small, 'warm.pdf', 60_000)).toEqual({ reply: { success: true } });
-      const office = (await pingBridge(stateDir))?.office;
-      expect(office).toBeGreaterThan(0);
-
+    const out = await onOneInstance(async ({ convert, big, small, office, first }) => {
       expect(await convert(big, 'big.pdf', 800)).toEqual({ timedOut: true });
-
       expect(await convert(small, 'next.pdf', 60_000)).toEqual({ reply: { success: true } });
-      const replaced = (await pingBridge(stateDir))?.office;
-      expect(replaced).toBeGreaterThan(0);
-      expect(replaced).not.toBe(office);
+      expect(await office()).not.toBe(first);
     });
     const { stdout } = await run('pdftotext', [join(out, 'next.pdf'), '-']);
     expect(stdout).toContain('季度报告');
+    // The partial file of the conversion given up on went with its thread.
     expect((await readdir(out)).sort()).toEqual(['next.pdf', 'warm.pdf']);
   });
+
+  it('converts a document again on a fresh soffice when LibreOffice dies under a threaded action', async () => {
+    const out = await onOneInstance(async ({ convert, big, office, first }) => {
+      const converting = convert(big, 'big.pdf', 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The whole of LibreOffice (launcher and soffice.bin, one process group) dies at once.
+      process.kill(-(await office()), 'SIGKILL');
+      expect(await converting).toEqual({ reply: { success: true } });
+      expect(await office()).not.toBe(first);
+    });
+    const { stdout } = await run('pdfinfo', [join(out, 'big.pdf')]);
+    expect(Number(/Pages:\s+(\d+)/.exec(stdout)?.[1])).toBeGreaterThanOrEqual(300);
+  });
 });
+
+interface OneInstance {
+  /** word-to-pdf on a thread with a minute of its own; `limit` is when the engine gives up on it. */
+  convert: (input: string, name: string, limit: number) => ReturnType<typeof runOfficeThread>;
+  big: string;
+  small: string;
+  /** The process id of the instance's soffice now, and of the one that served the warm-up. */
+  office: () => Promise<number>;
+  first: number;
+}
+
+/** One pool instance, warmed with a short document, and a long one; answers the output folder. */
+async function onOneInstance(work: (instance: OneInstance) => Promise<void>): Promise<string> {
+  process.env.QUORVANE_OFFICE_INSTANCES = '1';
+  const src = await tempDir();
+  const out = await tempDir();
+  const page = `<w:p><w:r><w:t>${'长文档正文 long document body. '.repeat(40)}</w:t></w:r></w:p>`;
+  const big = await makeDocx(src, '长文档.docx', `${page.repeat(6)}${PAGE_BREAK}`.repeat(300));
+  const small = await makeDocx(src, '短文档.docx');
+  await withOfficeInstance(async (stateDir) => {
+    const convert = (input: string, name: string, limit: number) =>
+      runOfficeThread(
+        {
+          kind: 'action',
+          args: ['-Action', 'word-to-pdf', '-InputPath', input, '-OutputPath', join(out, name)],
+          deadline: Date.now() + 60_000,
+          stateDir,
+        },
+        limit,
+      );
+    const office = async () => Number((await pingBridge(stateDir))?.office);
+    expect(await convert(small, 'warm.pdf', 60_000)).toEqual({ reply: { success: true } });
+    const first = await office();
+    expect(first).toBeGreaterThan(0);
+    await work({ convert, big, small, office, first });
+  });
+  return out;
+}
