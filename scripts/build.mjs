@@ -41,10 +41,14 @@ await build({
   outdir: dist,
 });
 // The office worker starts once per action: split at its dynamic imports, so each action loads
-// only its own modules and libraries rather than every action's at every start.
+// only its own modules and libraries rather than every action's at every start. The engine's
+// Office thread runs the same actions and shares the chunks.
 await build({
   ...node,
-  entryPoints: { 'workers/office-worker': join(root, 'app/src/workers/office/main.ts') },
+  entryPoints: {
+    'workers/office-worker': join(root, 'app/src/workers/office/main.ts'),
+    'threads/office-action': join(root, 'app/src/workers/office/thread.ts'),
+  },
   outdir: dist,
   splitting: true,
   chunkNames: 'workers/office-chunks/[name]-[hash]',

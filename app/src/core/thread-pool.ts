@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { SHARE_ENV } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { appRoot } from './app-info.js';
 
@@ -13,6 +14,10 @@ export interface ThreadPoolOptions {
   threads?: number;
   /** Heap limit of each thread, so one damaged input cannot take the whole program's memory. */
   maxOldGenerationSizeMb?: number;
+  /** Threads end after this long without a task and start again when one comes; all stay up without it. */
+  idleTimeoutMs?: number;
+  /** The threads see this process's environment as it changes, rather than a copy taken at their start. */
+  shareEnv?: boolean;
 }
 
 /**
@@ -22,9 +27,12 @@ export interface ThreadPoolOptions {
 export function startThreadPool(name: string, sourcePath: string, options: ThreadPoolOptions = {}): Piscina {
   const built = join(appRoot(), 'dist', 'threads', `${name}.js`);
   const threads = options.threads ?? threadCount();
-  const common = {
-    minThreads: threads,
+  const common: ConstructorParameters<typeof Piscina>[0] = {
+    minThreads: options.idleTimeoutMs === undefined ? threads : 0,
     maxThreads: threads,
+    // Left out when not asked for: an undefined value would override the library's own default.
+    ...(options.idleTimeoutMs === undefined ? {} : { idleTimeout: options.idleTimeoutMs }),
+    ...(options.shareEnv ? { env: SHARE_ENV } : {}),
     resourceLimits:
       options.maxOldGenerationSizeMb === undefined
         ? undefined

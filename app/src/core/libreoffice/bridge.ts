@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { killProcessTree } from '../process/process-tree.js';
 import { locatePython, locateSoffice, MSG_NO_PYTHON_UNO } from './locate.js';
 
 /** One request to the bridge that keeps LibreOffice warm (uno_bridge.py). */
@@ -254,4 +255,13 @@ export async function pingBridge(stateDir?: string): Promise<BridgeReply | undef
 export async function stopBridge(stateDir?: string): Promise<void> {
   const socketPath = join(stateDir ?? (await bridgeStateDir()), 'bridge.sock');
   await exchange(socketPath, { op: 'quit' }).catch(() => undefined);
+}
+
+/**
+ * Kills the soffice of the bridge in `stateDir` with its whole process group, whatever request it
+ * is serving: the bridge answers that request as lost and starts a fresh soffice for the next one.
+ */
+export async function killBridgeOffice(stateDir: string): Promise<void> {
+  const pid = Number(await readFile(join(stateDir, 'office.pid'), 'utf8').catch(() => ''));
+  if (Number.isInteger(pid) && pid > 0) killProcessTree(pid);
 }

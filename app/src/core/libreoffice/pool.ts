@@ -2,7 +2,7 @@
 // bridge of its own (uno_bridge.py) with its own state folder: profile, socket and start lock.
 import { availableParallelism, freemem } from 'node:os';
 import { join } from 'node:path';
-import { bridgeStateDir, stopBridge } from './bridge.js';
+import { bridgeStateDir, killBridgeOffice, stopBridge } from './bridge.js';
 
 /** Memory one busy instance may take with an ordinary office document open. */
 const MEMORY_PER_INSTANCE = 768 * 1024 * 1024;
@@ -63,6 +63,15 @@ export async function withOfficeInstance<T>(work: (stateDir: string) => Promise<
   } finally {
     release(instance);
   }
+}
+
+/**
+ * Ends the request an instance of this pool is serving for a caller that gave up on it (a thread
+ * ended at its time-out): its soffice is killed and the next document gets a fresh one. A folder
+ * that is no instance of this pool is left alone, since others may be using it.
+ */
+export async function killInstanceRequest(stateDir: string): Promise<void> {
+  if (instances.some((instance) => instance.dir === stateDir)) await killBridgeOffice(stateDir);
 }
 
 /** Stops every instance this process started; the workbench and the tests call it at the end. */

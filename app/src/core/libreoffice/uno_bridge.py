@@ -56,10 +56,13 @@ def url_of(path):
 
 
 class Office:
-    def __init__(self, soffice, profile, pipe):
+    def __init__(self, soffice, profile, pipe, pid_file):
         self.soffice = soffice
         self.profile = profile
         self.pipe = pipe
+        # Where the running soffice's process id is kept, so the engine can end a request whose
+        # caller is gone while this bridge is still blocked in it.
+        self.pid_file = pid_file
         self.process = None
         self.desktop = None
         self.timed_out = False
@@ -97,6 +100,8 @@ class Office:
             env=env,
             start_new_session=True,
         )
+        with open(self.pid_file, "w") as file:
+            file.write(str(self.process.pid))
         local = uno.getComponentContext()
         resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
         # A soffice that takes the pipe and then hangs blocks resolve() itself, so the deadline is
@@ -127,6 +132,7 @@ class Office:
             except Exception:
                 pass
         self.desktop = None
+        self.forget_pid()
         if self.process is not None:
             try:
                 self.process.wait(timeout=5)
@@ -135,7 +141,14 @@ class Office:
             self.kill()
         self.process = None
 
+    def forget_pid(self):
+        try:
+            os.remove(self.pid_file)
+        except FileNotFoundError:
+            pass
+
     def kill(self):
+        self.forget_pid()
         if self.process is not None:
             try:
                 os.killpg(self.process.pid, signal.SIGKILL)
@@ -259,7 +272,12 @@ def serve(state_dir, soffice, idle_seconds):
     except BlockingIOError:
         sys.exit(EXIT_ALREADY_RUNNING)
     sock_path = os.path.join(state_dir, "bridge.sock")
-    office = Office(soffice, os.path.join(state_dir, "profile"), "quorvane-office-%d-%d" % (os.getuid(), os.getpid()))
+    office = Office(
+        soffice,
+        os.path.join(state_dir, "profile"),
+        "quorvane-office-%d-%d" % (os.getuid(), os.getpid()),
+        os.path.join(state_dir, "office.pid"),
+    )
     try:
         office.start()
     except BaseException:

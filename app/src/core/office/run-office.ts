@@ -1,9 +1,14 @@
+import { errorMessage } from '../error-message.js';
 import { MSG_PACKAGE_TOO_LARGE } from '../ooxml/zip-limits.js';
 import { lastJsonLine } from '../process/reply-line.js';
 import { runProgram } from '../process/run-program.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
+import { officeHost, officeThreadsOff } from './office-hosts.js';
+import { runOfficeThread, type ThreadOutcome } from './office-threads.js';
+import { runPackageEdit } from './package-edits.js';
 import { officeParameters } from './parameters.js';
+import type { OfficeThreadJob } from './thread-job.js';
 import type { OfficeWorkerResponse } from './types.js';
 
 export const MSG_OFFICE_FAILED = 'Office 处理失败';
@@ -58,7 +63,40 @@ export interface OfficeRuntime {
   stateDir?: string;
 }
 
-/** Runs one worker action; answers its reply on success, else fails with the worker's message. */
+/**
+ * Runs one job on a thread of the engine's pool (`OfficeThreadJob`); answers its reply on success,
+ * else fails with its message, as a worker process's reply would. With the threads off, a package
+ * edit runs here.
+ */
+export async function runOfficeJob(
+  job: OfficeThreadJob,
+  timeoutMs: number,
+  runtime: Pick<OfficeRuntime, 'timeoutMessage' | 'failedMessage'> = {},
+): Promise<OfficeWorkerResponse> {
+  if (job.kind !== 'action' && officeThreadsOff()) return runPackageEdit(job);
+  let outcome: ThreadOutcome;
+  try {
+    outcome = await runOfficeThread(job, timeoutMs);
+  } catch (error) {
+    // The thread itself died (out of memory on a damaged or huge file), not the job.
+    const text = errorMessage(error);
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (OUT_OF_MEMORY.test(`${code} ${text}`)) throw new Error(MSG_PACKAGE_TOO_LARGE);
+    throw new Error(`${runtime.failedMessage ?? MSG_OFFICE_FAILED}：${text}`);
+  }
+  if ('timedOut' in outcome) throw new Error(runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT);
+  const { reply } = outcome;
+  if (reply.success === true) return reply;
+  throw new Error(
+    (typeof reply.error === 'string' && reply.error) || runtime.failedMessage || MSG_OFFICE_FAILED,
+  );
+}
+
+/**
+ * Runs one worker action; answers its reply on success, else fails with the worker's message. Off
+ * Windows most actions run on a thread of the engine's pool (`officeHost`); the others, and every
+ * action of a test's own program (`launch`), start the worker process.
+ */
 export async function runOffice(
   action: string,
   inputPath: string,
@@ -68,7 +106,17 @@ export async function runOffice(
 ): Promise<OfficeWorkerResponse> {
   if (!outputPath && !READ_ONLY_ACTIONS.has(action)) throw new Error(MSG_NO_OUTPUT_PATH);
   const timeoutMs = runtime.timeoutMs ?? officeTimeout(action);
-  const launch = (runtime.launch ?? officeLaunch)(officeArguments(action, inputPath, outputPath, options));
+  const args = officeArguments(action, inputPath, outputPath, options);
+  if (!runtime.launch && officeHost(action) === 'thread') {
+    const job = {
+      kind: 'action' as const,
+      args,
+      deadline: Date.now() + timeoutMs,
+      stateDir: runtime.stateDir,
+    };
+    return runOfficeJob(job, timeoutMs, runtime);
+  }
+  const launch = (runtime.launch ?? officeLaunch)(args);
   const { code, stdout, stderr, timedOut } = await runProgram(launch.command, launch.args, {
     timeoutMs,
     stdin: launch.stdin,

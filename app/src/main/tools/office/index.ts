@@ -1,6 +1,7 @@
 import { stopBridge } from '../../../core/libreoffice/bridge.js';
 import { officePoolSize, stopOfficePool } from '../../../core/libreoffice/pool.js';
 import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
+import { stopOfficeThreads } from '../../../core/office/office-threads.js';
 import type { ToolFamily } from '../tool-types.js';
 import { officeConvert } from './office-convert.js';
 import { runOffice } from '../../../core/office/run-office.js';
@@ -29,9 +30,9 @@ export async function officePageCount(path: string): Promise<number> {
   return Number(reply.pageCount);
 }
 
-/** Stops the warm LibreOffice instances, if any run; the workbench calls it when it quits. */
+/** Stops the warm LibreOffice instances and the Office threads, if any run; the workbench calls it when it quits. */
 export async function stopOffice(): Promise<void> {
-  await Promise.all([stopBridge(), stopOfficePool()]);
+  await Promise.all([stopBridge(), stopOfficePool(), stopOfficeThreads()]);
 }
 
 export const officeTools: ToolFamily = {

@@ -7,14 +7,12 @@ import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { splitFileName } from '../../../core/naming.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
-import { needsCalculation } from '../../../core/ooxml/formula-values.js';
-import { removeOpenXmlFormulas, replaceOpenXmlText } from '../../../core/ooxml/openxml-edits.js';
 import { textOf } from '../../../core/text-helpers.js';
 import { workerCommand } from '../../../core/worker-programs.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import type { OfficeConvert } from '../tool-types.js';
 import { officeParameters } from '../../../core/office/parameters.js';
-import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
+import { officeTimeout, runOffice, runOfficeJob } from '../../../core/office/run-office.js';
 
 /**
  * Claims the output name by creating it, "stem (n)suffix" when taken. Synchronous, so inputs of a
@@ -44,16 +42,35 @@ function parameterMap(options: ToolOptions): Map<string, string> {
 const exportsDirectly = (action: string): boolean =>
   Object.hasOwn(PLAIN_EXPORTS, action) && workerCommand('office').executable !== 'powershell.exe';
 
+/**
+ * The engine's own package edit of an action on an OpenXML input, run on a thread of the Office
+ * pool so a batch uses the cores. False when the action has none, or the workbook needs LibreOffice
+ * to work out formula values it does not store.
+ */
+async function editedAsPackage(
+  inputPath: string,
+  target: string,
+  action: string,
+  options: ToolOptions,
+): Promise<boolean> {
+  if (!isOpenXmlDocument(inputPath)) return false;
+  const limit = officeTimeout(action);
+  if (action === 'word-replace' || action === 'excel-replace') {
+    const [find, replace] = [textOf(options.find), textOf(options.replace)];
+    await runOfficeJob({ kind: 'replace-text', inputPath, outputPath: target, find, replace }, limit);
+    return true;
+  }
+  if (action !== 'excel-remove-formulas') return false;
+  const reply = await runOfficeJob({ kind: 'remove-formulas', inputPath, outputPath: target }, limit);
+  return reply.needsCalculation !== true;
+}
+
 /** Names the output after the input's stem and the tool's suffix, then edits in-process or asks LibreOffice. */
 export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
   const target = claimOutput(outputDir, splitFileName(input.name).stem, suffix);
   try {
-    const openXml = isOpenXmlDocument(input.path);
-    if (openXml && (action === 'word-replace' || action === 'excel-replace')) {
-      await replaceOpenXmlText(input.path, target, textOf(options.find), textOf(options.replace));
-    } else if (openXml && action === 'excel-remove-formulas' && !(await needsCalculation(input.path))) {
-      await removeOpenXmlFormulas(input.path, target);
-    } else if (exportsDirectly(action)) {
+    if (await editedAsPackage(input.path, target, action, options)) return target;
+    if (exportsDirectly(action)) {
       const params = parameterMap(options);
       checkLibreOfficeEngine(params.get('Engine'));
       const { filter, filterOptions } = PLAIN_EXPORTS[action];
@@ -63,14 +80,14 @@ export const officeConvert: OfficeConvert = async (input, outputDir, action, suf
           exportDocument(job, input.path, path, filter, { filterOptions }),
         );
       });
-    } else {
-      const reply = await withOfficeInstance((stateDir) =>
-        runOffice(action, input.path, target, options, { stateDir }),
-      );
-      // A worker may note what it could not do (addresses it failed to fetch) on a successful reply.
-      if (typeof reply.message === 'string' && reply.message.trim())
-        return { output: target, message: reply.message.trim() };
+      return target;
     }
+    const reply = await withOfficeInstance((stateDir) =>
+      runOffice(action, input.path, target, options, { stateDir }),
+    );
+    // A worker may note what it could not do (addresses it failed to fetch) on a successful reply.
+    if (typeof reply.message === 'string' && reply.message.trim())
+      return { output: target, message: reply.message.trim() };
     return target;
   } catch (error) {
     // The claimed name is given back: a failed input leaves no empty file behind.
