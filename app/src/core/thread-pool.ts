@@ -13,6 +13,8 @@ export interface ThreadPoolOptions {
   threads?: number;
   /** Heap limit of each thread, so one damaged input cannot take the whole program's memory. */
   maxOldGenerationSizeMb?: number;
+  /** Variables set for the threads on top of the program's own environment. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -29,6 +31,7 @@ export function startThreadPool(name: string, sourcePath: string, options: Threa
       options.maxOldGenerationSizeMb === undefined
         ? undefined
         : { maxOldGenerationSizeMb: options.maxOldGenerationSizeMb },
+    env: options.env === undefined ? undefined : { ...process.env, ...options.env },
   };
   return existsSync(built)
     ? new Piscina({ ...common, filename: built })

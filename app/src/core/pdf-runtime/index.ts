@@ -68,18 +68,27 @@ function installCanvasGlobals(): void {
 
 async function loadPdfJs(): Promise<PdfJs> {
   installCanvasGlobals();
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const workerPath = join(PDFJS_DIR, 'legacy/build/pdf.worker.mjs');
-  pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(workerPath).href;
+  // The legacy build replaces Array.prototype.push with a polyfill written in JavaScript, only
+  // because Node 20's push misses an error on arrays whose length is frozen. That polyfill makes
+  // every push of the thread (the text layer makes millions) several times slower; the native one
+  // is put back.
+  const nativePush = Array.prototype.push;
   try {
-    // With the worker's handler on globalThis the library runs it in this thread and never
-    // tries to start a worker of its own.
-    const worker: unknown = await import(pdfjs.GlobalWorkerOptions.workerSrc);
-    (globalThis as Record<string, unknown>).pdfjsWorker = worker;
-  } catch {
-    // The library falls back to loading workerSrc itself.
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const workerPath = join(PDFJS_DIR, 'legacy/build/pdf.worker.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(workerPath).href;
+    try {
+      // With the worker's handler on globalThis the library runs it in this thread and never
+      // tries to start a worker of its own.
+      const worker: unknown = await import(pdfjs.GlobalWorkerOptions.workerSrc);
+      (globalThis as Record<string, unknown>).pdfjsWorker = worker;
+    } catch {
+      // The library falls back to loading workerSrc itself.
+    }
+    return pdfjs;
+  } finally {
+    Array.prototype.push = nativePush;
   }
-  return pdfjs;
 }
 
 function pdfJs(): Promise<PdfJs> {

@@ -1,0 +1,53 @@
+import { availableParallelism } from 'node:os';
+import { basename } from 'node:path';
+import { extensionOf } from '../../core/naming.js';
+import { EXCEL_EXTENSIONS } from './segments.js';
+
+/**
+ * Inputs of one kind share their own threads. A thread's first input of a kind costs it the
+ * kind's libraries and their warm-up (a few hundred milliseconds for the PDF reader), so threads
+ * that each meet every kind pay that many times over. `weight` is what one input of the kind
+ * costs, roughly, against a text file or a Word document.
+ */
+export const LANES = [
+  { name: 'pdf', weight: 5, holds: (ext: string) => ext === 'pdf' },
+  { name: 'workbook', weight: 3, holds: (ext: string) => EXCEL_EXTENSIONS.has(ext) },
+  // Text, Word, PowerPoint, pictures, and what no reader takes (it fails at once).
+  { name: 'document', weight: 1, holds: () => true },
+] as const;
+
+export type LaneName = (typeof LANES)[number]['name'];
+
+/** Beyond this many threads a run gains little and memory goes first. */
+const MAX_THREADS = 12;
+
+export function laneOf(path: string): LaneName {
+  const ext = extensionOf(basename(path));
+  return LANES.find((lane) => lane.holds(ext))!.name;
+}
+
+/** Threads of a run in all: QUORVANE_KESTROW_THREADS when set, else one per core but one, at most 12. */
+export function totalThreads(): number {
+  const forced = Number(process.env.QUORVANE_KESTROW_THREADS);
+  if (Number.isInteger(forced) && forced > 0) return forced;
+  return Math.max(1, Math.min(availableParallelism() - 1, MAX_THREADS));
+}
+
+/**
+ * Threads per lane: the total shared by the lanes' weighted input counts, at least one for a
+ * lane with inputs and never more than its inputs.
+ */
+export function laneThreads(paths: readonly string[], total: number): Map<LaneName, number> {
+  const counts = new Map<LaneName, number>();
+  for (const path of paths) {
+    const lane = laneOf(path);
+    counts.set(lane, (counts.get(lane) ?? 0) + 1);
+  }
+  const weightOf = (name: LaneName) => LANES.find((lane) => lane.name === name)!.weight;
+  const work = [...counts].reduce((sum, [name, n]) => sum + weightOf(name) * n, 0);
+  const threads = new Map<LaneName, number>();
+  for (const [name, n] of counts) {
+    threads.set(name, Math.max(1, Math.min(n, Math.round((total * weightOf(name) * n) / work))));
+  }
+  return threads;
+}
