@@ -10,7 +10,7 @@ import { EXCEL_EXTENSIONS } from './segments.js';
  * costs, roughly, against a text file or a Word document.
  */
 export const LANES = [
-  { name: 'pdf', weight: 5, holds: (ext: string) => ext === 'pdf' },
+  { name: 'pdf', weight: 6, holds: (ext: string) => ext === 'pdf' },
   { name: 'workbook', weight: 3, holds: (ext: string) => EXCEL_EXTENSIONS.has(ext) },
   // Text, Word, PowerPoint, pictures, and what no reader takes (it fails at once).
   { name: 'document', weight: 1, holds: () => true },
@@ -21,7 +21,7 @@ export type LaneName = (typeof LANES)[number]['name'];
 /** Beyond this many threads a run gains little and memory goes first. */
 const MAX_THREADS = 12;
 
-export function laneOf(path: string): LaneName {
+function laneOf(path: string): LaneName {
   const ext = extensionOf(basename(path));
   return LANES.find((lane) => lane.holds(ext))!.name;
 }
@@ -33,15 +33,23 @@ export function totalThreads(): number {
   return Math.max(1, Math.min(availableParallelism() - 1, MAX_THREADS));
 }
 
+export interface LanePlan {
+  /** The lane of each input, in queue order. */
+  lanes: LaneName[];
+  threads: Map<LaneName, number>;
+}
+
 /**
- * Threads per lane: the total shared by the lanes' weighted input counts, at least one for a
- * lane with inputs and never more than its inputs.
+ * Which threads serve which inputs: the total shared by the lanes' weighted input counts, at
+ * least one for a lane with inputs and never more than its inputs. With fewer threads than kinds
+ * of input, every input goes to one pool of them.
  */
-export function laneThreads(paths: readonly string[], total: number): Map<LaneName, number> {
+export function planLanes(paths: readonly string[], total: number): LanePlan {
+  const lanes = paths.map(laneOf);
   const counts = new Map<LaneName, number>();
-  for (const path of paths) {
-    const lane = laneOf(path);
-    counts.set(lane, (counts.get(lane) ?? 0) + 1);
+  for (const lane of lanes) counts.set(lane, (counts.get(lane) ?? 0) + 1);
+  if (total < counts.size) {
+    return { lanes: lanes.map(() => 'document'), threads: new Map([['document', total]]) };
   }
   const weightOf = (name: LaneName) => LANES.find((lane) => lane.name === name)!.weight;
   const work = [...counts].reduce((sum, [name, n]) => sum + weightOf(name) * n, 0);
@@ -49,5 +57,5 @@ export function laneThreads(paths: readonly string[], total: number): Map<LaneNa
   for (const [name, n] of counts) {
     threads.set(name, Math.max(1, Math.min(n, Math.round((total * weightOf(name) * n) / work))));
   }
-  return threads;
+  return { lanes, threads };
 }

@@ -1,9 +1,12 @@
+import { basename } from 'node:path';
 import type { Piscina } from 'piscina';
 import { errorMessage } from '../../core/error-message.js';
+import { extensionOf } from '../../core/naming.js';
 import { startThreadPool } from '../../core/thread-pool.js';
 import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
-import { type LaneName, laneOf, laneThreads, totalThreads } from './extract-lanes.js';
+import { type LaneName, planLanes, totalThreads } from './extract-lanes.js';
 import { buildRow } from './file-row.js';
+import { EXCEL_EXTENSIONS } from './segments.js';
 
 export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
 
@@ -33,6 +36,8 @@ async function threadFailure(error: unknown, timedOut: boolean): Promise<string>
   return errorMessage(error);
 }
 
+const isWorkbook = (path: string): boolean => EXCEL_EXTENSIONS.has(extensionOf(basename(path)));
+
 function failedOutcome(job: ExtractionJob, error: string): ExtractionOutcome {
   const item = { input: { name: job.name, path: job.path }, segments: [], error, warnings: [] };
   return { queued: [], row: buildRow(item, new Map(), [], job.options) };
@@ -51,7 +56,7 @@ export async function extractInQueueOrder(
   handlers: QueueOrderHandlers,
 ): Promise<{ closed: Promise<void> }> {
   const total = totalThreads();
-  const threads = laneThreads(
+  const plan = planLanes(
     jobs.map((job) => job.path),
     total,
   );
@@ -60,7 +65,7 @@ export async function extractInQueueOrder(
     let pool = pools.get(lane);
     if (!pool) {
       pool = startThreadPool('kestrow-extract', 'app/src/main/kestrow/extract-thread.ts', {
-        threads: threads.get(lane),
+        threads: plan.threads.get(lane),
         maxOldGenerationSizeMb: THREAD_MEMORY_MB,
         // Without OCR no page is drawn, so the threads need not load the system's fonts into the
         // canvas library (which the PDF reader loads in any case); that is most of its start.
@@ -89,8 +94,8 @@ export async function extractInQueueOrder(
   const submit = (i: number) => {
     const abort = new AbortController();
     const job = jobs[i];
-    const lane = laneOf(job.path);
-    if (lane === 'workbook') watched.add(i);
+    const lane = plan.lanes[i];
+    if (isWorkbook(job.path)) watched.add(i);
     const outcome = (poolFor(lane).run(job, { signal: abort.signal }) as Promise<ExtractionOutcome>).catch(
       async (error: unknown) => failedOutcome(job, await threadFailure(error, abort.signal.aborted)),
     );
