@@ -1,7 +1,18 @@
 import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
 import { extensionOf } from '../../core/naming.js';
-import { EXCEL_EXTENSIONS } from './segments.js';
+import {
+  EXCEL_EXTENSIONS,
+  POWERPOINT_EXTENSIONS,
+  POWERPOINT_PACKAGES,
+  WORD_EXTENSIONS,
+  WORD_PACKAGES,
+} from './segments.js';
+
+/** Word and PowerPoint formats that are converted through the Office worker before reading. */
+const isLegacy = (ext: string): boolean =>
+  (WORD_EXTENSIONS.has(ext) && !WORD_PACKAGES.has(ext)) ||
+  (POWERPOINT_EXTENSIONS.has(ext) && !POWERPOINT_PACKAGES.has(ext));
 
 /**
  * Inputs of one kind share their own threads. A thread's first input of a kind costs it the
@@ -12,6 +23,9 @@ import { EXCEL_EXTENSIONS } from './segments.js';
 export const LANES = [
   { name: 'pdf', weight: 6, holds: (ext: string) => ext === 'pdf' },
   { name: 'workbook', weight: 3, holds: (ext: string) => EXCEL_EXTENSIONS.has(ext) },
+  // Legacy documents go through the Office worker one at a time, as Word and PowerPoint
+  // automation wants, on a thread of their own; the other inputs go on meanwhile.
+  { name: 'legacy', weight: 1, maxThreads: 1, holds: isLegacy },
   // Text, Word, PowerPoint, pictures, and what no reader takes (it fails at once).
   { name: 'document', weight: 1, holds: () => true },
 ] as const;
@@ -41,8 +55,8 @@ export interface LanePlan {
 
 /**
  * Which threads serve which inputs: the total shared by the lanes' weighted input counts, at
- * least one for a lane with inputs and never more than its inputs. With fewer threads than kinds
- * of input, every input goes to one pool of them.
+ * least one for a lane with inputs and never more than its inputs (or its own limit). With fewer
+ * threads than kinds of input, every input goes to one pool of them.
  */
 export function planLanes(paths: readonly string[], total: number): LanePlan {
   const lanes = paths.map(laneOf);
@@ -51,11 +65,13 @@ export function planLanes(paths: readonly string[], total: number): LanePlan {
   if (total < counts.size) {
     return { lanes: lanes.map(() => 'document'), threads: new Map([['document', total]]) };
   }
-  const weightOf = (name: LaneName) => LANES.find((lane) => lane.name === name)!.weight;
-  const work = [...counts].reduce((sum, [name, n]) => sum + weightOf(name) * n, 0);
+  const laneNamed = (name: LaneName) => LANES.find((lane) => lane.name === name)!;
+  const work = [...counts].reduce((sum, [name, n]) => sum + laneNamed(name).weight * n, 0);
   const threads = new Map<LaneName, number>();
   for (const [name, n] of counts) {
-    threads.set(name, Math.max(1, Math.min(n, Math.round((total * weightOf(name) * n) / work))));
+    const lane = laneNamed(name);
+    const most = Math.min(n, 'maxThreads' in lane ? lane.maxThreads : n);
+    threads.set(name, Math.max(1, Math.min(most, Math.round((total * lane.weight * n) / work))));
   }
   return { lanes, threads };
 }

@@ -47,7 +47,7 @@ export async function searchByKeywords(
       options: runOptions,
       startedAt: new SharedArrayBuffer(8),
     }));
-    const extraction = await extractInQueueOrder(jobs, {
+    const extracting = extractInQueueOrder(jobs, {
       starting: (i) =>
         onProgress({
           index: i + 1,
@@ -63,6 +63,9 @@ export async function searchByKeywords(
         await yieldToEventLoop();
       },
     });
+    // The report's time is written in the zh-CN form: the locale's data loads while the threads work.
+    new Date().toLocaleString('zh-CN');
+    const extraction = await extracting;
     threadsClosed = extraction.closed;
     const results = useOcr
       ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
