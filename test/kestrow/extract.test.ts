@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
-import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import { pdfTextLines } from '../../app/src/main/kestrow/extract-pdf.js';
 import { readTextFile } from '../../app/src/main/kestrow/extract-text.js';
+import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeDocx, writeGb18030, writePptx, writeScannedPdf, writeTextPdf, writeXlsx } from './fixtures.js';
+import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();
 
@@ -87,8 +88,7 @@ describe('Office packages', () => {
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
     try {
-      const input = { path, name: 'big.xlsx', size: 0, isDirectory: false, extension: '.xlsx' };
-      const [result] = await searchByKeywords([input], await tempDir(), { keywords: '行29999' });
+      const [result] = await searchByKeywords([inputItem(path)], await tempDir(), { keywords: '行29999' });
       expect(result.message).toBe('共 1 个文件，命中 1 个，累计 1 处');
       expect(await readFile(result.output!, 'utf8')).toContain('<em>大表!A30000 起 5 列</em>');
     } finally {

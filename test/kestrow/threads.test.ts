@@ -1,23 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import { runOffice } from '../../app/src/main/kestrow/office.js';
 import type { InputItem, ProgressEvent, ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage, writeDocx, writeTextPdf, writeXlsx } from './fixtures.js';
+import { cardTags, inputItem as item } from './report-parts.js';
 
 const tempDir = useTempDirs();
 const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');
-
-const item = (path: string): InputItem => ({
-  path,
-  name: basename(path),
-  size: 0,
-  isDirectory: false,
-  extension: basename(path).slice(basename(path).lastIndexOf('.')),
-});
 
 const savedThreads = process.env.QUORVANE_KESTROW_THREADS;
 afterEach(() => {
@@ -84,13 +77,6 @@ async function runWith(threads: number, inputs: InputItem[]) {
     .replace(/<div class="figure">[\d.]+ 秒<\/div>/, '');
   return { result, events, html, csv: await readFile(csvPath), csvPath };
 }
-
-const cardTags = (html: string): string[] =>
-  [
-    ...html.matchAll(
-      /<strong>([^<]*)<\/strong><div class="file-path">[^<]*<\/div><\/div><span class="tag[^"]*">([^<]*)<\/span>/g,
-    ),
-  ].map((m) => `${m[1]}:${m[2]}`);
 
 describe('extraction on worker threads', () => {
   it('writes the report, CSV and progress of a one-thread run byte for byte, failures in place', async () => {
