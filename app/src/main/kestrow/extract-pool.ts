@@ -2,6 +2,7 @@ import { basename } from 'node:path';
 import type { Piscina } from 'piscina';
 import { errorMessage } from '../../core/error-message.js';
 import { extensionOf } from '../../core/naming.js';
+import { DEFERRED_SYSTEM_FONTS_ENV } from '../../core/pdf-runtime/deferred-fonts.js';
 import { startThreadPool } from '../../core/thread-pool.js';
 import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
 import { type LaneName, planLanes, totalThreads } from './extract-lanes.js';
@@ -67,9 +68,8 @@ export async function extractInQueueOrder(
       pool = startThreadPool('kestrow-extract', 'app/src/main/kestrow/extract-thread.ts', {
         threads: plan.threads.get(lane),
         maxOldGenerationSizeMb: THREAD_MEMORY_MB,
-        // Without OCR no page is drawn, so the threads need not load the system's fonts into the
-        // canvas library (which the PDF reader loads in any case); that is most of its start.
-        env: jobs[0]?.options.useOcr === false ? { DISABLE_SYSTEM_FONTS_LOAD: '1' } : undefined,
+        // Most inputs draw no page: only a scanned page going to OCR needs the system's fonts.
+        env: DEFERRED_SYSTEM_FONTS_ENV,
       });
       pools.set(lane, pool);
     }
