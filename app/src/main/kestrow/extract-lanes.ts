@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { basename } from 'node:path';
 import { extensionOf } from '../../core/naming.js';
 import {
@@ -34,17 +34,23 @@ export type LaneName = (typeof LANES)[number]['name'];
 
 /** Beyond this many threads a run gains little and memory goes first. */
 const MAX_THREADS = 12;
+/** Memory one thread may come to on a large workbook or PDF (its heap is capped at twice that). */
+const MEMORY_PER_THREAD = 512 * 1024 * 1024;
 
 function laneOf(path: string): LaneName {
   const ext = extensionOf(basename(path));
   return LANES.find((lane) => lane.holds(ext))!.name;
 }
 
-/** Threads of a run in all: QUORVANE_KESTROW_THREADS when set, else one per core but one, at most 12. */
+/**
+ * Threads of a run in all: QUORVANE_KESTROW_THREADS when set, else one per core but one, no more
+ * than free memory holds at 512 MB each, at most 12 and at least 1.
+ */
 export function totalThreads(): number {
   const forced = Number(process.env.QUORVANE_KESTROW_THREADS);
   if (Number.isInteger(forced) && forced > 0) return forced;
-  return Math.max(1, Math.min(availableParallelism() - 1, MAX_THREADS));
+  const byMemory = Math.floor(freemem() / MEMORY_PER_THREAD);
+  return Math.max(1, Math.min(availableParallelism() - 1, byMemory, MAX_THREADS));
 }
 
 export interface LanePlan {

@@ -11,7 +11,7 @@ import { EXCEL_EXTENSIONS } from './segments.js';
 
 export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
 
-/** Heap of each extraction thread, so one damaged input cannot take the whole program's memory. */
+/** Heap cap of each extraction thread, so one damaged input cannot take the program's memory. */
 const THREAD_MEMORY_MB = 1024;
 const WORKBOOK_TIME_LIMIT_MS = 120_000;
 const WATCH_INTERVAL_MS = 250;
