@@ -43,6 +43,12 @@ async function mixedSet(dir: string): Promise<InputItem[]> {
   await corpus('sheets/1900.xlsb', '1900.xlsb');
   await corpus('pptx/test.pptx', 'test.pptx');
   await writeTextPdf(p('contract.pdf'), [['Contract HT-2024 signed on the first day of the month.']]);
+  // Enough text files for their kind to get threads of its own, of sizes that finish out of order.
+  const notes: string[] = [];
+  for (let n = 0; n < 20; n++) {
+    notes.push(`记录${n}.txt`);
+    await writeFile(p(notes[n]), `第 ${n} 份记录\n`.repeat(((n * 7) % 5) * 4000 + 1) + (n % 3 ? '验收' : ''));
+  }
   return [
     '大表.xlsx',
     '说明.txt',
@@ -57,6 +63,7 @@ async function mixedSet(dir: string): Promise<InputItem[]> {
     '1900.xlsb',
     'test.pptx',
     'contract.pdf',
+    ...notes,
   ].map((name) => item(p(name)));
 }
 
@@ -102,6 +109,7 @@ describe('extraction on worker threads', () => {
       '1900.xlsb:9 处命中',
       'test.pptx:2 处命中',
       'contract.pdf:3 处命中',
+      ...Array.from({ length: 20 }, (_, n) => `记录${n}.txt:${n % 3 ? '1 处命中' : '未命中'}`),
     ]);
     expect(many.html).toContain('<div class="error">无法解析文档结构：');
     expect(many.html).toContain('<span class="badge ocr">OCR</span>');
@@ -109,10 +117,10 @@ describe('extraction on worker threads', () => {
     expect(many.html).toMatch(/甲方的<mark>验收<\/mark>意见/);
     expect(many.html).toMatch(/乙方的 <mark>HT-2024<\/mark> 回函/);
     expect(many.events.slice(0, 4)).toEqual([
-      '1/13 running 解析文档 1/13：大表.xlsx',
-      '1/13 done 大表.xlsx',
-      '2/13 running 解析文档 2/13：说明.txt',
-      '2/13 done 说明.txt',
+      '1/33 running 解析文档 1/33：大表.xlsx',
+      '1/33 done 大表.xlsx',
+      '2/33 running 解析文档 2/33：说明.txt',
+      '2/33 done 说明.txt',
     ]);
 
     // Python's own CSV reader sees one line per block, files in queue order.
@@ -126,7 +134,7 @@ describe('extraction on worker threads', () => {
       { encoding: 'utf8' },
     ).trim();
     expect(files).toMatch(
-      /^\d+ 大表\.xlsx\|说明\.txt\|报告\.docx\|甲\.doc\|乙\.doc\|附图\.docx\|latex\.pdf\|1900\.xlsb\|test\.pptx\|contract\.pdf$/,
+      /^\d+ 大表\.xlsx\|说明\.txt\|报告\.docx\|甲\.doc\|乙\.doc\|附图\.docx\|latex\.pdf\|1900\.xlsb\|test\.pptx\|contract\.pdf(\|记录\d+\.txt){13}$/,
     );
   }, 240_000);
 });

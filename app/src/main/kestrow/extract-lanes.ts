@@ -16,18 +16,26 @@ const isLegacy = (ext: string): boolean =>
 
 /**
  * Inputs of one kind share their own threads. A thread's first input of a kind costs it the
- * kind's libraries and their warm-up (a few hundred milliseconds for the PDF reader), so threads
- * that each meet every kind pay that many times over. `weight` is what one input of the kind
- * costs, roughly, against a text file or a Word document.
+ * kind's libraries and their warm-up (about half a second of a core for the PDF reader), so
+ * threads that each meet every kind pay that many times over. `weight` is what one input of the
+ * kind costs, roughly, against a text file or a Word document; `perThread` is how many inputs a
+ * thread of the lane should have to repay its start (its start over the cost of one warm input,
+ * as measured here: PDF about 400 ms over 25 ms, workbook 120 over 15, text or Word 100 over 6),
+ * so a small batch does not start threads that cost more than they save.
  */
 export const LANES = [
-  { name: 'pdf', weight: 6, holds: (ext: string) => ext === 'pdf' },
-  { name: 'workbook', weight: 3, holds: (ext: string) => EXCEL_EXTENSIONS.has(ext) },
+  { name: 'pdf', weight: 6, perThread: 16, holds: (ext: string) => ext === 'pdf' },
+  {
+    name: 'workbook',
+    weight: 3,
+    perThread: 8,
+    holds: (ext: string) => EXCEL_EXTENSIONS.has(ext),
+  },
   // Legacy documents go through the Office worker one at a time, as Word and PowerPoint
   // automation wants, on a thread of their own; the other inputs go on meanwhile.
-  { name: 'legacy', weight: 1, maxThreads: 1, holds: isLegacy },
+  { name: 'legacy', weight: 1, perThread: Number.POSITIVE_INFINITY, holds: isLegacy },
   // Text, Word, PowerPoint, pictures, and what no reader takes (it fails at once).
-  { name: 'document', weight: 1, holds: () => true },
+  { name: 'document', weight: 1, perThread: 16, holds: () => true },
 ] as const;
 
 export type LaneName = (typeof LANES)[number]['name'];
@@ -61,7 +69,7 @@ export interface LanePlan {
 
 /**
  * Which threads serve which inputs: the total shared by the lanes' weighted input counts, at
- * least one for a lane with inputs and never more than its inputs (or its own limit). With fewer
+ * least one for a lane with inputs and no more than its inputs repay (`perThread`). With fewer
  * threads than kinds of input, every input goes to one pool of them.
  */
 export function planLanes(paths: readonly string[], total: number): LanePlan {
@@ -76,8 +84,8 @@ export function planLanes(paths: readonly string[], total: number): LanePlan {
   const threads = new Map<LaneName, number>();
   for (const [name, n] of counts) {
     const lane = laneNamed(name);
-    const most = Math.min(n, 'maxThreads' in lane ? lane.maxThreads : n);
-    threads.set(name, Math.max(1, Math.min(most, Math.round((total * lane.weight * n) / work))));
+    const share = Math.round((total * lane.weight * n) / work);
+    threads.set(name, Math.max(1, Math.min(share, Math.ceil(n / lane.perThread))));
   }
   return { lanes, threads };
 }
