@@ -35,10 +35,18 @@ await build({
     'workers/cad-worker': join(root, 'app/src/workers/cad/main.ts'),
     // Worker-thread modules (core/thread-pool.ts finds them here by name).
     'threads/content-search': join(root, 'app/src/main/tools/content-search/search-thread.ts'),
-    'threads/kestrow-workbook': join(root, 'app/src/main/kestrow/workbook-thread.ts'),
     'threads/pdf-render': join(root, 'app/src/main/tools/pdf/render-thread.ts'),
   },
   outdir: dist,
+});
+// Kestrow's extraction thread is split at its dynamic imports, so a thread loads the archive,
+// workbook and PDF libraries only when an input of that kind comes to it.
+await build({
+  ...node,
+  entryPoints: { 'threads/kestrow-extract': join(root, 'app/src/main/kestrow/extract-thread.ts') },
+  outdir: dist,
+  splitting: true,
+  chunkNames: 'threads/kestrow-chunks/[name]-[hash]',
 });
 // The office worker starts once per action: split at its dynamic imports, so each action loads
 // only its own modules and libraries rather than every action's at every start. The engine's

@@ -1,14 +1,16 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
 import { pdfTextLines } from '../../app/src/main/kestrow/extract-pdf.js';
 import { readTextFile } from '../../app/src/main/kestrow/extract-text.js';
+import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeDocx, writeGb18030, writePptx, writeScannedPdf, writeTextPdf, writeXlsx } from './fixtures.js';
+import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();
 
@@ -78,12 +80,17 @@ describe('Office packages', () => {
     const path = join(await tempDir(), 'big.xlsx');
     const rows = Array.from({ length: 30_000 }, (_, r) => [`行${r}`, r, 'a', 'b', 'c']);
     await writeXlsx(path, { 大表: rows });
+    expect(places((await extract(path)).segments.slice(29_998))).toEqual([
+      '大表!A29999 起 5 列|行29998 29998 a b c',
+      '大表!A30000 起 5 列|行29999 29999 a b c',
+    ]);
+    // The search parses it on an extraction thread, so the main thread keeps turning meanwhile.
     let ticks = 0;
     const timer = setInterval(() => ticks++, 1);
     try {
-      const { segments } = await extract(path);
-      expect(segments).toHaveLength(30_000);
-      expect(places(segments.slice(-1))).toEqual(['大表!A30000 起 5 列|行29999 29999 a b c']);
+      const [result] = await searchByKeywords([inputItem(path)], await tempDir(), { keywords: '行29999' });
+      expect(result.message).toBe('共 1 个文件，命中 1 个，累计 1 处');
+      expect(await readFile(result.output!, 'utf8')).toContain('<em>大表!A30000 起 5 列</em>');
     } finally {
       clearInterval(timer);
     }

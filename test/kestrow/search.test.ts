@@ -13,16 +13,9 @@ import {
   writeTextPdf,
   writeXlsx,
 } from './fixtures.js';
+import { cardTags, inputItem as item } from './report-parts.js';
 
 const tempDir = useTempDirs();
-
-const item = (path: string): InputItem => ({
-  path,
-  name: basename(path),
-  size: 0,
-  isDirectory: false,
-  extension: basename(path).slice(basename(path).lastIndexOf('.')),
-});
 
 /** The mixed set: which inputs hold 验收 (K1) and HT-2024 (K2) is noted per file. */
 async function mixedSet(dir: string): Promise<InputItem[]> {
@@ -99,14 +92,6 @@ const keywordRows = (html: string): string[] =>
   [...html.matchAll(/<tr><td><strong>([^<]*)<\/strong><\/td><td>(\d+)<\/td><td>(\d+)<\/td><\/tr>/g)].map(
     (m) => `${m[1]} ${m[2]} ${m[3]}`,
   );
-
-/** Each card's file name and tag. */
-const cardTags = (html: string): string[] =>
-  [
-    ...html.matchAll(
-      /<strong>([^<]*)<\/strong><div class="file-path">[^<]*<\/div><\/div><span class="tag[^"]*">([^<]*)<\/span>/g,
-    ),
-  ].map((m) => `${m[1]}:${m[2]}`);
 
 /** CSV text into rows of cells, checking that every cell is quoted. */
 function parseCsv(text: string): string[][] {

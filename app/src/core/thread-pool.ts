@@ -18,6 +18,8 @@ export interface ThreadPoolOptions {
   idleTimeoutMs?: number;
   /** The threads see this process's environment as it changes, rather than a copy taken at their start. */
   shareEnv?: boolean;
+  /** Variables set for the threads on top of the program's own environment (not with `shareEnv`). */
+  env?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -33,6 +35,7 @@ export function startThreadPool(name: string, sourcePath: string, options: Threa
     // Left out when not asked for: an undefined value would override the library's own default.
     ...(options.idleTimeoutMs === undefined ? {} : { idleTimeout: options.idleTimeoutMs }),
     ...(options.shareEnv ? { env: SHARE_ENV } : {}),
+    ...(!options.shareEnv && options.env ? { env: { ...process.env, ...options.env } } : {}),
     resourceLimits:
       options.maxOldGenerationSizeMb === undefined
         ? undefined

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as napiCanvas from '@napi-rs/canvas';
@@ -68,18 +69,27 @@ function installCanvasGlobals(): void {
 
 async function loadPdfJs(): Promise<PdfJs> {
   installCanvasGlobals();
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const workerPath = join(PDFJS_DIR, 'legacy/build/pdf.worker.mjs');
-  pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(workerPath).href;
+  // The legacy build replaces Array.prototype.push with a polyfill written in JavaScript, only
+  // because Node 20's push misses an error on arrays whose length is frozen. That polyfill makes
+  // every push of the thread (the text layer makes millions) several times slower; the native one
+  // is put back.
+  const nativePush = Array.prototype.push;
   try {
-    // With the worker's handler on globalThis the library runs it in this thread and never
-    // tries to start a worker of its own.
-    const worker: unknown = await import(pdfjs.GlobalWorkerOptions.workerSrc);
-    (globalThis as Record<string, unknown>).pdfjsWorker = worker;
-  } catch {
-    // The library falls back to loading workerSrc itself.
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const workerPath = join(PDFJS_DIR, 'legacy/build/pdf.worker.mjs');
+    pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(workerPath).href;
+    try {
+      // With the worker's handler on globalThis the library runs it in this thread and never
+      // tries to start a worker of its own.
+      const worker: unknown = await import(pdfjs.GlobalWorkerOptions.workerSrc);
+      (globalThis as Record<string, unknown>).pdfjsWorker = worker;
+    } catch {
+      // The library falls back to loading workerSrc itself.
+    }
+    return pdfjs;
+  } finally {
+    Array.prototype.push = nativePush;
   }
-  return pdfjs;
 }
 
 function pdfJs(): Promise<PdfJs> {
@@ -194,6 +204,28 @@ export function scaledPageSize(page: PDFPageProxy, scale: number): { width: numb
   };
 }
 
+let systemFontsLoaded = false;
+
+/**
+ * On a thread started with DEFERRED_SYSTEM_FONTS_ENV, the system's fonts are read before the first
+ * page is drawn, from the folders the canvas library itself reads on load (fonts a PDF does not
+ * embed are drawn with them).
+ */
+function loadDeferredSystemFonts(): void {
+  if (systemFontsLoaded || process.env.QUORVANE_SYSTEM_FONTS_DEFERRED !== '1') return;
+  systemFontsLoaded = true;
+  const home = homedir();
+  const userFontDirs: Partial<Record<NodeJS.Platform, string[]>> = {
+    win32: [join(home, 'AppData', 'Local', 'Microsoft', 'Windows', 'Fonts')],
+    darwin: ['/Library/Fonts', join(home, 'Library', 'Fonts')],
+    linux: ['/usr/local/share/fonts', join(home, '.fonts')],
+  };
+  // The call the library makes on load when it is not told to skip it; it has no type of its own.
+  (napiCanvas.GlobalFonts as unknown as { enableSystemFonts(dirs: string[]): void }).enableSystemFonts(
+    userFontDirs[process.platform] ?? [],
+  );
+}
+
 /** Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). */
 export const MSG_EMPTY_PAGE = '无法绘制 PDF 页面：页面尺寸为零或无效';
 
@@ -206,6 +238,7 @@ export async function renderPdfPage(
     throw explainPdfError(error);
   });
   try {
+    loadDeferredSystemFonts();
     const viewport = page.getViewport({ scale });
     const { width, height } = scaledPageSize(page, scale);
     if (!(width >= 1 && height >= 1)) throw new Error(MSG_EMPTY_PAGE);

@@ -1,8 +1,7 @@
-import { copyFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
-import { splitFileName } from '../../core/naming.js';
 import {
   openPdf,
   type PDFDocumentProxy,
@@ -11,6 +10,7 @@ import {
   renderPdfPage,
 } from '../../core/pdf-runtime/index.js';
 import {
+  clampDpi,
   type ExtractionContext,
   numberOption,
   onUnlessFalse,
@@ -37,11 +37,6 @@ export function pdfTextLines(items: readonly Pick<PdfTextItem, 'str' | 'transfor
     .sort((a, b) => b.key - a.key)
     .map((b) => b.text.trim())
     .filter((text) => text.length > 0);
-}
-
-export function clampDpi(value: unknown): number {
-  const dpi = numberOption(value, 200) || 200;
-  return Math.min(300, Math.max(120, dpi));
 }
 
 export async function renderPdfPageImage(
@@ -115,15 +110,4 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
   if (skipped > 0) warning += `，${skipped} 页因超出 OCR 页数上限未识别`;
   context.warnings.push(warning);
   return segments;
-}
-
-/** An image file is copied into the image folder and waits for OCR as one segment. */
-export async function extractImageSegment(path: string, context: ExtractionContext): Promise<Segment[]> {
-  const { ownerIndex } = context;
-  const ext = splitFileName(basename(path)).ext;
-  const imagePath = join(context.imageDirectory, `${ownerIndex}-image${ext.toLowerCase()}`);
-  await copyFile(path, imagePath);
-  const key = `${ownerIndex}::image`;
-  context.ocrQueue.push({ key, imagePath, label: '整张图片', owner: ownerIndex });
-  return [{ location: '整图', text: '', source: SOURCE_OCR, pendingKey: key }];
 }

@@ -1,11 +1,6 @@
 import { basename } from 'node:path';
 import { splitFileName } from '../../core/naming.js';
 import type { ToolOptions } from '../../shared/records.js';
-import { extractExcelWithImages } from './extract-excel.js';
-import { extractImageSegment, extractPdfSegments } from './extract-pdf.js';
-import { extractPowerPointSegments } from './extract-powerpoint.js';
-import { extractTextSegments } from './extract-text.js';
-import { extractWordSegments } from './extract-word.js';
 import {
   EXCEL_EXTENSIONS,
   type ExtractionContext,
@@ -16,6 +11,44 @@ import {
   WORD_EXTENSIONS,
 } from './segments.js';
 
+type Reader = (path: string, ext: string, context: ExtractionContext) => Promise<Segment[]>;
+
+/**
+ * Readers by extension set, tried in this order. Each loads its module (and so its libraries: the
+ * archive, workbook and PDF libraries) the first time an input of its kind comes, so a thread that
+ * meets only text files never loads them.
+ */
+const READERS: readonly { extensions: ReadonlySet<string>; read: Reader }[] = [
+  {
+    extensions: TEXT_EXTENSIONS,
+    read: async (path) => (await import('./extract-text.js')).extractTextSegments(path),
+  },
+  {
+    extensions: WORD_EXTENSIONS,
+    read: async (path, ext, context) =>
+      (await import('./extract-word.js')).extractWordSegments(path, ext, context),
+  },
+  {
+    extensions: EXCEL_EXTENSIONS,
+    read: async (path, ext, context) =>
+      (await import('./extract-excel.js')).extractExcelWithImages(path, ext, context),
+  },
+  {
+    extensions: POWERPOINT_EXTENSIONS,
+    read: async (path, ext, context) =>
+      (await import('./extract-powerpoint.js')).extractPowerPointSegments(path, ext, context),
+  },
+  {
+    extensions: new Set(['pdf']),
+    read: async (path, _ext, context) => (await import('./extract-pdf.js')).extractPdfSegments(path, context),
+  },
+  {
+    extensions: IMAGE_EXTENSIONS,
+    read: async (path, _ext, context) =>
+      (await import('./extract-image.js')).extractImageSegment(path, context),
+  },
+];
+
 /** One input file as ordered segments; pictures and scanned pages are queued for OCR. */
 export async function extractSegments(
   inputPath: string,
@@ -24,12 +57,7 @@ export async function extractSegments(
 ): Promise<Segment[]> {
   const withDot = splitFileName(basename(inputPath)).ext.toLowerCase();
   const ext = withDot.slice(1);
-  const ctx = { ...context, options };
-  if (TEXT_EXTENSIONS.has(ext)) return extractTextSegments(inputPath);
-  if (WORD_EXTENSIONS.has(ext)) return extractWordSegments(inputPath, ext, ctx);
-  if (EXCEL_EXTENSIONS.has(ext)) return extractExcelWithImages(inputPath, ext, ctx);
-  if (POWERPOINT_EXTENSIONS.has(ext)) return extractPowerPointSegments(inputPath, ext, ctx);
-  if (ext === 'pdf') return extractPdfSegments(inputPath, ctx);
-  if (IMAGE_EXTENSIONS.has(ext)) return extractImageSegment(inputPath, ctx);
-  throw new Error(`暂不支持的文件格式：${withDot || '未知'}`);
+  const reader = READERS.find((r) => r.extensions.has(ext));
+  if (!reader) throw new Error(`暂不支持的文件格式：${withDot || '未知'}`);
+  return reader.read(inputPath, ext, { ...context, options });
 }

@@ -4,10 +4,9 @@ import { errorMessage } from '../../core/error-message.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
 import { workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
-import { clampDpi } from './extract-pdf.js';
 import { normalizeRecognizedText } from './normalize-text.js';
 import { runExecutable } from './run-executable.js';
-import type { OcrQueueEntry } from './segments.js';
+import { clampDpi, type OcrQueueEntry } from './segments.js';
 
 export const OCR_BATCH_SIZE = 12;
 export const OCR_BATCH_TIMEOUT = 240_000;

@@ -1,4 +1,5 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { pathExists } from '../../core/naming.js';
 import { workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
@@ -17,6 +18,7 @@ export async function runOffice(
   const args = [...worker.prefix, '-Action', action, '-InputPath', inputPath, '-OutputPath', outputPath];
   const engine = options.engine === undefined ? '' : String(options.engine);
   if (engine) args.push('-Engine', engine);
+  await mkdir(dirname(outputPath), { recursive: true });
   // A file left by an earlier conversion to the same path must never pass for this one's result.
   await rm(outputPath, { force: true });
   await runExecutable(worker.executable, args, OFFICE_TIMEOUT);

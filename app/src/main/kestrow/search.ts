@@ -1,107 +1,19 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { errorMessage } from '../../core/error-message.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
 import { uniquePath } from '../../core/naming.js';
-import { ensurePdfWorker } from '../../core/pdf-runtime/index.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
-import { extractSegments } from './extract.js';
-import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';
+import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
+import { extractInQueueOrder } from './extract-pool.js';
+import { buildRow } from './file-row.js';
+import { buildMatchers, parseKeywords } from './match.js';
 import { type RecognizedImage, recognizeImages } from './ocr.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
-import {
-  type ExtractionContext,
-  numberOption,
-  type OcrQueueEntry,
-  onUnlessFalse,
-  type Segment,
-  SOURCE_NONE,
-  SOURCE_OCR,
-} from './segments.js';
-import { closeWorkbookThreads } from './workbook-rows.js';
+import { numberOption, type OcrQueueEntry, onUnlessFalse } from './segments.js';
 import { ocrEngineName } from './workers.js';
 
-interface Extracted {
-  input: InputItem;
-  segments: Segment[];
-  error: string;
-  warnings: string[];
-}
-
 const utcDate = (): string => new Date().toISOString().slice(0, 10);
-
-/** Pending segments take their recognised text; what could not be read says why. */
-function fillSegments(
-  segments: readonly Segment[],
-  results: ReadonlyMap<string, RecognizedImage>,
-): Segment[] {
-  const filled = segments.map((segment): Segment => {
-    if (segment.pendingKey === undefined) return segment;
-    const result = results.get(segment.pendingKey);
-    if (!result)
-      return { location: segment.location, text: '（该片段未能完成 OCR 识别）', source: SOURCE_NONE };
-    if (result.error) {
-      return { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
-    }
-    return { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
-  });
-  return filled.filter((segment) => segment.source !== SOURCE_NONE || segment.text.trim() !== '');
-}
-
-/** Why each picture that went through OCR got no text, one line per picture. */
-function ocrFailures(segments: readonly Segment[], results: ReadonlyMap<string, RecognizedImage>): string[] {
-  return segments.flatMap((segment) => {
-    const error = segment.pendingKey === undefined ? '' : results.get(segment.pendingKey)?.error;
-    return error ? [`${segment.location}：OCR 识别失败：${error}`] : [];
-  });
-}
-
-function buildRow(
-  item: Extracted,
-  results: ReadonlyMap<string, RecognizedImage>,
-  matchers: Matcher[],
-  options: ToolOptions,
-): FileRow {
-  const base = {
-    name: item.input.name || basename(item.input.path),
-    path: item.input.path,
-    warnings: item.warnings,
-  };
-  if (item.error) {
-    return {
-      ...base,
-      matched: false,
-      error: item.error,
-      blocks: [],
-      total: 0,
-      matchedKeywords: [],
-      keywordCounts: new Map(),
-      segmentCount: 0,
-      characterCount: 0,
-      ocrImages: 0,
-    };
-  }
-  const failures = ocrFailures(item.segments, results);
-  // A picture that could not be read is a failure to show, never a file without hits.
-  if (failures.length > 0 && failures.length === item.segments.length)
-    return buildRow({ ...item, error: failures[0] }, results, matchers, options);
-  const segments = fillSegments(item.segments, results);
-  const match = matchSegments(segments, matchers, options);
-  if (failures.length > 0) base.warnings = [...base.warnings, ...failures.map((f) => `${base.name} ${f}`)];
-  return {
-    ...base,
-    matched: match.matched,
-    error: '',
-    blocks: match.blocks,
-    total: match.total,
-    matchedKeywords: match.matchedKeywords,
-    keywordCounts: countKeywords(segments, matchers),
-    segmentCount: segments.length,
-    characterCount: segments.reduce((n, s) => n + s.text.length, 0),
-    ocrImages: segments.filter((s) => s.source === SOURCE_OCR).length,
-  };
-}
 
 /** The Kestrow search over the whole queue: extraction, one OCR phase, matching, report and CSV. */
 export async function searchByKeywords(
@@ -111,7 +23,6 @@ export async function searchByKeywords(
   onProgress: (event: ProgressEvent) => void = () => undefined,
 ): Promise<TaskResult[]> {
   const started = Date.now();
-  await ensurePdfWorker();
   const keywords = parseKeywords(options);
   if (keywords.length === 0) throw new Error('请填写至少一个检索关键字');
   if (inputs.length === 0) throw new Error('请添加需要检索的文档');
@@ -121,40 +32,41 @@ export async function searchByKeywords(
   const total = inputs.length;
 
   let unread = 0;
+  let threadsClosed: Promise<void> = Promise.resolve();
   const rows = await withTempDirectory('quorvane-kestrow-', async (tempDirectory) => {
     const imageDirectory = join(tempDirectory, 'ocr-images');
     await mkdir(imageDirectory);
     const ocrQueue: OcrQueueEntry[] = [];
-    const extracted: Extracted[] = [];
-    try {
-      for (const [i, input] of inputs.entries()) {
+    const outcomes: ExtractionOutcome[] = [];
+    const jobs: ExtractionJob[] = inputs.map((input, i) => ({
+      name: input.name,
+      path: input.path,
+      ownerIndex: i,
+      runDirectory: tempDirectory,
+      imageDirectory,
+      options: runOptions,
+      startedAt: new SharedArrayBuffer(8),
+    }));
+    const extracting = extractInQueueOrder(jobs, {
+      starting: (i) =>
         onProgress({
           index: i + 1,
           total,
-          name: `解析文档 ${i + 1}/${total}：${input.name}`,
+          name: `解析文档 ${i + 1}/${total}：${inputs[i].name}`,
           state: 'running',
-        });
-        const context: ExtractionContext = {
-          tempDirectory,
-          imageDirectory,
-          ocrQueue,
-          ownerIndex: i,
-          options: runOptions,
-          warnings: [],
-        };
-        try {
-          const segments = await extractSegments(input.path, runOptions, context);
-          extracted.push({ input, segments, error: '', warnings: context.warnings });
-        } catch (error) {
-          extracted.push({ input, segments: [], error: errorMessage(error), warnings: context.warnings });
-        }
-        onProgress({ index: i + 1, total, name: input.name, state: 'done' });
+        }),
+      finished: async (i, outcome) => {
+        // Appended in queue order, so the OCR batches are what extracting one by one would give.
+        ocrQueue.push(...outcome.queued);
+        outcomes.push(outcome);
+        onProgress({ index: i + 1, total, name: inputs[i].name, state: 'done' });
         await yieldToEventLoop();
-      }
-    } finally {
-      // The workbook thread serves the extraction only; it must not keep the program alive.
-      await closeWorkbookThreads();
-    }
+      },
+    });
+    // The report's time is written in the zh-CN form: the locale's data loads while the threads work.
+    new Date().toLocaleString('zh-CN');
+    const extraction = await extracting;
+    threadsClosed = extraction.closed;
     const results = useOcr
       ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
           onProgress({
@@ -167,8 +79,8 @@ export async function searchByKeywords(
       : new Map<string, RecognizedImage>();
     unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
     const built: FileRow[] = [];
-    for (const item of extracted) {
-      built.push(buildRow(item, results, matchers, runOptions));
+    for (const outcome of outcomes) {
+      built.push('row' in outcome ? outcome.row : buildRow(outcome.pending, results, matchers, runOptions));
       await yieldToEventLoop();
     }
     return built;
@@ -207,6 +119,8 @@ export async function searchByKeywords(
       throw error;
     }
   }
+  // The threads shut down while the rest of the run went on; the run ends with them gone.
+  await threadsClosed;
   const hitFiles = rows.filter((row) => row.matched).length;
   const hits = rows.reduce((n, row) => n + row.total, 0);
   return [

@@ -64,3 +64,9 @@ export function numberOption(value: unknown, fallback: number): number {
 export function onUnlessFalse(value: unknown): boolean {
   return value !== false;
 }
+
+/** The render resolution of scanned pages: 200 when empty or 0, within 120 … 300. */
+export function clampDpi(value: unknown): number {
+  const dpi = numberOption(value, 200) || 200;
+  return Math.min(300, Math.max(120, dpi));
+}

@@ -1,50 +1,48 @@
 import { readFile } from 'node:fs/promises';
-import type { Piscina } from 'piscina';
-import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE } from '../../core/ooxml/zip-limits.js';
-import { startThreadPool } from '../../core/thread-pool.js';
+import * as XLSX from '@e965/xlsx';
+import { assertZipWithinLimits } from '../../core/ooxml/zip-limits.js';
 
 export interface WorkbookRow {
   location: string;
   text: string;
 }
 
-const THREAD_MEMORY_MB = 1024;
-const WORKBOOK_TIME_LIMIT_MS = 120_000;
-export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
-
-let pool: Piscina | undefined;
-
-/** Stops the workbook thread; the search calls it when it is done with the queue. */
-export async function closeWorkbookThreads(): Promise<void> {
-  const running = pool;
-  pool = undefined;
-  await running?.destroy();
-}
-
-/** One entry per non-empty row of every sheet's used range, read on a worker thread. */
+/**
+ * One entry per non-empty row of every sheet's used range. Parsing is one long synchronous call;
+ * the search runs it on an extraction thread, which bounds its time and memory.
+ */
 export async function readWorkbookRows(path: string): Promise<WorkbookRow[]> {
-  await assertZipWithinLimits(await readFile(path));
-  // Bounded in memory and time: a damaged workbook fails alone (its thread is replaced) and the
-  // search goes on. Workbooks are read one at a time, so one thread serves them all.
-  pool ??= startThreadPool('kestrow-workbook', 'app/src/main/kestrow/workbook-thread.ts', {
-    threads: 1,
-    maxOldGenerationSizeMb: THREAD_MEMORY_MB,
-  });
-  const abort = new AbortController();
-  // Tests shorten the limit to see a damaged file stopped.
-  const limit = Math.min(
-    WORKBOOK_TIME_LIMIT_MS,
-    Number(process.env.QUORVANE_PARSE_TIME_LIMIT_MS) || WORKBOOK_TIME_LIMIT_MS,
-  );
-  const timer = setTimeout(() => abort.abort(), limit);
-  try {
-    return (await pool.run(path, { signal: abort.signal })) as WorkbookRow[];
-  } catch (error) {
-    if (abort.signal.aborted) throw new Error(MSG_WORKBOOK_TIMEOUT);
-    if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY')
-      throw new Error(MSG_PACKAGE_TOO_LARGE);
-    throw error;
-  } finally {
-    clearTimeout(timer);
+  const bytes = await readFile(path);
+  await assertZipWithinLimits(bytes);
+  // Stub cells are read so that a present but blank cell still counts in the label.
+  const workbook = XLSX.read(bytes, { dense: true, cellFormula: false, cellText: true, sheetStubs: true });
+  const rows: WorkbookRow[] = [];
+  for (const sheetName of workbook.SheetNames) {
+    const sheet = workbook.Sheets[sheetName];
+    if (!sheet['!ref']) continue;
+    const range = XLSX.utils.decode_range(sheet['!ref']);
+    const data = sheet['!data'] || [];
+    // A damaged file can declare the whole grid as its range: only the rows and cells read count.
+    const lastRow = Math.min(range.e.r, data.length - 1);
+    for (let r = range.s.r; r <= lastRow; r++) {
+      const row = data[r];
+      if (!row) continue;
+      const texts: string[] = [];
+      let present = 0;
+      const lastCol = Math.min(range.e.c, row.length - 1);
+      for (let c = range.s.c; c <= lastCol; c++) {
+        const cell = row[c];
+        if (!cell) continue;
+        present++;
+        const value =
+          cell.w !== undefined ? cell.w : cell.v === undefined || cell.v === null ? '' : String(cell.v);
+        const text = value.trim();
+        if (text) texts.push(text);
+      }
+      if (texts.length === 0) continue;
+      const first = XLSX.utils.encode_cell({ r, c: range.s.c });
+      rows.push({ location: `${sheetName}!${first} 起 ${present} 列`, text: texts.join(' ') });
+    }
   }
+  return rows;
 }

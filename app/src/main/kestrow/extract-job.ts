@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import { errorMessage } from '../../core/error-message.js';
+import type { ToolOptions } from '../../shared/records.js';
+import { extractSegments } from './extract.js';
+import { buildRow, type Extracted } from './file-row.js';
+import type { Matcher } from './match.js';
+import type { FileRow } from './report.js';
+import type { ExtractionContext, OcrQueueEntry } from './segments.js';
+
+/** One input of a run, as an extraction thread receives it. */
+export interface ExtractionJob {
+  name: string;
+  path: string;
+  /** The input's zero-based position in the queue. */
+  ownerIndex: number;
+  /** The run's temporary folder. */
+  runDirectory: string;
+  imageDirectory: string;
+  /** The request's options, `useOcr` resolved. */
+  options: ToolOptions;
+  /** Set by the thread to the time (ms) it began the job, so the driver can bound its run. */
+  startedAt: SharedArrayBuffer;
+}
+
+/** What one input gave: the pictures and pages it queued for OCR, and its row or its segments. */
+export type ExtractionOutcome =
+  { queued: OcrQueueEntry[]; row: FileRow } | { queued: OcrQueueEntry[]; pending: Extracted };
+
+/**
+ * Extracts one input. An input with nothing waiting for OCR is matched at once and answers its
+ * finished row; one with pictures or scanned pages answers its segments for the OCR phase.
+ */
+export async function runExtractionJob(
+  job: ExtractionJob,
+  matchers: readonly Matcher[],
+): Promise<ExtractionOutcome> {
+  // Inputs are extracted side by side, so each legacy conversion gets a folder of its own
+  // (made only when there is one).
+  const tempDirectory = join(job.runDirectory, `input-${job.ownerIndex}`);
+  const context: ExtractionContext = {
+    tempDirectory,
+    imageDirectory: job.imageDirectory,
+    ocrQueue: [],
+    ownerIndex: job.ownerIndex,
+    options: job.options,
+    warnings: [],
+  };
+  const input = { name: job.name, path: job.path };
+  let item: Extracted;
+  try {
+    const segments = await extractSegments(job.path, job.options, context);
+    item = { input, segments, error: '', warnings: context.warnings };
+  } catch (error) {
+    item = { input, segments: [], error: errorMessage(error), warnings: context.warnings };
+  }
+  if (item.segments.some((segment) => segment.pendingKey !== undefined)) {
+    return { queued: context.ocrQueue, pending: item };
+  }
+  return { queued: context.ocrQueue, row: buildRow(item, new Map(), matchers, job.options) };
+}
