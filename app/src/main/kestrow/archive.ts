@@ -9,6 +9,7 @@ import {
   IMAGE_EXTENSIONS,
   numberOption,
   onUnlessFalse,
+  queueForOcr,
   type Segment,
   SOURCE_OCR,
 } from './segments.js';
@@ -55,7 +56,7 @@ export async function collectArchiveImages(
     await writeFile(imagePath, bytes);
     const location = `${label} ${name.slice(name.lastIndexOf('/') + 1)}`;
     const key = `${context.ownerIndex}::${name}`;
-    context.ocrQueue.push({ key, imagePath, label: location, owner: context.ownerIndex });
+    queueForOcr(context, { key, imagePath, label: location, owner: context.ownerIndex });
     segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
   }
   return segments;

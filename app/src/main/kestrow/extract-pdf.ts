@@ -1,19 +1,16 @@
-import { copyFile, writeFile } from 'node:fs/promises';
+import { copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
 import { splitFileName } from '../../core/naming.js';
-import {
-  openPdf,
-  type PDFDocumentProxy,
-  type PdfTextItem,
-  pageTextItems,
-  renderPdfPage,
-} from '../../core/pdf-runtime/index.js';
+import { openPdf, type PdfTextItem, pageTextItems } from '../../core/pdf-runtime/index.js';
+import { renderPageImageOnThread } from './page-images.js';
 import {
   type ExtractionContext,
   numberOption,
+  type OcrQueueEntry,
   onUnlessFalse,
+  queueForOcr,
   type Segment,
   SOURCE_NONE,
   SOURCE_OCR,
@@ -44,14 +41,11 @@ export function clampDpi(value: unknown): number {
   return Math.min(300, Math.max(120, dpi));
 }
 
-export async function renderPdfPageImage(
-  document: PDFDocumentProxy,
-  pageNumber: number,
-  dpi: number,
-  targetPath: string,
-): Promise<void> {
-  const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
-  await writeFile(targetPath, await rendered.jpeg(92));
+/** A scanned page on its way to OCR: its place among the segments and its rendering (failure text or ''). */
+interface PageRender {
+  index: number;
+  entry: OcrQueueEntry;
+  failure: Promise<string>;
 }
 
 export async function extractPdfSegments(path: string, context: ExtractionContext): Promise<Segment[]> {
@@ -63,6 +57,7 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
   let sent = 0;
   let skipped = 0;
   const segments: Segment[] = [];
+  const renders: PageRender[] = [];
   const document = await openPdf(path);
   let pageCount: number;
   try {
@@ -98,17 +93,39 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
           context.imageDirectory,
           `${ownerIndex}-page-${String(n).padStart(4, '0')}.jpg`,
         );
-        try {
-          await renderPdfPageImage(document, n, dpi, imagePath);
-          const key = `${ownerIndex}::page-${n}`;
-          context.ocrQueue.push({ key, imagePath, label: `第 ${n} 页（扫描件）`, owner: ownerIndex });
-          segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
-        } catch (error) {
-          segments.push({ location, text: `（该页渲染失败：${errorMessage(error)}）`, source: SOURCE_NONE });
-        }
+        const key = `${ownerIndex}::page-${n}`;
+        // Rendered on the page threads while this loop reads on; queued below in page order.
+        const failure = renderPageImageOnThread({
+          pdfPath: path,
+          pageNumber: n,
+          dpi,
+          targetPath: imagePath,
+        }).then(
+          () => '',
+          (error: unknown) => errorMessage(error),
+        );
+        renders.push({
+          index: segments.length,
+          entry: { key, imagePath, label: `第 ${n} 页（扫描件）`, owner: ownerIndex },
+          failure,
+        });
+        segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
       }
     }
+    // Each page goes to OCR as soon as it and the pages before it are drawn.
+    for (const { index, entry, failure } of renders) {
+      const message = await failure;
+      if (message) {
+        segments[index] = {
+          location: segments[index].location,
+          text: `（该页渲染失败：${message}）`,
+          source: SOURCE_NONE,
+        };
+      } else queueForOcr(context, entry);
+    }
   } finally {
+    // Nothing is still being written into the image folder once this input is done, after a failure too.
+    await Promise.all(renders.map(({ failure }) => failure));
     await document.destroy();
   }
   let warning = `PDF 共 ${pageCount} 页，其中 ${sent} 页按扫描件转 OCR`;
@@ -124,6 +141,6 @@ export async function extractImageSegment(path: string, context: ExtractionConte
   const imagePath = join(context.imageDirectory, `${ownerIndex}-image${ext.toLowerCase()}`);
   await copyFile(path, imagePath);
   const key = `${ownerIndex}::image`;
-  context.ocrQueue.push({ key, imagePath, label: '整张图片', owner: ownerIndex });
+  queueForOcr(context, { key, imagePath, label: '整张图片', owner: ownerIndex });
   return [{ location: '整图', text: '', source: SOURCE_OCR, pendingKey: key }];
 }

@@ -8,7 +8,8 @@ import { withTempDirectory } from '../../core/temp-directory.js';
 import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../shared/records.js';
 import { extractSegments } from './extract.js';
 import { buildMatchers, countKeywords, type Matcher, matchSegments, parseKeywords } from './match.js';
-import { type RecognizedImage, recognizeImages } from './ocr.js';
+import { type RecognizedImage, startRecognition } from './ocr.js';
+import { closePageImageThreads } from './page-images.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
 import {
   type ExtractionContext,
@@ -126,6 +127,17 @@ export async function searchByKeywords(
     await mkdir(imageDirectory);
     const ocrQueue: OcrQueueEntry[] = [];
     const extracted: Extracted[] = [];
+    // Recognition runs while the later inputs are read; its notices follow the reading's.
+    const recognition = useOcr
+      ? startRecognition(runOptions, (done, images) =>
+          onProgress({
+            index: total,
+            total,
+            name: `OCR 识别中 ${Math.min(done, images)}/${images}（已完成文档解析）`,
+            state: 'running',
+          }),
+        )
+      : undefined;
     try {
       for (const [i, input] of inputs.entries()) {
         onProgress({
@@ -138,6 +150,7 @@ export async function searchByKeywords(
           tempDirectory,
           imageDirectory,
           ocrQueue,
+          onQueued: recognition?.add,
           ownerIndex: i,
           options: runOptions,
           warnings: [],
@@ -151,20 +164,15 @@ export async function searchByKeywords(
         onProgress({ index: i + 1, total, name: input.name, state: 'done' });
         await yieldToEventLoop();
       }
+    } catch (error) {
+      // No worker may still read from the folder that is about to be removed.
+      await recognition?.finish();
+      throw error;
     } finally {
-      // The workbook thread serves the extraction only; it must not keep the program alive.
-      await closeWorkbookThreads();
+      // The workbook and page threads serve the extraction only; they must not keep the program alive.
+      await Promise.all([closeWorkbookThreads(), closePageImageThreads()]);
     }
-    const results = useOcr
-      ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
-          onProgress({
-            index: total,
-            total,
-            name: `OCR 识别中 ${Math.min(done, images)}/${images}（已完成文档解析）`,
-            state: 'running',
-          }),
-        )
-      : new Map<string, RecognizedImage>();
+    const results = recognition ? await recognition.finish() : new Map<string, RecognizedImage>();
     unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
     const built: FileRow[] = [];
     for (const item of extracted) {

@@ -28,9 +28,17 @@ export interface ExtractionContext {
   imageDirectory: string;
   /** Shared by every input of a run, appended in input order. */
   ocrQueue: OcrQueueEntry[];
+  /** Told of each image as it is queued, so recognition starts while the inputs are still read. */
+  onQueued?: (entry: OcrQueueEntry) => void;
   ownerIndex: number;
   options: ToolOptions;
   warnings: string[];
+}
+
+/** Puts an image in the run's OCR queue. */
+export function queueForOcr(context: ExtractionContext, entry: OcrQueueEntry): void {
+  context.ocrQueue.push(entry);
+  context.onQueued?.(entry);
 }
 
 const set = (words: string): ReadonlySet<string> => new Set(words.split(' '));
