@@ -13,7 +13,11 @@ export async function renderPdfPageImage(
   targetPath: string,
 ): Promise<void> {
   const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
-  await writeFile(targetPath, await rendered.jpeg(92));
+  const jpeg = await rendered.jpeg(92);
+  // The page's pixels go at once, not when the collector gets round to a small handle.
+  rendered.canvas.width = 0;
+  rendered.canvas.height = 0;
+  await writeFile(targetPath, jpeg);
 }
 
 let open: { path: string; document: Promise<PDFDocumentProxy> } | undefined;
