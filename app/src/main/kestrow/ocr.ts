@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
+import { limiter } from '../../core/limiter.js';
 import { OCR_LANES_VARIABLE, ocrLaneCount } from '../../core/ocr-lanes.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
 import { type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
@@ -113,22 +114,6 @@ export function batchPlan(worker: WorkerCommand = workerCommand('ocr')): BatchPl
   const lanes = ocrLaneCount();
   const inFlight = Math.max(1, Math.ceil(lanes / OCR_BATCH_SIZE));
   return { inFlight, lanes: Math.max(1, Math.floor(lanes / inFlight)) };
-}
-
-/** Runs `work` once fewer than `limit` earlier calls are still running; calls start in call order. */
-function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (work) => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await work();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
 }
 
 /** OCR of a queue that may still grow while it runs: the inputs after the first are still being read. */

@@ -1,4 +1,5 @@
 import type { Piscina } from 'piscina';
+import { limiter } from '../../core/limiter.js';
 import { startThreadPool, threadCount } from '../../core/thread-pool.js';
 
 /**
@@ -15,13 +16,13 @@ export interface PageImageJob {
   targetPath: string;
 }
 
-let pool: Piscina | undefined;
+let pool: { threads: Piscina; inOrder: ReturnType<typeof limiter> } | undefined;
 
 /** Stops the page-rendering threads; the search calls it when every input has been read. */
 export async function closePageImageThreads(): Promise<void> {
   const running = pool;
   pool = undefined;
-  await running?.destroy();
+  await running?.threads.destroy();
 }
 
 /**
@@ -29,8 +30,15 @@ export async function closePageImageThreads(): Promise<void> {
  * the search closes it: the pages of a document are drawn side by side, in the order asked.
  */
 export function renderPageImageOnThread(job: PageImageJob): Promise<void> {
-  pool ??= startThreadPool('kestrow-page-image', 'app/src/main/kestrow/page-image-thread.ts', {
-    threads: Math.min(threadCount(), PAGE_THREADS),
-  });
-  return pool.run(job) as Promise<void>;
+  if (!pool) {
+    const count = Math.min(threadCount(), PAGE_THREADS);
+    const threads = startThreadPool('kestrow-page-image', 'app/src/main/kestrow/page-image-thread.ts', {
+      threads: count,
+    });
+    // Handed over one per free thread: the pool's own queue would let late pages overtake early
+    // ones, and OCR takes the pages in order.
+    pool = { threads, inOrder: limiter(count) };
+  }
+  const { threads, inOrder } = pool;
+  return inOrder(() => threads.run(job) as Promise<void>);
 }
