@@ -17,6 +17,54 @@ import { useTempDirs } from '../helpers/temp.js';
 import { textImage, writeScannedPdf } from './fixtures.js';
 
 const tempDir = useTempDirs();
+const QUORVANE = join(import.meta.dirname, '../../bin/quorvane');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Parent of every process now running that is not a zombie, and the command names. */
+function processTable(): Map<number, { parent: number; name: string }> {
+  const table = new Map<number, { parent: number; name: string }>();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] !== 'Z')
+        table.set(Number(pid), {
+          parent: Number(fields[1]),
+          name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+        });
+    } catch {
+      // Ended while the table was read.
+    }
+  }
+  return table;
+}
+
+/** The tesseract processes below `root`, once there are `count` of them (or after ten seconds). */
+async function tesseractsOnceRunning(root: number, count: number): Promise<number[]> {
+  let found: number[] = [];
+  for (let tries = 0; tries < 400 && found.length < count; tries++) {
+    await pause(25);
+    const table = processTable();
+    const below = (pid: number): boolean => {
+      for (let p = table.get(pid)?.parent; p !== undefined && p > 1; p = table.get(p)?.parent)
+        if (p === root) return true;
+      return false;
+    };
+    found = [...table].filter(([pid, { name }]) => name === 'tesseract' && below(pid)).map(([pid]) => pid);
+  }
+  return found;
+}
+
+/** Those of `pids` still running a moment later. */
+async function stillAlive(pids: readonly number[]): Promise<number[]> {
+  let alive = [...pids];
+  for (let tries = 0; tries < 40 && alive.length > 0; tries++) {
+    await pause(25);
+    const table = processTable();
+    alive = alive.filter((pid) => table.has(pid));
+  }
+  return alive;
+}
 const worker = workerCommand('ocr');
 const forcedLanes = process.env[OCR_LANES_VARIABLE];
 afterEach(() => {
@@ -124,37 +172,31 @@ describe('sharing recognition among the cores', () => {
       env: { ...process.env, [OCR_LANES_VARIABLE]: '4' },
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    const tesseracts = (): number[] =>
-      readdirSync('/proc')
-        .filter((name) => /^\d+$/.test(name))
-        .filter((pid) => {
-          try {
-            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-            const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-            return stat.includes('(tesseract)') && Number(fields[1]) === child.pid && fields[0] !== 'Z';
-          } catch {
-            return false;
-          }
-        })
-        .map(Number);
-    let running: number[] = [];
-    for (let tries = 0; tries < 400 && running.length < 4; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-      running = tesseracts();
-    }
+    const running = await tesseractsOnceRunning(child.pid as number, 4);
     expect(running).toHaveLength(4);
     process.kill(-(child.pid as number), 'SIGKILL');
     await exited;
-    const alive = (pid: number): boolean => {
-      try {
-        return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-      } catch {
-        return false;
-      }
-    };
-    for (let tries = 0; tries < 40 && running.some(alive); tries++)
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    expect(running.filter(alive)).toEqual([]);
+    expect(await stillAlive(running)).toEqual([]);
+  });
+
+  it('leaves no recognition process and no temporary folder behind when a run is interrupted', async () => {
+    const dir = await tempDir();
+    const tmp = join(dir, 'tmp');
+    await mkdir(tmp);
+    const pdf = join(dir, 'scan.pdf');
+    await writeScannedPdf(pdf, Array(3).fill(Array(24).fill('验收合格，付款条款，技术服务期限')));
+    const child = spawn(
+      QUORVANE,
+      ['run', 'kestrow-search', pdf, '--output', join(dir, 'out'), '--set', 'keywords=验收'],
+      { stdio: 'ignore', env: { ...process.env, TMPDIR: tmp, [OCR_LANES_VARIABLE]: '3' } },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const running = await tesseractsOnceRunning(child.pid as number, 3);
+    expect(running).toHaveLength(3);
+    child.kill('SIGINT');
+    await exited;
+    expect(await stillAlive(running)).toEqual([]);
+    expect(readdirSync(tmp)).toEqual([]);
   });
 
   it.each([
