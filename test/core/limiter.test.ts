@@ -24,10 +24,7 @@ describe('limiter', () => {
     // Finish the running ones latest first: the waiting ones still start in call order.
     for (let round = 0; round < 3; round++) {
       await new Promise((resolve) => setTimeout(resolve, 5));
-      finishers
-        .splice(0)
-        .reverse()
-        .forEach((finish) => finish());
+      for (const finish of finishers.splice(0).reverse()) finish();
     }
     expect((await outcomes).map((o) => (o.status === 'fulfilled' ? o.value : 'x'))).toEqual([
       0,
