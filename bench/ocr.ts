@@ -1,17 +1,19 @@
 /**
- * The Kestrow OCR phase over 24 scanned A4 pages (rendered at 200 dpi from a PDF without text)
- * against the anchor: `tesseract page.jpg stdout -l chi_sim+eng` run on the same images one after
- * another with its default threading. Run: npx tsx bench/ocr.ts (after npm run build).
+ * Kestrow with OCR over 24 scanned A4 pages, end to end through bin/quorvane, against the anchor
+ * doing the same job one page at a time: the pages of a 24-page scanned PDF (200 dpi, no text
+ * layer) rendered with `pdftoppm -r 200`, then `tesseract page.jpg stdout -l chi_sim+eng` on each,
+ * one after another with its default threading; and the same for 24 scanned pictures, without the
+ * rendering. Alternating rounds in one run; the peak memory is GNU time's (the largest single
+ * process), and for our run also the sum over its whole process tree.
+ * Run: npx tsx bench/ocr.ts (after npm run build).
  */
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { extractSegments } from '../app/src/main/kestrow/extract.js';
-import { recognizeImages } from '../app/src/main/kestrow/ocr.js';
-import type { ExtractionContext } from '../app/src/main/kestrow/segments.js';
 import { writeScannedPdf } from '../test/kestrow/fixtures.js';
+import { alternate, QUORVANE, report, type Variant } from './measure.js';
 
 const PAGES = 24;
 const KEYWORD = '验收';
@@ -29,56 +31,131 @@ function pageLines(page: number): string[] {
   );
 }
 
-function tesseract(image: string): Promise<string> {
+const PAGE_SIZE = 4096;
+
+/** Resident memory of every process below `root` and of `root` itself, in bytes. */
+function treeResident(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The fields after the command name, which may hold spaces and brackets itself.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
+      if (p === root) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      bytes += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_SIZE;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return bytes;
+}
+
+/** The largest sum of resident memory over the process tree of one run, sampled every 50 ms, in MB. */
+function treePeakMB(variant: Variant): Promise<number> {
+  variant.before?.();
   return new Promise((resolve, reject) => {
-    const child = spawn('tesseract', [image, 'stdout', '-l', 'chi_sim+eng'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    const out: Buffer[] = [];
-    child.stdout.on('data', (c: Buffer) => out.push(c));
+    const child = spawn(variant.command, variant.args, { stdio: 'ignore' });
+    let peak = 0;
+    const timer = setInterval(() => {
+      if (child.pid) peak = Math.max(peak, treeResident(child.pid));
+    }, 50);
     child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(new Error(`tesseract ${code}`)),
-    );
+    child.on('exit', () => {
+      clearInterval(timer);
+      resolve(peak / 1024 / 1024);
+    });
   });
 }
 
-const dir = await mkdtemp(join(tmpdir(), 'quorvane-bench-ocr-'));
+const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-ocr-'));
 try {
-  const pdf = join(dir, 'scan.pdf');
+  const pdf = join(root, 'scan.pdf');
   await writeScannedPdf(
     pdf,
     Array.from({ length: PAGES }, (_, p) => pageLines(p)),
   );
-  const imageDirectory = join(dir, 'ocr-images');
-  await mkdir(imageDirectory);
-  const context: ExtractionContext = {
-    tempDirectory: dir,
-    imageDirectory,
-    ocrQueue: [],
-    ownerIndex: 0,
-    options: { useOcr: true },
-    warnings: [],
+  // The scanned pictures: the same pages as JPEG files, made once and untimed.
+  const pictures = join(root, 'pictures');
+  mkdirSync(pictures);
+  execFileSync('pdftoppm', ['-r', '200', '-jpeg', pdf, join(pictures, 'scan')]);
+  const pictureFiles = readdirSync(pictures)
+    .sort()
+    .map((name) => join(pictures, name));
+  if (pictureFiles.length !== PAGES)
+    throw new Error(`expected ${PAGES} pictures, got ${pictureFiles.length}`);
+
+  const out = join(root, 'out');
+  const rendered = join(root, 'rendered');
+  const fresh =
+    (...dirs: string[]) =>
+    () => {
+      for (const dir of dirs) {
+        rmSync(dir, { recursive: true, force: true });
+        mkdirSync(dir);
+      }
+    };
+  const kestrow = (label: string, inputs: string[]): Variant => ({
+    label,
+    command: QUORVANE,
+    args: ['run', 'kestrow-search', ...inputs, '--output', out, '--set', `keywords=${KEYWORD}`],
+    before: fresh(out),
+  });
+  // What the run found, so a fast run that recognised nothing cannot pass for a result.
+  const found = (variant: Variant): string => {
+    variant.before?.();
+    const rows = JSON.parse(execFileSync(variant.command, [...variant.args, '--json']).toString());
+    const message = String(rows[0]?.message);
+    if (!rows[0]?.success || message.includes('未能识别')) throw new Error(`OCR failed: ${message}`);
+    return message;
   };
-  await extractSegments(pdf, context.options, context);
-  const images = context.ocrQueue.map((entry) => entry.imagePath);
-  if (images.length !== PAGES) throw new Error(`expected ${PAGES} rendered pages, got ${images.length}`);
+  const tesseractLoop = `for f in "$@"; do tesseract "$f" stdout -l chi_sim+eng 2>/dev/null | grep -n -F ${KEYWORD}; done; exit 0`;
 
-  let t = performance.now();
-  const results = await recognizeImages(context.ocrQueue, context.options, () => undefined);
-  const ours = (performance.now() - t) / 1000;
-  const failed = [...results.values()].filter((r) => r.error);
-  if (failed.length > 0) throw new Error(`OCR failed: ${failed[0].error}`);
-  const found = [...results.values()].filter((r) => r.text.includes(KEYWORD)).length;
+  const ourPdf = kestrow(`quorvane kestrow-search, PDF of ${PAGES} scans`, [pdf]);
+  const anchorPdf: Variant = {
+    label: 'pdftoppm + tesseract page by page',
+    command: 'sh',
+    args: [
+      '-c',
+      `pdftoppm -r 200 -jpeg "$1" "$2/page" && shift 2 && set -- "${rendered}"/page-*.jpg && ${tesseractLoop}`,
+      'anchor',
+      pdf,
+      rendered,
+    ],
+    before: fresh(rendered),
+  };
+  console.log(`${PAGES} scanned A4 pages at 200 dpi in one PDF: ${found(ourPdf)}`);
+  console.log(`uptime: ${execFileSync('uptime').toString().trim()}`);
+  report(alternate([ourPdf, anchorPdf], 2), anchorPdf.label, '≥ 10× faster than tesseract one by one');
+  console.log(`our process tree at most ${(await treePeakMB(ourPdf)).toFixed(0)} MB in all\n`);
 
-  t = performance.now();
-  for (const image of images) await tesseract(image);
-  const anchor = (performance.now() - t) / 1000;
-
-  console.log(`${PAGES} scanned pages at 200 dpi; "${KEYWORD}" recognised on ${found} of ${PAGES}`);
-  console.log(`Kestrow OCR phase: ${ours.toFixed(1)} s`);
-  console.log(`tesseract one after another: ${anchor.toFixed(1)} s`);
-  console.log(`ratio: ${(anchor / ours).toFixed(1)}× faster (goal ≥ 6×)`);
+  const ourPictures = kestrow(`quorvane kestrow-search, ${PAGES} pictures`, pictureFiles);
+  const anchorPictures: Variant = {
+    label: 'tesseract picture by picture',
+    command: 'sh',
+    args: ['-c', tesseractLoop, 'anchor', ...pictureFiles],
+  };
+  console.log(`${PAGES} scanned pictures: ${found(ourPictures)}`);
+  console.log(`uptime: ${execFileSync('uptime').toString().trim()}`);
+  report(
+    alternate([ourPictures, anchorPictures], 2),
+    anchorPictures.label,
+    '≥ 10× faster than tesseract one by one',
+  );
+  console.log(`our process tree at most ${(await treePeakMB(ourPictures)).toFixed(0)} MB in all`);
 } finally {
-  await rm(dir, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true });
 }

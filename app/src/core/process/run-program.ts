@@ -15,6 +15,11 @@ export interface RunOptions {
   maxOutputBytes?: number;
   /** The user's message when the program is not installed. */
   missing?: string;
+  /**
+   * False keeps the child in this program's process group, so whoever ends this program's group
+   * (a caller's time-out) ends the child too. Such a child is killed alone: it must start nothing.
+   */
+  ownProcessGroup?: boolean;
 }
 
 export interface ProgramOutcome {
@@ -54,12 +59,18 @@ function utf8Tail(bytes: Buffer): string {
 // Children lead process groups of their own, so a signal that ends this program does not reach
 // them: they are ended with it.
 const running = new Set<ChildProcess>();
+/** Children left in this program's group (`ownProcessGroup: false`): they are killed one by one. */
+const inOurGroup = new WeakSet<ChildProcess>();
+
+function killChild(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (inOurGroup.has(child)) child.kill('SIGKILL');
+  else killProcessTree(child.pid);
+}
 
 /** Ends every program still running and all they started; for the moment this program exits. */
 export function killRunningPrograms(): void {
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid);
-  }
+  for (const child of running) killChild(child);
   running.clear();
 }
 
@@ -76,20 +87,19 @@ export function runProgram(
   const maxOutput = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
-      detached: process.platform !== 'win32',
+      detached: options.ownProcessGroup !== false && process.platform !== 'win32',
       stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       env: options.env ?? process.env,
       windowsHide: true,
     });
     running.add(child);
+    if (options.ownProcessGroup === false) inOurGroup.add(child);
     const out: Buffer[] = [];
     let outBytes = 0;
     let errTail = Buffer.alloc(0);
     let timedOut = false;
     let overflow = false;
-    const killTree = (): void => {
-      if (child.exitCode === null && child.signalCode === null) killProcessTree(child.pid);
-    };
+    const killTree = (): void => killChild(child);
     child.stdout?.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > maxOutput) {

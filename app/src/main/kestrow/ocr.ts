@@ -1,8 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
+import { limiter } from '../../core/limiter.js';
+import { OCR_LANES_VARIABLE, ocrLaneCount } from '../../core/ocr-lanes.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
-import { workerCommand } from '../../core/worker-programs.js';
+import { type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { normalizeRecognizedText } from './normalize-text.js';
 import { runExecutable } from './run-executable.js';
@@ -66,8 +68,15 @@ export function parseOcrReply(stdout: string, imagePaths: readonly string[]): Oc
   });
 }
 
-/** One worker run over a list of images. Fails as a whole when the worker does. */
-export async function runOcrBatch(imagePaths: readonly string[], options: ToolOptions): Promise<OcrResult[]> {
+/**
+ * One worker run over a list of images, on `lanes` recognition processes when given (our own worker
+ * reads it from its environment). Fails as a whole when the worker does.
+ */
+export async function runOcrBatch(
+  imagePaths: readonly string[],
+  options: ToolOptions,
+  lanes?: number,
+): Promise<OcrResult[]> {
   return withTempDirectory('quorvane-ocr-', async (dir) => {
     const listPath = join(dir, 'images.txt');
     await writeFile(listPath, imagePaths.join('\r\n'), 'utf8');
@@ -82,41 +91,124 @@ export async function runOcrBatch(imagePaths: readonly string[], options: ToolOp
       '-MaxDimension',
       String(maxDimensionFor(options.ocrDpi)),
     ];
-    const { stdout } = await runExecutable(worker.executable, args, OCR_BATCH_TIMEOUT);
+    const env = lanes === undefined ? undefined : { ...process.env, [OCR_LANES_VARIABLE]: String(lanes) };
+    const { stdout } = await runExecutable(worker.executable, args, OCR_BATCH_TIMEOUT, env);
     return parseOcrReply(stdout, imagePaths);
   });
 }
 
-/** The whole queue in batches, one after another; a failed batch fails only its own images. */
+interface BatchPlan {
+  /** Batches whose workers run at the same time. */
+  inFlight: number;
+  /** Recognition processes each of them runs; undefined leaves it to the worker. */
+  lanes?: number;
+}
+
+/**
+ * The machine's recognition lanes shared out among enough batches at once to use them all: with
+ * 15 lanes two batches of 7. The Windows OCR worker runs one batch at a time, as it was built to.
+ */
+export function batchPlan(worker: WorkerCommand = workerCommand('ocr')): BatchPlan {
+  if (worker.executable === 'powershell.exe') return { inFlight: 1 };
+  const lanes = ocrLaneCount();
+  const inFlight = Math.max(1, Math.ceil(lanes / OCR_BATCH_SIZE));
+  return { inFlight, lanes: Math.max(1, Math.floor(lanes / inFlight)) };
+}
+
+/** OCR of a queue that may still grow while it runs: the inputs after the first are still being read. */
+export interface OcrRecognition {
+  /** Appends an image to the queue; each full batch starts at once, as far as the plan allows. */
+  add(entry: OcrQueueEntry): void;
+  /** Sends what is left and answers every image's result once all batches are done. */
+  finish(): Promise<Map<string, RecognizedImage>>;
+}
+
+/**
+ * Batches of `OCR_BATCH_SIZE` in queue order, several at once (`batchPlan`); a failed batch fails
+ * only its own images. Progress, once the queue is complete: how many images are finished, counted
+ * in queue order batch by batch, and once more at the end.
+ */
+export function startRecognition(
+  options: ToolOptions,
+  onOcrProgress: OcrProgress,
+  plan: BatchPlan = batchPlan(),
+): OcrRecognition {
+  const queue: OcrQueueEntry[] = [];
+  const batches: { entries: OcrQueueEntry[]; results: Promise<OcrResult[]>; done: boolean }[] = [];
+  const limit = limiter(plan.inFlight);
+  let closed = false;
+  let reportedBatches = 0;
+
+  // Each finished batch, in queue order, tells how far recognition has come; the last leaves that
+  // to the final notice.
+  const report = (): void => {
+    if (!closed) return;
+    if (reportedBatches === 0) onOcrProgress(0, queue.length);
+    reportedBatches = Math.max(reportedBatches, 1);
+    while (reportedBatches < batches.length && batches[reportedBatches - 1].done) {
+      onOcrProgress(OCR_BATCH_SIZE * reportedBatches, queue.length);
+      reportedBatches++;
+    }
+  };
+
+  const send = (entries: OcrQueueEntry[]): void => {
+    const paths = entries.map((entry) => entry.imagePath);
+    const batch = { entries, results: Promise.resolve<OcrResult[]>([]), done: false };
+    batch.results = limit(() => runOcrBatch(paths, options, plan.lanes))
+      .catch((error: unknown) => {
+        const message = errorMessage(error);
+        return paths.map((path) => ({ path, text: '', lines: [], error: message }));
+      })
+      .finally(() => {
+        batch.done = true;
+        report();
+      });
+    batches.push(batch);
+  };
+  let sent = 0;
+
+  return {
+    add(entry) {
+      if (closed) throw new Error('OCR 队列已结束，不能再添加图片');
+      queue.push(entry);
+      if (queue.length - sent === OCR_BATCH_SIZE) {
+        send(queue.slice(sent));
+        sent = queue.length;
+      }
+    },
+    async finish() {
+      closed = true;
+      const recognized = new Map<string, RecognizedImage>();
+      if (queue.length === 0) return recognized;
+      if (sent < queue.length) send(queue.slice(sent));
+      sent = queue.length;
+      report();
+      for (const batch of batches) {
+        const results = await batch.results;
+        batch.entries.forEach((entry, i) => {
+          const r = results[i];
+          recognized.set(entry.key, {
+            text: r.text,
+            lines: r.lines,
+            error: r.error,
+            label: entry.label,
+            owner: entry.owner,
+          });
+        });
+      }
+      onOcrProgress(queue.length, queue.length);
+      return recognized;
+    },
+  };
+}
+
+/** The whole queue at once, in batches; a failed batch fails only its own images. */
 export async function recognizeImages(
   queue: readonly OcrQueueEntry[],
   options: ToolOptions,
   onOcrProgress: OcrProgress,
 ): Promise<Map<string, RecognizedImage>> {
-  const results = new Map<string, RecognizedImage>();
-  if (queue.length === 0) return results;
-  for (let offset = 0; offset < queue.length; offset += OCR_BATCH_SIZE) {
-    const batch = queue.slice(offset, offset + OCR_BATCH_SIZE);
-    onOcrProgress(offset, queue.length);
-    const paths = batch.map((entry) => entry.imagePath);
-    let batchResults: OcrResult[];
-    try {
-      batchResults = await runOcrBatch(paths, options);
-    } catch (error) {
-      const message = errorMessage(error);
-      batchResults = paths.map((path) => ({ path, text: '', lines: [], error: message }));
-    }
-    batch.forEach((entry, i) => {
-      const r = batchResults[i];
-      results.set(entry.key, {
-        text: r.text,
-        lines: r.lines,
-        error: r.error,
-        label: entry.label,
-        owner: entry.owner,
-      });
-    });
-  }
-  onOcrProgress(queue.length, queue.length);
-  return results;
+  const recognition = startRecognition(options, onOcrProgress);
+  for (const entry of queue) recognition.add(entry);
+  return recognition.finish();
 }

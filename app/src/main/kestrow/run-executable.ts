@@ -16,8 +16,9 @@ export async function runExecutable(
   executable: string,
   args: readonly string[],
   timeout = 180_000,
+  env?: NodeJS.ProcessEnv,
 ): Promise<ExecutableOutput> {
-  const { code, stdout, stderr, timedOut } = await runProgram(executable, args, { timeoutMs: timeout });
+  const { code, stdout, stderr, timedOut } = await runProgram(executable, args, { timeoutMs: timeout, env });
   if (timedOut) throw new Error(MSG_ENGINE_TIMEOUT);
   if (code !== 0) {
     throw new Error(stderr.trim() || replyError(stdout) || stdout.trim() || `处理引擎退出，代码 ${code}`);

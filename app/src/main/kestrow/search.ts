@@ -8,9 +8,9 @@ import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
 import { extractInQueueOrder } from './extract-pool.js';
 import { buildRow } from './file-row.js';
 import { buildMatchers, parseKeywords } from './match.js';
-import { type RecognizedImage, recognizeImages } from './ocr.js';
+import { type RecognizedImage, startRecognition } from './ocr.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
-import { numberOption, type OcrQueueEntry, onUnlessFalse } from './segments.js';
+import { numberOption, onUnlessFalse } from './segments.js';
 import { ocrEngineName } from './workers.js';
 
 const utcDate = (): string => new Date().toISOString().slice(0, 10);
@@ -36,7 +36,6 @@ export async function searchByKeywords(
   const rows = await withTempDirectory('quorvane-kestrow-', async (tempDirectory) => {
     const imageDirectory = join(tempDirectory, 'ocr-images');
     await mkdir(imageDirectory);
-    const ocrQueue: OcrQueueEntry[] = [];
     const outcomes: ExtractionOutcome[] = [];
     const jobs: ExtractionJob[] = inputs.map((input, i) => ({
       name: input.name,
@@ -47,6 +46,17 @@ export async function searchByKeywords(
       options: runOptions,
       startedAt: new SharedArrayBuffer(8),
     }));
+    // Recognition starts while the later inputs are still read; its notices follow the reading's.
+    const recognition = useOcr
+      ? startRecognition(runOptions, (done, images) =>
+          onProgress({
+            index: total,
+            total,
+            name: `OCR 识别中 ${Math.min(done, images)}/${images}（已完成文档解析）`,
+            state: 'running',
+          }),
+        )
+      : undefined;
     const extracting = extractInQueueOrder(jobs, {
       starting: (i) =>
         onProgress({
@@ -56,8 +66,8 @@ export async function searchByKeywords(
           state: 'running',
         }),
       finished: async (i, outcome) => {
-        // Appended in queue order, so the OCR batches are what extracting one by one would give.
-        ocrQueue.push(...outcome.queued);
+        // Queued in queue order, so the OCR batches are what extracting one by one would give.
+        for (const entry of outcome.queued) recognition?.add(entry);
         outcomes.push(outcome);
         onProgress({ index: i + 1, total, name: inputs[i].name, state: 'done' });
         await yieldToEventLoop();
@@ -65,18 +75,17 @@ export async function searchByKeywords(
     });
     // The report's time is written in the zh-CN form: the locale's data loads while the threads work.
     new Date().toLocaleString('zh-CN');
-    const extraction = await extracting;
+    let extraction: Awaited<typeof extracting>;
+    try {
+      extraction = await extracting;
+    } catch (error) {
+      // No OCR worker may still read from the folder that is about to be removed.
+      // The extraction's own failure is the one to show; recognition only has to have stopped.
+      await recognition?.finish().catch(() => undefined);
+      throw error;
+    }
     threadsClosed = extraction.closed;
-    const results = useOcr
-      ? await recognizeImages(ocrQueue, runOptions, (done, images) =>
-          onProgress({
-            index: total,
-            total,
-            name: `OCR 识别中 ${Math.min(done, images)}/${images}（已完成文档解析）`,
-            state: 'running',
-          }),
-        )
-      : new Map<string, RecognizedImage>();
+    const results = recognition ? await recognition.finish() : new Map<string, RecognizedImage>();
     unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
     const built: FileRow[] = [];
     for (const outcome of outcomes) {

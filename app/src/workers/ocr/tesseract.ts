@@ -6,7 +6,8 @@ const IMAGE_TIMEOUT = 200_000;
 
 /**
  * Runs tesseract with one OpenMP thread: several single-threaded runs side by side are far faster
- * than the same runs with default threading competing for the cores.
+ * than the same runs with default threading competing for the cores. It stays in this worker's
+ * process group, so the caller's time-out, which kills that group, ends it with the worker.
  */
 export async function runTesseract(
   args: readonly string[],
@@ -16,6 +17,7 @@ export async function runTesseract(
     timeoutMs: timeout,
     env: { ...process.env, OMP_THREAD_LIMIT: '1' },
     missing: MSG_TESSERACT_MISSING,
+    ownProcessGroup: false,
   });
   if (outcome.timedOut) throw new Error('tesseract 识别超时');
   return outcome;
@@ -57,5 +59,28 @@ export async function recognize(imagePath: string, languages: string, pageMode?:
       .join(' ');
     throw new Error(`tesseract 识别失败：${detail || `退出代码 ${code}`}`);
   }
-  return stdout.replace(/\f/g, '').replace(/\s+$/, '');
+  return pageText(stdout);
+}
+
+const pageText = (output: string): string => output.replace(/\f/g, '').replace(/\s+$/, '');
+
+/**
+ * Recognised texts of several images in one tesseract run (its list-file input), which loads the
+ * language models once for all of them; the same text per image as `recognize`. Tesseract stops at
+ * the first image it cannot read: then, or when the pages do not come out one per image, the answer
+ * is undefined and the caller reads the images one by one.
+ */
+export async function recognizeList(
+  listPath: string,
+  imageCount: number,
+  languages: string,
+): Promise<string[] | undefined> {
+  const { code, stdout } = await runTesseract(
+    [listPath, 'stdout', '-l', languages],
+    IMAGE_TIMEOUT * imageCount,
+  );
+  if (code !== 0) return undefined;
+  // The text output puts a form feed between pages, and nowhere else.
+  const pages = stdout.split('\f');
+  return pages.length === imageCount ? pages.map(pageText) : undefined;
 }

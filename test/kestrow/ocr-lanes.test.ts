@@ -1,0 +1,241 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OCR_LANES_VARIABLE } from '../../app/src/core/ocr-lanes.js';
+import { openPdf } from '../../app/src/core/pdf-runtime/index.js';
+import { workerCommand } from '../../app/src/core/worker-programs.js';
+import { extractSegments } from '../../app/src/main/kestrow/extract.js';
+import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
+import { batchPlan, startRecognition } from '../../app/src/main/kestrow/ocr.js';
+import { renderPdfPageImage } from '../../app/src/main/kestrow/extract-pdf.js';
+import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
+import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
+import { useTempDirs } from '../helpers/temp.js';
+import { textImage, writeScannedPdf } from './fixtures.js';
+
+const tempDir = useTempDirs();
+const QUORVANE = join(import.meta.dirname, '../../bin/quorvane');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Parent of every process now running that is not a zombie, and the command names. */
+function processTable(): Map<number, { parent: number; name: string }> {
+  const table = new Map<number, { parent: number; name: string }>();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] !== 'Z')
+        table.set(Number(pid), {
+          parent: Number(fields[1]),
+          name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+        });
+    } catch {
+      // Ended while the table was read.
+    }
+  }
+  return table;
+}
+
+/** The tesseract processes below `root`, once there are `count` of them (or after ten seconds). */
+async function tesseractsOnceRunning(root: number, count: number): Promise<number[]> {
+  let found: number[] = [];
+  for (let tries = 0; tries < 400 && found.length < count; tries++) {
+    await pause(25);
+    const table = processTable();
+    const below = (pid: number): boolean => {
+      for (let p = table.get(pid)?.parent; p !== undefined && p > 1; p = table.get(p)?.parent)
+        if (p === root) return true;
+      return false;
+    };
+    found = [...table].filter(([pid, { name }]) => name === 'tesseract' && below(pid)).map(([pid]) => pid);
+  }
+  return found;
+}
+
+/** Those of `pids` still running a moment later. */
+async function stillAlive(pids: readonly number[]): Promise<number[]> {
+  let alive = [...pids];
+  for (let tries = 0; tries < 40 && alive.length > 0; tries++) {
+    await pause(25);
+    const table = processTable();
+    alive = alive.filter((pid) => table.has(pid));
+  }
+  return alive;
+}
+const worker = workerCommand('ocr');
+const forcedLanes = process.env[OCR_LANES_VARIABLE];
+afterEach(() => {
+  if (forcedLanes === undefined) delete process.env[OCR_LANES_VARIABLE];
+  else process.env[OCR_LANES_VARIABLE] = forcedLanes;
+});
+
+/** What tesseract alone reads in one image, one process per image as the worker did before. */
+const readAlone = (image: string): string =>
+  normalizeRecognizedText(
+    execFileSync('tesseract', [image, 'stdout', '-l', 'chi_sim+eng'], { encoding: 'utf8', stdio: 'pipe' })
+      .replace(/\f/g, '')
+      .replace(/\s+$/, ''),
+  );
+
+describe('sharing recognition among the cores', () => {
+  it('reads a scanned PDF to the same text as tesseract alone, one page after another', async () => {
+    const dir = await tempDir();
+    const pdf = join(dir, 'scan.pdf');
+    await writeScannedPdf(pdf, [
+      ['关于项目验收的通知', '请各部门按时提交材料'],
+      ['合同付款条款', '甲方应于验收后付款'],
+      ['技术服务期限为三年', '争议解决方式：仲裁'],
+    ]);
+    // Two lanes: the first reads two pages in one tesseract start, the second one page.
+    process.env[OCR_LANES_VARIABLE] = '2';
+    const imageDirectory = join(dir, 'images');
+    await mkdir(imageDirectory);
+    const recognition = startRecognition({}, () => undefined);
+    const context: ExtractionContext = {
+      tempDirectory: dir,
+      imageDirectory,
+      ocrQueue: [],
+      ownerIndex: 0,
+      options: { useOcr: true },
+      warnings: [],
+    };
+    await extractSegments(pdf, context.options, context);
+    for (const entry of context.ocrQueue) recognition.add(entry);
+    const results = await recognition.finish();
+
+    const reference = join(dir, 'reference');
+    await mkdir(reference);
+    const document = await openPdf(pdf);
+    try {
+      for (const [i, entry] of context.ocrQueue.entries()) {
+        const image = join(reference, `${i + 1}.jpg`);
+        await renderPdfPageImage(document, i + 1, 200, image);
+        expect(await readFile(entry.imagePath)).toEqual(await readFile(image));
+        expect(results.get(entry.key)).toMatchObject({ text: readAlone(image), error: '' });
+      }
+    } finally {
+      await document.destroy();
+    }
+    expect(context.ocrQueue.map((entry) => entry.key)).toEqual(['0::page-1', '0::page-2', '0::page-3']);
+    expect(results.get('0::page-2')?.text).toContain('验收');
+  });
+
+  it('reads the rest of a run one by one when tesseract stops at a picture it cannot read', async () => {
+    const dir = await tempDir();
+    // Large enough and without transparency, so the worker reads these files as they are.
+    const images = ['first.jpg', 'broken.jpg', 'last.jpg'].map((name) => join(dir, name));
+    await writeFile(images[0], textImage(['检索报告', '关于项目验收的通知'], 1200, 40, 'jpeg'));
+    await writeFile(images[1], 'not a picture');
+    await writeFile(images[2], textImage(['OCR 2024', '合同付款条款'], 1200, 40, 'jpeg'));
+    await writeFile(join(dir, 'images.txt'), images.join('\r\n'));
+    const stdout = execFileSync(
+      worker.executable,
+      [...worker.prefix, '-ImageListPath', join(dir, 'images.txt')],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, [OCR_LANES_VARIABLE]: '1' },
+      },
+    );
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .sort((a, b) => a.index - b.index);
+    expect(lines.map((line) => [line.index, line.ok])).toEqual([
+      [0, true],
+      [1, false],
+      [2, true],
+    ]);
+    expect(normalizeRecognizedText(lines[0].text)).toBe(readAlone(images[0]));
+    expect(normalizeRecognizedText(lines[2].text)).toBe(readAlone(images[2]));
+    expect(lines[1].error).toMatch(/^tesseract 识别失败：/);
+  });
+
+  it('ends the recognition processes when the worker is killed as a batch time-out does', async () => {
+    const dir = await tempDir();
+    const images: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      images.push(join(dir, `${i}.png`));
+      await writeFile(images[i], textImage(Array(30).fill('验收合格，付款条款，技术服务期限'), 1600, 40));
+    }
+    await writeFile(join(dir, 'images.txt'), images.join('\r\n'));
+    const child = spawn(worker.executable, [...worker.prefix, '-ImageListPath', join(dir, 'images.txt')], {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, [OCR_LANES_VARIABLE]: '4' },
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const running = await tesseractsOnceRunning(child.pid as number, 4);
+    expect(running).toHaveLength(4);
+    process.kill(-(child.pid as number), 'SIGKILL');
+    await exited;
+    expect(await stillAlive(running)).toEqual([]);
+  });
+
+  it('leaves no recognition process and no temporary folder behind when a run is interrupted', async () => {
+    const dir = await tempDir();
+    const tmp = join(dir, 'tmp');
+    await mkdir(tmp);
+    const pdf = join(dir, 'scan.pdf');
+    await writeScannedPdf(pdf, Array(3).fill(Array(24).fill('验收合格，付款条款，技术服务期限')));
+    const child = spawn(
+      QUORVANE,
+      ['run', 'kestrow-search', pdf, '--output', join(dir, 'out'), '--set', 'keywords=验收'],
+      { stdio: 'ignore', env: { ...process.env, TMPDIR: tmp, [OCR_LANES_VARIABLE]: '3' } },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const running = await tesseractsOnceRunning(child.pid as number, 3);
+    expect(running).toHaveLength(3);
+    child.kill('SIGINT');
+    await exited;
+    expect(await stillAlive(running)).toEqual([]);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it.each([
+    // count, lanes → runs
+    [12, 7, [2, 2, 2, 2, 2, 2]],
+    [12, 15, Array(12).fill(1)],
+    [5, 2, [3, 2]],
+    [1, 8, [1]],
+    [0, 4, []],
+  ])('shares %i images among %i lanes in the fewest rounds', (count, lanes, sizes) => {
+    const runs = laneRuns(count, lanes);
+    expect(runs.map((run) => run.length)).toEqual(sizes);
+    expect(runs.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it.each([
+    ['15', { inFlight: 2, lanes: 7 }],
+    ['12', { inFlight: 1, lanes: 12 }],
+    ['30', { inFlight: 3, lanes: 10 }],
+    ['1', { inFlight: 1, lanes: 1 }],
+  ])('plans %s lanes as %j', (lanes, plan) => {
+    process.env[OCR_LANES_VARIABLE] = lanes;
+    expect(batchPlan()).toEqual(plan);
+  });
+
+  it('runs the Windows OCR worker one batch at a time, leaving its lanes to it', () => {
+    expect(batchPlan({ executable: 'powershell.exe', prefix: [] })).toEqual({ inFlight: 1 });
+  });
+
+  it('reports progress only once the queue is complete, batch by batch in queue order', async () => {
+    const dir = await tempDir();
+    const image = join(dir, 'a.png');
+    await writeFile(image, textImage(['HT'], 200, 40));
+    process.env[OCR_LANES_VARIABLE] = '30';
+    const progress: string[] = [];
+    const recognition = startRecognition({}, (done, total) => progress.push(`${done}/${total}`));
+    for (let i = 0; i < 30; i++)
+      recognition.add({ key: `${i}`, imagePath: image, label: '整张图片', owner: i });
+    // Full batches are already running; nothing is reported while the queue may still grow.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(progress).toEqual([]);
+    const results = await recognition.finish();
+    expect(progress).toEqual(['0/30', '12/30', '24/30', '30/30']);
+    expect([...results.keys()]).toEqual(Array.from({ length: 30 }, (_, i) => `${i}`));
+    expect([...results.values()].every((r) => r.text === 'HT')).toBe(true);
+  });
+});
