@@ -19,10 +19,17 @@ const DEFAULT_MERGE_NAME = '合并结果.pdf';
 const SPLIT_PATTERN = 'page-%d.pdf';
 const SPLIT_NAME = /^page-(\d+)\.pdf$/;
 
-/** A new document of the sources' pages in order, written to `target`; qpdf writes no page for no source. */
-async function writePages(sources: readonly QpdfArg[], target: string): Promise<void> {
+/**
+ * A new document of the sources' pages in order, written to `target` with qpdf's output `options`;
+ * qpdf writes no page for no source.
+ */
+async function writePages(
+  sources: readonly QpdfArg[],
+  target: string,
+  options: string[] = [],
+): Promise<void> {
   const args = sources.length ? ['--empty', '--pages', ...sources, '--'] : ['--empty'];
-  await runQpdf([...args, basename(target)], dirname(target));
+  await runQpdf([...args, ...options, basename(target)], dirname(target));
 }
 
 /** Appends every page of every input, in queue order, to one new document. */
@@ -100,6 +107,13 @@ export async function splitPdf(inputPath: string, outputDir: string): Promise<st
 }
 
 /**
+ * Every resource a copied page names stays with it. qpdf would otherwise first look through every
+ * page of the source for resources it could drop, which costs more than the copy on a large input,
+ * and would decide differently for a window of the source than for the whole.
+ */
+const KEEP_RESOURCES = ['--remove-unreferenced-resources=no'];
+
+/**
  * Writes a new document holding pages `first` … `last` (zero-based, inclusive) of the source to
  * `target`; answers its size in bytes.
  */
@@ -109,13 +123,70 @@ export async function savePdfPageRange(
   last: number,
   target: string,
 ): Promise<number> {
-  await writePages([{ input: source }, `${first + 1}-${last + 1}`], target);
+  await writePages([{ input: source }, `${first + 1}-${last + 1}`], target, KEEP_RESOURCES);
   return (await stat(target)).size;
+}
+
+/** Pages `first` … `last` of the source copied into a file of their own. */
+interface Window {
+  first: number;
+  last: number;
+  path: string;
+}
+
+/** Parts a window is cut for at first: trials read its few pages, not the source's whole page tree. */
+const PARTS_PER_WINDOW = 4;
+const MIN_WINDOW_PAGES = 16;
+
+/**
+ * The last page of the part that starts at `first`: the furthest page whose part stays within the
+ * limit, or `first` itself when even that page alone is larger. A part's size only grows with its
+ * pages, so a walk from the guess page by page (shrinking, then growing) ends on the same page as
+ * this search, which doubles its steps from the guess and then halves the gap: a few trials per
+ * part rather than one per page the guess was off.
+ */
+async function lastPageWithin(
+  first: number,
+  guess: number,
+  pageCount: number,
+  fits: (last: number) => Promise<boolean>,
+): Promise<number> {
+  let within: number | undefined;
+  let beyond: number | undefined;
+  const start = Math.min(pageCount, first + guess) - 1;
+  if (await fits(start)) {
+    within = start;
+    for (let step = 1; within < pageCount - 1; step *= 2) {
+      const probe = Math.min(pageCount - 1, within + step);
+      if (!(await fits(probe))) {
+        beyond = probe;
+        break;
+      }
+      within = probe;
+    }
+  } else {
+    beyond = start;
+    for (let step = 1; beyond > first; step *= 2) {
+      const probe = Math.max(first, beyond - step);
+      if (await fits(probe)) {
+        within = probe;
+        break;
+      }
+      beyond = probe;
+    }
+  }
+  while (within !== undefined && beyond !== undefined && beyond - within > 1) {
+    const middle = Math.floor((within + beyond) / 2);
+    if (await fits(middle)) within = middle;
+    else beyond = middle;
+  }
+  return within ?? first;
 }
 
 /**
  * Contiguous parts, each at most the limit unless it is a single page. Every trial part is written
- * to a file and only its size kept, so memory stays flat however large the input.
+ * to a file and only its size kept, so memory stays flat however large the input; the trial that
+ * becomes the part is renamed, not written again.
  */
 export async function splitPdfBySize(
   inputPath: string,
@@ -132,35 +203,36 @@ export async function splitPdfBySize(
     const perPage = Math.max(1, Math.ceil((await stat(inputPath)).size / pageCount));
     const estimate = Math.max(1, Math.floor(limit / perPage));
     return withPartialFolder(join(outputDir, `${stem}-按大小拆分`), async (folder) => {
-      let trials = 0;
-      const trial = async (first: number, last: number) => {
-        const path = join(folder, `.part-${trials++}.pdf`);
-        return { path, size: await savePdfPageRange(source, first, last, path) };
+      let window: Window | undefined;
+      let guess = estimate;
+      // A window holding pages first … last, cut anew from `first` when the current one does not.
+      const windowFor = async (first: number, last: number): Promise<Window> => {
+        if (window && window.first <= first && last <= window.last) return window;
+        const path = join(folder, '.window.pdf');
+        const pages = Math.max(MIN_WINDOW_PAGES, guess * PARTS_PER_WINDOW, 2 * (last - first + 1));
+        const end = Math.min(pageCount - 1, first + pages - 1);
+        await savePdfPageRange(source, first, end, path);
+        window = { first, last: end, path };
+        return window;
       };
-      const drop = (part: { path: string }) => rm(part.path, { force: true });
-      let start = 0;
-      while (start < pageCount) {
-        let end = Math.min(pageCount, start + estimate) - 1;
-        let part = await trial(start, end);
-        while (part.size > limit && end > start) {
-          await drop(part);
-          end -= 1;
-          part = await trial(start, end);
-        }
-        while (end + 1 < pageCount) {
-          const larger = await trial(start, end + 1);
-          if (larger.size > limit) {
-            await drop(larger);
-            break;
-          }
-          await drop(part);
-          part = larger;
-          end += 1;
-        }
-        const name = sanitizeName(`${stem}-第${pad3(start + 1)}-${pad3(end + 1)}页.pdf`);
-        await rename(part.path, join(folder, name));
-        start = end + 1;
+      for (let first = 0; first < pageCount; ) {
+        // Trial parts of this part by their last page.
+        const trials = new Map<number, string>();
+        const fits = async (last: number): Promise<boolean> => {
+          const path = join(folder, `.part-${last}.pdf`);
+          trials.set(last, path);
+          const { first: offset, path: pages } = await windowFor(first, last);
+          return (await savePdfPageRange(pages, first - offset, last - offset, path)) <= limit;
+        };
+        const last = await lastPageWithin(first, guess, pageCount, fits);
+        // The next part most likely holds about as many pages as this one.
+        guess = last - first + 1;
+        const name = sanitizeName(`${stem}-第${pad3(first + 1)}-${pad3(last + 1)}页.pdf`);
+        await rename(trials.get(last) as string, join(folder, name));
+        for (const [end, path] of trials) if (end !== last) await rm(path, { force: true });
+        first = last + 1;
       }
+      if (window) await rm(window.path, { force: true });
     });
   });
 }
