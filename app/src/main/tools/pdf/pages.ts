@@ -77,7 +77,11 @@ export async function mergePdfs({
           // qpdf fails on a document without pages among its page sources; it adds nothing anyway.
           countedPages = true;
           const kept: string[] = [];
-          for (const source of sources) if ((await qpdfPageCount(source)) > 0) kept.push(source);
+          for (const source of sources) {
+            // An input that cannot even be counted stays, and the next attempt names it.
+            const pages = await qpdfPageCount(source).catch(() => 1);
+            if (pages > 0) kept.push(source);
+          }
           if (kept.length === sources.length) throw error;
           sources = kept;
         } else {

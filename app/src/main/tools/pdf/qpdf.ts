@@ -110,15 +110,15 @@ export async function runQpdf(args: readonly QpdfArg[], cwd: string): Promise<st
     });
     if (outcome.timedOut) throw new Error(MSG_QPDF_TIMED_OUT);
     const message = outcome.stderr.trim() || `qpdf 退出，代码 ${outcome.code}`;
-    if (outcome.code === 0 || outcome.code === QPDF_WARNINGS) {
-      // qpdf "succeeds" on a damaged input with whatever it could recover, at times a file without
-      // a page tree; such an input is read by the PDF library instead, as it always was.
-      const damaged = inputNamed(linesAfter(outcome.stderr, 'WARNING: '), names);
-      if (damaged === undefined) return outcome.stdout;
-      throw new UnreadableInputError(damaged, message);
-    }
-    const blamed = inputNamed(linesAfter(outcome.stderr, 'qpdf: ').slice(-1), names);
-    throw blamed === undefined ? new QpdfError(message) : new UnreadableInputError(blamed, message);
+    // qpdf "succeeds" on a damaged input with whatever it could recover, at times a file without a
+    // page tree, or fails on what it recovered without naming the input: an input it warned about
+    // is read by the PDF library instead, as it always was.
+    const blamed =
+      inputNamed(linesAfter(outcome.stderr, 'qpdf: ').slice(-1), names) ??
+      inputNamed(linesAfter(outcome.stderr, 'WARNING: '), names);
+    if (blamed !== undefined) throw new UnreadableInputError(blamed, message);
+    if (outcome.code === 0 || outcome.code === QPDF_WARNINGS) return outcome.stdout;
+    throw new QpdfError(message);
   });
 }
 
