@@ -1,7 +1,8 @@
 // The PDF page tools end to end through bin/quorvane against qpdf doing the same job, in one run,
 // alternating rounds: merging 100 small generated 10-page PDFs and 100 ten-page slices of a real
 // thesis (against `qpdf --empty --pages … --`), and splitting and extracting a 1,053-page document
-// (against `qpdf --split-pages` and `qpdf --empty --pages doc range --`), with peak memory.
+// (against `qpdf --split-pages` and `qpdf --empty --pages doc range --`) and splitting it by size
+// (against a fixed-count `qpdf --split-pages=117`), with peak memory.
 // Run: npx tsx bench/pdf-merge.ts
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
@@ -110,6 +111,16 @@ try {
         ['--empty', '--pages', large, range, '--', join(out, 'q.pdf')],
       ),
       'memory flat (no more than qpdf’s own)',
+    ],
+    [
+      `split ${pageCount(large)} pages by size (2 MB parts)`,
+      pair(
+        'split by size',
+        ['pdf-split-size', large, '--set', 'maxSizeMB=2'],
+        // No qpdf option splits by size: the anchor cuts parts of a fixed page count of the same order.
+        ['--empty', '--pages', large, '--', '--split-pages=117', join(out, 'p-%d.pdf')],
+      ),
+      'memory flat (no more than qpdf’s own); time of the same order',
     ],
   ];
   console.log(`load: ${execFileSync('uptime').toString().trim()}`);

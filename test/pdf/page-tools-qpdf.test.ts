@@ -1,6 +1,6 @@
 // The page tools on real files through qpdf: many inputs, awkward names, encrypted and damaged
 // inputs, documents without pages; every output read back with qpdf, pdfinfo and pdftotext.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -226,4 +226,24 @@ describe('per-input page tools on qpdf', () => {
     expect(results[0].success).toBe(true);
     expect(await readdir(results[0].output ?? '')).toEqual([]);
   });
+});
+
+it('names the qpdf package when qpdf is missing', async () => {
+  const main = join(import.meta.dirname, '../../dist/main/main.js');
+  const outputDir = await tempDir();
+  // The built program on a search path where no program is found.
+  const run = spawnSync(
+    process.execPath,
+    [main, 'run', 'pdf-rotate', FOUR_PAGES, '--output', outputDir, '--json'],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: await tempDir() },
+    },
+  );
+  const rows = JSON.parse(run.stdout) as TaskResult[];
+  expect(rows[0]).toMatchObject({
+    success: false,
+    error: 'PDF 页面工具需要 qpdf，请安装 Debian 软件包 qpdf',
+  });
+  expect(await readdir(outputDir)).toEqual([]);
 });
