@@ -120,7 +120,7 @@ try {
         // No qpdf option splits by size: the anchor cuts parts of a fixed page count of the same order.
         ['--empty', '--pages', large, '--', '--split-pages=117', join(out, 'p-%d.pdf')],
       ),
-      'memory flat (no more than qpdf’s own); time of the same order',
+      'memory flat (below qpdf’s own fixed-count split, which makes no size trials)',
     ],
   ];
   console.log(`load: ${execFileSync('uptime').toString().trim()}`);

@@ -1,12 +1,14 @@
 // The page tools on real files through qpdf: many inputs, awkward names, encrypted and damaged
 // inputs, documents without pages; every output read back with qpdf, pdfinfo and pdftotext.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
+import { savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
 import type { ProgressEvent, TaskResult, ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
@@ -218,6 +220,38 @@ describe('per-input page tools on qpdf', () => {
       expect(await leftovers()).toEqual([]);
     },
   );
+
+  it.each([
+    ['generated pages of uneven weight', 0.05],
+    ['a real thesis', 0.4],
+  ])('split by size makes every part of %s as long as the limit allows', async (kind, megabytes) => {
+    const dir = await tempDir();
+    const source = join(dir, 'source.pdf');
+    if (kind === 'a real thesis') execFileSync('qpdf', ['--empty', '--pages', THESIS, '1-60', '--', source]);
+    else
+      await makePdf(
+        source,
+        Array.from({ length: 60 }, (_, i) => ({ noise: 2000 + ((i * 7) % 11) * 1500 })),
+      );
+    const limit = megabytes * 1024 * 1024;
+    const { results } = await run('pdf-split-size', [source], { maxSizeMB: megabytes });
+    const names = (await readdir(results[0].output ?? '')).sort();
+    expect(names.length).toBeGreaterThan(2);
+    let next = 1;
+    for (const name of names) {
+      const [first, last] = (/第(\d+)-(\d+)页/.exec(name) ?? []).slice(1).map(Number);
+      expect(first).toBe(next);
+      const part = join(results[0].output ?? '', name);
+      expect(pageCount(part)).toBe(last - first + 1);
+      expect(text(part, 1)).toBe(text(source, first));
+      if (last > first) expect(readFileSync(part).length).toBeLessThanOrEqual(limit);
+      // One page more, cut straight from the source, would pass the limit.
+      if (last < 60)
+        expect(await savePdfPageRange(source, first - 1, last, join(dir, 'more.pdf'))).toBeGreaterThan(limit);
+      next = last + 1;
+    }
+    expect(next).toBe(61);
+  });
 
   it('split of a document without pages leaves an empty folder', async () => {
     const empty = join(await tempDir(), 'empty.pdf');

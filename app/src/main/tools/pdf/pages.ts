@@ -145,19 +145,18 @@ const MIN_WINDOW_PAGES = 16;
 /**
  * The last page of the part that starts at `first`: the furthest page whose part stays within the
  * limit, or `first` itself when even that page alone is larger. A part's size only grows with its
- * pages, so a walk from the guess page by page (shrinking, then growing) ends on the same page as
- * this search, which doubles its steps from the guess and then halves the gap: a few trials per
- * part rather than one per page the guess was off.
+ * pages, so a walk from `start` page by page (shrinking, then growing) ends on the same page as
+ * this search, which doubles its steps from `start` and then halves the gap: a few trials per part
+ * rather than one per page the guess was off.
  */
 async function lastPageWithin(
   first: number,
-  guess: number,
+  start: number,
   pageCount: number,
   fits: (last: number) => Promise<boolean>,
 ): Promise<number> {
   let within: number | undefined;
   let beyond: number | undefined;
-  const start = Math.min(pageCount, first + guess) - 1;
   if (await fits(start)) {
     within = start;
     for (let step = 1; within < pageCount - 1; step *= 2) {
@@ -220,15 +219,28 @@ export async function splitPdfBySize(
         return window;
       };
       for (let first = 0; first < pageCount; ) {
-        // Trial parts of this part by their last page.
+        // Trial parts of this part by their last page, each tried once.
         const trials = new Map<number, string>();
-        const fits = async (last: number): Promise<boolean> => {
+        const verdicts = new Map<number, Promise<boolean>>();
+        const fits = (last: number): Promise<boolean> => {
+          const known = verdicts.get(last);
+          if (known) return known;
           const path = join(folder, `.part-${last}.pdf`);
           trials.set(last, path);
-          const { first: offset, path: pages } = await windowFor(first, last);
-          return (await savePdfPageRange(pages, first - offset, last - offset, path)) <= limit;
+          const verdict = windowFor(first, last).then(
+            async ({ first: offset, path: pages }) =>
+              (await savePdfPageRange(pages, first - offset, last - offset, path)) <= limit,
+          );
+          verdicts.set(last, verdict);
+          return verdict;
         };
-        const last = await lastPageWithin(first, guess, pageCount, fits);
+        const start = Math.min(pageCount, first + guess) - 1;
+        // The part most often ends within a page of the guess: those three trials run side by side,
+        // in a window cut for all of them first.
+        const likely = [start - 1, start, start + 1].filter((last) => last >= first && last < pageCount);
+        await windowFor(first, Math.max(...likely));
+        await Promise.all(likely.map(fits));
+        const last = await lastPageWithin(first, start, pageCount, fits);
         // The next part most likely holds about as many pages as this one.
         guess = last - first + 1;
         const name = sanitizeName(`${stem}-第${pad3(first + 1)}-${pad3(last + 1)}页.pdf`);
