@@ -116,6 +116,8 @@ export async function splitPdf(inputPath: string, outputDir: string): Promise<st
  * and would decide differently for a window of the source than for the whole.
  */
 const KEEP_RESOURCES = ['--remove-unreferenced-resources=no'];
+/** Parts measured against a size are written compactly: their small objects packed and compressed. */
+const COMPACT = [...KEEP_RESOURCES, '--object-streams=generate'];
 
 /**
  * Writes a new document holding pages `first` … `last` (zero-based, inclusive) of the source to
@@ -127,7 +129,7 @@ export async function savePdfPageRange(
   last: number,
   target: string,
 ): Promise<number> {
-  await writePages([{ input: source }, `${first + 1}-${last + 1}`], target, KEEP_RESOURCES);
+  await writePages([{ input: source }, `${first + 1}-${last + 1}`], target, COMPACT);
   return (await stat(target)).size;
 }
 
@@ -145,45 +147,38 @@ const MIN_WINDOW_PAGES = 16;
 /**
  * The last page of the part that starts at `first`: the furthest page whose part stays within the
  * limit, or `first` itself when even that page alone is larger. A part's size only grows with its
- * pages, so a walk from `start` page by page (shrinking, then growing) ends on the same page as
- * this search, which doubles its steps from `start` and then halves the gap: a few trials per part
- * rather than one per page the guess was off.
+ * pages, so a search that ends on a page that fits beside one that does not (or on the last page)
+ * ends where a walk page by page from the guess would. Each round tries a few ends side by side:
+ * around the guess first, then around the end the sizes seen so far point to (pages in proportion
+ * to bytes), with the middle of the open gap, so the gap at least halves every round.
  */
 async function lastPageWithin(
   first: number,
-  start: number,
+  guess: number,
   pageCount: number,
-  fits: (last: number) => Promise<boolean>,
+  limit: number,
+  sizesOf: (lasts: number[]) => Promise<number[]>,
 ): Promise<number> {
-  let within: number | undefined;
-  let beyond: number | undefined;
-  if (await fits(start)) {
-    within = start;
-    for (let step = 1; within < pageCount - 1; step *= 2) {
-      const probe = Math.min(pageCount - 1, within + step);
-      if (!(await fits(probe))) {
-        beyond = probe;
-        break;
-      }
-      within = probe;
+  // Furthest end known to fit, and nearest end known not to (first - 1 and pageCount: none yet).
+  let within = first - 1;
+  let beyond = pageCount;
+  let aim = Math.min(pageCount, first + guess) - 1;
+  for (let round = 0; beyond - within > 1; round++) {
+    const inside = (last: number) => last > within && last < beyond;
+    const lasts = new Set([aim - 1, aim, aim + 1].filter(inside));
+    if (round > 0 || lasts.size === 0) lasts.add(Math.floor((within + beyond) / 2));
+    const tried = [...lasts].sort((a, b) => a - b);
+    const sizes = await sizesOf(tried);
+    for (const [i, last] of tried.entries()) {
+      if (sizes[i] <= limit) within = Math.max(within, last);
+      else beyond = Math.min(beyond, last);
     }
-  } else {
-    beyond = start;
-    for (let step = 1; beyond > first; step *= 2) {
-      const probe = Math.max(first, beyond - step);
-      if (await fits(probe)) {
-        within = probe;
-        break;
-      }
-      beyond = probe;
-    }
+    // Pages in proportion to bytes, from the longest trial that fitted, else the shortest.
+    const reference = Math.max(0, sizes.filter((size) => size <= limit).length - 1);
+    const pages = ((tried[reference] - first + 1) * limit) / Math.max(1, sizes[reference]);
+    aim = first - 1 + Math.floor(pages);
   }
-  while (within !== undefined && beyond !== undefined && beyond - within > 1) {
-    const middle = Math.floor((within + beyond) / 2);
-    if (await fits(middle)) within = middle;
-    else beyond = middle;
-  }
-  return within ?? first;
+  return Math.max(first, within);
 }
 
 /**
@@ -214,33 +209,25 @@ export async function splitPdfBySize(
         const path = join(folder, '.window.pdf');
         const pages = Math.max(MIN_WINDOW_PAGES, guess * PARTS_PER_WINDOW, 2 * (last - first + 1));
         const end = Math.min(pageCount - 1, first + pages - 1);
-        await savePdfPageRange(source, first, end, path);
+        await writePages([{ input: source }, `${first + 1}-${end + 1}`], path, KEEP_RESOURCES);
         window = { first, last: end, path };
         return window;
       };
       for (let first = 0; first < pageCount; ) {
-        // Trial parts of this part by their last page, each tried once.
+        // Trial parts of this part by their last page.
         const trials = new Map<number, string>();
-        const verdicts = new Map<number, Promise<boolean>>();
-        const fits = (last: number): Promise<boolean> => {
-          const known = verdicts.get(last);
-          if (known) return known;
-          const path = join(folder, `.part-${last}.pdf`);
-          trials.set(last, path);
-          const verdict = windowFor(first, last).then(
-            async ({ first: offset, path: pages }) =>
-              (await savePdfPageRange(pages, first - offset, last - offset, path)) <= limit,
+        const sizesOf = async (lasts: number[]): Promise<number[]> => {
+          // One window for the whole round, cut before its trials read it.
+          const { first: offset, path: pages } = await windowFor(first, Math.max(...lasts));
+          return Promise.all(
+            lasts.map((last) => {
+              const path = join(folder, `.part-${last}.pdf`);
+              trials.set(last, path);
+              return savePdfPageRange(pages, first - offset, last - offset, path);
+            }),
           );
-          verdicts.set(last, verdict);
-          return verdict;
         };
-        const start = Math.min(pageCount, first + guess) - 1;
-        // The part most often ends within a page of the guess: those three trials run side by side,
-        // in a window cut for all of them first.
-        const likely = [start - 1, start, start + 1].filter((last) => last >= first && last < pageCount);
-        await windowFor(first, Math.max(...likely));
-        await Promise.all(likely.map(fits));
-        const last = await lastPageWithin(first, start, pageCount, fits);
+        const last = await lastPageWithin(first, guess, pageCount, limit, sizesOf);
         // The next part most likely holds about as many pages as this one.
         guess = last - first + 1;
         const name = sanitizeName(`${stem}-第${pad3(first + 1)}-${pad3(last + 1)}页.pdf`);
