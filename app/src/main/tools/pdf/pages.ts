@@ -150,7 +150,8 @@ const MIN_WINDOW_PAGES = 16;
  * pages, so a search that ends on a page that fits beside one that does not (or on the last page)
  * ends where a walk page by page from the guess would. Each round tries a few ends side by side:
  * around the guess first, then around the end the sizes seen so far point to (pages in proportion
- * to bytes), with the middle of the open gap, so the gap at least halves every round.
+ * to bytes), with the middle of the open gap, so the gap at least halves every round (or, while
+ * no end is known not to fit, the longest fitting part doubles).
  */
 async function lastPageWithin(
   first: number,
@@ -166,7 +167,10 @@ async function lastPageWithin(
   for (let round = 0; beyond - within > 1; round++) {
     const inside = (last: number) => last > within && last < beyond;
     const lasts = new Set([aim - 1, aim, aim + 1].filter(inside));
-    if (round > 0 || lasts.size === 0) lasts.add(Math.floor((within + beyond) / 2));
+    // With no end known not to fit, the longest fitting part doubled stands in for the middle.
+    const middle =
+      beyond === pageCount ? first + 2 * (within - first + 1) : Math.floor((within + beyond) / 2);
+    if (round > 0 || lasts.size === 0) lasts.add(Math.min(pageCount - 1, middle));
     const tried = [...lasts].sort((a, b) => a - b);
     const sizes = await sizesOf(tried);
     for (const [i, last] of tried.entries()) {
