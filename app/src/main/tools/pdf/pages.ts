@@ -32,6 +32,20 @@ async function writePages(
   await runQpdf([...args, ...options, basename(target)], dirname(target));
 }
 
+/**
+ * The sources that have pages: qpdf fails on a document without pages among its page sources, and
+ * such a document adds nothing to a merge anyway.
+ */
+async function withoutEmptyDocuments(sources: readonly string[]): Promise<string[]> {
+  const kept: string[] = [];
+  for (const source of sources) {
+    // A source that cannot even be counted stays, and the next attempt names it.
+    const pages = await qpdfPageCount(source).catch(() => 1);
+    if (pages > 0) kept.push(source);
+  }
+  return kept;
+}
+
 /** Appends every page of every input, in queue order, to one new document. */
 export async function mergePdfs({
   inputs,
@@ -74,14 +88,8 @@ export async function mergePdfs({
           copied.add(error.path);
           sources = sources.map((source) => (source === error.path ? copy : source));
         } else if (error instanceof QpdfError && !countedPages) {
-          // qpdf fails on a document without pages among its page sources; it adds nothing anyway.
           countedPages = true;
-          const kept: string[] = [];
-          for (const source of sources) {
-            // An input that cannot even be counted stays, and the next attempt names it.
-            const pages = await qpdfPageCount(source).catch(() => 1);
-            if (pages > 0) kept.push(source);
-          }
+          const kept = await withoutEmptyDocuments(sources);
           if (kept.length === sources.length) throw error;
           sources = kept;
         } else {
