@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
-import { loadPdf, savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
+import { savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
 import type { ProgressEvent, ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
@@ -162,8 +162,7 @@ describe('pdf-split-size', () => {
       join(dir, 's.pdf'),
       Array.from({ length: 6 }, () => ({ noise: 4000 })),
     );
-    const loaded = await loadPdf(source);
-    const firstFour = (await savePdfPageRange(loaded, 0, 3)).length;
+    const firstFour = await savePdfPageRange(source, 0, 3, join(dir, 'first-four.pdf'));
     for (const [limit, expectedFirst] of [
       [firstFour, 's-第001-004页.pdf'],
       [firstFour - 1, 's-第001-003页.pdf'],

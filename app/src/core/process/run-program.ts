@@ -9,6 +9,8 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** The child's whole environment; this process's own when absent. */
   env?: NodeJS.ProcessEnv;
+  /** The child's working folder; this process's own when absent. */
+  cwd?: string;
   /** Written to standard input, then closed: how secrets reach a child, never on its command line. */
   stdin?: string;
   /** Most bytes of standard output accepted; past it the program is stopped and the run fails. */
@@ -90,6 +92,7 @@ export function runProgram(
       detached: options.ownProcessGroup !== false && process.platform !== 'win32',
       stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       env: options.env ?? process.env,
+      cwd: options.cwd,
       windowsHide: true,
     });
     running.add(child);

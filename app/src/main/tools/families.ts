@@ -54,18 +54,11 @@ export const TOOL_FAMILIES: readonly FamilyEntry[] = [
     load: async () => (await import('./organise/index.js')).organiseTools,
   },
   {
-    tools: [
-      'pdf-merge',
-      'pdf-split',
-      'pdf-split-size',
-      'pdf-rotate',
-      'pdf-extract',
-      'pdf-watermark',
-      'pdf-encrypt',
-      'pdf-to-image',
-      'pdf-to-word',
-      'pdf-to-dwg',
-    ],
+    tools: ['pdf-merge', 'pdf-split', 'pdf-split-size', 'pdf-rotate', 'pdf-extract'],
+    load: async () => (await import('./pdf/page-tools.js')).pdfPageTools,
+  },
+  {
+    tools: ['pdf-watermark', 'pdf-encrypt', 'pdf-to-image', 'pdf-to-word', 'pdf-to-dwg'],
     load: async () => (await import('./pdf/index.js')).pdfTools,
   },
   { tools: ['name-page-count'], load: async () => (await import('./page-count/index.js')).pageCountTools },

@@ -1,7 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
 import { EncryptedPDFError, ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
-import { splitFileName } from '../../../core/naming.js';
 import { explainPdfError } from '../../../core/pdf-errors.js';
 import { loadRepaired } from './repair.js';
 
@@ -34,15 +32,7 @@ export async function loadPdf(path: string): Promise<PDFDocument> {
   }
 }
 
-/** The input's file name without its last extension. */
-export function stemOf(path: string): string {
-  return splitFileName(basename(path)).stem;
-}
-
-/** Page number filled with zeros to at least three digits. */
-export function pad3(n: number): string {
-  return String(n).padStart(3, '0');
-}
+export { pad3, stemOf } from './names.js';
 
 /** Writes a new file; never replaces one that appeared since its name was chosen. */
 export async function writeNew(path: string, bytes: Uint8Array): Promise<void> {

@@ -6,22 +6,14 @@ import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, type PDFRef, ParseSpeeds } from '@cantoo/pdf-lib';
 import { ProgramMissingError, runProgram } from '../../../core/process/run-program.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
+import { noteRepair } from './repair-note.js';
 
-export const MSG_REPAIRED = '原文件已损坏，已自动修复后处理，请核对结果';
 const MSG_NO_QPDF = '修复损坏的 PDF 需要 qpdf，请安装 Debian 软件包 qpdf';
 const REPAIR_TIMEOUT_MS = 120_000;
 /** qpdf's exit code when it wrote the file but warned about what it had to mend. */
 const QPDF_WARNINGS = 3;
 
 const LOAD_OPTIONS = { updateMetadata: false, parseSpeed: ParseSpeeds.Fast } as const;
-
-/** Inputs repaired since their tool started, so its result row can say so. */
-const repairedInputs = new Set<string>();
-
-/** True once per repaired input: the note goes on that input's row. */
-export function takeRepairNote(path: string): boolean {
-  return repairedInputs.delete(path);
-}
 
 /** Loads the document and reads its page tree; fails when either is broken. */
 async function loadUsable(bytes: Uint8Array): Promise<PDFDocument> {
@@ -81,6 +73,6 @@ export async function loadRepaired(path: string, original: unknown): Promise<PDF
     .catch(() => {
       throw original;
     });
-  repairedInputs.add(path);
+  noteRepair(path);
   return document;
 }
