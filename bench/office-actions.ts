@@ -12,17 +12,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { stopBridge } from '../app/src/core/libreoffice/bridge.js';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
 import { FORCE_PROCESS_VARIABLE } from '../app/src/core/office/office-hosts.js';
 import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { stopOfficeState, useOfficeState } from './office-state.js';
 import { alternate, QUORVANE, report, type Variant } from './measure.js';
 
 const FILES = 100;
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-office-actions-'));
 const state = join(root, 'state');
-mkdirSync(state, { mode: 0o700 });
-process.env.QUORVANE_OFFICE_STATE = state;
+useOfficeState(state);
 const out = join(root, 'out');
 const fresh = () => {
   rmSync(out, { recursive: true, force: true });
@@ -131,12 +130,7 @@ try {
     if (readdirSync(out).length !== FILES) throw new Error(`${tool} did not write ${FILES} files`);
   }
 } finally {
-  await Promise.all(
-    readdirSync(state)
-      .filter((name) => name.startsWith('instance-'))
-      .map((name) => stopBridge(join(state, name))),
-  );
-  await stopBridge(state);
+  await stopOfficeState(state);
   // The instances may still be writing their profiles as they quit.
   await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

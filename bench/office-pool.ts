@@ -9,15 +9,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { stopBridge } from '../app/src/core/libreoffice/bridge.js';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
 import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { stopOfficeState, useOfficeState } from './office-state.js';
 import { alternate, QUORVANE, report } from './measure.js';
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-office-'));
 const state = join(root, 'state');
-mkdirSync(state, { mode: 0o700 });
-process.env.QUORVANE_OFFICE_STATE = state;
+useOfficeState(state);
 const fresh = (dir: string) => () => {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -115,10 +114,6 @@ try {
   console.log(`pool peak resident memory (all soffice instances together), 100 files: ${peak.toFixed(0)} MB`);
   if (readdirSync(out).length !== 100) throw new Error('word-to-pdf did not write 100 PDFs');
 } finally {
-  await Promise.all(
-    readdirSync(state)
-      .filter((name) => name.startsWith('instance-'))
-      .map((name) => stopBridge(join(state, name))),
-  );
+  await stopOfficeState(state);
   await rm(root, { recursive: true, force: true });
 }

@@ -8,25 +8,24 @@
  * Run: npx tsx bench/window-stalls.ts (after npm run build)
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { stopBridge } from '../app/src/core/libreoffice/bridge.js';
 import { buildOptions } from '../app/src/main/cli/build-request.js';
 import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { findTool } from '../app/src/shared/catalogue/index.js';
 import type { ProgressEvent } from '../app/src/shared/records.js';
 import { makeDocx as makeReportDocx } from '../test/office/fixtures.js';
+import { stopOfficeState, useOfficeState } from './office-state.js';
 import { lines, makeDocx, makePdf, makeXlsx, QUERY } from './search-inputs.js';
 
 const THESIS = join(import.meta.dirname, '../../shared/corpus/pdf/009-pdflatex-geotopo_GeoTopo-komprimiert.pdf');
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-window-'));
 const state = join(root, 'state');
-mkdirSync(state, { mode: 0o700 });
-process.env.QUORVANE_OFFICE_STATE = state;
+useOfficeState(state);
 
 /** Notices in queue order: each "done" or "error" counts one further than the one before. */
 function inOrder(events: readonly ProgressEvent[]): boolean {
@@ -102,10 +101,6 @@ try {
   await watch('name-affix, 5,000 small files', 'name-affix', smallPaths, ['prefix=备份-']);
   await watch('flatten-copy, 5,000 small files', 'flatten-copy', [small], []);
 } finally {
-  await Promise.all(
-    readdirSync(state)
-      .filter((name) => name.startsWith('instance-'))
-      .map((name) => stopBridge(join(state, name))),
-  );
+  await stopOfficeState(state);
   await rm(root, { recursive: true, force: true });
 }
