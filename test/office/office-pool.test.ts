@@ -50,7 +50,8 @@ describe('Office batches on the pool of warm LibreOffice instances', () => {
     );
 
     expect(results.map((r) => r.input)).toEqual(paths);
-    expect(results.map((r) => r.success)).toEqual([true, true, true, true, false, true, true, true]);
+    const errors = JSON.stringify(results.map((r) => r.error ?? ''));
+    expect(results.map((r) => r.success), errors).toEqual([true, true, true, true, false, true, true, true]);
     expect(results[1].output).toBe(join(out, '报告-2.pdf'));
     expect(results[0].output).toBe(join(out, '报告-1.pdf'));
     expect(results[2].output).toBe(join(out, '报告-1 (2).pdf'));
