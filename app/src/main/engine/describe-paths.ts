@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { eachAtMost } from '../../core/each-at-most.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
 import { extensionOf } from '../../core/naming.js';
 import type { InputItem } from '../../shared/records.js';
@@ -55,21 +56,10 @@ export async function describePaths(
   }
   // A caller's own examination (a slow or remote source) runs up to 32 at a time.
   const items: InputItem[] = new Array(paths.length);
-  let next = 0;
-  let failure: unknown;
-  const reader = async (): Promise<void> => {
-    while (failure === undefined && next < paths.length) {
-      const position = next++;
-      const path = paths[position];
-      try {
-        const info = await statPath(path);
-        items[position] = itemOf(path, info, info.isDirectory() ? await countPath(path) : undefined);
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(MAX_READERS, Math.max(1, paths.length)) }, reader));
-  if (failure !== undefined) throw failure;
+  await eachAtMost(paths.length, MAX_READERS, async (position) => {
+    const path = paths[position];
+    const info = await statPath(path);
+    items[position] = itemOf(path, info, info.isDirectory() ? await countPath(path) : undefined);
+  });
   return items;
 }

@@ -1,6 +1,7 @@
 import { constants, mkdirSync } from 'node:fs';
 import { copyFile, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { eachAtMost } from '../../../core/each-at-most.js';
 import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { listFiles } from '../../../core/list-files.js';
 import {
@@ -63,28 +64,17 @@ export async function flattenFolder(folder: string, outputDir: string): Promise<
   const files = await listFiles(folder);
   const planned = await planNames(files, new Set(await readdir(outputDir)), outputDir);
   const outputs: string[] = new Array(files.length);
-  let next = 0;
-  let failure: unknown;
-  const copier = async (): Promise<void> => {
-    while (failure === undefined && next < files.length) {
-      const k = next++;
-      try {
-        outputs[k] = await copyFile(files[k], planned[k], constants.COPYFILE_EXCL).then(
-          () => planned[k],
-          (error: NodeJS.ErrnoException) => {
-            // A name that only differs in case on a case-blind disk, or one taken meanwhile: take the next free one.
-            if (error.code !== 'EEXIST') throw error;
-            return copyWithName(files[k], outputDir, basename(files[k]));
-          },
-        );
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-  };
   // The first failure stops the copies still to start; those under way finish before it is answered.
-  await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, files.length) }, copier));
-  if (failure !== undefined) throw failure;
+  await eachAtMost(files.length, COPIES_AT_ONCE, async (k) => {
+    outputs[k] = await copyFile(files[k], planned[k], constants.COPYFILE_EXCL).then(
+      () => planned[k],
+      (error: NodeJS.ErrnoException) => {
+        // A name that only differs in case on a case-blind disk, or one taken meanwhile: take the next free one.
+        if (error.code !== 'EEXIST') throw error;
+        return copyWithName(files[k], outputDir, basename(files[k]));
+      },
+    );
+  });
   return outputs.join('\n');
 }
 
