@@ -47,11 +47,15 @@ try {
     'cp',
     'name-affix ≤ 1.5× cp',
   );
-  console.log(`longest event-loop stall, in-process: ${(await longestStallMs('name-affix', names, out)).toFixed(0)} ms`);
+  console.log(
+    `longest event-loop stall, in-process: ${(await longestStallMs('name-affix', names, out)).toFixed(0)} ms`,
+  );
 
   const photos = join(root, 'photos');
   mkdirSync(photos);
-  const photoNames = Array.from({ length: 300 }, (_, i) => join(photos, `DSC_${String(i).padStart(4, '0')}.jpg`));
+  const photoNames = Array.from({ length: 300 }, (_, i) =>
+    join(photos, `DSC_${String(i).padStart(4, '0')}.jpg`),
+  );
   for (const path of photoNames) writeFileSync(path, randomBytes(2_000_000));
   report(
     alternate([
@@ -87,7 +91,9 @@ try {
     'cp -r',
     'flatten-copy ≤ 1.5× cp -r',
   );
-  console.log(`longest event-loop stall, in-process: ${(await longestStallMs('flatten-copy', [tree], out)).toFixed(0)} ms`);
+  console.log(
+    `longest event-loop stall, in-process: ${(await longestStallMs('flatten-copy', [tree], out)).toFixed(0)} ms`,
+  );
 } finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // Timing of whole programs for the benchmarks: each variant runs as its own process under GNU time,
 // the variants alternate round by round, and the best round of each is kept with its peak memory.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,4 +64,34 @@ export function report(results: readonly Measured[], anchor: string, goal: strin
     );
   }
   console.log(`goal: ${goal}`);
+}
+
+/**
+ * Largest sum of resident memory, in MB, of the processes whose `ps` row `counts` says to count,
+ * sampled every `everyMs` while one run of the command goes (for processes GNU time cannot see:
+ * warm instances started apart, or a tree measured as a whole).
+ */
+export async function sampledPeakMB(
+  command: string,
+  args: readonly string[],
+  counts: (row: string) => boolean,
+  everyMs: number,
+): Promise<number> {
+  let peak = 0;
+  const sample = () => {
+    const rows = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' }).split('\n');
+    const kb = rows.filter(counts).reduce((sum, row) => sum + Number.parseInt(row, 10), 0);
+    peak = Math.max(peak, kb / 1024);
+  };
+  const timer = setInterval(sample, everyMs);
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawn(command, [...args], { stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+  } finally {
+    clearInterval(timer);
+  }
+  return peak;
 }

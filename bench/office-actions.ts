@@ -6,7 +6,6 @@
 // documents), which before the threads ran on the engine's main thread. The LibreOffice pool has a
 // state folder of its own here and is stopped at the end.
 // Run: npx tsx bench/office-actions.ts
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -16,7 +15,7 @@ import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
 import { FORCE_PROCESS_VARIABLE } from '../app/src/core/office/office-hosts.js';
 import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
-import { alternate, QUORVANE, report, type Variant } from './measure.js';
+import { alternate, QUORVANE, report, sampledPeakMB, type Variant } from './measure.js';
 
 const FILES = 100;
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-office-actions-'));
@@ -36,22 +35,8 @@ const PROGRAMS = [join(dist, 'main', 'main.js'), join(dist, 'workers', 'office-w
  * Largest sum of resident memory, in MB, of our Node processes (the engine and any worker it
  * started) while one run goes: threads share one process, workers each have their own.
  */
-async function nodePeakMB(command: string, args: readonly string[]): Promise<number> {
-  let peak = 0;
-  const sample = () => {
-    const rows = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' }).split('\n');
-    const ours = rows.filter((row) => PROGRAMS.some((program) => row.includes(program)));
-    peak = Math.max(peak, ours.reduce((sum, row) => sum + Number.parseInt(row, 10), 0) / 1024);
-  };
-  const timer = setInterval(sample, 50);
-  await new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  clearInterval(timer);
-  return peak;
-}
+const nodePeakMB = (command: string, args: readonly string[]): Promise<number> =>
+  sampledPeakMB(command, args, (row) => PROGRAMS.some((program) => row.includes(program)), 50);
 
 /** The engine on its threads, and the same run the way before them. */
 function ours(

@@ -3,7 +3,6 @@
 // files against one `soffice --convert-to pdf` call converting all of them. The pool's own state
 // folder keeps it apart from any other LibreOffice; its instances are stopped at the end.
 // Run: npx tsx bench/office-pool.ts
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
 import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
-import { alternate, QUORVANE, report } from './measure.js';
+import { alternate, QUORVANE, report, sampledPeakMB } from './measure.js';
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-office-'));
 const state = join(root, 'state');
@@ -23,24 +22,8 @@ const fresh = (dir: string) => () => {
 };
 
 /** Largest sum of resident memory of the pool's soffice processes while our batch runs, in MB. */
-async function poolPeakMB(args: readonly string[]): Promise<number> {
-  let peak = 0;
-  const sample = () => {
-    const rows = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' }).split('\n');
-    const kb = rows
-      .filter((row) => row.includes(state))
-      .reduce((sum, row) => sum + Number.parseInt(row, 10), 0);
-    peak = Math.max(peak, kb / 1024);
-  };
-  const timer = setInterval(sample, 200);
-  await new Promise((resolve, reject) => {
-    const child = spawn(QUORVANE, args, { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  clearInterval(timer);
-  return peak;
-}
+const poolPeakMB = (args: readonly string[]): Promise<number> =>
+  sampledPeakMB(QUORVANE, args, (row) => row.includes(state), 200);
 
 try {
   const src = join(root, 'src');

@@ -21,7 +21,10 @@ import { makeDocx as makeReportDocx } from '../test/office/fixtures.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 import { lines, makeDocx, makePdf, makeXlsx, QUERY } from './search-inputs.js';
 
-const THESIS = join(import.meta.dirname, '../../shared/corpus/pdf/009-pdflatex-geotopo_GeoTopo-komprimiert.pdf');
+const THESIS = join(
+  import.meta.dirname,
+  '../../shared/corpus/pdf/009-pdflatex-geotopo_GeoTopo-komprimiert.pdf',
+);
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-window-'));
 const state = join(root, 'state');
