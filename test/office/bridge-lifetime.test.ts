@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { callBridge, pingBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { callBridge, pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { makeDocx, PAGE_BREAK } from './fixtures.js';
 
 const saved = { ...process.env };
 const folders: string[] = [];
@@ -13,7 +14,7 @@ afterEach(async () => {
     if (saved[key] === undefined) delete process.env[key];
     else process.env[key] = saved[key];
   }
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 3 })));
 });
 
 async function stateFolder(): Promise<string> {
@@ -73,5 +74,35 @@ describe('the warm LibreOffice and its bridge', () => {
     process.kill(bridge, 'SIGTERM');
     expect(await gone(bridge)).toBe(true);
     expect(await gone(office as number)).toBe(true);
+  });
+
+  it('serves the requests queued behind another process\'s "quit" on a fresh bridge', async () => {
+    const dir = await stateFolder();
+    const page = `<w:p><w:r><w:t>${'长文档正文 long body. '.repeat(40)}</w:t></w:r></w:p>`;
+    const big = await makeDocx(dir, 'long.docx', `${page.repeat(6)}${PAGE_BREAK}`.repeat(60));
+    await callBridge({ op: 'ping', timeoutMs: 60_000 });
+    const office = (await pingBridge())?.office;
+    const convert = (name: string) =>
+      callBridge({
+        op: 'convert',
+        input: big,
+        output: join(dir, name),
+        filter: 'writer_pdf_Export',
+        timeoutMs: 60_000,
+      });
+    // While one conversion runs, another process's "quit" and then a further request queue up.
+    const first = convert('first.pdf');
+    await sleep(300);
+    const quit = stopBridge();
+    await sleep(100);
+    const behind = convert('behind.pdf');
+    expect((await first).ok).toBe(true);
+    await quit;
+    expect((await behind).ok).toBe(true);
+    const fresh = (await pingBridge())?.office;
+    expect(fresh).toBeGreaterThan(0);
+    expect(fresh).not.toBe(office);
+    await stopBridge();
+    expect(await gone(fresh as number)).toBe(true);
   });
 });

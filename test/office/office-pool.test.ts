@@ -7,11 +7,14 @@ import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridg
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
+import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { makeDocx, PAGE_BREAK } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();
+// These tests kill and stop their instances.
+useOwnOfficeState();
 const pdfText = async (path: string) => (await run('pdftotext', ['-layout', path, '-'])).stdout;
 const pdfPages = async (path: string) =>
   Number(/Pages:\s+(\d+)/.exec((await run('pdfinfo', [path])).stdout)?.[1]);
@@ -51,7 +54,10 @@ describe('Office batches on the pool of warm LibreOffice instances', () => {
 
     expect(results.map((r) => r.input)).toEqual(paths);
     const errors = JSON.stringify(results.map((r) => r.error ?? ''));
-    expect(results.map((r) => r.success), errors).toEqual([true, true, true, true, false, true, true, true]);
+    expect(
+      results.map((r) => r.success),
+      errors,
+    ).toEqual([true, true, true, true, false, true, true, true]);
     expect(results[1].output).toBe(join(out, '报告-2.pdf'));
     expect(results[0].output).toBe(join(out, '报告-1.pdf'));
     expect(results[2].output).toBe(join(out, '报告-1 (2).pdf'));

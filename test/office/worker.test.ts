@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import officeCrypto from 'officecrypto-tool';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { pingBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { MSG_NO_LIBREOFFICE, MSG_NO_PYTHON_UNO } from '../../app/src/core/libreoffice/locate.js';
 import {
   MSG_OFFICE_TIMEOUT,
@@ -11,6 +11,7 @@ import {
   officeLaunch,
   runOffice,
 } from '../../app/src/main/tools/office/index.js';
+import { useOwnOfficeState } from '../helpers/office-state.js';
 import { makeDocx, PAGE_BREAK } from './fixtures.js';
 import { pdfPages } from './helpers.js';
 
@@ -133,16 +134,7 @@ describe('a hanging Ghostscript', () => {
 // These tests kill soffice, so they get a bridge and profile of their own: other tests running at
 // the same time keep theirs.
 describe('the warm LibreOffice', () => {
-  let saved: string | undefined;
-  beforeAll(async () => {
-    saved = process.env.QUORVANE_OFFICE_STATE;
-    process.env.QUORVANE_OFFICE_STATE = await mkdtemp(join(dir, 'private-state-'));
-  });
-  afterAll(async () => {
-    await stopBridge();
-    if (saved === undefined) delete process.env.QUORVANE_OFFICE_STATE;
-    else process.env.QUORVANE_OFFICE_STATE = saved;
-  });
+  useOwnOfficeState();
 
   it('serves concurrent first callers with one bridge and one soffice', async () => {
     const outs = [1, 2, 3].map((n) => join(dir, `concurrent-${n}.pdf`));

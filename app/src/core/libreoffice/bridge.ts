@@ -117,6 +117,12 @@ function isAbsent(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ECONNREFUSED';
 }
 
+/** The bridge dropped the connection before it answered: it is quitting (another process stopped it) or died. */
+function isDropped(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The bridge's exit status when another bridge already owns the state folder. */
@@ -129,7 +135,7 @@ async function answers(socketPath: string): Promise<boolean> {
   );
 }
 
-/** Waits until a bridge answers, the time is up, or the one we started gave up for good. */
+/** Waits until a bridge answers, the time is up, or the one we started has exited. */
 async function waitForBridge(
   socketPath: string,
   until: number,
@@ -137,7 +143,7 @@ async function waitForBridge(
 ): Promise<void> {
   while (Date.now() < until) {
     if (await answers(socketPath)) return;
-    if (started && started.exitCode !== undefined && started.exitCode !== EXIT_ALREADY_RUNNING) return;
+    if (started && started.exitCode !== undefined) return;
     await sleep(100);
   }
 }
@@ -183,25 +189,32 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
     if (await answers(socketPath)) return;
     const logPath = join(dir, 'bridge.log');
     const log = await open(logPath, 'w', 0o600);
-    const started: { exitCode?: number | null } = {};
     try {
-      const child = spawn(python, [bridgeScript(), dir, soffice, String(BRIDGE_IDLE_SECONDS)], {
-        detached: true,
-        stdio: ['ignore', 'ignore', log.fd],
-        windowsHide: true,
-      });
-      child.on('exit', (code) => {
-        started.exitCode = code;
-      });
-      child.on('error', () => {
-        started.exitCode = null;
-      });
-      child.unref();
-      await waitForBridge(socketPath, until, started);
-      // A bridge that never came up is stopped, and with it the soffice it started.
-      // SIGTERM, not SIGKILL: soffice runs in a session of its own, which only the bridge ends.
-      if (started.exitCode === undefined && !(await answers(socketPath)) && child.pid)
-        signalBridge(child.pid);
+      for (;;) {
+        const started: { exitCode?: number | null } = {};
+        const child = spawn(python, [bridgeScript(), dir, soffice, String(BRIDGE_IDLE_SECONDS)], {
+          detached: true,
+          stdio: ['ignore', 'ignore', log.fd],
+          windowsHide: true,
+        });
+        child.on('exit', (code) => {
+          started.exitCode = code;
+        });
+        child.on('error', () => {
+          started.exitCode = null;
+        });
+        child.unref();
+        await waitForBridge(socketPath, until, started);
+        // A bridge that never came up is stopped, and with it the soffice it started.
+        // SIGTERM, not SIGKILL: soffice runs in a session of its own, which only the bridge ends.
+        if (started.exitCode === undefined && !(await answers(socketPath)) && child.pid)
+          signalBridge(child.pid);
+        // The folder's previous bridge still holds it while it shuts down (told to quit by another
+        // process, its socket already gone): once it has exited, a new one can start.
+        if (started.exitCode !== EXIT_ALREADY_RUNNING || (await answers(socketPath)) || Date.now() > until)
+          break;
+        await sleep(300);
+      }
     } finally {
       await log.close();
     }
@@ -239,7 +252,7 @@ export async function callBridge(
   try {
     return await exchange(socketPath, request);
   } catch (error) {
-    if (!isAbsent(error)) throw error;
+    if (!isAbsent(error) && !isDropped(error)) throw error;
   }
   await startBridge(dir, socketPath);
   return exchange(socketPath, request);
