@@ -36,6 +36,7 @@ await build({
     // Worker-thread modules (core/thread-pool.ts finds them here by name).
     'threads/content-search': join(root, 'app/src/main/tools/content-search/search-thread.ts'),
     'threads/pdf-render': join(root, 'app/src/main/tools/pdf/render-thread.ts'),
+    'threads/kestrow-page-image': join(root, 'app/src/main/kestrow/page-image-thread.ts'),
   },
   outdir: dist,
 });

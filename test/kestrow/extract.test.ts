@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
@@ -154,8 +154,11 @@ describe('PDF pages', () => {
       ['第 1 页', 'OCR', '0::page-1'],
       ['第 2 页', '文本层', undefined],
     ]);
-    expect(on.queue.map((q) => q.label)).toEqual(['第 1 页（扫描件）']);
-    expect(on.images).toEqual(['0-page-0001.jpg']);
+    expect(on.queue.map((q) => [q.label, basename(q.imagePath), q.page])).toEqual([
+      ['第 1 页（扫描件）', '0-page-0001.jpg', { pdfPath: path, pageNumber: 1, dpi: 200 }],
+    ]);
+    // The page is drawn by the search's page threads, not while the document is read.
+    expect(on.images).toEqual([]);
     expect(on.warnings).toEqual(['PDF 共 2 页，其中 1 页按扫描件转 OCR']);
     const off = await extract(path, { useOcr: false });
     expect(places(off.segments)[0]).toBe('第 1 页|12');

@@ -4,12 +4,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OCR_LANES_VARIABLE } from '../../app/src/core/ocr-lanes.js';
-import { openPdf } from '../../app/src/core/pdf-runtime/index.js';
 import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { batchPlan, startRecognition } from '../../app/src/main/kestrow/ocr.js';
-import { renderPdfPageImage } from '../../app/src/main/kestrow/extract-pdf.js';
+import drawPageImage from '../../app/src/main/kestrow/page-image-thread.js';
+import { markUndrawnPages, startPageImages } from '../../app/src/main/kestrow/page-images.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
 import { useTempDirs } from '../helpers/temp.js';
@@ -102,24 +102,57 @@ describe('sharing recognition among the cores', () => {
       warnings: [],
     };
     await extractSegments(pdf, context.options, context);
-    for (const entry of context.ocrQueue) recognition.add(entry);
+    const pages = startPageImages();
+    try {
+      for (const entry of context.ocrQueue) {
+        expect(await pages.draw({ ...entry, page: entry.page! })).toBe('');
+        recognition.add(entry);
+      }
+    } finally {
+      await pages.close();
+    }
     const results = await recognition.finish();
 
     const reference = join(dir, 'reference');
     await mkdir(reference);
-    const document = await openPdf(pdf);
-    try {
-      for (const [i, entry] of context.ocrQueue.entries()) {
-        const image = join(reference, `${i + 1}.jpg`);
-        await renderPdfPageImage(document, i + 1, 200, image);
-        expect(await readFile(entry.imagePath)).toEqual(await readFile(image));
-        expect(results.get(entry.key)).toMatchObject({ text: readAlone(image), error: '' });
-      }
-    } finally {
-      await document.destroy();
+    for (const [i, entry] of context.ocrQueue.entries()) {
+      const image = join(reference, `${i + 1}.jpg`);
+      await drawPageImage({ pdfPath: pdf, pageNumber: i + 1, dpi: 200, targetPath: image });
+      expect(await readFile(entry.imagePath)).toEqual(await readFile(image));
+      expect(results.get(entry.key)).toMatchObject({ text: readAlone(image), error: '' });
     }
     expect(context.ocrQueue.map((entry) => entry.key)).toEqual(['0::page-1', '0::page-2', '0::page-3']);
     expect(results.get('0::page-2')?.text).toContain('验收');
+  });
+
+  it('shows a scanned page that could not be drawn as such, and draws the pages after it', async () => {
+    const dir = await tempDir();
+    const pdf = join(dir, 'scan.pdf');
+    await writeScannedPdf(pdf, [['合同付款条款']]);
+    const entry = (key: string, pdfPath: string) => ({
+      key,
+      imagePath: join(dir, `${key}.jpg`),
+      label: '第 1 页（扫描件）',
+      owner: 0,
+      page: { pdfPath, pageNumber: 1, dpi: 100 },
+    });
+    const pages = startPageImages();
+    const [lost, drawn] = await Promise.all([
+      pages.draw(entry('lost', join(dir, '已删除.pdf'))),
+      pages.draw(entry('kept', pdf)),
+    ]).finally(() => pages.close());
+    expect(lost).not.toBe('');
+    expect(drawn).toBe('');
+    expect((await readFile(join(dir, 'kept.jpg'))).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const item = {
+      input: { name: 'scan.pdf', path: pdf },
+      segments: [{ location: '第 1 页', text: '', source: 'OCR', pendingKey: 'lost' }],
+      error: '',
+      warnings: [],
+    };
+    expect(markUndrawnPages(item, new Map([['lost', lost]])).segments).toEqual([
+      { location: '第 1 页', text: `（该页渲染失败：${lost}）`, source: '未识别' },
+    ]);
   });
 
   it('reads the rest of a run one by one when tesseract stops at a picture it cannot read', async () => {

@@ -1,14 +1,6 @@
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorMessage } from '../../core/error-message.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
-import {
-  openPdf,
-  type PDFDocumentProxy,
-  type PdfTextItem,
-  pageTextItems,
-  renderPdfPage,
-} from '../../core/pdf-runtime/index.js';
+import { openPdf, type PdfTextItem, pageTextItems } from '../../core/pdf-runtime/index.js';
 import {
   clampDpi,
   type ExtractionContext,
@@ -37,16 +29,6 @@ export function pdfTextLines(items: readonly Pick<PdfTextItem, 'str' | 'transfor
     .sort((a, b) => b.key - a.key)
     .map((b) => b.text.trim())
     .filter((text) => text.length > 0);
-}
-
-export async function renderPdfPageImage(
-  document: PDFDocumentProxy,
-  pageNumber: number,
-  dpi: number,
-  targetPath: string,
-): Promise<void> {
-  const rendered = await renderPdfPage(document, pageNumber, dpi / 72);
-  await writeFile(targetPath, await rendered.jpeg(92));
 }
 
 export async function extractPdfSegments(path: string, context: ExtractionContext): Promise<Segment[]> {
@@ -93,14 +75,16 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
           context.imageDirectory,
           `${ownerIndex}-page-${String(n).padStart(4, '0')}.jpg`,
         );
-        try {
-          await renderPdfPageImage(document, n, dpi, imagePath);
-          const key = `${ownerIndex}::page-${n}`;
-          context.ocrQueue.push({ key, imagePath, label: `第 ${n} 页（扫描件）`, owner: ownerIndex });
-          segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
-        } catch (error) {
-          segments.push({ location, text: `（该页渲染失败：${errorMessage(error)}）`, source: SOURCE_NONE });
-        }
+        const key = `${ownerIndex}::page-${n}`;
+        // Drawn later on the run's page threads, so a long scan is drawn on several cores.
+        context.ocrQueue.push({
+          key,
+          imagePath,
+          label: `第 ${n} 页（扫描件）`,
+          owner: ownerIndex,
+          page: { pdfPath: path, pageNumber: n, dpi },
+        });
+        segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
       }
     }
   } finally {

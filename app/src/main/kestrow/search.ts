@@ -9,6 +9,7 @@ import { extractInQueueOrder } from './extract-pool.js';
 import { buildRow } from './file-row.js';
 import { buildMatchers, parseKeywords } from './match.js';
 import { type RecognizedImage, startRecognition } from './ocr.js';
+import { markUndrawnPages, startPageImages } from './page-images.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
 import { numberOption, onUnlessFalse } from './segments.js';
 import { ocrEngineName } from './workers.js';
@@ -57,6 +58,10 @@ export async function searchByKeywords(
           }),
         )
       : undefined;
+    const pages = recognition ? startPageImages() : undefined;
+    const undrawn = new Map<string, string>();
+    // Scanned pages are drawn side by side and reach recognition in queue order.
+    let handedOver: Promise<void> = Promise.resolve();
     const extracting = extractInQueueOrder(jobs, {
       starting: (i) =>
         onProgress({
@@ -67,7 +72,15 @@ export async function searchByKeywords(
         }),
       finished: async (i, outcome) => {
         // Queued in queue order, so the OCR batches are what extracting one by one would give.
-        for (const entry of outcome.queued) recognition?.add(entry);
+        for (const entry of outcome.queued) {
+          if (!recognition || !pages) break;
+          const drawn = entry.page ? pages.draw({ ...entry, page: entry.page }) : Promise.resolve('');
+          handedOver = handedOver.then(async () => {
+            const failure = await drawn;
+            if (failure) undrawn.set(entry.key, failure);
+            else recognition.add(entry);
+          });
+        }
         outcomes.push(outcome);
         onProgress({ index: i + 1, total, name: inputs[i].name, state: 'done' });
         await yieldToEventLoop();
@@ -76,20 +89,31 @@ export async function searchByKeywords(
     // The report's time is written in the zh-CN form: the locale's data loads while the threads work.
     new Date().toLocaleString('zh-CN');
     let extraction: Awaited<typeof extracting>;
+    let results: Map<string, RecognizedImage>;
     try {
-      extraction = await extracting;
-    } catch (error) {
-      // No OCR worker may still read from the folder that is about to be removed.
-      // The extraction's own failure is the one to show; recognition only has to have stopped.
-      await recognition?.finish().catch(() => undefined);
-      throw error;
+      try {
+        extraction = await extracting;
+      } catch (error) {
+        // No page thread or OCR worker may still use the folder that is about to be removed.
+        // The extraction's own failure is the one to show; recognition only has to have stopped.
+        await handedOver;
+        await recognition?.finish().catch(() => undefined);
+        throw error;
+      }
+      threadsClosed = extraction.closed;
+      await handedOver;
+      results = recognition ? await recognition.finish() : new Map<string, RecognizedImage>();
+    } finally {
+      await pages?.close();
     }
-    threadsClosed = extraction.closed;
-    const results = recognition ? await recognition.finish() : new Map<string, RecognizedImage>();
     unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
     const built: FileRow[] = [];
     for (const outcome of outcomes) {
-      built.push('row' in outcome ? outcome.row : buildRow(outcome.pending, results, matchers, runOptions));
+      if ('row' in outcome) built.push(outcome.row);
+      else {
+        const item = undrawn.size > 0 ? markUndrawnPages(outcome.pending, undrawn) : outcome.pending;
+        built.push(buildRow(item, results, matchers, runOptions));
+      }
       await yieldToEventLoop();
     }
     return built;

@@ -14,6 +14,14 @@ export interface Segment {
   pendingKey?: string;
 }
 
+/** A scanned PDF page still to be drawn into its entry's image file before recognition. */
+export interface PageDrawing {
+  pdfPath: string;
+  /** 1-based. */
+  pageNumber: number;
+  dpi: number;
+}
+
 export interface OcrQueueEntry {
   key: string;
   imagePath: string;
@@ -21,6 +29,8 @@ export interface OcrQueueEntry {
   label: string;
   /** Zero-based position of the input in the queue. */
   owner: number;
+  /** Set for a scanned page: the image is drawn by the run's page threads, not by the reader. */
+  page?: PageDrawing;
 }
 
 export interface ExtractionContext {
