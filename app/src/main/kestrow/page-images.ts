@@ -7,12 +7,13 @@ import type { Extracted } from './file-row.js';
 import { type OcrQueueEntry, type Segment, SOURCE_NONE } from './segments.js';
 
 /**
- * A page is drawn in about 0.4 s and read in about 3 s, so four threads keep well ahead of every
- * recognition lane; each holds a page's pixels several times over (about 100 MB at 200 dpi).
+ * A page is drawn in about 0.4 s and read in about 3 s, so three threads keep ahead of every
+ * recognition lane; each holds about 140 MB while it draws (the page's pixels several times over).
  */
-const PAGE_THREADS = 4;
+const PAGE_THREADS = 3;
 /** Heap cap of each page thread, so one damaged page cannot take the program's memory. */
 const THREAD_MEMORY_MB = 1024;
+const IDLE_MS = 300;
 
 export interface PageImages {
   /** Draws the entry's page into its image file; answers why it could not, or '' once drawn. */
@@ -32,6 +33,9 @@ export function startPageImages(): PageImages {
         const threads = startThreadPool('kestrow-page-image', 'app/src/main/kestrow/page-image-thread.ts', {
           threads: count,
           maxOldGenerationSizeMb: THREAD_MEMORY_MB,
+          // Once the pages are drawn the threads' memory goes back to the recognition
+          // processes, which run on for seconds after.
+          idleTimeoutMs: IDLE_MS,
         });
         // Handed over one per free thread: the pool's own queue would let late pages overtake
         // early ones, and OCR takes the pages in order.
