@@ -131,6 +131,10 @@ describe('listFiles and temporary folders', () => {
     // Nested entries sit together where their folder was read.
     const bStart = listed.findIndex((p) => p.includes(`${join(dir, 'b')}/`));
     expect(listed.slice(bStart, bStart + 2).every((p) => p.startsWith(join(dir, 'b')))).toBe(true);
+    // However the folder is written, the paths come out as join would write them.
+    for (const spelled of [`${dir}/`, `${dir}/./b/..`, `${dir}//`])
+      expect(await listFiles(spelled)).toEqual(listed);
+    expect(listed).toContain(join(dir, 'b', 'c', 'deep.txt'));
   });
 
   it('removes the temporary folder after success and failure', async () => {

@@ -1,16 +1,20 @@
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { normalize, sep } from 'node:path';
+
+/** `dir` (normalised) and an entry name: joined by hand, as join's normalising costs more than the rest on large trees. */
+export const childPath = (dir: string, name: string): string =>
+  dir.endsWith(sep) ? dir + name : dir + sep + name;
 
 /** Full paths of every regular file below a folder, depth first in directory order; links skipped. */
 export async function listFiles(directory: string): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const full = join(dir, entry.name);
+      const full = childPath(dir, entry.name);
       if (entry.isDirectory()) await walk(full);
       else if (entry.isFile()) out.push(full);
     }
   };
-  await walk(directory);
+  await walk(normalize(directory));
   return out;
 }

@@ -1,9 +1,9 @@
 import { constants, mkdirSync } from 'node:fs';
 import { copyFile, readdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, normalize } from 'node:path';
 import { eachAtMost } from '../../../core/each-at-most.js';
 import { yieldToEventLoop } from '../../../core/event-loop.js';
-import { listFiles } from '../../../core/list-files.js';
+import { childPath, listFiles } from '../../../core/list-files.js';
 import {
   COPIES_AT_ONCE,
   copyWithName,
@@ -34,6 +34,7 @@ const YIELD_AFTER_MS = 20;
  * remembers the last number it handed out: a name shared by hundreds of files costs no more than one.
  */
 async function planNames(files: readonly string[], taken: Set<string>, outputDir: string): Promise<string[]> {
+  const folder = normalize(outputDir);
   const nextNumber = new Map<string, number>();
   const planned: string[] = [];
   let lastYield = performance.now();
@@ -51,7 +52,7 @@ async function planNames(files: readonly string[], taken: Set<string>, outputDir
       nextNumber.set(name, n + 1);
     }
     taken.add(candidate);
-    planned.push(join(outputDir, candidate));
+    planned.push(childPath(folder, candidate));
   }
   return planned;
 }
