@@ -8,7 +8,6 @@ import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { batchPlan, startRecognition } from '../../app/src/main/kestrow/ocr.js';
-import drawPageImage from '../../app/src/main/kestrow/page-image-thread.js';
 import { markUndrawnPages, startPageImages } from '../../app/src/main/kestrow/page-images.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
@@ -113,13 +112,12 @@ describe('sharing recognition among the cores', () => {
     }
     const results = await recognition.finish();
 
-    const reference = join(dir, 'reference');
-    await mkdir(reference);
-    for (const [i, entry] of context.ocrQueue.entries()) {
-      const image = join(reference, `${i + 1}.jpg`);
-      await drawPageImage({ pdfPath: pdf, pageNumber: i + 1, dpi: 200, targetPath: image });
-      expect(await readFile(entry.imagePath)).toEqual(await readFile(image));
-      expect(results.get(entry.key)).toMatchObject({ text: readAlone(image), error: '' });
+    for (const entry of context.ocrQueue) {
+      // Drawn by pdftoppm (its JPEG states the resolution): A4 at 200 dpi.
+      expect(execFileSync('file', [entry.imagePath], { encoding: 'utf8' })).toMatch(
+        /density 200x200, .*1653x2339/,
+      );
+      expect(results.get(entry.key)).toMatchObject({ text: readAlone(entry.imagePath), error: '' });
     }
     expect(context.ocrQueue.map((entry) => entry.key)).toEqual(['0::page-1', '0::page-2', '0::page-3']);
     expect(results.get('0::page-2')?.text).toContain('验收');
@@ -153,6 +151,38 @@ describe('sharing recognition among the cores', () => {
     expect(markUndrawnPages(item, new Map([['lost', lost]])).segments).toEqual([
       { location: '第 1 页', text: `（该页渲染失败：${lost}）`, source: '未识别' },
     ]);
+  });
+
+  it('draws the pages with the PDF library where pdftoppm is not installed', async () => {
+    const dir = await tempDir();
+    const pdf = join(dir, 'scan.pdf');
+    await writeScannedPdf(pdf, [['合同付款条款'], ['甲方应于验收后付款']]);
+    const path = process.env.PATH;
+    // A path with no programs on it: no pdftoppm.
+    process.env.PATH = join(dir, 'no-programs');
+    const pages = startPageImages();
+    try {
+      const drawn = await Promise.all(
+        [1, 2].map((n) =>
+          pages.draw({
+            key: `p${n}`,
+            imagePath: join(dir, `p${n}.jpg`),
+            label: '',
+            owner: 0,
+            page: { pdfPath: pdf, pageNumber: n, dpi: 100 },
+          }),
+        ),
+      );
+      expect(drawn).toEqual(['', '']);
+    } finally {
+      process.env.PATH = path;
+      await pages.close();
+    }
+    // The PDF library's JPEG carries no resolution, where pdftoppm's says 100 dpi.
+    for (const n of [1, 2])
+      expect(execFileSync('file', [join(dir, `p${n}.jpg`)], { encoding: 'utf8' })).toMatch(
+        /density 1x1, .*827x1170/,
+      );
   });
 
   it('reads the rest of a run one by one when tesseract stops at a picture it cannot read', async () => {
