@@ -6,13 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OCR_LANES_VARIABLE } from '../../app/src/core/ocr-lanes.js';
 import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
-import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
+import { normalizeRecognizedText, searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import { batchPlan, startRecognition } from '../../app/src/main/kestrow/ocr.js';
 import { markUndrawnPages, startPageImages } from '../../app/src/main/kestrow/page-images.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage, writeScannedPdf } from './fixtures.js';
+import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();
 const QUORVANE = join(import.meta.dirname, '../../bin/quorvane');
@@ -121,6 +122,23 @@ describe('sharing recognition among the cores', () => {
     }
     expect(context.ocrQueue.map((entry) => entry.key)).toEqual(['0::page-1', '0::page-2', '0::page-3']);
     expect(results.get('0::page-2')?.text).toContain('验收');
+  });
+
+  it('finds every occurrence of a word on a scanned page, as on the scan itself', async () => {
+    const dir = await tempDir();
+    const pdf = join(dir, 'scan.pdf');
+    // A dense page: how the page is drawn decides whether all nine 验收 are read.
+    const words =
+      '本项目 验收 合同 付款 条款 甲方 乙方 工程 质量 标准 技术 服务 期限 违约 责任 争议 解决 附件 通知 送达'.split(
+        ' ',
+      );
+    const lines = Array.from(
+      { length: 22 },
+      (_, i) => `${Array.from({ length: 8 }, (_, j) => words[(i * 3 + j * 7) % words.length]).join('，')}。`,
+    );
+    await writeScannedPdf(pdf, [lines]);
+    const [row] = await searchByKeywords([inputItem(pdf)], dir, { keywords: '验收' });
+    expect(row.message).toBe('共 1 个文件，命中 1 个，累计 9 处');
   });
 
   it('shows a scanned page that could not be drawn as such, and draws the pages after it', async () => {

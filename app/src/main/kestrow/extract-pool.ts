@@ -68,7 +68,7 @@ export async function extractInQueueOrder(
       pool = startThreadPool('kestrow-extract', 'app/src/main/kestrow/extract-thread.ts', {
         threads: plan.threads.get(lane),
         maxOldGenerationSizeMb: THREAD_MEMORY_MB,
-        // Most inputs draw no page: only a scanned page going to OCR needs the system's fonts.
+        // The threads draw no page (scanned pages are drawn apart), so they need no system fonts.
         env: DEFERRED_SYSTEM_FONTS_ENV,
       });
       pools.set(lane, pool);
