@@ -132,8 +132,9 @@ describe('Office actions on threads', () => {
     const out = await onOneInstance(async ({ convert, big, office, first }) => {
       const converting = convert(big, 'big.pdf', 60_000);
       await new Promise((resolve) => setTimeout(resolve, 700));
-      // The whole of LibreOffice (launcher and soffice.bin, one process group) dies at once.
-      process.kill(-(await office()), 'SIGKILL');
+      // The whole of LibreOffice (launcher and soffice.bin, one process group) dies at once. Its
+      // pid is the warm-up's: asking the bridge now would wait until the conversion is over.
+      process.kill(-first, 'SIGKILL');
       expect(await converting).toEqual({ reply: { success: true } });
       expect(await office()).not.toBe(first);
     });
