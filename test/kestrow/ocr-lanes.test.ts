@@ -105,7 +105,7 @@ describe('sharing recognition among the cores', () => {
     const pages = startPageImages();
     try {
       for (const entry of context.ocrQueue) {
-        expect(await pages.draw({ ...entry, page: entry.page! })).toBe('');
+        expect(await pages.draw(entry.page!, entry.imagePath)).toBe('');
         recognition.add(entry);
       }
     } finally {
@@ -145,17 +145,11 @@ describe('sharing recognition among the cores', () => {
     const dir = await tempDir();
     const pdf = join(dir, 'scan.pdf');
     await writeScannedPdf(pdf, [['合同付款条款']]);
-    const entry = (key: string, pdfPath: string) => ({
-      key,
-      imagePath: join(dir, `${key}.jpg`),
-      label: '第 1 页（扫描件）',
-      owner: 0,
-      page: { pdfPath, pageNumber: 1, dpi: 100 },
-    });
+    const page = (pdfPath: string) => ({ pdfPath, pageNumber: 1, dpi: 100 });
     const pages = startPageImages();
     const [lost, drawn] = await Promise.all([
-      pages.draw(entry('lost', join(dir, '已删除.pdf'))),
-      pages.draw(entry('kept', pdf)),
+      pages.draw(page(join(dir, '已删除.pdf')), join(dir, 'lost.jpg')),
+      pages.draw(page(pdf), join(dir, 'kept.jpg')),
     ]).finally(() => pages.close());
     expect(lost).not.toBe('');
     expect(drawn).toBe('');
@@ -181,15 +175,7 @@ describe('sharing recognition among the cores', () => {
     const pages = startPageImages();
     try {
       const drawn = await Promise.all(
-        [1, 2].map((n) =>
-          pages.draw({
-            key: `p${n}`,
-            imagePath: join(dir, `p${n}.jpg`),
-            label: '',
-            owner: 0,
-            page: { pdfPath: pdf, pageNumber: n, dpi: 100 },
-          }),
-        ),
+        [1, 2].map((n) => pages.draw({ pdfPath: pdf, pageNumber: n, dpi: 100 }, join(dir, `p${n}.jpg`))),
       );
       expect(drawn).toEqual(['', '']);
     } finally {

@@ -76,7 +76,7 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
           `${ownerIndex}-page-${String(n).padStart(4, '0')}.jpg`,
         );
         const key = `${ownerIndex}::page-${n}`;
-        // Drawn later on the run's page threads, so a long scan is drawn on several cores.
+        // Drawn later by the search, several pages at once, so reading the text is not held up.
         context.ocrQueue.push({
           key,
           imagePath,

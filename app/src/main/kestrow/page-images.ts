@@ -6,7 +6,7 @@ import { ProgramMissingError, runProgramOrFail } from '../../core/process/run-pr
 import { startThreadPool, threadCount } from '../../core/thread-pool.js';
 import type { Extracted } from './file-row.js';
 import type { PageImageJob } from './page-image-thread.js';
-import { type OcrQueueEntry, type Segment, SOURCE_NONE } from './segments.js';
+import { type PageDrawing, type Segment, SOURCE_NONE } from './segments.js';
 
 /**
  * pdftoppm draws a scanned page in about 0.1 s in a process of a few tens of MB, and its
@@ -27,8 +27,8 @@ const THREAD_MEMORY_MB = 1024;
 const IDLE_MS = 300;
 
 export interface PageImages {
-  /** Draws the entry's page into its image file; answers why it could not, or '' once drawn. */
-  draw(entry: OcrQueueEntry & { page: NonNullable<OcrQueueEntry['page']> }): Promise<string>;
+  /** Draws the page into the JPEG file `imagePath`; answers why it could not, or '' once drawn. */
+  draw(page: PageDrawing, imagePath: string): Promise<string>;
   /** Stops the threads, once every page asked for is drawn or has failed. */
   close(): Promise<void>;
 }
@@ -79,8 +79,8 @@ export function startPageImages(): PageImages {
   };
   const drawing = new Set<Promise<string>>();
   return {
-    draw(entry) {
-      const job: PageImageJob = { ...entry.page, targetPath: entry.imagePath };
+    draw(page, imagePath) {
+      const job: PageImageJob = { ...page, targetPath: imagePath };
       // Each way hands pages over one per free slot, in the order asked: OCR takes them in order.
       const drawn = (async () => {
         if (!popplerMissing && job.targetPath.endsWith('.jpg')) {

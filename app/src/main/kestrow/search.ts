@@ -74,7 +74,7 @@ export async function searchByKeywords(
         // Queued in queue order, so the OCR batches are what extracting one by one would give.
         for (const entry of outcome.queued) {
           if (!recognition || !pages) break;
-          const drawn = entry.page ? pages.draw({ ...entry, page: entry.page }) : Promise.resolve('');
+          const drawn = entry.page ? pages.draw(entry.page, entry.imagePath) : Promise.resolve('');
           handedOver = handedOver.then(async () => {
             const failure = await drawn;
             if (failure) undrawn.set(entry.key, failure);
