@@ -12,6 +12,7 @@ import {
   uniquePath,
   withTempDirectory,
 } from '../../app/src/main/engine/index.js';
+import { claimFreeFile, sanitizedOrEmpty } from '../../app/src/core/naming.js';
 import { decodeXml, escapeHtml, escapeXml } from '../../app/src/shared/escape.js';
 import { useTempDirs } from '../helpers/temp.js';
 
@@ -51,6 +52,17 @@ describe('sanitizeName', () => {
   it.each(['', '  ', undefined])('%j fails', (value) => {
     expect(() => sanitizeName(value)).toThrow('处理后的名称不能为空');
   });
+
+  // For names with a fallback of their own, nothing left is empty text, never "_".
+  it.each([
+    ['...', ''],
+    [' . . ', ''],
+    [undefined, ''],
+    ['nul.txt', '_nul.txt'],
+    ['a/b: c. .', 'a_b_ c'],
+  ])('sanitizedOrEmpty(%j) is %j', (value, expected) => {
+    expect(sanitizedOrEmpty(value)).toBe(expected);
+  });
 });
 
 describe('free names and copies', () => {
@@ -71,6 +83,24 @@ describe('free names and copies', () => {
     await mkdir(join(dir, 'stage.1'));
     expect(await uniquePath(join(dir, 'stage.1'))).toBe(join(dir, 'stage (2).1'));
     expect(await uniquePath(join(dir, 'free.txt'))).toBe(join(dir, 'free.txt'));
+  });
+
+  it.each<[string[], string, string]>([
+    [['a-公文版.docx'], 'a-公文版.docx', 'a-公文版 (2).docx'],
+    [['a-公文版.docx', 'a-公文版 (2).docx'], 'a-公文版.docx', 'a-公文版 (3).docx'],
+    [['stage.1/'], 'stage.1', 'stage (2).1'],
+    [[], 'free.txt', 'free.txt'],
+  ])('with %j taken, claiming %s takes the free name %s', async (taken, target, expected) => {
+    const dir = await tempDir();
+    for (const name of taken)
+      await (name.endsWith('/') ? mkdir(join(dir, name)) : writeFile(join(dir, name), 'kept'));
+    expect(await uniquePath(join(dir, target))).toBe(join(dir, expected));
+    expect(claimFreeFile(join(dir, target))).toBe(join(dir, expected));
+    expect(await readFile(join(dir, expected), 'utf8')).toBe('');
+    // The claimed name is taken at once: the next claim goes on counting.
+    expect(claimFreeFile(join(dir, target))).not.toBe(join(dir, expected));
+    for (const name of taken.filter((n) => !n.endsWith('/')))
+      expect(await readFile(join(dir, name), 'utf8')).toBe('kept');
   });
 });
 

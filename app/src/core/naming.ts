@@ -1,4 +1,4 @@
-import { constants, copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { access, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MSG_EMPTY_NAME } from '../shared/messages.js';
@@ -45,17 +45,30 @@ export async function uniquePath(targetPath: string): Promise<string> {
 // Windows gives these names to devices, with any extension: a file called "NUL.txt" cannot exist there.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 
+const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
+
 /**
- * A safe single file name on every platform (outputs travel to Windows machines): forbidden
- * characters become "_", trailing dots and blanks go, a device name gets a leading "_", and a name
- * of dots alone becomes "_".
+ * A safe single file name on every platform (outputs travel to Windows machines), or empty text
+ * when nothing of the name is left: forbidden characters become "_", trailing dots and blanks go,
+ * a device name gets a leading "_". For names that have a fallback of their own.
+ */
+export function sanitizedOrEmpty(value: unknown): string {
+  const safe = textOf(value)
+    .replace(FORBIDDEN, '_')
+    .trim()
+    .replace(/[. ]+$/, '');
+  return RESERVED_NAME.test(safe) ? `_${safe}` : safe;
+}
+
+/**
+ * The safe form of a name that has to exist as given (a file's own name, a name the user typed):
+ * as `sanitizedOrEmpty`, but a name of dots alone becomes "_" and a blank one fails.
  */
 export function sanitizeName(value: unknown): string {
-  const text = textOf(value);
-  const cleaned = text.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').trim();
-  if (!cleaned) throw new Error(MSG_EMPTY_NAME);
-  const safe = cleaned.replace(/[. ]+$/, '') || '_';
-  return RESERVED_NAME.test(safe) ? `_${safe}` : safe;
+  const safe = sanitizedOrEmpty(value);
+  if (safe) return safe;
+  if (!textOf(value).trim()) throw new Error(MSG_EMPTY_NAME);
+  return '_';
 }
 
 function candidateName(stem: string, ext: string, n: number): string {
@@ -67,12 +80,28 @@ function candidateName(stem: string, ext: string, n: number): string {
  * Synchronous, so folders made side by side are named in queue order.
  */
 export function makeFreeFolder(targetPath: string): string {
+  return claimFirstFree(targetPath, mkdirSync);
+}
+
+/**
+ * Creates an empty file at the first free name `uniquePath` would give; answers its path. The
+ * number goes before the whole name's extension, so "a-公文版.docx" is followed by "a-公文版 (2).docx".
+ * Synchronous, so outputs named side by side are claimed in queue order and never share a name.
+ */
+export function claimFreeFile(targetPath: string): string {
+  return claimFirstFree(targetPath, (path) =>
+    closeSync(openSync(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o666)),
+  );
+}
+
+/** Tries the candidates of `uniquePath` in order with an exclusive create, which tests and takes a name at once. */
+function claimFirstFree(targetPath: string, create: (path: string) => void): string {
   const parent = dirname(targetPath);
   const { stem, ext } = splitFileName(basename(targetPath));
   for (let n = 1; ; n++) {
     const candidate = join(parent, candidateName(stem, ext, n));
     try {
-      mkdirSync(candidate);
+      create(candidate);
       return candidate;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -1,11 +1,10 @@
-import { closeSync, constants, openSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
 import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
-import { splitFileName } from '../../../core/naming.js';
+import { claimFreeFile, splitFileName } from '../../../core/naming.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { textOf } from '../../../core/text-helpers.js';
 import { workerCommand } from '../../../core/worker-programs.js';
@@ -13,22 +12,6 @@ import type { ToolOptions } from '../../../shared/records.js';
 import type { OfficeConvert } from '../tool-types.js';
 import { officeParameters } from '../../../core/office/parameters.js';
 import { officeTimeout, runOffice, runOfficeJob } from '../../../core/office/run-office.js';
-
-/**
- * Claims the output name by creating it, "stem (n)suffix" when taken. Synchronous, so inputs of a
- * batch that run side by side claim their names in queue order and never share one.
- */
-function claimOutput(outputDir: string, stem: string, suffix: string): string {
-  for (let n = 1; ; n++) {
-    const target = join(outputDir, n === 1 ? stem + suffix : `${stem} (${n})${suffix}`);
-    try {
-      closeSync(openSync(target, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o666));
-      return target;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-}
 
 /** The worker's parameters by name without the hyphen, as the worker itself would read them. */
 function parameterMap(options: ToolOptions): Map<string, string> {
@@ -67,7 +50,8 @@ async function editedAsPackage(
 
 /** Names the output after the input's stem and the tool's suffix, then edits in-process or asks LibreOffice. */
 export const officeConvert: OfficeConvert = async (input, outputDir, action, suffix, options) => {
-  const target = claimOutput(outputDir, splitFileName(input.name).stem, suffix);
+  // Claimed synchronously, so inputs of a batch that run side by side take their names in queue order.
+  const target = claimFreeFile(join(outputDir, splitFileName(input.name).stem + suffix));
   try {
     if (await editedAsPackage(input.path, target, action, options)) return target;
     if (exportsDirectly(action)) {
