@@ -1,7 +1,13 @@
 import { basename, dirname, join } from 'node:path';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../../core/error-message.js';
-import { extensionOf, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import {
+  extensionOf,
+  sanitizedOrEmpty,
+  sanitizeName,
+  splitFileName,
+  uniquePath,
+} from '../../../core/naming.js';
 import { EXCEL_EXTS } from '../../../core/office-extensions.js';
 import type { ProgressSink } from '../tool-types.js';
 import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
@@ -100,18 +106,20 @@ function groupInputs(inputs: readonly InputItem[], fileMode: MergePlan['fileMode
   return [...groups.values()];
 }
 
-function outputStem(group: readonly InputItem[], plan: MergePlan, options: ToolOptions): string {
-  const first = group[0];
-  const firstStem = splitFileName(first.name || basename(first.path)).stem;
-  if (plan.outputNaming === 'folder') return basename(dirname(first.path)) || firstStem;
-  if (plan.outputNaming === 'firstFile') return firstStem;
-  try {
-    return splitFileName(sanitizeName(text(options.fileName, DEFAULT_FILE_NAME))).stem || DEFAULT_STEM;
-  } catch {
-    return DEFAULT_STEM;
-  }
+/** The typed name without its extension, or "Excel合并" when nothing of it is left. */
+function customStem(fileName: unknown): string {
+  const typed = sanitizedOrEmpty(text(fileName, DEFAULT_FILE_NAME));
+  return sanitizedOrEmpty(splitFileName(typed).stem) || DEFAULT_STEM;
 }
 
+function outputStem(group: readonly InputItem[], plan: MergePlan, options: ToolOptions): string {
+  if (plan.outputNaming === 'custom') return customStem(options.fileName);
+  const first = group[0];
+  const firstStem = splitFileName(first.name || basename(first.path)).stem;
+  return safeStem(plan.outputNaming === 'folder' ? basename(dirname(first.path)) || firstStem : firstStem);
+}
+
+/** A folder's or file's own name keeps its safe form; a blank one takes the default. */
 function safeStem(stem: string): string {
   try {
     return sanitizeName(stem);
@@ -134,9 +142,7 @@ export async function mergeExcelSheets(
   for (const [index, group] of groups.entries()) {
     const firstExt = extensionOf(group[0].name || basename(group[0].path));
     const format = plan.format === 'first' ? (FORMATS.includes(firstExt) ? firstExt : 'xlsx') : plan.format;
-    const target = await uniquePath(
-      join(outputDir, `${safeStem(outputStem(group, plan, options))}.${format}`),
-    );
+    const target = await uniquePath(join(outputDir, `${outputStem(group, plan, options)}.${format}`));
     const display = group.length === 1 ? group[0].name : `${basename(target)}（${group.length} 个文件）`;
     const input = group.map((item) => item.path).join('\n');
     onProgress({ index, total: groups.length, name: display, state: 'running' });

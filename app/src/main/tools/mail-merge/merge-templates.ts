@@ -13,7 +13,7 @@ import { MailMergeTemplate } from '../../../core/word/mail-merge/template.js';
 import { printPdf, writeMergedRow } from '../../../core/word/mail-merge/write-row.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../../core/error-message.js';
-import { sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import { sanitizedOrEmpty, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
 import { WORD_EXTS } from '../../../core/office-extensions.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import { csvCell } from '../../../core/text-helpers.js';
@@ -82,11 +82,14 @@ function rowRecord(data: MailMergeData, index: number, stem: string): MailMergeR
   return record;
 }
 
+/**
+ * The pattern filled from the row, else the row's first column, else "文档-001" and on: the first
+ * of them with something left after sanitising.
+ */
 function fileStem(pattern: string, data: MailMergeData, record: MailMergeRecord, index: number): string {
-  const filled = pattern
-    ? renderMailMergeText(pattern, record).trim()
-    : String(record[data.headers[0]] ?? '').trim();
-  return sanitizeName(filled || `文档-${String(index + 1).padStart(3, '0')}`);
+  const filled = pattern ? renderMailMergeText(pattern, record) : '';
+  const safe = sanitizedOrEmpty(filled) || sanitizedOrEmpty(record[data.headers[0]]);
+  return safe || `文档-${String(index + 1).padStart(3, '0')}`;
 }
 
 function manifest(lines: ReadonlyArray<readonly unknown[]>): string {
