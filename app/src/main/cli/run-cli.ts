@@ -38,7 +38,8 @@ const HELP: Readonly<Record<string, string>> = {
 退出状态：0 全部成功；1 有失败的项目；2 任务整体失败或参数错误。`,
   template: `用法：quorvane template file-rename|folder-rename|word-compliance PATH [NAME…]
 
-写出文件名对照表、文件夹名称对照表或合规规则模板；NAME 为预先填入的名称。`,
+写出文件名对照表、文件夹名称对照表或合规规则模板；NAME 为预先填入的名称。
+PATH 所在的文件夹须已存在。`,
 };
 
 /** Entry of the command line; answers the exit status. */
