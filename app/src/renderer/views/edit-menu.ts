@@ -105,7 +105,8 @@ export function showEditMenu(field: Editable, x: number, y: number): void {
     event.preventDefault();
     next.focus();
   });
-  document.body.appendChild(menu);
+  // Within the field's own landmark, so the menu belongs to the region the user is working in.
+  (field.closest('main, aside, header, footer') ?? document.body).appendChild(menu);
   const { innerWidth, innerHeight } = window;
   menu.style.left = `${Math.min(x, innerWidth - menu.offsetWidth - 4)}px`;
   menu.style.top = `${Math.min(y, innerHeight - menu.offsetHeight - 4)}px`;
