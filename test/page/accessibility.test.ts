@@ -60,6 +60,46 @@ async function runRules(): Promise<string[]> {
 }
 
 /**
+ * Runs in the page: what the rule engine does not measure. Hints in empty boxes are text (4.5:1), line
+ * icons are graphics that carry meaning (3:1); each against the first opaque background behind it.
+ * Icons of disabled controls are exempt, as their text is.
+ */
+function faintMarks(): string[] {
+  const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = ([r, g, b]: number[]) => {
+    const channel = (value: number) => {
+      const v = value / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  const background = (element: Element | null): number[] => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = rgb(getComputedStyle(node).backgroundColor);
+      if ((colour[3] ?? 1) > 0.99) return colour;
+    }
+    return [255, 255, 255];
+  };
+  const ratio = (colour: string, element: Element) => {
+    const [light, dark] = [luminance(rgb(colour)), luminance(background(element))].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const hints = [...document.querySelectorAll<HTMLElement>('input[placeholder], textarea[placeholder]')]
+    .map((box) => ({ box, colour: getComputedStyle(box, '::placeholder').color }))
+    .filter(({ box, colour }) => ratio(colour, box) < 4.5)
+    .map(({ box, colour }) => `hint of #${box.id}: ${ratio(colour, box).toFixed(2)} (${colour})`);
+  const icons = [...document.querySelectorAll<SVGElement>('svg.lucide')]
+    .filter((svg) => !svg.closest('[aria-disabled="true"], button:disabled'))
+    .map((svg) => ({ svg, colour: getComputedStyle(svg).color }))
+    .filter(({ svg, colour }) => ratio(colour, svg) < 3)
+    .map(
+      ({ svg, colour }) =>
+        `icon ${svg.getAttribute('data-lucide')} in .${svg.parentElement?.className}: ${ratio(colour, svg).toFixed(2)}`,
+    );
+  return [...hints, ...icons];
+}
+
+/**
  * Every finding on the page as it stands, of any impact: critical and serious ones (names, contrast)
  * as much as moderate ones such as a skipped heading level.
  */
@@ -73,7 +113,7 @@ async function findings(page: Page): Promise<string[]> {
     returnByValue: true,
   });
   if (exceptionDetails) throw new Error(`axe: ${exceptionDetails.text}`);
-  return result.value as string[];
+  return [...(result.value as string[]), ...(await page.evaluate(faintMarks))];
 }
 
 async function withPage(test: (wb: Workbench) => Promise<void>, theme: 'light' | 'dark', script?: Script) {
