@@ -373,6 +373,9 @@ describe('what a screen reader is given', () => {
       expect(main[first + 1]).toBe(
         'button "Word 文图查重" — .doc .docx 比较多份 DOC、DOCX 的重复文字、相似段落和相同图片',
       );
+      expect(main[main.indexOf('heading 2 "GB/T 9704—2012 公文格式检查"') + 1]).toBe(
+        'button "GB/T 9704—2012 公文格式检查" — .doc .docx .docm .dot .dotx .dotm 检查模块 逐项检查文件属性、版面、字体、段落、公文要素、页码并生成对照报告',
+      );
     }, 'light'));
 
   it('names the workspace: headings, every control, the progress bar and the live regions', () =>

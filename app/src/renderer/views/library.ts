@@ -84,9 +84,12 @@ function extensionsMarkup(tool: ToolDefinition): string {
   return tool.extensions.map((ext) => `<span class="ext">.${esc(ext)}</span>`).join(' ');
 }
 
-export function moduleBadge(tool: ToolDefinition): string {
-  if (tool.module === 'check') return `<span class="badge module">${icon('clipboard-check')}检查模块</span>`;
-  if (tool.module === 'generate') return `<span class="badge module">${icon('wand')}生成模块</span>`;
+function moduleBadge(tool: ToolDefinition): string {
+  const id = `card-module-${esc(tool.id)}`;
+  if (tool.module === 'check')
+    return `<span class="badge module" id="${id}">${icon('clipboard-check')}检查模块</span>`;
+  if (tool.module === 'generate')
+    return `<span class="badge module" id="${id}">${icon('wand')}生成模块</span>`;
   return '';
 }
 
@@ -100,7 +103,14 @@ function toolCard(tool: ToolDefinition): string {
   const id = esc(tool.id);
   const marker = available ? ` data-open-tool="${id}"` : ' aria-disabled="true"';
   const numberText = Number.isFinite(tool.number) ? String(tool.number) : '·';
-  const describedBy = `card-exts-${id} card-desc-${id}${available ? '' : ` card-unavailable-${id}`}`;
+  const describedBy = [
+    `card-exts-${id}`,
+    tool.module ? `card-module-${id}` : '',
+    `card-desc-${id}`,
+    available ? '' : `card-unavailable-${id}`,
+  ]
+    .filter((part) => part !== '')
+    .join(' ');
   const open = `<button type="button" class="card-open" data-card-open="${id}" aria-describedby="${describedBy}"${flag('disabled', !available)}>${esc(tool.name)}</button>`;
   return `<div class="card tool-card${available ? '' : ' unavailable'}"${marker}>
 <div class="card-top"><span class="card-number">${esc(numberText)}</span><span class="card-icon">${icon(tool.icon)}</span></div>
