@@ -195,6 +195,7 @@ describe('library screens', () => {
       expect(await card.locator('.card-unavailable').textContent()).toBe('暂未接入');
       expect(await card.getAttribute('aria-disabled')).toBe('true');
       expect(await card.getAttribute('tabindex')).toBeNull();
+      expect(await card.getByRole('button').isDisabled()).toBe(true);
       await card.click();
       await card.press('Enter');
       expect(await page.locator('.workspace').count()).toBe(0);
@@ -202,8 +203,10 @@ describe('library screens', () => {
 
   it.each(['Enter', ' '])('opens a focused card with %j', (key) =>
     withPage(async (wb) => {
-      const card = wb.page.getByRole('button', { name: '打开 PDF 设置打开密码' });
-      await card.focus();
+      // The card's button is named by the text it shows; the focus ring goes round the whole card.
+      const button = wb.page.getByRole('button', { name: 'PDF 设置打开密码', exact: true });
+      await button.focus();
+      const card = wb.page.locator('.tool-card', { has: button });
       expect(await card.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
       await wb.page.keyboard.press(key === ' ' ? 'Space' : key);
       expect(await wb.page.locator('.workspace h1').textContent()).toBe('PDF 设置打开密码');
@@ -217,7 +220,7 @@ describe('library screens', () => {
       await nav(wb, 'Word 工具');
       await tab(wb, '公文规范');
       await page.locator('#tool-search').fill('检查');
-      await page.getByRole('button', { name: '打开 GB/T 9704—2012 公文格式检查' }).click();
+      await page.getByRole('button', { name: 'GB/T 9704—2012 公文格式检查' }).click();
       expect(await page.locator('.workspace .eyebrow').textContent()).toBe('Word 工具 · 检查模块');
       await page.getByRole('button', { name: '返回工具列表' }).click();
       expect(await page.locator('#tool-search').inputValue()).toBe('检查');

@@ -118,7 +118,7 @@ describe('keyboard and focus', () => {
         await main.evaluate((box) => {
           box.scrollTop = box.scrollHeight;
         });
-        const card = page.locator('[data-open-tool="pdf-merge"]');
+        const card = page.locator('[data-card-open="pdf-merge"]');
         await card.focus();
         await page.keyboard.press('Enter');
         await page.locator('.workspace').waitFor();

@@ -40,6 +40,23 @@ function onActivate(element: HTMLElement, activate: () => void): void {
   });
 }
 
+/** The tab an arrow, Home or End key moves to from a tab, wrapping around the row. */
+function neighbourTab(tab: HTMLElement, key: string): HTMLElement | undefined {
+  const tabs = [...(tab.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+  const index = tabs.indexOf(tab);
+  const moves: Record<string, number> = {
+    ArrowRight: index + 1,
+    ArrowDown: index + 1,
+    ArrowLeft: index - 1,
+    ArrowUp: index - 1,
+    Home: 0,
+    End: tabs.length - 1,
+  };
+  const target = moves[key];
+  if (target === undefined || tabs.length === 0) return undefined;
+  return tabs[(target + tabs.length) % tabs.length];
+}
+
 export function bindEvents(context: WorkbenchContext, bound: WeakSet<Element>): void {
   const fresh: Fresh = (selector) =>
     [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => {
@@ -50,13 +67,20 @@ export function bindEvents(context: WorkbenchContext, bound: WeakSet<Element>): 
   for (const element of fresh('[data-category]')) {
     element.addEventListener('click', () => chooseCategory(context, element.dataset.category ?? 'all'));
   }
+  // Every opener is a button or holds one, so Enter and Space arrive as clicks.
   for (const element of fresh('[data-open-tool]')) {
-    const open = () => openTool(context, element.dataset.openTool ?? '');
-    element.addEventListener('click', open);
-    onActivate(element, open);
+    element.addEventListener('click', () => openTool(context, element.dataset.openTool ?? ''));
   }
   for (const element of fresh('[data-tab]')) {
     element.addEventListener('click', () => chooseTab(context, element.dataset.tab ?? 'all'));
+    element.addEventListener('keydown', (event) => {
+      const next = neighbourTab(element, event.key);
+      if (!next) return;
+      event.preventDefault();
+      // Focused first, so that the redraw finds the focus on the tab just chosen.
+      next.focus();
+      chooseTab(context, next.dataset.tab ?? 'all');
+    });
   }
   for (const element of fresh('#tool-search')) {
     element.addEventListener('input', () => searchTools(context, (element as HTMLInputElement).value));

@@ -1,6 +1,7 @@
 // A run of the open tool, its progress notices and its result rows. A run goes on when the user opens
 // another tool meanwhile: its answer then lands in the parked workspace and shows on coming back.
 import type { ProgressEvent, TaskRequest, TaskResult } from '../../shared/records.js';
+import { announceProgress, startProgressAnnouncements } from '../views/announce.js';
 import { drawProgressNotice, drawStatusLine, revealResults } from '../views/screen.js';
 import { PAGE_SIZE, type Progress, type WorkbenchState } from '../views/state.js';
 import { isRunDisabled } from '../views/workspace.js';
@@ -56,6 +57,7 @@ export async function runTask(context: WorkbenchContext): Promise<void> {
   state.results = [];
   state.resultVisibleCount = PAGE_SIZE;
   state.progress = { current: 0, total: taskTotal(state), name: '准备处理' };
+  startProgressAnnouncements();
   context.render();
   state.requestPending = true;
   let results: TaskResult[] | undefined;
@@ -94,8 +96,10 @@ export function onProgress(context: WorkbenchContext, event: ProgressEvent): voi
     total: event.total || previous.total,
     name: event.name || '',
   };
-  if (target === state) drawProgressNotice(state);
-  else drawStatusLine(state);
+  if (target === state) {
+    drawProgressNotice(state);
+    announceProgress(state.progress);
+  } else drawStatusLine(state);
 }
 
 export async function openResult(context: WorkbenchContext, index: number, show: boolean): Promise<void> {

@@ -7,6 +7,7 @@ const FOCUS_ATTRS = [
   'data-option',
   'data-category',
   'data-open-tool',
+  'data-card-open',
   'data-tab',
   'data-action',
   'data-panel-action',

@@ -1,7 +1,7 @@
 import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
 import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
 import { engineText } from './engine-text.js';
-import { esc, icon } from './html.js';
+import { esc, flag, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
 
 const isAvailable = (tool: ToolDefinition): boolean => tool.enabled !== false;
@@ -84,47 +84,74 @@ function extensionsMarkup(tool: ToolDefinition): string {
   return tool.extensions.map((ext) => `<span class="ext">.${esc(ext)}</span>`).join(' ');
 }
 
-export function moduleBadge(tool: ToolDefinition): string {
-  if (tool.module === 'check') return `<span class="badge module">${icon('clipboard-check')}检查模块</span>`;
-  if (tool.module === 'generate') return `<span class="badge module">${icon('wand')}生成模块</span>`;
+function moduleBadge(tool: ToolDefinition): string {
+  const id = `card-module-${esc(tool.id)}`;
+  if (tool.module === 'check')
+    return `<span class="badge module" id="${id}">${icon('clipboard-check')}检查模块</span>`;
+  if (tool.module === 'generate')
+    return `<span class="badge module" id="${id}">${icon('wand')}生成模块</span>`;
   return '';
 }
 
+/**
+ * A card holds one real button, the tool's name inside the card's heading: it takes the focus, Enter
+ * and Space, and is named by exactly the text it shows. The card itself carries the open marker, so a
+ * click anywhere on it opens the tool; the rest of the card describes the button.
+ */
 function toolCard(tool: ToolDefinition): string {
   const available = isAvailable(tool);
-  const attrs = available
-    ? ` role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}"`
-    : ' aria-disabled="true"';
+  const id = esc(tool.id);
+  const marker = available ? ` data-open-tool="${id}"` : ' aria-disabled="true"';
   const numberText = Number.isFinite(tool.number) ? String(tool.number) : '·';
-  return `<div class="card tool-card${available ? '' : ' unavailable'}"${attrs}>
+  const describedBy = [
+    `card-exts-${id}`,
+    tool.module ? `card-module-${id}` : '',
+    `card-desc-${id}`,
+    available ? '' : `card-unavailable-${id}`,
+  ]
+    .filter((part) => part !== '')
+    .join(' ');
+  const open = `<button type="button" class="card-open" data-card-open="${id}" aria-describedby="${describedBy}"${flag('disabled', !available)}>${esc(tool.name)}</button>`;
+  return `<div class="card tool-card${available ? '' : ' unavailable'}"${marker}>
 <div class="card-top"><span class="card-number">${esc(numberText)}</span><span class="card-icon">${icon(tool.icon)}</span></div>
-<h3 class="card-title">${esc(tool.name)}</h3>
-<p class="card-exts">${extensionsMarkup(tool)}</p>
+<h2 class="card-title">${open}</h2>
+<p class="card-exts" id="card-exts-${id}">${extensionsMarkup(tool)}</p>
 ${moduleBadge(tool)}
-<p class="card-desc">${esc(engineText(tool.desc))}</p>
-${available ? '' : '<p class="card-unavailable">暂未接入</p>'}
+<p class="card-desc" id="card-desc-${id}">${esc(engineText(tool.desc))}</p>
+${available ? '' : `<p class="card-unavailable" id="card-unavailable-${id}">暂未接入</p>`}
 </div>`;
 }
 
 const OFFICIAL_BANNER = `<div class="banner official-banner">${icon('landmark')}<div class="banner-text"><strong>GB/T 9704—2012 公文格式</strong><p>先检查文件格式问题，再按检查结果生成规范公文。源文件保持不变，生成结果另存到输出文件夹。</p></div><ol class="steps-inline"><li><span class="step-mark">1</span>检查</li><li><span class="step-mark">2</span>生成</li></ol></div>`;
 
+const PANEL_ID = 'library-panel';
+
+/**
+ * The tab row follows the tab pattern: only the chosen tab is in the Tab order (the arrow keys move
+ * between tabs), and the cards below are the panel it controls.
+ */
+function tabsView(tabs: CategoryDefinition['tabs'], chosen: string): string {
+  if (!tabs) return '';
+  const buttons = tabs
+    .map((tab) => {
+      const current = tab.id === chosen;
+      return `<button type="button" role="tab" id="tab-${esc(tab.id)}" class="tab${current ? ' active' : ''}" aria-selected="${current}" aria-controls="${PANEL_ID}" tabindex="${current ? 0 : -1}" data-tab="${esc(tab.id)}">${esc(tab.label)}</button>`;
+    })
+    .join('');
+  return `<div class="tabs" role="tablist" aria-label="工具分区">${buttons}</div>`;
+}
+
 /** Tabs, banner and cards: the part of a library that follows the search text. */
 export function libraryBody(state: WorkbenchState): string {
   const category = CATEGORIES.find((entry) => entry.id === state.category);
-  const tabs = category?.tabs
-    ? `<div class="tabs" role="tablist">${category.tabs
-        .map((tab) => {
-          const current = tab.id === state.subcategory;
-          return `<button type="button" role="tab" class="tab${current ? ' active' : ''}" aria-selected="${current}" data-tab="${esc(tab.id)}">${esc(tab.label)}</button>`;
-        })
-        .join('')}</div>`
-    : '';
   const banner = state.category === 'word' && state.subcategory === 'official' ? OFFICIAL_BANNER : '';
   const tools = listedTools(state);
   const cards = tools.length
     ? `<div class="card-grid">${tools.map(toolCard).join('')}</div>`
     : `<p class="empty-list">${state.category === 'all' ? '暂时没有可用工具' : '该分区尚未接入工具'}</p>`;
-  return tabs + banner + cards;
+  if (!category?.tabs) return banner + cards;
+  const panel = `<div class="library-panel" id="${PANEL_ID}" role="tabpanel" aria-labelledby="tab-${esc(state.subcategory)}">${banner}${cards}</div>`;
+  return tabsView(category.tabs, state.subcategory) + panel;
 }
 
 export function libraryView(state: WorkbenchState): string {
@@ -182,7 +209,7 @@ export function workflowView(): string {
     const tool = findTool(id);
     if (!tool) return [];
     return [
-      `<div class="card shortcut-card tool-shortcut" role="button" tabindex="0" aria-label="打开 ${esc(tool.name)}" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(engineText(tool.desc))}</span></div>`,
+      `<button type="button" class="card shortcut-card tool-shortcut" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(engineText(tool.desc))}</span></button>`,
     ];
   }).join('');
   return `<section class="screen workflow" data-screen="workflow">

@@ -114,7 +114,7 @@ function resultRow(row: TaskResult, index: number): string {
 
 export function resultsView(state: WorkbenchState): string {
   const rows = state.results.slice(0, state.resultVisibleCount).map(resultRow).join('');
-  return `<section class="panel results"><div class="panel-heading"><h2>处理结果</h2><span class="summary">${esc(resultsSummary(state.results))}</span></div><ul class="row-list">${rows}</ul>${listPager('results', state.resultVisibleCount, state.results.length)}</section>`;
+  return `<section class="panel results" aria-labelledby="results-heading"><div class="panel-heading"><h2 id="results-heading">处理结果</h2><span class="summary">${esc(resultsSummary(state.results))}</span></div><ul class="row-list">${rows}</ul>${listPager('results', state.resultVisibleCount, state.results.length)}</section>`;
 }
 
 function safetyNote(state: WorkbenchState): string {
@@ -166,8 +166,8 @@ export function workspaceView(state: WorkbenchState): string {
 <header class="workspace-head"><span class="workspace-icon">${icon(tool.icon)}</span><div class="workspace-titles"><p class="eyebrow">${esc(categoryName + moduleText)}</p><h1>${esc(tool.name)}</h1><p class="lead">${esc(engineText(tool.desc))}</p></div>
 <div class="head-actions"><button type="button" class="button" data-action="back">${icon('arrow-left')}返回工具列表</button>${addButton}</div></header>
 <div class="workspace-grid">
-<section class="panel queue"><div class="panel-heading"><h2>待处理项目</h2><span class="summary">${esc(queueSummary(state.inputs))}</span>${clear}</div>${dropZone}${queueView(state, needsInput)}</section>
-<section class="panel settings"><div class="panel-heading"><h2>处理设置</h2><button type="button" class="button small" data-action="restore-defaults">恢复默认</button></div>
+<section class="panel queue" aria-labelledby="queue-heading"><div class="panel-heading"><h2 id="queue-heading">待处理项目</h2><span class="summary">${esc(queueSummary(state.inputs))}</span>${clear}</div>${dropZone}${queueView(state, needsInput)}</section>
+<section class="panel settings" aria-labelledby="settings-heading"><div class="panel-heading"><h2 id="settings-heading">处理设置</h2><button type="button" class="button small" data-action="restore-defaults">恢复默认</button></div>
 ${toolPanelView(state)}
 <div class="fields">${fieldsMarkup}</div>
 <div class="field"><label class="field-label" for="output-dir">${outputLabel}</label><div class="path-row"><input type="text" id="output-dir" class="input" readonly value="${esc(state.outputDir)}" placeholder="请选择${outputLabel}"><button type="button" class="icon-button" data-action="select-output" title="选择${outputLabel}" aria-label="选择${outputLabel}">${icon('folder-open')}</button></div></div>
