@@ -170,17 +170,22 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       }),
     );
   }
-  const spaceEntity = (handle: number, header: number, make: typeof endBlockObject) =>
+  const spaceEnd = (handle: number, paper: boolean) =>
     add(
       handle,
-      make({ handle, owner: header, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }),
+      endBlockObject({
+        handle,
+        ...(paper ? { owner: 'paper' as const } : {}),
+        layer: FIXED.layerZero,
+        color: 256,
+        lineweight: LINEWEIGHT_DEFAULT,
+      }),
     );
   add(
     MODEL_BLOCK,
     blockObject(
       {
         handle: MODEL_BLOCK,
-        owner: FIXED.modelSpace,
         layer: FIXED.layerZero,
         color: 256,
         lineweight: LINEWEIGHT_DEFAULT,
@@ -188,13 +193,13 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       '*Model_Space',
     ),
   );
-  spaceEntity(MODEL_END, FIXED.modelSpace, endBlockObject);
+  spaceEnd(MODEL_END, false);
   add(
     PAPER_BLOCK,
     blockObject(
       {
         handle: PAPER_BLOCK,
-        owner: FIXED.paperSpace,
+        owner: 'paper',
         layer: FIXED.layerZero,
         color: 256,
         lineweight: LINEWEIGHT_DEFAULT,
@@ -202,7 +207,7 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       '*Paper_Space',
     ),
   );
-  spaceEntity(PAPER_END, FIXED.paperSpace, endBlockObject);
+  spaceEnd(PAPER_END, true);
   add(
     FIXED.modelSpace,
     blockHeaderObject(FIXED.blockControl, {

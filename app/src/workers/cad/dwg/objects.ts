@@ -76,16 +76,22 @@ export interface EntityPlacement {
   layer: number;
   color: number;
   lineweight: number;
-  /** The block header that owns it, when it is not in model space. */
-  owner?: number;
+  /**
+   * The block header that owns it; absent for model space, 'paper' for paper space. The spaces'
+   * own BLOCK and ENDBLK entities say their space this way too, as readers expect of them.
+   */
+  owner?: number | 'paper';
   /** Neighbours in its block's chain (0 at either end); absent = no chain (BLOCK, ENDBLK). */
   links?: { previous: number; next: number };
 }
 
+const ENTMODE_PAPER = 1;
+const ENTMODE_MODEL = 2;
+
 function entityStart(place: EntityPlacement): BitWriter {
   return objectStart(place.handle)
     .B(0) // no preview picture
-    .BB(place.owner === undefined ? 2 : 0)
+    .BB(place.owner === undefined ? ENTMODE_MODEL : place.owner === 'paper' ? ENTMODE_PAPER : 0)
     .BL(0) // reactors
     .B(place.links === undefined)
     .CMC(place.color)
@@ -98,7 +104,7 @@ function entityStart(place: EntityPlacement): BitWriter {
 
 function entityRefs(place: EntityPlacement): BitWriter {
   const refs = new BitWriter();
-  if (place.owner !== undefined) refs.H(HandleCode.SoftPointer, place.owner);
+  if (typeof place.owner === 'number') refs.H(HandleCode.SoftPointer, place.owner);
   refs.H(HandleCode.HardOwner, 0);
   // This release keeps the chain links before the layer.
   if (place.links)
@@ -287,12 +293,14 @@ export function blockHeaderObject(control: number, header: BlockHeaderData): Uin
     .TV('');
   for (const _ of header.inserts) data.RC(1);
   data.RC(0).TV('').BL(0);
-  const refs = plainRefs(control)
+  // The BLOCK entity comes before the chain's ends, and the ENDBLK before the inserts.
+  const refs = entryRefs(control)
+    .H(HandleCode.HardOwner, header.block)
     .H(HandleCode.SoftPointer, header.firstEntity)
     .H(HandleCode.SoftPointer, header.lastEntity)
-    .H(HandleCode.HardOwner, header.block);
+    .H(HandleCode.HardOwner, header.endBlock);
   for (const insert of header.inserts) refs.H(HandleCode.SoftPointer, insert);
-  refs.H(HandleCode.HardOwner, header.endBlock).H(HandleCode.HardPointer, 0);
+  refs.H(HandleCode.HardPointer, 0); // layout
   return frameObject(ObjectType.BLOCK_HEADER, data, refs);
 }
 
