@@ -37,6 +37,8 @@ export interface LibreCadRead {
   layers: string[];
   linetypes: string[];
   texts: string[];
+  /** The extents LibreCAD worked out from what it drew. */
+  extents: { min: { x: number; y: number }; max: { x: number; y: number } };
   /** The DXF LibreCAD wrote from the imported drawing. */
   dxf: string;
 }
@@ -49,9 +51,9 @@ interface Session {
 }
 
 async function windows(session: Session, pattern: string): Promise<string[]> {
-  const { stdout } = await run('xdotool', ['search', '--name', pattern], { env: session.env }).catch(
-    () => ({ stdout: '' }),
-  );
+  const { stdout } = await run('xdotool', ['search', '--name', pattern], { env: session.env }).catch(() => ({
+    stdout: '',
+  }));
   return stdout.split('\n').filter(Boolean);
 }
 
@@ -79,7 +81,7 @@ async function until<T>(session: Session, what: string, limit: number, check: ()
 async function openDrawing(session: Session, dwg: string): Promise<{ main: string; errors: string[] }> {
   const title = `^LibreCAD - \\[${basename(dwg).replace(/[.[\]()]/g, '\\$&')}\\]$`;
   const errors: string[] = [];
-  const main = await until(session, 'the import', 120_000, async () => {
+  const main = await until(session, 'the import', 60_000, async () => {
     // LibreCAD says before every DWG import that its DWG support is incomplete.
     for (const info of await windows(session, '^Information$')) await keys(session, info, 'Return');
     for (const name of ['Error', 'Warning'])
@@ -96,16 +98,26 @@ async function openDrawing(session: Session, dwg: string): Promise<{ main: strin
   return { main, errors };
 }
 
+/** File menu, Save As, the target's path: tried again while a busy LibreCAD drops the keys. */
 async function saveAsDxf(session: Session, main: string, target: string): Promise<void> {
-  await keys(session, main, 'alt+f', 'a');
-  const dialog = await until(session, 'the Save As dialog', 30_000, async () => {
-    return (await windows(session, '^Save Drawing As$'))[0];
-  });
-  await keys(session, dialog, 'ctrl+a');
-  await run('xdotool', ['type', '--delay', '20', target], { env: session.env });
-  await keys(session, dialog, 'Return');
-  await until(session, 'saving the DXF', 60_000, async () => {
-    return existsSync(target) && (await windows(session, '^LibreCAD - \\[.*\\.dxf\\]$')).length ? true : undefined;
+  await until(session, 'saving the DXF', 90_000, async () => {
+    for (const stale of await windows(session, '^Save Drawing As$')) await keys(session, stale, 'Escape');
+    await keys(session, main, 'alt+f', 'a');
+    const end = Date.now() + 10_000;
+    let dialog: string | undefined;
+    while (!dialog && Date.now() < end) {
+      [dialog] = await windows(session, '^Save Drawing As$');
+      if (!dialog) await pause(250);
+    }
+    if (!dialog) return undefined;
+    await keys(session, dialog, 'ctrl+a');
+    await run('xdotool', ['type', '--window', dialog, '--delay', '20', target], { env: session.env });
+    await keys(session, dialog, 'Return');
+    while (Date.now() < end + 10_000) {
+      if (existsSync(target) && (await windows(session, '^LibreCAD - \\[.*\\.dxf\\]$')).length) return true;
+      await pause(250);
+    }
+    return undefined;
   });
 }
 
@@ -113,7 +125,8 @@ async function saveAsDxf(session: Session, main: string, target: string): Promis
 function pairs(dxf: string): [string, string][] {
   const lines = dxf.split(/\r?\n/);
   const out: [string, string][] = [];
-  for (let i = 0; i + 1 < lines.length; i += 2) out.push([(lines[i] as string).trim(), lines[i + 1] as string]);
+  for (let i = 0; i + 1 < lines.length; i += 2)
+    out.push([(lines[i] as string).trim(), lines[i + 1] as string]);
   return out;
 }
 
@@ -122,10 +135,17 @@ export function summariseDxf(dxf: string): Omit<LibreCadRead, 'errors' | 'dxf'> 
   const layers: string[] = [];
   const linetypes: string[] = [];
   const texts: string[] = [];
+  const extents = { min: { x: Number.NaN, y: Number.NaN }, max: { x: Number.NaN, y: Number.NaN } };
+  let variable = '';
   let section = '';
   let table = '';
   let entity = '';
+  let pending = '';
   for (const [code, value] of pairs(dxf)) {
+    if (code === '9') variable = value;
+    const corner = variable === '$EXTMIN' ? extents.min : variable === '$EXTMAX' ? extents.max : undefined;
+    if (corner && section === 'HEADER' && (code === '10' || code === '20'))
+      corner[code === '10' ? 'x' : 'y'] = Number(value);
     if (code === '2' && entity === 'SECTION') section = value;
     if (code === '2' && entity === 'TABLE') table = value;
     if (code === '0') {
@@ -135,10 +155,22 @@ export function summariseDxf(dxf: string): Omit<LibreCadRead, 'errors' | 'dxf'> 
       continue;
     }
     if (section === 'TABLES' && code === '2' && entity === 'LAYER' && table === 'LAYER') layers.push(value);
-    if (section === 'TABLES' && code === '2' && entity === 'LTYPE' && table === 'LTYPE') linetypes.push(value);
-    if (section === 'ENTITIES' && code === '1' && (entity === 'TEXT' || entity === 'MTEXT')) texts.push(value);
+    if (section === 'TABLES' && code === '2' && entity === 'LTYPE' && table === 'LTYPE')
+      linetypes.push(value);
+    // A paragraph's text comes in pieces: 3s, then the last one as a 1.
+    if (
+      section === 'ENTITIES' &&
+      (entity === 'TEXT' || entity === 'MTEXT') &&
+      (code === '1' || code === '3')
+    ) {
+      pending += value;
+      if (code === '1') {
+        texts.push(pending);
+        pending = '';
+      }
+    }
   }
-  return { counts, layers, linetypes, texts };
+  return { counts, layers, linetypes, texts, extents };
 }
 
 /**
@@ -187,7 +219,12 @@ export async function readWithLibreCad(dwg: string, screenshot?: string): Promis
       .map((line) => line.trim());
     return { errors: [...errors, ...complaints], dxf, ...summariseDxf(dxf) };
   } finally {
-    if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    if (child?.pid && child.exitCode === null)
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // The group ended on its own between the check and the kill.
+      }
     x.stop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -30,6 +30,7 @@ export const ObjectType = {
   DIMSTYLE_CONTROL: 68,
   VX_CONTROL: 70,
   LWPOLYLINE: 77,
+  HATCH: 78,
 } as const;
 
 /** Lineweight index meaning "as the layer says". */
@@ -83,6 +84,8 @@ export interface EntityPlacement {
   owner?: number | 'paper';
   /** Neighbours in its block's chain (0 at either end); absent = no chain (BLOCK, ENDBLK). */
   links?: { previous: number; next: number };
+  /** Handle of its own line type; absent = the layer's. */
+  linetype?: number;
 }
 
 const ENTMODE_PAPER = 1;
@@ -96,7 +99,7 @@ function entityStart(place: EntityPlacement): BitWriter {
     .B(place.links === undefined)
     .CMC(place.color)
     .BD(1) // linetype scale
-    .BB(0) // linetype by layer
+    .BB(place.linetype === undefined ? 0 : 3) // by layer, or its own
     .BB(0) // plot style by layer
     .BS(0) // visible
     .RC(place.lineweight);
@@ -109,7 +112,9 @@ function entityRefs(place: EntityPlacement): BitWriter {
   // This release keeps the chain links before the layer.
   if (place.links)
     refs.H(HandleCode.SoftPointer, place.links.previous).H(HandleCode.SoftPointer, place.links.next);
-  return refs.H(HandleCode.HardPointer, place.layer);
+  refs.H(HandleCode.HardPointer, place.layer);
+  if (place.linetype !== undefined) refs.H(HandleCode.HardPointer, place.linetype);
+  return refs;
 }
 
 function entity(
@@ -199,6 +204,69 @@ export function textObject(place: EntityPlacement, text: TextData): Uint8Array {
   );
 }
 
+export interface MTextData {
+  /** Top-left corner of the text box. */
+  position: Point2;
+  height: number;
+  /** Radians. */
+  rotation: number;
+  /** The lines, already escaped for the paragraph text format. */
+  content: string;
+  /** Line pitch as a multiple of the program's default (5/3 of the text height). */
+  lineSpacing: number;
+  style: number;
+}
+
+const MTEXT_TOP_LEFT = 1;
+const MTEXT_LEFT_TO_RIGHT = 1;
+const MTEXT_SPACING_EXACT = 2;
+
+export function mtextObject(place: EntityPlacement, text: MTextData): Uint8Array {
+  return entity(
+    ObjectType.MTEXT,
+    place,
+    (w) =>
+      w
+        .BD3({ ...text.position, z: 0 })
+        .BD3({ x: 0, y: 0, z: 1 })
+        .BD3({ x: Math.cos(text.rotation), y: Math.sin(text.rotation), z: 0 })
+        .BD(0) // no wrapping width: the lines break where the content says
+        .BD(text.height)
+        .BS(MTEXT_TOP_LEFT)
+        .BS(MTEXT_LEFT_TO_RIGHT)
+        .BD(0) // extents height and width: computed by the reader
+        .BD(0)
+        .TV(text.content)
+        .BS(MTEXT_SPACING_EXACT)
+        .BD(text.lineSpacing)
+        .B(0),
+    (r) => r.H(HandleCode.HardPointer, text.style),
+  );
+}
+
+/** A boundary loop given as a closed polyline. */
+const LOOP_POLYLINE = 2;
+const HATCH_STYLE_ODD_PARITY = 0;
+const HATCH_PREDEFINED = 1;
+
+/** A solid fill bounded by closed loops (holes are loops inside loops, filled by odd parity). */
+export function hatchObject(place: EntityPlacement, loops: readonly (readonly Point2[])[]): Uint8Array {
+  return entity(ObjectType.HATCH, place, (w) => {
+    w.BD(0) // elevation
+      .BD3({ x: 0, y: 0, z: 1 })
+      .TV('SOLID')
+      .B(1) // solid fill
+      .B(0) // not associative
+      .BL(loops.length);
+    for (const loop of loops) {
+      w.BL(LOOP_POLYLINE).B(0).B(1).BL(loop.length); // no bulges, closed
+      for (const point of loop) w.RD2(point);
+      w.BL(0); // no boundary objects
+    }
+    w.BS(HATCH_STYLE_ODD_PARITY).BS(HATCH_PREDEFINED).BL(0); // no seed points
+  });
+}
+
 export function insertObject(place: EntityPlacement, block: number, at: Point3): Uint8Array {
   return entity(
     ObjectType.INSERT,
@@ -263,9 +331,24 @@ export function styleObject(control: number, handle: number, name: string, font:
   return frameObject(ObjectType.STYLE, data, entryRefs(control));
 }
 
-export function linetypeObject(control: number, handle: number, name: string, description: string) {
-  const data = tableEntry(handle, name).TV(description).BD(0).RC(0x41).RC(0).raw(new Uint8Array(256));
-  return frameObject(ObjectType.LTYPE, data, entryRefs(control));
+/**
+ * A line type: dash lengths in drawing units, positive drawn and negative left open; its pattern
+ * length is their sum.
+ */
+export function linetypeObject(
+  control: number,
+  handle: number,
+  name: string,
+  description: string,
+  dashes: readonly number[] = [],
+) {
+  const length = dashes.reduce((sum, dash) => sum + Math.abs(dash), 0);
+  const data = tableEntry(handle, name).TV(description).BD(length).RC(0x41).RC(dashes.length);
+  for (const dash of dashes) data.BD(dash).BS(0).RD(0).RD(0).BD(1).BD(0).BS(0); // plain dash, no shape
+  data.raw(new Uint8Array(256));
+  const refs = entryRefs(control);
+  for (const _ of dashes) refs.H(HandleCode.HardPointer, 0); // no shape file
+  return frameObject(ObjectType.LTYPE, data, refs);
 }
 
 export function appIdObject(control: number, handle: number, name: string): Uint8Array {
