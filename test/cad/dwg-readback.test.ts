@@ -76,6 +76,54 @@ describe('whole drawings read back by LibreDWG', () => {
     expect(blocks.PDF_PAGE_1).toEqual(['LINE', 'LINE', 'LWPOLYLINE', 'CIRCLE', 'ARC', 'TEXT', 'TEXT']);
   });
 
+  it('reads a solid hatch with its loops, a paragraph as MTEXT and a dashed line with its line type', async () => {
+    const square = [
+      { x: 0, y: 0 },
+      { x: 40, y: 0 },
+      { x: 40, y: 40 },
+      { x: 0, y: 40 },
+    ];
+    const hole = square.map((p) => ({ x: 10 + p.x / 2, y: 10 + p.y / 2 }));
+    const drawing: Drawing = {
+      ...base,
+      linetypes: [{ name: 'PDF_DASH_2_1', description: 'dash', dashes: [2, -1, 0.5, -1] }],
+      entities: [
+        { layer: 'PDF_FF0000', lineweight: 29, kind: 'hatch', loops: [square, hole] },
+        {
+          layer: '0',
+          lineweight: 29,
+          kind: 'mtext',
+          position: { x: 5, y: 100 },
+          height: 3,
+          rotation: 0,
+          lines: ['第一行 {a}', 'C:\\path', 'third'],
+          lineSpacing: 1.2,
+        },
+        { ...look, linetype: 'PDF_DASH_2_1', kind: 'line', start: { x: 0, y: 60 }, end: { x: 90, y: 60 } },
+      ],
+    };
+    const { error, db, counts } = await readDwg(encodeDrawing(drawing));
+    expect(error).toBe(0);
+    expect(counts).toEqual({ HATCH: 1, MTEXT: 1, LINE: 1 });
+    const [hatch, mtext, line] = db.entities as unknown as Record<string, unknown>[];
+    expect(hatch).toMatchObject({ patternName: 'SOLID', solidFill: 1, numberOfBoundaryPaths: 2 });
+    const paths = (hatch as { boundaryPaths: { isClosed: number; vertices: unknown[] }[] }).boundaryPaths;
+    expect(paths.map((p) => [p.isClosed, p.vertices])).toEqual([
+      [1, square],
+      [1, hole],
+    ]);
+    // Braces and backslashes escaped, lines broken by \P, Chinese as \U+ escapes read back as text.
+    expect(mtext).toMatchObject({
+      text: '第一行 \\{a\\}\\PC:\\\\path\\Pthird',
+      textHeight: 3,
+      attachmentPoint: 1,
+    });
+    expect(line).toMatchObject({ lineType: 'PDF_DASH_2_1' });
+    const dashed = db.tables.LTYPE.entries.find((l) => l.name === 'PDF_DASH_2_1');
+    expect(dashed?.totalPatternLength).toBe(4.5);
+    expect(dashed?.pattern.map((p) => p.elementLength)).toEqual([2, -1, 0.5, -1]);
+  });
+
   it('reads a drawing whose object map needs several pieces', async () => {
     const entities = Array.from({ length: 3000 }, (_, i) => ({
       ...look,

@@ -10,8 +10,10 @@ import {
   MSG_CAD_SCRIPT_MISSING,
   runCadWorker,
 } from '../../app/src/main/tools/pdf/cad-worker-call.js';
+import { pdfTools } from '../../app/src/main/tools/pdf/index.js';
 import { pdfToDwg } from '../../app/src/main/tools/pdf/to-dwg.js';
 import { MSG_NO_VECTORS } from '../../app/src/workers/cad/page-to-drawing.js';
+import { inputItem } from '../helpers/input-item.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { THESIS } from '../pdf/fixtures.js';
 import { DRAWING_TEXT, makeDrawPdf } from './draw-fixture.js';
@@ -70,7 +72,8 @@ describe('a LibreOffice Draw page as a DWG drawing', () => {
     };
     expect(redLine.startPoint.y - circle.center.y).toBeCloseTo(90, 1);
     const layers = Object.fromEntries(db.tables.LAYER.entries.map((l) => [l.name, l.colorIndex]));
-    expect(layers).toMatchObject({ PDF_FF0000: 1, PDF_0000FF: 5, PDF_00AA00: 3, PDF_FF00FF: 6 });
+    // #00aa00 has no index of its own: the nearest is 94 (#009900), not full green.
+    expect(layers).toMatchObject({ PDF_FF0000: 1, PDF_0000FF: 5, PDF_00AA00: 94, PDF_FF00FF: 6 });
     const red = db.entities.find((e) => e.layer === 'PDF_FF0000');
     expect(red?.lineweight).toBe(11); // 0.50 mm
   });
@@ -102,6 +105,59 @@ describe('a LibreOffice Draw page as a DWG drawing', () => {
     const { db } = await readDwg(output);
     const blocks = Object.fromEntries(db.tables.BLOCK_RECORD.entries.map((b) => [b.name, b.entities.length]));
     expect(blocks).toMatchObject({ '*Model_Space': 1, PDF_PAGE_1: 6 });
+  });
+});
+
+describe('fills, dashes, paragraphs and colours', () => {
+  it('a fill is a solid hatch with its boundary, a dash a line type, a paragraph one MTEXT; the row counts the approximated colours', async () => {
+    const dir = await tempDir();
+    const document = await PDFDocument.create();
+    const page = document.addPage([400, 300]);
+    page.drawRectangle({ x: 40, y: 40, width: 120, height: 80, color: rgb(0.2, 0.5, 0.8) });
+    page.drawRectangle({ x: 200, y: 40, width: 50, height: 50, color: rgb(1, 1, 1) }); // paper
+    page.drawLine({
+      start: { x: 40, y: 200 },
+      end: { x: 360, y: 200 },
+      thickness: 1,
+      color: rgb(1, 0, 0),
+      dashArray: [6, 3],
+    });
+    page.drawText('first line\nsecond line\nthird line', { x: 200, y: 160, size: 10, lineHeight: 14 });
+    page.drawText('label', { x: 40, y: 260, size: 10 });
+    const pdf = join(dir, 'fills.pdf');
+    await writeFile(pdf, await document.save());
+    const row = await pdfTools.perInputTools?.['pdf-to-dwg']?.(inputItem(pdf), dir, {});
+    expect(row).toEqual({
+      output: join(dir, 'fills-第001页.dwg'),
+      message: '1 种颜色无对应 CAD 颜色索引，已按最接近的颜色绘制',
+    });
+    const { error, db, counts } = await readDwg(join(dir, 'fills-第001页.dwg'));
+    expect(error).toBe(0);
+    expect(counts).toEqual({ HATCH: 1, LINE: 1, MTEXT: 1, TEXT: 1 });
+    const hatch = db.entities.find((e) => e.type === 'HATCH') as unknown as {
+      solidFill: number;
+      boundaryPaths: { vertices: { x: number; y: number }[] }[];
+    };
+    expect(hatch.solidFill).toBe(1);
+    const corners = hatch.boundaryPaths[0]?.vertices.map((v) => [v.x / MM, v.y / MM].map(Math.round));
+    expect(corners).toEqual(
+      expect.arrayContaining([
+        [40, 40],
+        [160, 40],
+        [160, 120],
+        [40, 120],
+      ]),
+    );
+    expect(db.tables.LAYER.entries.find((l) => l.name === 'PDF_3380CC')?.colorIndex).toBe(163);
+    const line = db.entities.find((e) => e.type === 'LINE') as unknown as { lineType: string };
+    const linetype = db.tables.LTYPE.entries.find((l) => l.name === line.lineType);
+    expect(linetype?.pattern.map((p) => p.elementLength / MM)).toEqual([
+      expect.closeTo(6, 6),
+      expect.closeTo(-3, 6),
+    ]);
+    const mtext = db.entities.find((e) => e.type === 'MTEXT');
+    expect(mtext?.text).toBe('first line\\Psecond line\\Pthird line');
+    expect(db.tables.STYLE.entries[0]?.font).toBe('simsun.ttc');
   });
 });
 

@@ -32,6 +32,8 @@ export interface ReadDatabase {
   tables: {
     LAYER: { entries: { name: string; colorIndex: number }[] };
     BLOCK_RECORD: { entries: { name: string; entities: ReadEntity[] }[] };
+    LTYPE: { entries: { name: string; totalPatternLength: number; pattern: { elementLength: number }[] }[] };
+    STYLE: { entries: { name: string; font: string }[] };
   };
 }
 

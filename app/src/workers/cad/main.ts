@@ -8,7 +8,8 @@ import { encodeDrawing } from './dwg/drawing.js';
 import { pageToDrawing } from './page-to-drawing.js';
 import { readPageVectors } from './page-vectors.js';
 
-async function convert(args: CadWorkerArgs): Promise<void> {
+/** Converts the page; answers the PDF colours drawn in their nearest colour index. */
+async function convert(args: CadWorkerArgs): Promise<string[]> {
   const document = await openPdf(args.inputPath).catch((error: unknown) => {
     throw new Error(`无法读取 PDF：${errorMessage(error)}`);
   });
@@ -17,7 +18,7 @@ async function convert(args: CadWorkerArgs): Promise<void> {
       throw new Error(`PDF 只有 ${document.numPages} 页，没有第 ${args.pageNumber} 页`);
     const page = await document.getPage(args.pageNumber);
     const vectors = await readPageVectors(page);
-    const drawing = pageToDrawing(vectors, {
+    const { drawing, approximatedColors } = pageToDrawing(vectors, {
       ...args,
       ...(args.asBlock ? { blockName: `PDF_PAGE_${args.pageNumber}` } : {}),
     });
@@ -29,6 +30,7 @@ async function convert(args: CadWorkerArgs): Promise<void> {
     } finally {
       await rm(partial, { force: true });
     }
+    return approximatedColors;
   } finally {
     await document.destroy();
   }
@@ -36,8 +38,8 @@ async function convert(args: CadWorkerArgs): Promise<void> {
 
 async function main(argv: readonly string[]): Promise<number> {
   try {
-    await convert(parseCadArgs(argv));
-    process.stdout.write(`${JSON.stringify({ success: true })}\n`);
+    const approximatedColors = await convert(parseCadArgs(argv));
+    process.stdout.write(`${JSON.stringify({ success: true, approximatedColors })}\n`);
     return 0;
   } catch (error) {
     const message = errorMessage(error);

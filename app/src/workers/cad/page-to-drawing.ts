@@ -1,9 +1,12 @@
 // Turns a page's vectors into a drawing: millimetres × scale, the chosen rotation, circles and arcs
-// recognised among the curves, other curves flattened, touching segments joined, one layer per
-// colour and the PDF's line widths as lineweights.
-import type { Drawing, DrawingEntity, DrawingLayer } from './dwg/drawing.js';
+// recognised among the curves, other curves flattened, touching segments joined, fills as solid
+// hatches, dashes as line types, one layer per colour, the PDF's line widths as lineweights, and
+// text as single-line TEXT or, for a paragraph, MTEXT.
+import { nearestColorIndex } from './color-index.js';
+import type { Drawing, DrawingEntity, DrawingLayer, DrawingLinetype } from './dwg/drawing.js';
 import { LINEWEIGHT_BY_LAYER } from './dwg/objects.js';
 import type { PageVectors, PathPiece, SubPath, Vec } from './page-vectors.js';
+import { textBlocks } from './text-blocks.js';
 
 export interface ImportOptions {
   scale: number;
@@ -23,33 +26,19 @@ const CURVE_STEPS = 12;
 const LINEWEIGHTS = [
   0, 5, 9, 13, 15, 18, 20, 25, 30, 35, 40, 50, 53, 60, 70, 80, 90, 100, 106, 120, 140, 158, 200, 211,
 ];
-/** Colour index and colour of the standard palette's first entries. */
-const PALETTE: [number, number, number, number][] = [
-  [1, 255, 0, 0],
-  [2, 255, 255, 0],
-  [3, 0, 255, 0],
-  [4, 0, 255, 255],
-  [5, 0, 0, 255],
-  [6, 255, 0, 255],
-  [7, 0, 0, 0],
-  [8, 128, 128, 128],
-  [9, 192, 192, 192],
-];
 export const TEXT_LAYER = 'PDF_TEXT';
+/**
+ * A CAD text height is the height of its capitals, which in the usual faces is about 0.7 of the
+ * font size a PDF gives.
+ */
+const CAP_HEIGHT = 0.7;
+/** CAD programs space paragraph lines 5/3 of the text height apart at a spacing factor of 1. */
+const DEFAULT_PITCH = 5 / 3;
 
-export function nearestColorIndex(color: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16)) as [
-    number,
-    number,
-    number,
-  ];
-  let best = 7;
-  let distance = Number.POSITIVE_INFINITY;
-  for (const [index, pr, pg, pb] of PALETTE) {
-    const d = (r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2;
-    if (d < distance) [best, distance] = [index, d];
-  }
-  return best;
+export interface PageDrawing {
+  drawing: Drawing;
+  /** The PDF colours ("#rrggbb") that have no colour index of their own and were drawn in the nearest. */
+  approximatedColors: string[];
 }
 
 export function lineweightIndex(widthMm: number): number {
@@ -177,7 +166,18 @@ function separateSegments(sub: SubPath, look: Look, place: (p: Vec) => Vec): Dra
   return out;
 }
 
-export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawing {
+/** Dash lengths as a line type's pattern: drawn lengths positive, gaps negative. */
+function linetypeOf(dash: readonly number[], k: number): DrawingLinetype {
+  const dashes = dash.map((length, i) => (i % 2 ? -length : length) * k);
+  const rounded = dashes.map((d) => Number(Math.abs(d).toFixed(3)));
+  return {
+    name: `PDF_DASH_${rounded.join('_').replace(/\./g, 'p')}`,
+    description: `PDF dash ${rounded.join(' ')} mm`,
+    dashes,
+  };
+}
+
+export function pageToDrawing(page: PageVectors, options: ImportOptions): PageDrawing {
   if (page.paths.length === 0 && page.texts.length === 0) throw new Error(MSG_NO_VECTORS);
   const k = MM_PER_POINT * options.scale;
   const [w, h] = [page.width * k, page.height * k];
@@ -200,20 +200,36 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
     }
   };
   const layers = new Map<string, DrawingLayer>();
+  const approximated = new Set<string>();
+  const layerFor = (color: string): string => {
+    const name = `PDF_${color.slice(1).toUpperCase()}`;
+    if (!layers.has(name)) {
+      const match = nearestColorIndex(color);
+      if (!match.exact) approximated.add(color);
+      layers.set(name, { name, color: match.index });
+    }
+    return name;
+  };
+  const linetypes = new Map<string, DrawingLinetype>();
   const entities: DrawingEntity[] = [];
   // Segments painted one by one (one path each, as many programs write them) still join up.
   let open: Extract<DrawingEntity, { kind: 'polyline' }> | undefined;
   for (const path of page.paths) {
-    // A white fill without a stroke is the page's paper, not part of the drawing.
-    if (path.width === 0 && path.color === '#ffffff') continue;
-    const layer = `PDF_${path.color.slice(1).toUpperCase()}`;
-    if (!layers.has(layer)) layers.set(layer, { name: layer, color: nearestColorIndex(path.color) });
+    // White fills are the paper (the page, or behind text): on a CAD screen they would be
+    // solid white areas over the drawing.
+    if (path.fill && path.fill !== '#ffffff') {
+      const loops = path.subPaths.map((sub) => flatten(sub).map(place)).filter((loop) => loop.length > 2);
+      if (loops.length)
+        entities.push({ kind: 'hatch', layer: layerFor(path.fill), lineweight: LINEWEIGHT_BY_LAYER, loops });
+      open = undefined;
+    }
+    if (path.width === 0) continue;
+    const linetype = path.dash ? linetypeOf(path.dash, k) : undefined;
+    if (linetype) linetypes.set(linetype.name, linetype);
     const look = {
-      layer,
-      lineweight:
-        options.applyLineWeights && path.width > 0
-          ? lineweightIndex(path.width * MM_PER_POINT)
-          : LINEWEIGHT_BY_LAYER,
+      layer: layerFor(path.color),
+      lineweight: options.applyLineWeights ? lineweightIndex(path.width * MM_PER_POINT) : LINEWEIGHT_BY_LAYER,
+      ...(linetype ? { linetype: linetype.name } : {}),
     };
     for (const sub of path.subPaths) {
       const round = asCircleOrArc(sub);
@@ -246,6 +262,7 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
         last &&
         open.layer === look.layer &&
         open.lineweight === look.lineweight &&
+        open.linetype === look.linetype &&
         !sub.closed &&
         near(last, points[0] as Vec)
       ) {
@@ -270,27 +287,52 @@ export function pageToDrawing(page: PageVectors, options: ImportOptions): Drawin
             kind: 'line',
             layer: entity.layer,
             lineweight: entity.lineweight,
+            ...(entity.linetype ? { linetype: entity.linetype } : {}),
             start: entity.points[0] as Vec,
             end: entity.points[1] as Vec,
           }
         : entity,
   );
   if (page.texts.length) layers.set(TEXT_LAYER, { name: TEXT_LAYER, color: 7 });
-  for (const text of page.texts)
+  for (const block of textBlocks(page.texts)) {
+    const look = { layer: TEXT_LAYER, lineweight: LINEWEIGHT_BY_LAYER };
+    const cap = block.size * CAP_HEIGHT;
+    const [height, rotation] = [cap * k, block.angle + turn];
+    if (block.lines.length === 1) {
+      shaped.push({
+        ...look,
+        kind: 'text',
+        position: place(block.at),
+        height,
+        rotation,
+        text: block.lines[0] as string,
+      });
+      continue;
+    }
+    // The block's top-left corner: the first baseline raised by the text height.
+    const top = {
+      x: block.at.x - Math.sin(block.angle) * cap,
+      y: block.at.y + Math.cos(block.angle) * cap,
+    };
     shaped.push({
-      kind: 'text',
-      layer: TEXT_LAYER,
-      lineweight: LINEWEIGHT_BY_LAYER,
-      position: place(text.at),
-      height: text.size * k,
-      rotation: text.angle + turn,
-      text: text.text,
+      ...look,
+      kind: 'mtext',
+      position: place(top),
+      height,
+      rotation,
+      lines: block.lines,
+      lineSpacing: Math.min(4, Math.max(0.25, block.pitch / (cap * DEFAULT_PITCH))),
     });
+  }
   const extents = rotation === 90 || rotation === 270 ? { x: h, y: w } : { x: w, y: h };
   return {
-    layers: [...layers.values()],
-    entities: shaped,
-    extents: { min: { x: 0, y: 0 }, max: extents },
-    ...(options.blockName ? { blockName: options.blockName } : {}),
+    drawing: {
+      layers: [...layers.values()],
+      linetypes: [...linetypes.values()],
+      entities: shaped,
+      extents: { min: { x: 0, y: 0 }, max: extents },
+      ...(options.blockName ? { blockName: options.blockName } : {}),
+    },
+    approximatedColors: [...approximated],
   };
 }

@@ -16,10 +16,14 @@ export interface SubPath {
 
 export interface PaintedPath {
   subPaths: SubPath[];
-  /** Stroke width in page units (points), after the transform. */
+  /** Stroke width in page units (points), after the transform; 0 for a path that is not stroked. */
   width: number;
   /** "#rrggbb" of the paint that shows: the stroke, or the fill of a fill-only path. */
   color: string;
+  /** "#rrggbb" of the fill, when the path is filled. */
+  fill?: string;
+  /** The stroke's dash pattern in page units (on, off, on, …), when it is dashed. */
+  dash?: number[];
 }
 
 export interface PageText {
@@ -27,6 +31,8 @@ export interface PageText {
   at: Vec;
   /** Font size in points. */
   size: number;
+  /** Advance width of the item in points. */
+  width: number;
   /** Radians. */
   angle: number;
 }
@@ -45,6 +51,7 @@ export interface PageVectors {
 /** pdf.js's operator numbers (OPS) and path-drawing codes (DrawOPS) that matter here. */
 const OP = {
   setLineWidth: 2,
+  setDash: 6,
   save: 10,
   restore: 11,
   transform: 12,
@@ -68,6 +75,14 @@ const PAINT = {
   closeFillStroke: 26,
   closeEOFillStroke: 27,
 };
+const FILLING = new Set([
+  PAINT.fill,
+  PAINT.eoFill,
+  PAINT.fillStroke,
+  PAINT.eoFillStroke,
+  PAINT.closeFillStroke,
+  PAINT.closeEOFillStroke,
+]);
 const STROKING = new Set([
   PAINT.stroke,
   PAINT.closeStroke,
@@ -94,6 +109,17 @@ export const apply = (m: Matrix, x: number, y: number): Vec => ({
   x: m[0] * x + m[2] * y + m[4],
   y: m[1] * x + m[3] * y + m[5],
 });
+
+/**
+ * A dash array as it is drawn: an odd count repeats once more (PDF's rule), and an array of
+ * zeros or of negative lengths draws a solid line.
+ */
+function dashArray(value: unknown): number[] {
+  const lengths =
+    Array.isArray(value) || ArrayBuffer.isView(value) ? Array.from(value as ArrayLike<number>) : [];
+  if (!lengths.length || lengths.some((l) => !(l >= 0)) || lengths.every((l) => l === 0)) return [];
+  return lengths.length % 2 ? [...lengths, ...lengths] : lengths;
+}
 
 function hex(value: unknown): string {
   if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value)) return value.toLowerCase();
@@ -168,6 +194,8 @@ export function readPathData(data: ArrayLike<number>, ctm: Matrix): SubPath[] {
 interface GraphicState {
   ctm: Matrix;
   lineWidth: number;
+  /** Dash lengths in user space; empty for a solid line. */
+  dash: number[];
   stroke: string;
   fill: string;
 }
@@ -176,7 +204,13 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
   const [x0, y0, x1, y1] = page.view as [number, number, number, number];
   const list = await page.getOperatorList();
   const paths: PaintedPath[] = [];
-  let state: GraphicState = { ctm: [1, 0, 0, 1, 0, 0], lineWidth: 1, stroke: '#000000', fill: '#000000' };
+  let state: GraphicState = {
+    ctm: [1, 0, 0, 1, 0, 0],
+    lineWidth: 1,
+    dash: [],
+    stroke: '#000000',
+    fill: '#000000',
+  };
   const stack: GraphicState[] = [];
   for (let index = 0; index < list.fnArray.length; index++) {
     const fn = list.fnArray[index];
@@ -201,6 +235,9 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
         break;
       case OP.setLineWidth:
         state.lineWidth = Number(args[0]);
+        break;
+      case OP.setDash:
+        state.dash = dashArray(args[0]);
         break;
       case OP.setStrokeRGBColor:
         state.stroke = hex(args[0] ?? args);
@@ -232,13 +269,15 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
         )
           for (const sub of subPaths) sub.closed = true;
         const stroked = STROKING.has(paint);
-        // Width in page space: the transform's mean scale applied to the user-space width.
+        // Lengths in page space: the transform's mean scale applied to the user-space lengths.
         const scale = Math.sqrt(Math.abs(state.ctm[0] * state.ctm[3] - state.ctm[1] * state.ctm[2]));
         if (subPaths.length)
           paths.push({
             subPaths,
             width: stroked ? state.lineWidth * scale : 0,
             color: stroked ? state.stroke : state.fill,
+            ...(FILLING.has(paint) ? { fill: state.fill } : {}),
+            ...(stroked && state.dash.length ? { dash: state.dash.map((length) => length * scale) } : {}),
           });
         break;
       }
@@ -249,7 +288,13 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
   for (const item of content.items) {
     if (!('str' in item) || !item.str.trim()) continue;
     const [a, b, , , e, f] = item.transform as Matrix;
-    texts.push({ text: item.str, at: { x: e, y: f }, size: Math.hypot(a, b), angle: Math.atan2(b, a) });
+    texts.push({
+      text: item.str,
+      at: { x: e, y: f },
+      size: Math.hypot(a, b),
+      width: item.width,
+      angle: Math.atan2(b, a),
+    });
   }
   const rotate = ((page.rotate % 360) + 360) % 360;
   return { origin: { x: x0, y: y0 }, width: x1 - x0, height: y1 - y0, rotate, paths, texts };

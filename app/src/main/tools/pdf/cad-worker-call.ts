@@ -23,7 +23,12 @@ export interface CadOptions {
 export interface CadReply {
   success: boolean;
   error?: string;
+  /** PDF colours the drawing holds only as their nearest colour index (our own worker says so). */
+  approximatedColors: string[];
 }
+
+const colorList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
 export function cadWorkerArgs(
   inputPath: string,
@@ -71,7 +76,8 @@ export async function runCadWorker(
   );
   if (outcome.timedOut) throw new Error(MSG_CAD_TIMEOUT);
   const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
-  if (outcome.code === 0 && reply?.success === true) return { success: true };
+  if (outcome.code === 0 && reply?.success === true)
+    return { success: true, approximatedColors: colorList(reply.approximatedColors) };
   const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
   throw new Error(error || outcome.stderr.trim() || outcome.stdout.trim() || MSG_CAD_FAILED);
 }

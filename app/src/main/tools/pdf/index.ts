@@ -1,7 +1,7 @@
 import type { PerInputTool, ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
 import { notingRepairs } from './repair-note.js';
-import { pdfToDwg } from './to-dwg.js';
+import { colorNote, convertPdfToDwg } from './to-dwg.js';
 import { pdfToImages } from './to-images.js';
 import { pdfToWord } from './to-word.js';
 import { watermarkPdf } from './watermark.js';
@@ -23,7 +23,11 @@ const PER_INPUT_TOOLS: Readonly<Record<string, PerInputTool>> = {
   'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
   'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
   'pdf-to-word': (input, outputDir, options) => pdfToWord(input.path, outputDir, options),
-  'pdf-to-dwg': (input, outputDir, options) => pdfToDwg(input.path, outputDir, options),
+  'pdf-to-dwg': async (input, outputDir, options) => {
+    const { output, approximatedColors } = await convertPdfToDwg(input.path, outputDir, options);
+    const message = colorNote(approximatedColors);
+    return message ? { output, message } : output;
+  },
 };
 
 export const pdfTools: ToolFamily = {

@@ -49,11 +49,19 @@ export function cadOptions(options: Readonly<Record<string, unknown>>): Omit<Cad
   };
 }
 
-export async function pdfToDwg(
+/** The row's note: how many of the PDF's colours the drawing holds only approximately. */
+export function colorNote(approximated: ReadonlySet<string>): string | undefined {
+  return approximated.size
+    ? `${approximated.size} 种颜色无对应 CAD 颜色索引，已按最接近的颜色绘制`
+    : undefined;
+}
+
+/** The drawing or folder of drawings, and the PDF colours drawn in their nearest colour index. */
+export async function convertPdfToDwg(
   inputPath: string,
   outputDir: string,
   options: Readonly<Record<string, unknown>>,
-): Promise<string> {
+): Promise<{ output: string; approximatedColors: Set<string> }> {
   if (extname(inputPath).toLowerCase() !== '.pdf') throw new Error(MSG_NOT_PDF);
   const count = await pageCount(inputPath);
   if (count === 0) throw new Error(MSG_NO_PAGES);
@@ -62,20 +70,33 @@ export async function pdfToDwg(
   const worker: CadOptions = { ...base, cadPath: findCadPath(base.cadEngine).path };
   const stem = stemOf(inputPath);
   const drawingName = (index: number): string => `${stem}-第${pad3(index + 1)}页.dwg`;
+  const approximatedColors = new Set<string>();
+  const convertPage = async (index: number, output: string): Promise<void> => {
+    const reply = await runCadWorker(inputPath, output, index + 1, worker);
+    for (const color of reply.approximatedColors) approximatedColors.add(color);
+  };
   if (pages.length === 1) {
     const index = pages[0] as number;
     const output = await uniquePath(join(outputDir, drawingName(index)));
-    await runCadWorker(inputPath, output, index + 1, worker);
-    return output;
+    await convertPage(index, output);
+    return { output, approximatedColors };
   }
   const folder = await uniquePath(join(outputDir, `${stem}-DWG`));
   await mkdir(folder);
   for (const index of pages) {
     try {
-      await runCadWorker(inputPath, join(folder, drawingName(index)), index + 1, worker);
+      await convertPage(index, join(folder, drawingName(index)));
     } catch (error) {
       throw new Error(`第 ${index + 1} 页转换失败：${errorMessage(error)}`);
     }
   }
-  return folder;
+  return { output: folder, approximatedColors };
+}
+
+export async function pdfToDwg(
+  inputPath: string,
+  outputDir: string,
+  options: Readonly<Record<string, unknown>>,
+): Promise<string> {
+  return (await convertPdfToDwg(inputPath, outputDir, options)).output;
 }

@@ -13,12 +13,14 @@ import {
   dictionaryObject,
   type EntityPlacement,
   endBlockObject,
+  hatchObject,
   insertObject,
   LINEWEIGHT_DEFAULT,
   layerObject,
   lineObject,
   linetypeObject,
   lwpolylineObject,
+  mtextObject,
   ObjectType,
   styleObject,
   textObject,
@@ -30,10 +32,19 @@ export interface DrawingLayer {
   color: number;
 }
 
+export interface DrawingLinetype {
+  name: string;
+  description: string;
+  /** Dash lengths in drawing units: drawn positive, open negative. */
+  dashes: number[];
+}
+
 interface EntityLook {
   layer: string;
   /** Lineweight index of the format, or by layer. */
   lineweight: number;
+  /** Name of one of the drawing's line types; absent = the layer's (continuous). */
+  linetype?: string;
 }
 
 export type DrawingEntity = EntityLook &
@@ -43,10 +54,22 @@ export type DrawingEntity = EntityLook &
     | { kind: 'circle'; center: Point2; radius: number }
     | { kind: 'arc'; center: Point2; radius: number; startAngle: number; endAngle: number }
     | { kind: 'text'; position: Point2; height: number; rotation: number; text: string }
+    | {
+        kind: 'mtext';
+        /** Top-left corner of the block. */
+        position: Point2;
+        height: number;
+        rotation: number;
+        lines: string[];
+        /** Line pitch as a multiple of 5/3 of the text height. */
+        lineSpacing: number;
+      }
+    | { kind: 'hatch'; loops: Point2[][] }
   );
 
 export interface Drawing {
   layers: DrawingLayer[];
+  linetypes?: DrawingLinetype[];
   entities: DrawingEntity[];
   /** Everything goes into one block of this name, inserted once in model space. */
   blockName?: string;
@@ -85,6 +108,11 @@ const PAPER_BLOCK = 0x1c;
 const PAPER_END = 0x1d;
 const FIRST_FREE = 0x30;
 
+/** The paragraph text format's own characters, escaped so that a PDF's text stays as it was. */
+export function paragraphText(lines: readonly string[]): string {
+  return lines.map((line) => line.replace(/[\\{}]/g, (char) => `\\${char}`)).join('\\P');
+}
+
 function encodeEntity(place: EntityPlacement, entity: DrawingEntity, style: number): Uint8Array {
   switch (entity.kind) {
     case 'line':
@@ -97,6 +125,10 @@ function encodeEntity(place: EntityPlacement, entity: DrawingEntity, style: numb
       return arcObject(place, entity.center, entity.radius, entity.startAngle, entity.endAngle);
     case 'text':
       return textObject(place, { ...entity, style });
+    case 'mtext':
+      return mtextObject(place, { ...entity, content: paragraphText(entity.lines), style });
+    case 'hatch':
+      return hatchObject(place, entity.loops);
   }
 }
 
@@ -115,6 +147,8 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
     layers.push({ ...layer, handle });
   }
   const layerOf = (name: string): number => layerHandles.get(name) ?? FIXED.layerZero;
+  const linetypes = (drawing.linetypes ?? []).map((linetype) => ({ ...linetype, handle: next++ }));
+  const linetypeHandles = new Map(linetypes.map((l) => [l.name, l.handle]));
 
   // The block that holds the geometry: model space itself, or a named block inserted there.
   const userBlock = drawing.blockName
@@ -137,6 +171,9 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       color: 256,
       lineweight: entity.lineweight,
       links: chain(entityHandles, index),
+      ...(entity.linetype && linetypeHandles.has(entity.linetype)
+        ? { linetype: linetypeHandles.get(entity.linetype) as number }
+        : {}),
       ...(owner === undefined ? {} : { owner }),
     };
     add(handle, encodeEntity(place, entity, FIXED.standardStyle));
@@ -170,17 +207,22 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       }),
     );
   }
-  const spaceEntity = (handle: number, header: number, make: typeof endBlockObject) =>
+  const spaceEnd = (handle: number, paper: boolean) =>
     add(
       handle,
-      make({ handle, owner: header, layer: FIXED.layerZero, color: 256, lineweight: LINEWEIGHT_DEFAULT }),
+      endBlockObject({
+        handle,
+        ...(paper ? { owner: 'paper' as const } : {}),
+        layer: FIXED.layerZero,
+        color: 256,
+        lineweight: LINEWEIGHT_DEFAULT,
+      }),
     );
   add(
     MODEL_BLOCK,
     blockObject(
       {
         handle: MODEL_BLOCK,
-        owner: FIXED.modelSpace,
         layer: FIXED.layerZero,
         color: 256,
         lineweight: LINEWEIGHT_DEFAULT,
@@ -188,13 +230,13 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       '*Model_Space',
     ),
   );
-  spaceEntity(MODEL_END, FIXED.modelSpace, endBlockObject);
+  spaceEnd(MODEL_END, false);
   add(
     PAPER_BLOCK,
     blockObject(
       {
         handle: PAPER_BLOCK,
-        owner: FIXED.paperSpace,
+        owner: 'paper',
         layer: FIXED.layerZero,
         color: 256,
         lineweight: LINEWEIGHT_DEFAULT,
@@ -202,7 +244,7 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
       '*Paper_Space',
     ),
   );
-  spaceEntity(PAPER_END, FIXED.paperSpace, endBlockObject);
+  spaceEnd(PAPER_END, true);
   add(
     FIXED.modelSpace,
     blockHeaderObject(FIXED.blockControl, {
@@ -255,10 +297,21 @@ export function encodeDrawing(drawing: Drawing, created = new Date()): Uint8Arra
     controlObject(
       ObjectType.LTYPE_CONTROL,
       FIXED.linetypeControl,
-      [FIXED.continuous],
+      [FIXED.continuous, ...linetypes.map((l) => l.handle)],
       [FIXED.byLayer, FIXED.byBlock],
     ),
   );
+  for (const linetype of linetypes)
+    add(
+      linetype.handle,
+      linetypeObject(
+        FIXED.linetypeControl,
+        linetype.handle,
+        linetype.name,
+        linetype.description,
+        linetype.dashes,
+      ),
+    );
   add(FIXED.byBlock, linetypeObject(FIXED.linetypeControl, FIXED.byBlock, 'ByBlock', ''));
   add(FIXED.byLayer, linetypeObject(FIXED.linetypeControl, FIXED.byLayer, 'ByLayer', ''));
   add(FIXED.continuous, linetypeObject(FIXED.linetypeControl, FIXED.continuous, 'Continuous', 'Solid line'));

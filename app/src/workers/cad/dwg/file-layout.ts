@@ -1,6 +1,7 @@
 // Assembles a release R2000 file: the file header with its section locators, the header
 // variables and classes sections between their sentinels, the objects, and the object map.
 import { BitWriter, modularChar } from './bit-writer.js';
+import { classesData } from './classes.js';
 import { crc8, SECTION_CRC_SEED } from './crc.js';
 
 const FILE_SENTINEL = [
@@ -78,7 +79,7 @@ export function assembleFile(headerVariables: Uint8Array, objects: readonly Stor
   const locatorCount = 3;
   const fileHeaderSize = 0x19 + locatorCount * 9 + 2 + FILE_SENTINEL.length;
   const header = sentinelSection(HEADER_START, headerVariables, HEADER_END);
-  const classes = sentinelSection(CLASSES_START, new Uint8Array(0), CLASSES_END);
+  const classes = sentinelSection(CLASSES_START, classesData(), CLASSES_END);
   const objectsStart = fileHeaderSize + header.length + classes.length;
   const offsets: { handle: number; offset: number }[] = [];
   let offset = objectsStart;

@@ -30,6 +30,7 @@ export const ObjectType = {
   DIMSTYLE_CONTROL: 68,
   VX_CONTROL: 70,
   LWPOLYLINE: 77,
+  HATCH: 78,
 } as const;
 
 /** Lineweight index meaning "as the layer says". */
@@ -76,21 +77,29 @@ export interface EntityPlacement {
   layer: number;
   color: number;
   lineweight: number;
-  /** The block header that owns it, when it is not in model space. */
-  owner?: number;
+  /**
+   * The block header that owns it; absent for model space, 'paper' for paper space. The spaces'
+   * own BLOCK and ENDBLK entities say their space this way too, as readers expect of them.
+   */
+  owner?: number | 'paper';
   /** Neighbours in its block's chain (0 at either end); absent = no chain (BLOCK, ENDBLK). */
   links?: { previous: number; next: number };
+  /** Handle of its own line type; absent = the layer's. */
+  linetype?: number;
 }
+
+const ENTMODE_PAPER = 1;
+const ENTMODE_MODEL = 2;
 
 function entityStart(place: EntityPlacement): BitWriter {
   return objectStart(place.handle)
     .B(0) // no preview picture
-    .BB(place.owner === undefined ? 2 : 0)
+    .BB(place.owner === undefined ? ENTMODE_MODEL : place.owner === 'paper' ? ENTMODE_PAPER : 0)
     .BL(0) // reactors
     .B(place.links === undefined)
     .CMC(place.color)
     .BD(1) // linetype scale
-    .BB(0) // linetype by layer
+    .BB(place.linetype === undefined ? 0 : 3) // by layer, or its own
     .BB(0) // plot style by layer
     .BS(0) // visible
     .RC(place.lineweight);
@@ -98,12 +107,14 @@ function entityStart(place: EntityPlacement): BitWriter {
 
 function entityRefs(place: EntityPlacement): BitWriter {
   const refs = new BitWriter();
-  if (place.owner !== undefined) refs.H(HandleCode.SoftPointer, place.owner);
+  if (typeof place.owner === 'number') refs.H(HandleCode.SoftPointer, place.owner);
   refs.H(HandleCode.HardOwner, 0);
   // This release keeps the chain links before the layer.
   if (place.links)
     refs.H(HandleCode.SoftPointer, place.links.previous).H(HandleCode.SoftPointer, place.links.next);
-  return refs.H(HandleCode.HardPointer, place.layer);
+  refs.H(HandleCode.HardPointer, place.layer);
+  if (place.linetype !== undefined) refs.H(HandleCode.HardPointer, place.linetype);
+  return refs;
 }
 
 function entity(
@@ -193,6 +204,69 @@ export function textObject(place: EntityPlacement, text: TextData): Uint8Array {
   );
 }
 
+export interface MTextData {
+  /** Top-left corner of the text box. */
+  position: Point2;
+  height: number;
+  /** Radians. */
+  rotation: number;
+  /** The lines, already escaped for the paragraph text format. */
+  content: string;
+  /** Line pitch as a multiple of the program's default (5/3 of the text height). */
+  lineSpacing: number;
+  style: number;
+}
+
+const MTEXT_TOP_LEFT = 1;
+const MTEXT_LEFT_TO_RIGHT = 1;
+const MTEXT_SPACING_EXACT = 2;
+
+export function mtextObject(place: EntityPlacement, text: MTextData): Uint8Array {
+  return entity(
+    ObjectType.MTEXT,
+    place,
+    (w) =>
+      w
+        .BD3({ ...text.position, z: 0 })
+        .BD3({ x: 0, y: 0, z: 1 })
+        .BD3({ x: Math.cos(text.rotation), y: Math.sin(text.rotation), z: 0 })
+        .BD(0) // no wrapping width: the lines break where the content says
+        .BD(text.height)
+        .BS(MTEXT_TOP_LEFT)
+        .BS(MTEXT_LEFT_TO_RIGHT)
+        .BD(0) // extents height and width: computed by the reader
+        .BD(0)
+        .TV(text.content)
+        .BS(MTEXT_SPACING_EXACT)
+        .BD(text.lineSpacing)
+        .B(0),
+    (r) => r.H(HandleCode.HardPointer, text.style),
+  );
+}
+
+/** A boundary loop given as a closed polyline. */
+const LOOP_POLYLINE = 2;
+const HATCH_STYLE_ODD_PARITY = 0;
+const HATCH_PREDEFINED = 1;
+
+/** A solid fill bounded by closed loops (holes are loops inside loops, filled by odd parity). */
+export function hatchObject(place: EntityPlacement, loops: readonly (readonly Point2[])[]): Uint8Array {
+  return entity(ObjectType.HATCH, place, (w) => {
+    w.BD(0) // elevation
+      .BD3({ x: 0, y: 0, z: 1 })
+      .TV('SOLID')
+      .B(1) // solid fill
+      .B(0) // not associative
+      .BL(loops.length);
+    for (const loop of loops) {
+      w.BL(LOOP_POLYLINE).B(0).B(1).BL(loop.length); // no bulges, closed
+      for (const point of loop) w.RD2(point);
+      w.BL(0); // no boundary objects
+    }
+    w.BS(HATCH_STYLE_ODD_PARITY).BS(HATCH_PREDEFINED).BL(0); // no seed points
+  });
+}
+
 export function insertObject(place: EntityPlacement, block: number, at: Point3): Uint8Array {
   return entity(
     ObjectType.INSERT,
@@ -257,9 +331,24 @@ export function styleObject(control: number, handle: number, name: string, font:
   return frameObject(ObjectType.STYLE, data, entryRefs(control));
 }
 
-export function linetypeObject(control: number, handle: number, name: string, description: string) {
-  const data = tableEntry(handle, name).TV(description).BD(0).RC(0x41).RC(0).raw(new Uint8Array(256));
-  return frameObject(ObjectType.LTYPE, data, entryRefs(control));
+/**
+ * A line type: dash lengths in drawing units, positive drawn and negative left open; its pattern
+ * length is their sum.
+ */
+export function linetypeObject(
+  control: number,
+  handle: number,
+  name: string,
+  description: string,
+  dashes: readonly number[] = [],
+) {
+  const length = dashes.reduce((sum, dash) => sum + Math.abs(dash), 0);
+  const data = tableEntry(handle, name).TV(description).BD(length).RC(0x41).RC(dashes.length);
+  for (const dash of dashes) data.BD(dash).BS(0).RD(0).RD(0).BD(1).BD(0).BS(0); // plain dash, no shape
+  data.raw(new Uint8Array(256));
+  const refs = entryRefs(control);
+  for (const _ of dashes) refs.H(HandleCode.HardPointer, 0); // no shape file
+  return frameObject(ObjectType.LTYPE, data, refs);
 }
 
 export function appIdObject(control: number, handle: number, name: string): Uint8Array {
@@ -287,12 +376,14 @@ export function blockHeaderObject(control: number, header: BlockHeaderData): Uin
     .TV('');
   for (const _ of header.inserts) data.RC(1);
   data.RC(0).TV('').BL(0);
-  const refs = plainRefs(control)
+  // The BLOCK entity comes before the chain's ends, and the ENDBLK before the inserts.
+  const refs = entryRefs(control)
+    .H(HandleCode.HardOwner, header.block)
     .H(HandleCode.SoftPointer, header.firstEntity)
     .H(HandleCode.SoftPointer, header.lastEntity)
-    .H(HandleCode.HardOwner, header.block);
+    .H(HandleCode.HardOwner, header.endBlock);
   for (const insert of header.inserts) refs.H(HandleCode.SoftPointer, insert);
-  refs.H(HandleCode.HardOwner, header.endBlock).H(HandleCode.HardPointer, 0);
+  refs.H(HandleCode.HardPointer, 0); // layout
   return frameObject(ObjectType.BLOCK_HEADER, data, refs);
 }
 
