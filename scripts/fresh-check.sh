@@ -145,6 +145,11 @@ if $baseline_only; then
 fi
 
 echo "== new root from $(basename "$baseline"), commit $commit"
+# Mounts live in the namespaces only; one under the root here would make rm reach into the host.
+if grep -q " $root/" /proc/self/mounts; then
+  echo "$root 下仍有挂载点，请先卸载：$(grep " $root/" /proc/self/mounts | cut -d' ' -f2 | tr '\n' ' ')" >&2
+  exit 1
+fi
 rm -rf "$root"
 mkdir -p "$root"
 tar -C "$root" -xf "$baseline"

@@ -20,7 +20,8 @@ const START_HINTS: readonly StartHint[] = [
     matches: /No usable sandbox/i,
     hint:
       'Chromium 无法启用沙箱：这台机器不允许普通用户创建用户命名空间（chroot 和部分容器里常见）。' +
-      '请在普通的桌面系统中运行，或请管理员允许非特权用户命名空间（sysctl user.max_user_namespaces 大于 0；Ubuntu 还需 AppArmor 放行 chromium）',
+      '请安装软件包 chromium-sandbox（不需要用户命名空间的沙箱），或请管理员允许非特权用户命名空间' +
+      '（sysctl user.max_user_namespaces 大于 0；Ubuntu 还需 AppArmor 放行 chromium）',
   },
   {
     matches: /error while loading shared libraries/i,
