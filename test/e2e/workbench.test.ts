@@ -101,6 +101,17 @@ describe('the workbench end to end', () => {
     expect((await readdir(outputDir)).sort()).toEqual(['照片 第一张.jpg', '照片-2.jpg'].sort());
     expect(dialogCalls).toHaveLength(1);
 
+    // The results scroll smoothly into view: a click aimed while they still move lands beside its button.
+    await page.waitForFunction(
+      () =>
+        new Promise((resolve) => {
+          const top = () => document.querySelector('[data-open-result="0"]')?.getBoundingClientRect().top;
+          const before = top();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(before !== undefined && top() === before)),
+          );
+        }),
+    );
     await page.click('[data-open-result="0"]');
     await page.click('[data-show-result="1"]');
     await expect

@@ -1,4 +1,4 @@
-import { copyFile, readFile } from 'node:fs/promises';
+import { chmod, copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -103,8 +103,13 @@ describe.each([
     if (kind === 'excel' && source.endsWith('.xlsx')) {
       const plain = join(dir, 'decrypted.xlsx');
       await python(DECRYPT, [locked, PASSWORD, plain]);
+      // A writable copy: the shared corpus may carry no write bits, and LibreOffice opens such a file
+      // read-only for anyone but root.
+      const unreserved = join(dir, `unreserved.${ext}`);
+      await copyFile(corpus(source), unreserved);
+      await chmod(unreserved, 0o644);
       const profile = join(dir, 'profile');
-      expect((await python(OPENS_READ_ONLY, [profile, plain, corpus(source)])).trim().split('\n')).toEqual([
+      expect((await python(OPENS_READ_ONLY, [profile, plain, unreserved])).trim().split('\n')).toEqual([
         'True',
         'False',
       ]);

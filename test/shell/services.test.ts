@@ -12,6 +12,7 @@ import {
 import { MSG_ZENITY_MISSING, zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import {
   findBrowser,
+  launchBrowser,
   MSG_BROWSER_MISSING,
   profileFolder,
   profileInUse,
@@ -279,4 +280,49 @@ describe('command line and platform', () => {
   ])('keeps its own profile under %j', (env, folder) => {
     expect(profileFolder(env, 'linux')).toBe(folder);
   });
+});
+
+describe('a browser that dies at start', () => {
+  const SANDBOX =
+    '[4711:4711:0103/044512.123456:FATAL:zygote_host_impl_linux.cc(128)] No usable sandbox! If you want to live dangerously and need an immediate workaround, you can try using --no-sandbox.';
+  it.each([
+    {
+      cause: 'without a usable sandbox',
+      says: `printf '%s\\n' 'Fontconfig warning: ignoring C.UTF-8' '${SANDBOX}' >&2; exit 133`,
+      shows: [
+        '不允许普通用户创建用户命名空间',
+        'Chromium 的报告：No usable sandbox! If you want to live dangerously',
+      ],
+    },
+    {
+      cause: 'missing a library',
+      says: `echo 'chromium: error while loading shared libraries: libnss3.so: cannot open shared object file' >&2; exit 127`,
+      shows: ['请重新安装软件包 chromium', 'libnss3.so: cannot open shared object file'],
+    },
+    {
+      cause: 'without a word',
+      says: 'exit 1',
+      shows: ['--headless --dump-dom about:blank 查看 Chromium 报告的原因'],
+    },
+  ])(
+    "$cause: the message says what to do, in Chromium's own words where it gave any",
+    async ({ says, shows }) => {
+      const browser = join(bin, 'chromium');
+      await writeFile(browser, `#!/bin/sh\n${says}\n`);
+      await chmod(browser, 0o755);
+      const failure = launchBrowser({
+        headless: true,
+        profileDir: join(await tempDir(), 'profile'),
+        width: 800,
+        height: 600,
+        executablePath: browser,
+      });
+      const message = await failure.then(
+        () => '',
+        (error: Error) => error.message,
+      );
+      expect(message).toMatch(/^浏览器启动失败。/);
+      for (const words of shows) expect(message).toContain(words);
+    },
+  );
 });

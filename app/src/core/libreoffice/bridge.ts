@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killProcessTree } from '../process/process-tree.js';
+import { withUtf8Locale } from '../process/utf8-locale.js';
 import { locatePython, locateSoffice, MSG_NO_PYTHON_UNO } from './locate.js';
 
 /** One request to the bridge that keeps LibreOffice warm (uno_bridge.py). */
@@ -196,6 +197,7 @@ async function startBridge(dir: string, socketPath: string): Promise<void> {
           detached: true,
           stdio: ['ignore', 'ignore', log.fd],
           windowsHide: true,
+          env: withUtf8Locale(process.env),
         });
         child.on('exit', (code) => {
           started.exitCode = code;

@@ -1,13 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { basename } from 'node:path';
 import { killProcessTree } from './process-tree.js';
+import { withUtf8Locale } from './utf8-locale.js';
 
 export interface RunOptions {
   /** Kill the whole process tree after this long; no limit when absent. */
   timeoutMs?: number;
   /** Ends the program early, e.g. when the shell closes while a dialog is open. */
   signal?: AbortSignal;
-  /** The child's whole environment; this process's own when absent. */
+  /** The child's whole environment (this process's own when absent), given a UTF-8 locale when it has none. */
   env?: NodeJS.ProcessEnv;
   /** The child's working folder; this process's own when absent. */
   cwd?: string;
@@ -91,7 +92,7 @@ export function runProgram(
     const child = spawn(command, args, {
       detached: options.ownProcessGroup !== false && process.platform !== 'win32',
       stdio: [options.stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
+      env: withUtf8Locale(options.env ?? process.env),
       cwd: options.cwd,
       windowsHide: true,
     });

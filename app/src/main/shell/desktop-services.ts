@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
+import { withUtf8Locale } from '../../core/process/utf8-locale.js';
 import { helperEnvironment } from './helper-environment.js';
 import { findBrowser, profileFolder } from './launch-browser.js';
 
@@ -54,7 +55,11 @@ export function fileUri(path: string): string {
 /** Starts the opener and answers its error text, or empty text once it succeeded or outlived the grace time. */
 function launchOpener(command: string, args: readonly string[], graceMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(command, args, {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: withUtf8Locale(process.env),
+    });
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       stderr += chunk;

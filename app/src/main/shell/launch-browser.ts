@@ -3,6 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { withUtf8Locale } from '../../core/process/utf8-locale.js';
+import { browserStartFailure } from './browser-start-failure.js';
 
 export const MSG_BROWSER_MISSING =
   '未找到 Chromium 浏览器：请安装软件包 chromium，或用环境变量 QUORVANE_BROWSER 指定浏览器程序';
@@ -142,17 +144,24 @@ export async function launchBrowser(settings: BrowserSettings): Promise<Browser>
   const executablePath = settings.executablePath ?? findBrowser();
   if (profileInUse(settings.profileDir)) throw new Error(MSG_ALREADY_RUNNING);
   await withoutTranslation(settings.profileDir);
-  return puppeteer.launch({
-    executablePath,
-    pipe: true,
-    headless: settings.headless,
-    userDataDir: settings.profileDir,
-    defaultViewport: settings.headless ? { width: settings.width, height: settings.height } : null,
-    // No automation infobar; no extra blank tab beside the app window.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: browserArguments(settings, process.getuid?.() === 0),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const isRoot = process.getuid?.() === 0;
+  try {
+    return await puppeteer.launch({
+      executablePath,
+      pipe: true,
+      headless: settings.headless,
+      userDataDir: settings.profileDir,
+      defaultViewport: settings.headless ? { width: settings.width, height: settings.height } : null,
+      // No automation infobar; no extra blank tab beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: browserArguments(settings, isRoot),
+      // Without a UTF-8 locale the browser cannot name a dropped file whose name is not ASCII.
+      env: withUtf8Locale(process.env),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    throw new Error(await browserStartFailure(executablePath, isRoot, error));
+  }
 }
