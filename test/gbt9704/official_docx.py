@@ -150,7 +150,7 @@ def drawn_line(p, cx):
 
 def vml_line(p):
     p._p.append(etree.fromstring(
-        f'<w:r {RUN_NS}><w:pict><v:line from="0,0" to="442.2pt,0" style="position:absolute;mso-position-vertical-relative:paragraph;margin-top:11.3pt" strokecolor="#FF0000" strokeweight="1.5pt"/>'
+        f'<w:r {RUN_NS}><w:pict><v:line from="0,0" to="442.2pt,0" strokecolor="#FF0000" strokeweight="1.5pt"/>'
         '</w:pict></w:r>'))
 
 
@@ -163,6 +163,8 @@ if 'no-red-line' not in faults and not drawn:
 under_number = doc.add_paragraph()
 for fault in drawn:
     if fault == 'vml-line':
+        # LibreOffice draws a VML line at its paragraph's text, so the paragraph keeps 11 pt above.
+        under_number.paragraph_format.space_before = Pt(11)
         vml_line(under_number)
     else:
         drawn_line(under_number, DRAWN[fault])
@@ -176,6 +178,7 @@ para('各单位要严格执行国家标准。', first_line=True, east_asia=BODY_
 para('（一）明确责任。', first_line=True, east_asia='楷体_GB2312')
 para('1．加强培训。定期组织培训。', first_line=True)
 para('（1）培训对象为文秘人员。', first_line=True)
+para('请各单位结合实际认真贯彻执行，确保公文格式规范统一，切实提高公文质量和办文效率。', first_line=True)
 if 'attendance' in faults or 'attendance-colon' in faults:
     listed = para('出席', first_line=True, east_asia='黑体')
     listed.add_run(':张三、李四' if 'attendance-colon' in faults else '：张三、李四')

@@ -268,7 +268,8 @@ function imprint(texts: OfficialTexts, padding: number): Paragraph[] {
   const thin = { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 1 };
   // A border's width and its space are added to its paragraph's height; the imprint's lines give
   // that height back, off the grid, so that they take exactly their lines of the page.
-  const borderHeight = (border: typeof thick) => Math.round((border.size / 8 + border.space) * 20);
+  // Half a point more for LibreOffice's rounding of border widths.
+  const borderHeight = (border: typeof thick) => Math.round((border.size / 8 + border.space + 0.5) * 20);
   const small = { size: 14 };
   const out: Paragraph[] = [...blank(padding)];
   if (texts.copyTo) {

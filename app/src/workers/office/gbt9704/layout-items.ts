@@ -249,6 +249,10 @@ export function charsItem(input: LayoutInput, hasChinese: boolean): PlacedItem {
 
 /** The standard's type area: 156 mm × 225 mm, 37 mm from the top and 28 mm from the left edge. */
 const STANDARD_AREA = { left: 28, top: 37, width: 156, height: 225 };
+/** A 3号 character's width, the indent of a paragraph's first line being two. */
+const CHAR_MM = 16 / PT_PER_MM;
+/** Text of the first line stands inside the type area: its box begins below the top edge. */
+const TOP_TOLERANCE_MM = 0.5;
 
 export function typeAreaItem(input: LayoutInput): PlacedItem {
   const { measured } = input;
@@ -275,8 +279,13 @@ export function typeAreaItem(input: LayoutInput): PlacedItem {
   const problems: string[] = [];
   const right = STANDARD_AREA.left + STANDARD_AREA.width;
   const lowest = STANDARD_AREA.top + STANDARD_AREA.height;
-  if (Math.abs(mm(left) - STANDARD_AREA.left) > 1) problems.push(`文字左缘距页边 ${mmText(left)}`);
-  if (mm(top) < STANDARD_AREA.top - 1) problems.push(`文字上缘距页边 ${mmText(top)}`);
+  // Text left of the edge is wrong; text only right of it (every line indented) is wrong when a
+  // full line, which spans the area, shows it.
+  const fullLeft = full.length ? Math.min(...full.map((c) => c.row!.left)) : undefined;
+  const leftOff = (x: number) => mm(x) < STANDARD_AREA.left - 1;
+  if (leftOff(left) || (fullLeft !== undefined && mm(fullLeft) > STANDARD_AREA.left + 1 + 2 * CHAR_MM))
+    problems.push(`文字左缘距页边 ${mmText(left)}`);
+  if (mm(top) < STANDARD_AREA.top - TOP_TOLERANCE_MM) problems.push(`文字上缘距页边 ${mmText(top)}`);
   if (mm(bottom) > lowest + 1) problems.push(`文字下缘距页边 ${mmText(bottom)}`);
   if (fullRight !== undefined && Math.abs(mm(fullRight) - right) > 1.5)
     problems.push(`满行右缘距页边 ${mmText(fullRight)}`);
@@ -284,10 +293,7 @@ export function typeAreaItem(input: LayoutInput): PlacedItem {
   if (!problems.length) return make('pass', actual);
   const page =
     all.find(
-      (r) =>
-        Math.abs(mm(r.left) - STANDARD_AREA.left) > 1 ||
-        mm(r.top) < STANDARD_AREA.top - 1 ||
-        mm(r.bottom) > lowest + 1,
+      (r) => leftOff(r.left) || mm(r.top) < STANDARD_AREA.top - TOP_TOLERANCE_MM || mm(r.bottom) > lowest + 1,
     )?.page ?? 1;
   return make('fail', `${actual}：${problems.join('；')}`, '按标准页边距设置版心 156 mm × 225 mm', {
     page,
@@ -395,7 +401,7 @@ export function pageNumberLayoutItems(input: LayoutInput, settingSide: PlacedIte
       status,
       actual,
       suggestion,
-      page ? { page } : undefined,
+      page ? { page, part: '页脚' } : undefined,
     );
   const side = (status: CheckStatus, actual: string, suggestion?: string, page?: number) =>
     item(
@@ -406,7 +412,7 @@ export function pageNumberLayoutItems(input: LayoutInput, settingSide: PlacedIte
       status,
       actual,
       suggestion,
-      page ? { page } : undefined,
+      page ? { page, part: '页脚' } : undefined,
     );
   if (numbers.length === 0) {
     return [
@@ -497,6 +503,11 @@ export function imprintPlaceItem(input: LayoutInput): PlacedItem {
   }
   const gap = measured.area.bottom - finalRow.bottom;
   const actual = `第 ${pages} 页，最后一个要素下缘距版心下边缘 ${mmText(Math.max(0, gap))}`;
-  // Below the last line no further line fits: less than one pitch is left.
-  return gap < pitch ? make('pass', actual) : make('fail', `${actual}，未置于最后一行`, suggestion, where);
+  // Below the last line no further line fits: less than a pitch is left, and what the type area's
+  // height leaves over whole lines.
+  const height = measured.area.bottom - measured.area.top;
+  const spare = height - Math.floor(height / pitch) * pitch;
+  return gap < pitch + spare
+    ? make('pass', actual)
+    : make('fail', `${actual}，未置于最后一行`, suggestion, where);
 }
