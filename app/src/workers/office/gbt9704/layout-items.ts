@@ -28,7 +28,6 @@ export interface LayoutInput {
 
 export const EXPECTED_LINES = 22;
 export const EXPECTED_CHARS = 28;
-const NATURAL_LINE = 1.3;
 const squeeze = (text: string) => text.replace(/[\s\u3000]/g, '');
 const mm = (pt: number) => pt / PT_PER_MM;
 const mmText = (pt: number) => `${mm(pt).toFixed(1)} mm`;
@@ -72,13 +71,11 @@ function linesBySetting(p: ParagraphInfo, section: SectionInfo): number | undefi
   const { rule, value } = p.format.line;
   let height: number;
   if (rule === 'exact') height = value;
-  else if (rule === 'atLeast') height = Math.max(value, grid);
-  else if (grid) height = value / 240 <= 1 ? grid : (value / 240) * grid;
-  else {
-    // Without a grid an automatic line is as tall as the text's face makes it.
-    const size = p.pieces.find((piece) => squeeze(piece.text))?.format.size ?? 10;
-    height = (value / 240) * size * NATURAL_LINE * 20;
-  }
+  else if (!grid) {
+    // Without a grid an automatic or least line is as tall as the face makes it: the layout tells.
+    return undefined;
+  } else if (rule === 'atLeast') height = Math.max(value, grid);
+  else height = value / 240 <= 1 ? grid : (value / 240) * grid;
   return height > 0 ? Math.floor(textHeight(section) / height + 1e-6) : undefined;
 }
 
@@ -173,7 +170,8 @@ export function linesItem(input: LayoutInput): PlacedItem {
     );
   }
   const page = firstOff(full, EXPECTED_LINES)?.page;
-  const where = { page, paragraph: paragraphOn(input, page) };
+  // Without a full page the row points at the body's first paragraph.
+  const where = page ? { page, paragraph: paragraphOn(input, page) } : at(input, paragraphs[0]);
   if (values.every((v) => v === EXPECTED_LINES)) return make('pass', laidOut);
   if (settingOk) {
     return make(

@@ -31,7 +31,8 @@ function subject(name: string, e: OfficialElements, paragraphs: readonly Paragra
     const face = HEADING_FACES[level as 1 | 2 | 3 | 4];
     return { paragraph: firstBreaking(headings, (p) => faceOk(face)(p) && sizeOk(16)(p)) };
   }
-  if (name.includes('机关标志') || name.includes('纪要标志')) return { paragraph: e.agencyMark };
+  const first = paragraphs.find(filled);
+  if (name.includes('机关标志') || name.includes('纪要标志')) return { paragraph: e.agencyMark ?? first };
   if (name.startsWith('页码') || name === '信函首页页码') return { page: 1, part: '页脚' };
   const byName: Record<string, ParagraphInfo | undefined> = {
     正文字体: firstBreaking(body, faceOk(FANGSONG)),
@@ -60,7 +61,7 @@ function subject(name: string, e: OfficialElements, paragraphs: readonly Paragra
     印发机关和印发日期: e.printing,
     版记分隔线: e.imprint[0],
   };
-  return { paragraph: byName[name] ?? paragraphs.find(filled) };
+  return { paragraph: byName[name] ?? first };
 }
 
 /** Rows as written to the report: failed and doubtful ones say where, the rest as they are. */
