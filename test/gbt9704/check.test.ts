@@ -128,6 +128,78 @@ describe('word-gbt9704-check judging', () => {
     expect(byStatus(strict, 'fail')).toEqual(['每行字数']);
   });
 
+  it('warns with both values where widow control takes the 22nd line of a page, and passes without it', async () => {
+    const dir = await tempDir();
+    // Paragraphs of three full lines on a 22-line grid: the eighth paragraph's first line would
+    // stand alone at the foot of the page.
+    const build = `
+import sys
+from docx import Document
+from docx.oxml import OxmlElement
+from docx.oxml.ns import qn
+from docx.shared import Mm, Twips
+out, control = sys.argv[1], sys.argv[2] == 'on'
+doc = Document()
+s = doc.sections[0]
+s.page_width, s.page_height = Mm(210), Mm(297)
+s.top_margin, s.bottom_margin, s.left_margin, s.right_margin = Mm(37), Mm(35), Mm(28), Mm(26)
+for old in s._sectPr.findall(qn('w:docGrid')):
+    s._sectPr.remove(old)
+grid = OxmlElement('w:docGrid')
+grid.set(qn('w:type'), 'lines')
+grid.set(qn('w:linePitch'), '579')
+s._sectPr.append(grid)
+normal = doc.styles['Normal']
+rpr = normal.element.get_or_add_rPr()
+for tag, attr, value in (('rFonts', 'eastAsia', '仿宋_GB2312'), ('sz', 'val', '32'), ('spacing', 'val', '-5')):
+    el = OxmlElement('w:' + tag)
+    el.set(qn('w:' + attr), value)
+    rpr.append(el)
+widow = OxmlElement('w:widowControl')
+if not control:
+    widow.set(qn('w:val'), '0')
+normal.element.get_or_add_pPr().insert(0, widow)
+spacing = doc.styles.element.find(qn('w:docDefaults')).find(qn('w:pPrDefault')).find(qn('w:pPr')).find(qn('w:spacing'))
+spacing.set(qn('w:line'), '240')
+spacing.set(qn('w:after'), '0')
+for i in range(20):
+    doc.add_paragraph('公文格式规范统一' * 10 + '公文').paragraph_format.first_line_indent = Twips(640)
+doc.save(out)
+`;
+    const on = join(dir, 'on.docx');
+    const off = join(dir, 'off.docx');
+    await python(build, [on, 'on']);
+    await python(build, [off, 'off']);
+    const controlled = await checkReport(on, dir, { StrictMode: 'false' });
+    expect(itemOf(controlled, '每面行数')).toMatchObject({
+      status: 'warning',
+      actual:
+        '按文档网格与行距每面 22 行；LibreOffice 排版：第 1–2 页 21 行（位置：第 1 页，第 7 段“公文格式规范统一公文格式…”）',
+    });
+    const free = await checkReport(off, dir, { StrictMode: 'false' });
+    expect(itemOf(free, '每面行数')).toMatchObject({
+      status: 'pass',
+      actual: 'LibreOffice 排版：第 1–2 页 22 行',
+    });
+    expect(itemOf(free, '每行字数')).toMatchObject({
+      status: 'pass',
+      actual: 'LibreOffice 排版：第 1–3 页 28 字',
+    });
+  });
+
+  it('quotes text as it stands and finds the Chinese-font items not applicable without Chinese text', async () => {
+    const dir = await tempDir();
+    const report = await checkReport(join(CORPUS, 'docx/test.docx'), dir);
+    expect(itemOf(report, '标题位置').actual).toMatch(/^“python-docx was here!”，共 1 行/);
+    for (const name of ['正文字体', '每行字数'])
+      expect(itemOf(report, name), name).toMatchObject({
+        status: 'notApplicable',
+        actual: '正文没有中文字符',
+      });
+    // A layout without a grid gives its lines from LibreOffice's pitch.
+    expect(itemOf(report, '每面行数').actual).toMatch(/^LibreOffice 排版：行距 [\d.]+ 磅，每面约 \d+ 行/);
+  });
+
   it('warns on doubtful items only when strict mode is off', async () => {
     const dir = await tempDir();
     // A mark outside the recommended 小标宋 face is doubtful, not wrong.

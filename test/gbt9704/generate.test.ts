@@ -195,6 +195,15 @@ p = d.add_paragraph('正文第一段。')
 box = etree.fromstring('<w:r xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:wps="http://schemas.microsoft.com/office/word/2010/wordprocessingShape" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><w:drawing><wp:inline><wp:extent cx="914400" cy="457200"/><wp:docPr id="5" name="box"/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/word/2010/wordprocessingShape"><wps:wsp><wps:spPr/><wps:txbx><w:txbxContent><w:p><w:r><w:t>文本框里的说明文字</w:t></w:r></w:p></w:txbxContent></wps:txbx><wps:bodyPr/></wps:wsp></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>')
 p._p.append(box)
 d.add_paragraph('正文第二段。')
+from docx.opc.constants import RELATIONSHIP_TYPE as RT
+from docx.opc.packuri import PackURI
+from docx.opc.part import Part
+W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
+notes = f'<w:footnotes {W}><w:footnote w:type="separator" w:id="-1"><w:p/></w:footnote><w:footnote w:id="1"><w:p><w:r><w:t>脚注文字</w:t></w:r></w:p></w:footnote></w:footnotes>'
+part = Part(PackURI('/word/footnotes.xml'), 'application/vnd.openxmlformats-officedocument.wordprocessingml.footnotes+xml', notes.encode(), d.part.package)
+d.part.relate_to(part, RT.FOOTNOTES)
+ref = etree.fromstring(f'<w:r {W}><w:footnoteReference w:id="1"/></w:r>')
+p._p.append(ref)
 d.save(sys.argv[1])
 `,
       [input],
@@ -208,7 +217,7 @@ d.save(sys.argv[1])
       }),
     );
     expect(reply?.message).toBe(
-      '原文中 1 个文本框的文字已作为正文段落带入；原文的页眉 1 处、页脚 1 处未带入生成的公文（公文页脚只编排页码），请在需要处手动添加',
+      '原文中 1 个文本框的文字已作为正文段落带入；原文的页眉 1 处、页脚 1 处、脚注 1 条未带入生成的公文（公文页脚只编排页码），请在需要处手动添加',
     );
     const texts = JSON.parse(
       await python(

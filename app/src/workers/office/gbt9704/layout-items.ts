@@ -98,6 +98,11 @@ function layoutCounts(counts: readonly PageCount[], unit: string): string {
 const firstOff = (counts: readonly PageCount[], expected: number) =>
   counts.find((c) => c.value !== expected) ?? counts[0];
 
+/** The last body paragraph begun on `page`: the one at its foot. */
+function lastOn(input: LayoutInput, page: number): ParagraphInfo | undefined {
+  return input.model.paragraphs.filter((p) => squeeze(p.text) && input.pageOf.get(p) === page).pop();
+}
+
 /** The body paragraph a laid-out row belongs to, else the first one on `page`. */
 function paragraphOn(input: LayoutInput, page: number | undefined, row?: Row): ParagraphInfo | undefined {
   if (!page) return undefined;
@@ -171,7 +176,7 @@ export function linesItem(input: LayoutInput): PlacedItem {
   }
   const page = firstOff(full, EXPECTED_LINES)?.page;
   // Without a full page the row points at the body's first paragraph.
-  const where = page ? { page, paragraph: paragraphOn(input, page) } : at(input, paragraphs[0]);
+  const where = page ? { page, paragraph: lastOn(input, page) } : at(input, paragraphs[0]);
   if (values.every((v) => v === EXPECTED_LINES)) return make('pass', laidOut);
   if (settingOk) {
     return make(
