@@ -20,14 +20,29 @@ async function editPart(source: string, part: string, pattern: RegExp, output: s
 }
 const bin = join(import.meta.dirname, '../../bin/quorvane');
 
+// Each seeded fault and the items it fails. A top margin of 30 mm moves the type area, which the
+// layout shows too, and LibreOffice spreads the taller area's spare height over its grid, so the
+// mark stands lower below the type area's top.
 const SEEDED: ReadonlyArray<[string, string[]]> = [
-  ['top-margin', ['天头（上白边）']],
+  ['top-margin', ['天头（上白边）', '版心位置与尺寸', '发文机关标志与版心的距离']],
   ['body-font', ['正文字体', '正文字号']],
   ['date-zeros', ['成文日期']],
   ['no-red-line', ['版头分隔线']],
   ['number-brackets', ['发文字号']],
   ['page-dashes', ['页码形式']],
+  ...['exact20', 'atleast30', 'multiple15'].flatMap((rule) =>
+    ['direct', 'normal', 'defaults'].map((where): [string, string[]] => [`${rule}-${where}`, ['每面行数']]),
+  ),
+  ['grid-21', ['每面行数']],
+  ['chars-27', ['每行字数']],
+  ['page-side', ['页码位置']],
+  ['mark-low', ['发文机关标志与版心的距离']],
 ];
+
+/** Rows about the page footer name the page; every other failed row the paragraph as well. */
+const PLACE = /（位置：第 \d+ 页(，第 \d+ 段“[^”]+”)?(页脚)?）$/;
+
+const MANUAL_ONLY = ['印制与装订', '印章'];
 
 describe('word-gbt9704-check judging', () => {
   it('passes every decidable item of a document built to the standard by another writer', async () => {
@@ -35,35 +50,154 @@ describe('word-gbt9704-check judging', () => {
     const report = await checkReport(await officialDocx(join(dir, 'standard.docx')), dir);
     expect(byStatus(report, 'fail')).toEqual([]);
     expect(byStatus(report, 'warning')).toEqual([]);
+    expect(byStatus(report, 'manual')).toEqual(MANUAL_ONLY);
     expect(report.summary.complianceRate).toBe(100);
-    expect(report.pageCount).toBeGreaterThanOrEqual(1);
+    expect(report.pageCount).toBe(3);
     // Formatting from the Normal style, from direct run properties and from the theme all resolve.
     expect(itemOf(report, '正文字体').actual).toContain('仿宋_GB2312（仿宋体）');
     expect(itemOf(report, '一级标题“一、”').actual).toContain('黑体');
     expect(itemOf(report, '标题位置').actual).toContain('共 2 行');
     expect(itemOf(report, '密级和保密期限').status).toBe('pass');
-    expect(itemOf(report, '每行字数').actual).toBe('28 字');
     expect(itemOf(report, '版记分隔线').status).toBe('pass');
+    // What the laid-out pages show.
+    expect(itemOf(report, '每行字数').actual).toMatch(/^LibreOffice 排版：第 [\d–]+ 页 28 字$/);
+    expect(itemOf(report, '发文机关标志与版心的距离').actual).toMatch(/距版心上边缘 3[4-6]\.\d mm$/);
+    expect(itemOf(report, '版头分隔线位置').actual).toMatch(/在发文字号下 [3-5]\.\d mm/);
+    expect(itemOf(report, '页码位置').actual).toBe(
+      'LibreOffice 排版：第 1 页居右，距版心右缘 0.0 mm；第 2 页居左，距版心左缘 0.1 mm',
+    );
+    expect(itemOf(report, '页码与版心的距离').actual).toMatch(/下边缘 [6-8]\.\d mm$/);
+    expect(itemOf(report, '版记位置').actual).toMatch(/^第 3 页，/);
     expect(report.summary.pass).toBe(byStatus(report, 'pass').length);
   });
 
-  it('fails exactly the seeded faults and nothing else, each alone and all together', async () => {
+  it('fails exactly the seeded faults, each alone and all together, saying where', async () => {
     const dir = await tempDir();
     for (const [fault, items] of SEEDED) {
       const report = await checkReport(await officialDocx(join(dir, `${fault}.docx`), [fault]), dir);
       expect(byStatus(report, 'fail'), fault).toEqual(items);
+      expect(byStatus(report, 'manual'), fault).toEqual(MANUAL_ONLY);
+      for (const row of report.checks.filter((c) => c.status === 'fail')) {
+        expect(row.actual, `${fault}: ${row.item}`).toMatch(PLACE);
+        if (!row.item.startsWith('页码')) expect(row.actual, row.item).toContain('段“');
+      }
     }
-    const all = await checkReport(
-      await officialDocx(
-        join(dir, 'all.docx'),
-        SEEDED.map(([fault]) => fault),
-      ),
-      dir,
+    const combined = [
+      ...SEEDED.slice(0, 6).map(([fault]) => fault),
+      'multiple15-normal',
+      'chars-27',
+      'page-side',
+      'mark-low',
+    ];
+    const all = await checkReport(await officialDocx(join(dir, 'all.docx'), combined), dir);
+    const expected = new Set(
+      SEEDED.filter(([fault]) => combined.includes(fault)).flatMap(([, items]) => items),
     );
-    expect(byStatus(all, 'fail').sort()).toEqual(SEEDED.flatMap(([, items]) => items).sort());
+    expect(byStatus(all, 'fail').sort()).toEqual([...expected].sort());
     expect(itemOf(all, '成文日期').actual).toContain('2026年08月06日');
     expect(itemOf(all, '发文字号').actual).toContain('六角括号');
     expect(itemOf(all, '正文字体').actual).toMatch(/宋体（\d+ 字）/);
+  });
+
+  it.each([
+    ['exact20-normal', '按行距设置（固定值 20 磅）每面 31 行', '第 11 段“各市、县人民政府，省政府…”'],
+    ['atleast30-defaults', '按行距设置（最小值 30 磅）每面 21 行', '第 11 段“各市、县人民政府，省政府…”'],
+    ['multiple15-direct', '按行距设置（1.5 倍行距）每面 14 行', '第 12 段“为提高公文质量，现就有关…”'],
+    ['grid-21', '按行距设置（1 倍行距）每面 21 行', '第 11 段“各市、县人民政府，省政府…”'],
+  ])('counts the lines a page holds by the spacing of %s', async (fault, setting, paragraph) => {
+    const dir = await tempDir();
+    const report = await checkReport(await officialDocx(join(dir, `${fault}.docx`), [fault]), dir);
+    const row = itemOf(report, '每面行数');
+    expect(row.actual.startsWith(setting)).toBe(true);
+    // What LibreOffice laid out is said beside the setting.
+    expect(row.actual).toContain('LibreOffice 排版：');
+    expect(row.actual).toContain(`（位置：第 1 页，${paragraph}）`);
+  });
+
+  it('warns with both values where the settings say 28 characters and LibreOffice lays out fewer', async () => {
+    const dir = await tempDir();
+    // A character grid of 15.75 pt under 3号 text: Word fits 28 characters, LibreOffice gives each two cells.
+    const source = await officialDocx(join(dir, 'grid.docx'), ['char-grid']);
+    const lenient = await checkReport(source, dir, { StrictMode: 'false' });
+    expect(itemOf(lenient, '每行字数')).toMatchObject({ status: 'warning' });
+    expect(itemOf(lenient, '每行字数').actual).toMatch(
+      /^按文档网格设置每行 28 字；LibreOffice 排版：第 [\d–]+ 页 14 字（位置：第 1 页，第 11 段“/,
+    );
+    expect(byStatus(lenient, 'fail')).toEqual([]);
+    const strict = await checkReport(source, dir);
+    expect(byStatus(strict, 'fail')).toEqual(['每行字数']);
+  });
+
+  it('warns with both values where widow control takes the 22nd line of a page, and passes without it', async () => {
+    const dir = await tempDir();
+    // Paragraphs of three full lines on a 22-line grid: the eighth paragraph's first line would
+    // stand alone at the foot of the page.
+    const build = `
+import sys
+from docx import Document
+from docx.oxml import OxmlElement
+from docx.oxml.ns import qn
+from docx.shared import Mm, Twips
+out, control = sys.argv[1], sys.argv[2] == 'on'
+doc = Document()
+s = doc.sections[0]
+s.page_width, s.page_height = Mm(210), Mm(297)
+s.top_margin, s.bottom_margin, s.left_margin, s.right_margin = Mm(37), Mm(35), Mm(28), Mm(26)
+for old in s._sectPr.findall(qn('w:docGrid')):
+    s._sectPr.remove(old)
+grid = OxmlElement('w:docGrid')
+grid.set(qn('w:type'), 'lines')
+grid.set(qn('w:linePitch'), '579')
+s._sectPr.append(grid)
+normal = doc.styles['Normal']
+rpr = normal.element.get_or_add_rPr()
+for tag, attr, value in (('rFonts', 'eastAsia', '仿宋_GB2312'), ('sz', 'val', '32'), ('spacing', 'val', '-5')):
+    el = OxmlElement('w:' + tag)
+    el.set(qn('w:' + attr), value)
+    rpr.append(el)
+widow = OxmlElement('w:widowControl')
+if not control:
+    widow.set(qn('w:val'), '0')
+normal.element.get_or_add_pPr().insert(0, widow)
+spacing = doc.styles.element.find(qn('w:docDefaults')).find(qn('w:pPrDefault')).find(qn('w:pPr')).find(qn('w:spacing'))
+spacing.set(qn('w:line'), '240')
+spacing.set(qn('w:after'), '0')
+for i in range(20):
+    doc.add_paragraph('公文格式规范统一' * 10 + '公文').paragraph_format.first_line_indent = Twips(640)
+doc.save(out)
+`;
+    const on = join(dir, 'on.docx');
+    const off = join(dir, 'off.docx');
+    await python(build, [on, 'on']);
+    await python(build, [off, 'off']);
+    const controlled = await checkReport(on, dir, { StrictMode: 'false' });
+    expect(itemOf(controlled, '每面行数')).toMatchObject({
+      status: 'warning',
+      actual:
+        '按文档网格与行距每面 22 行；LibreOffice 排版：第 1–2 页 21 行（位置：第 1 页，第 7 段“公文格式规范统一公文格式…”）',
+    });
+    const free = await checkReport(off, dir, { StrictMode: 'false' });
+    expect(itemOf(free, '每面行数')).toMatchObject({
+      status: 'pass',
+      actual: 'LibreOffice 排版：第 1–2 页 22 行',
+    });
+    expect(itemOf(free, '每行字数')).toMatchObject({
+      status: 'pass',
+      actual: 'LibreOffice 排版：第 1–3 页 28 字',
+    });
+  });
+
+  it('quotes text as it stands and finds the Chinese-font items not applicable without Chinese text', async () => {
+    const dir = await tempDir();
+    const report = await checkReport(join(CORPUS, 'docx/test.docx'), dir);
+    expect(itemOf(report, '标题位置').actual).toMatch(/^“python-docx was here!”，共 1 行/);
+    for (const name of ['正文字体', '每行字数'])
+      expect(itemOf(report, name), name).toMatchObject({
+        status: 'notApplicable',
+        actual: '正文没有中文字符',
+      });
+    // A layout without a grid gives its lines from LibreOffice's pitch.
+    expect(itemOf(report, '每面行数').actual).toMatch(/^LibreOffice 排版：行距 [\d.]+ 磅，每面约 \d+ 行/);
   });
 
   it('warns on doubtful items only when strict mode is off', async () => {
@@ -78,23 +212,20 @@ describe('word-gbt9704-check judging', () => {
     expect(itemOf(strict, '发文机关标志字体').suggestion).toContain('严格模式');
   });
 
-  it('leaves the page-number side to a person when odd and even pages are not told apart', async () => {
+  it('sees odd and even page numbers on one side when the pages share one footer', async () => {
     const dir = await tempDir();
     const source = await officialDocx(join(dir, 'standard.docx'));
-    const zip = await JSZip.loadAsync(await readFile(source));
-    const settings = (await zip.file('word/settings.xml')!.async('string')).replace(
+    const single = await editPart(
+      source,
+      'word/settings.xml',
       /<w:evenAndOddHeaders\/>/,
-      '',
+      join(dir, 'single.docx'),
     );
-    zip.file('word/settings.xml', settings);
-    const single = join(dir, 'single.docx');
-    await writeFile(single, await zip.generateAsync({ type: 'nodebuffer' }));
     const report = await checkReport(single, dir);
-    expect(itemOf(report, '页码位置')).toMatchObject({
-      status: 'manual',
-      actual: '未区分奇偶页，页码右对齐',
-    });
-    expect(byStatus(report, 'fail')).toEqual([]);
+    expect(itemOf(report, '页码位置').actual).toBe(
+      'LibreOffice 排版：第 1 页居右，距版心右缘 0.0 mm；第 2 页居右，距版心右缘 0.0 mm（位置：第 2 页页脚）',
+    );
+    expect(byStatus(report, 'fail')).toEqual(['页码位置']);
   });
 
   it.each([
@@ -104,7 +235,9 @@ describe('word-gbt9704-check judging', () => {
   ])('takes a %s under the number for the red separator line', async (fault, status, actual) => {
     const dir = await tempDir();
     const report = await checkReport(await officialDocx(join(dir, `${fault}.docx`), [fault]), dir);
-    expect(itemOf(report, '版头分隔线')).toMatchObject({ status, actual });
+    const row = itemOf(report, '版头分隔线');
+    expect(row.status).toBe(status);
+    expect(row.actual.startsWith(actual)).toBe(true);
     expect(byStatus(report, 'fail')).toEqual(status === 'fail' ? ['版头分隔线'] : []);
   });
 
@@ -118,7 +251,10 @@ describe('word-gbt9704-check judging', () => {
       join(dir, 'bare.docx'),
     );
     const report = await checkReport(bare, dir);
-    expect(itemOf(report, '纸张幅面')).toMatchObject({ status: 'fail', actual: '文档未设置页面尺寸与边距' });
+    expect(itemOf(report, '纸张幅面')).toMatchObject({
+      status: 'fail',
+      actual: '文档未设置页面尺寸与边距（位置：第 1 页，第 1 段“000123”）',
+    });
     expect(itemOf(report, '页边距').status).toBe('fail');
     expect(itemOf(report, '版头分隔线').status).toBe('pass');
   });
@@ -126,7 +262,8 @@ describe('word-gbt9704-check judging', () => {
   it('takes the borders of an imprint table for its lines', async () => {
     const dir = await tempDir();
     const report = await checkReport(await officialDocx(join(dir, 'table.docx'), ['table-imprint']), dir);
-    expect(byStatus(report, 'fail')).toEqual([]);
+    // A document cannot end in a table: the paragraph after it takes the last line.
+    expect(byStatus(report, 'fail')).toEqual(['版记位置']);
     expect(itemOf(report, '版记分隔线').actual).toBe(
       '3 条：表格框线（1.00 磅） 156.0 mm、表格框线（0.75 磅） 156.0 mm、表格框线（1.00 磅） 156.0 mm',
     );
@@ -151,7 +288,11 @@ describe('word-gbt9704-check judging', () => {
 
   it.each([
     ['attendance', 'pass', '“出席：张三、李四”'],
-    ['attendance-colon', 'fail', '“出席:张三、李四”：“出席”后应为全角冒号'],
+    [
+      'attendance-colon',
+      'fail',
+      '“出席:张三、李四”：“出席”后应为全角冒号（位置：第 2 页，第 19 段“出席:张三、李四”）',
+    ],
   ])('judges the attendance list of minutes (%s)', async (fault, status, actual) => {
     const dir = await tempDir();
     const report = await checkReport(await officialDocx(join(dir, 'm.docx'), [fault]), dir, {

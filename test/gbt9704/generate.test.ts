@@ -12,7 +12,7 @@ import {
 } from '../../app/src/workers/office/gbt9704/official-texts.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { context, corpus, firstPagePng, pdfText, python, toPdf } from '../office-editing/helpers.js';
-import { byStatus, checkReport, itemOf } from './helpers.js';
+import { byStatus, checkReport, itemOf, pdfBoxes } from './helpers.js';
 
 const tempDir = useTempDirs();
 
@@ -59,6 +59,176 @@ const FIELDS = {
   confidentialityPeriod: '1年',
   urgency: '加急',
 };
+
+// Drafts of four kinds: opening with the recipient line, with a heading, with a table, with plain
+// body text; long enough for several pages.
+const DRAFTS = `
+import docx, sys
+kind, out = sys.argv[1], sys.argv[2]
+body = ['为进一步规范全市公文格式，提高公文质量，现就有关事项通知如下。各单位要高度重视，认真组织，确保各项工作落到实处，切实提高公文处理工作的规范化水平。' * 2,
+        '一、总体要求', '各单位要严格执行国家标准，统一公文格式。公文用纸、排版、印制装订均应符合标准的规定，做到格式统一、要素齐全、排版规范。' * 3,
+        '（一）明确责任。各单位办公室负责本单位公文的审核把关，对不符合要求的公文一律退回修改。', '1．加强培训。定期组织文秘人员学习公文格式标准。',
+        '（1）培训对象为各单位文秘人员。', '二、工作安排', '请各单位于2026年9月30日前完成自查，并将自查情况报市政府办公室。' * 4] * 3
+d = docx.Document()
+if kind == 'recipient':
+    d.add_paragraph('各县（市、区）人民政府，市政府各部门：')
+if kind == 'table':
+    t = d.add_table(rows=2, cols=2)
+    for r, row in enumerate([['单位', '完成时间'], ['市政府办公室', '9月30日']]):
+        for c, text in enumerate(row):
+            t.cell(r, c).text = text
+for text in (body[1:] if kind == 'heading' else body):
+    d.add_paragraph(text)
+d.save(out)
+`;
+
+const REQUIRED = {
+  engine: 'auto',
+  agencyMark: '某某市人民政府文件',
+  documentNumber: '某政发〔2026〕5号',
+  officialTitle: '关于进一步规范公文格式的通知',
+};
+
+const PT_PER_MM = 72 / 25.4;
+// The standard's type area in points: 28 mm from the left, 37 mm from the top, 156 mm × 225 mm.
+const AREA = { left: 28 * PT_PER_MM, top: 37 * PT_PER_MM, right: 184 * PT_PER_MM, bottom: 262 * PT_PER_MM };
+const PITCH = 28.95;
+const HAN_ONLY = /^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+$/u;
+const HANGING = /[，。、；：）]$/u;
+
+interface Line {
+  page: number;
+  left: number;
+  top: number;
+  right: number;
+  text: string;
+}
+
+/** Poppler's text lines inside the type area, page by page. */
+async function typeAreaLines(pdf: string): Promise<Line[][]> {
+  const xhtml = await pdfBoxes(pdf);
+  return xhtml
+    .split('<page ')
+    .slice(1)
+    .map((page, i) =>
+      [
+        ...page.matchAll(
+          /<line xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([\s\S]*?)<\/line>/g,
+        ),
+      ]
+        .map((m) => ({
+          page: i + 1,
+          left: Number(m[1]),
+          top: Number(m[2]),
+          right: Number(m[3]),
+          bottom: Number(m[4]),
+          text: [...m[5].matchAll(/>([^<]*)<\/word>/g)].map((w) => w[1]).join(''),
+        }))
+        .filter((l) => l.top >= AREA.top - 3 && l.bottom <= AREA.bottom + 3)
+        .sort((a, b) => a.top - b.top),
+    );
+}
+
+describe('word-gbt9704-convert of four kinds of draft', () => {
+  it.each(['recipient', 'heading', 'table', 'plain'])(
+    'lays out a draft opening with %s text that passes its own check, 22 lines a full page, 28 characters a full line',
+    async (kind) => {
+      const dir = await tempDir();
+      const input = join(dir, `${kind}.docx`);
+      await python(DRAFTS, [kind, input]);
+      const [result] = await runTask({
+        toolId: 'word-gbt9704-convert',
+        category: 'word',
+        inputs: await describePaths([input]),
+        outputDir: join(dir, 'out'),
+        options: REQUIRED,
+      });
+      expect(result.success, result.error).toBe(true);
+      const report = await checkReport(result.output!, dir);
+      expect(byStatus(report, 'fail')).toEqual([]);
+      expect(byStatus(report, 'warning')).toEqual([]);
+      expect(byStatus(report, 'manual')).toEqual(['印制与装订', '印章']);
+      expect(report.summary.complianceRate).toBe(100);
+      expect(report.pageCount).toBeGreaterThanOrEqual(3);
+      if (kind === 'recipient')
+        expect(itemOf(report, '主送机关').actual).toBe('“各县（市、区）人民政府，市政府各部门：”');
+
+      // Poppler reads LibreOffice's PDF of it: a page whose last paragraph runs on to the next page
+      // is full, and its last line stands on the 22nd line of the grid; a line that a paragraph
+      // runs on from ends at the right edge with 28 characters.
+      const pages = await typeAreaLines(await toPdf(result.output!));
+      const firstLine = Math.min(...pages.slice(1).map((p) => p[0]?.top ?? Infinity));
+      const indented = (l: Line) => l.left > AREA.left + 16;
+      let fullPages = 0;
+      let fullLines = 0;
+      pages.forEach((lines, i) => {
+        const next = pages[i + 1]?.[0];
+        if (i > 0 && next && !indented(next) && lines.length) {
+          fullPages++;
+          expect(Math.round((lines[lines.length - 1].top - firstLine) / PITCH) + 1, `page ${i + 1}`).toBe(22);
+        }
+        lines.forEach((line, j) => {
+          const after = lines[j + 1];
+          if (!after || indented(after) || !HAN_ONLY.test(line.text) || line.right < AREA.right - 16) return;
+          const hangs = line.right > AREA.right + 3 && HANGING.test(line.text);
+          const cells = Array.from(line.text).length - (hangs ? 1 : 0) + (indented(line) ? 2 : 0);
+          fullLines++;
+          expect(cells, `page ${i + 1}: ${line.text}`).toBe(28);
+        });
+      });
+      expect(fullPages).toBeGreaterThanOrEqual(1);
+      expect(fullLines).toBeGreaterThan(20);
+    },
+  );
+
+  it('carries the text of text boxes over and names the headers, footers and footnotes it leaves', async () => {
+    const dir = await tempDir();
+    const input = join(dir, 'parts.docx');
+    await python(
+      `
+import docx, sys
+from lxml import etree
+d = docx.Document()
+d.sections[0].header.paragraphs[0].text = '内部资料'
+d.sections[0].footer.paragraphs[0].text = '某某市人民政府办公室制'
+p = d.add_paragraph('正文第一段。')
+box = etree.fromstring('<w:r xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:wps="http://schemas.microsoft.com/office/word/2010/wordprocessingShape" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><w:drawing><wp:inline><wp:extent cx="914400" cy="457200"/><wp:docPr id="5" name="box"/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/word/2010/wordprocessingShape"><wps:wsp><wps:spPr/><wps:txbx><w:txbxContent><w:p><w:r><w:t>文本框里的说明文字</w:t></w:r></w:p></w:txbxContent></wps:txbx><wps:bodyPr/></wps:wsp></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>')
+p._p.append(box)
+d.add_paragraph('正文第二段。')
+from docx.opc.constants import RELATIONSHIP_TYPE as RT
+from docx.opc.packuri import PackURI
+from docx.opc.part import Part
+W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
+notes = f'<w:footnotes {W}><w:footnote w:type="separator" w:id="-1"><w:p/></w:footnote><w:footnote w:id="1"><w:p><w:r><w:t>脚注文字</w:t></w:r></w:p></w:footnote></w:footnotes>'
+part = Part(PackURI('/word/footnotes.xml'), 'application/vnd.openxmlformats-officedocument.wordprocessingml.footnotes+xml', notes.encode(), d.part.package)
+d.part.relate_to(part, RT.FOOTNOTES)
+ref = etree.fromstring(f'<w:r {W}><w:footnoteReference w:id="1"/></w:r>')
+p._p.append(ref)
+d.save(sys.argv[1])
+`,
+      [input],
+    );
+    const output = join(dir, 'out.docx');
+    const reply = await gbt9704Convert(
+      context(input, output, {
+        AgencyMark: '某某市人民政府文件',
+        OfficialDocumentNumber: '某政发〔2026〕1号',
+        OfficialTitle: '关于X的通知',
+      }),
+    );
+    expect(reply?.message).toBe(
+      '原文中 1 个文本框的文字已作为正文段落带入；原文的页眉 1 处、页脚 1 处、脚注 1 条未带入生成的公文（公文页脚只编排页码），请在需要处手动添加',
+    );
+    const texts = JSON.parse(
+      await python(
+        'import docx, json, sys; print(json.dumps([p.text for p in docx.Document(sys.argv[1]).paragraphs], ensure_ascii=False))',
+        [output],
+      ),
+    ) as string[];
+    const body = texts.filter((t) => t.startsWith('正文') || t.includes('文本框'));
+    expect(body).toEqual(['正文第一段。', '文本框里的说明文字', '正文第二段。']);
+  });
+});
 
 describe('word-gbt9704-convert', () => {
   it('lays a plain input out as an official document that passes its own check and opens in LibreOffice', async () => {
@@ -156,7 +326,7 @@ describe('word-gbt9704-convert', () => {
     );
     const report = await checkReport(output, dir);
     expect(byStatus(report, 'fail')).toEqual([]);
-    expect(itemOf(report, '签发人').actual).toBe('“某政发〔2026〕2号签发人：张三”');
+    expect(itemOf(report, '签发人').actual).toBe('“某政发〔2026〕2号 签发人：张三”');
     expect(itemOf(report, '发文字号位置').actual).toBe('左对齐');
     expect(itemOf(report, '版头分隔线').status).toBe('pass');
   });

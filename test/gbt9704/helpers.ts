@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { CheckItem } from '../../app/src/workers/office/gbt9704/check-items.js';
 import { gbt9704Check } from '../../app/src/workers/office/gbt9704/check-action.js';
 import { python, run } from '../office-editing/helpers.js';
@@ -40,4 +42,13 @@ export async function officialDocx(path: string, faults: string[] = []): Promise
     [BUILDER, path, ...faults],
   );
   return path;
+}
+
+/** Poppler's words, lines and blocks of a PDF with their boxes (XHTML). */
+export async function pdfBoxes(pdf: string): Promise<string> {
+  const { stdout } = await promisify(execFile)('pdftotext', ['-bbox-layout', pdf, '-'], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return stdout;
 }

@@ -1,7 +1,11 @@
 # An official document laid out by GB/T 9704-2012, written by python-docx (not by our writer), with
 # switches that seed single faults. Body formatting comes from the Normal style, headings and the
-# head from direct formatting, so the checker has to resolve both.
+# head from direct formatting, so the checker has to resolve both. It is laid out to the standard in
+# LibreOffice too: a line grid of 22 lines, 3号 text condensed by a quarter point (28 characters a
+# line), the head's and the imprint's lines at a fixed 28.95 pt, the imprint at the foot of a page
+# of its own, so a fault seeded in the body moves nothing that another item measures.
 # Usage: official_docx.py OUTPUT [fault ...]
+#   line spacing faults: exact20-, atleast30-, multiple15- followed by direct, normal or defaults
 import sys
 
 from lxml import etree
@@ -20,11 +24,29 @@ section.top_margin = Mm(30 if 'top-margin' in faults else 37)
 section.bottom_margin, section.left_margin, section.right_margin = Mm(35), Mm(28), Mm(26)
 for old in section._sectPr.findall(qn('w:docGrid')):
     section._sectPr.remove(old)
+section.footer_distance = Mm(22.2)
 grid = OxmlElement('w:docGrid')
-grid.set(qn('w:type'), 'linesAndChars')
-grid.set(qn('w:linePitch'), '579')
-grid.set(qn('w:charSpace'), '-1024')
+if 'char-grid' in faults:
+    # Word gives 28 characters a line; LibreOffice gives a 16 pt character two cells of this grid.
+    grid.set(qn('w:type'), 'linesAndChars')
+    grid.set(qn('w:charSpace'), '-1024')
+else:
+    grid.set(qn('w:type'), 'lines')
+# 21 lines: 225 mm over 30.35 pt.
+grid.set(qn('w:linePitch'), '607' if 'grid-21' in faults else '579')
 section._sectPr.append(grid)
+
+SPACING = {'exact20': ('400', 'exact'), 'atleast30': ('600', 'atLeast'), 'multiple15': ('360', 'auto')}
+spacing_fault = next(((f.split('-')[0], f.split('-')[1]) for f in faults if f.split('-')[0] in SPACING), None)
+
+
+def set_spacing(ppr, line, rule):
+    sp = ppr.find(qn('w:spacing'))
+    if sp is None:
+        sp = OxmlElement('w:spacing')
+        ppr.append(sp)
+    sp.set(qn('w:line'), line)
+    sp.set(qn('w:lineRule'), rule)
 
 
 def set_fonts(rpr_owner, east_asia, size):
@@ -43,15 +65,33 @@ def set_fonts(rpr_owner, east_asia, size):
 
 normal = doc.styles['Normal']
 set_fonts(normal.element, '仿宋_GB2312', 16)
+if 'chars-27' not in faults and 'char-grid' not in faults:
+    condense = OxmlElement('w:spacing')
+    condense.set(qn('w:val'), '-5')
+    normal.element.get_or_add_rPr().append(condense)
 normal.paragraph_format.space_after = Pt(0)
+defaults = doc.styles.element.find(qn('w:docDefaults')).find(qn('w:pPrDefault')).find(qn('w:pPr'))
+set_spacing(defaults, '240', 'auto')
+if spacing_fault and spacing_fault[1] == 'defaults':
+    set_spacing(defaults, *SPACING[spacing_fault[0]])
+if spacing_fault and spacing_fault[1] == 'normal':
+    set_spacing(normal.element.get_or_add_pPr(), *SPACING[spacing_fault[0]])
 
 
-def para(text, align=None, east_asia=None, size=None, color=None, first_line=False):
+def para(text, align=None, east_asia=None, size=None, color=None, first_line=False, fixed=False):
     p = doc.add_paragraph()
     if align is not None:
         p.alignment = align
+    if fixed:
+        # Off the grid, so a seeded grid fault moves neither the head nor the imprint.
+        snap = OxmlElement('w:snapToGrid')
+        snap.set(qn('w:val'), '0')
+        p._p.get_or_add_pPr().append(snap)
+        set_spacing(p._p.get_or_add_pPr(), '579', 'exact')
     if first_line:
         p.paragraph_format.first_line_indent = Twips(640)
+        if spacing_fault and spacing_fault[1] == 'direct':
+            set_spacing(p._p.get_or_add_pPr(), *SPACING[spacing_fault[0]])
     run = p.add_run(text)
     if east_asia:
         set_fonts(run._r, east_asia, size or 16)
@@ -60,14 +100,14 @@ def para(text, align=None, east_asia=None, size=None, color=None, first_line=Fal
     return p
 
 
-def border(p, side, color, size):
+def border(p, side, color, size, space=1):
     ppr = p._p.get_or_add_pPr()
     bdr = ppr.find(qn('w:pBdr'))
     if bdr is None:
         bdr = OxmlElement('w:pBdr')
         ppr.append(bdr)
     line = OxmlElement(f'w:{side}')
-    for key, value in (('val', 'single'), ('sz', str(size)), ('space', '1'), ('color', color)):
+    for key, value in (('val', 'single'), ('sz', str(size)), ('space', str(space)), ('color', color)):
         line.set(qn(f'w:{key}'), value)
     bdr.append(line)
 
@@ -75,10 +115,12 @@ def border(p, side, color, size):
 CENTER, RIGHT = WD_ALIGN_PARAGRAPH.CENTER, WD_ALIGN_PARAGRAPH.RIGHT
 BODY_FAULT = ('宋体', 14) if 'body-font' in faults else (None, None)
 
-para('000123')
-para('机密★5年', east_asia='黑体')
-para('特急', east_asia='黑体')
-para('某某省人民政府文件', CENTER, '宋体' if 'mark-font' in faults else '方正小标宋简体', 36, 'FF0000')
+para('000123', fixed=True)
+para('机密★5年', east_asia='黑体', fixed=True)
+para('特急', east_asia='黑体', fixed=True)
+mark = para('某某省人民政府文件', CENTER, '宋体' if 'mark-font' in faults else '方正小标宋简体', 36, 'FF0000')
+if 'mark-low' in faults:
+    mark.paragraph_format.space_before = Mm(15)
 DRAWN = {
     'drawn-line': 5616000,  # 156 mm in EMU
     'short-drawn-line': 3600000,
@@ -95,7 +137,8 @@ def drawn_line(p, cx):
         f'<w:r {RUN_NS}><w:drawing><wp:anchor distT="0" distB="0" distL="0" distR="0" simplePos="0" '
         'relativeHeight="1" behindDoc="0" locked="0" layoutInCell="1" allowOverlap="1"><wp:simplePos x="0" y="0"/>'
         '<wp:positionH relativeFrom="margin"><wp:posOffset>0</wp:posOffset></wp:positionH>'
-        '<wp:positionV relativeFrom="paragraph"><wp:posOffset>0</wp:posOffset></wp:positionV>'
+        # 4 mm below the paragraph's top, which is the number's line's foot.
+        '<wp:positionV relativeFrom="paragraph"><wp:posOffset>144000</wp:posOffset></wp:positionV>'
         f'<wp:extent cx="{cx}" cy="0"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:wrapNone/>'
         '<wp:docPr id="10" name="line"/><wp:cNvGraphicFramePr/><a:graphic>'
         '<a:graphicData uri="http://schemas.microsoft.com/office/word/2010/wordprocessingShape"><wps:wsp>'
@@ -111,14 +154,17 @@ def vml_line(p):
         '</w:pict></w:r>'))
 
 
-doc.add_paragraph()
-number = para('某政发[2026]7号' if 'number-brackets' in faults else '某政发〔2026〕7号', CENTER)
+para('', fixed=True)
+number = para('某政发[2026]7号' if 'number-brackets' in faults else '某政发〔2026〕7号', CENTER, fixed=True)
 drawn = [f for f in faults if f in DRAWN or f == 'vml-line']
 if 'no-red-line' not in faults and not drawn:
-    border(number, 'bottom', 'FF0000', 12)
+    # 11 pt between the number and its border: the red line 4 mm under the number.
+    border(number, 'bottom', 'FF0000', 12, 11)
 under_number = doc.add_paragraph()
 for fault in drawn:
     if fault == 'vml-line':
+        # LibreOffice draws a VML line at its paragraph's text, so the paragraph keeps 11 pt above.
+        under_number.paragraph_format.space_before = Pt(11)
         vml_line(under_number)
     else:
         drawn_line(under_number, DRAWN[fault])
@@ -132,6 +178,7 @@ para('各单位要严格执行国家标准。', first_line=True, east_asia=BODY_
 para('（一）明确责任。', first_line=True, east_asia='楷体_GB2312')
 para('1．加强培训。定期组织培训。', first_line=True)
 para('（1）培训对象为文秘人员。', first_line=True)
+para('请各单位结合实际认真贯彻执行，确保公文格式规范统一，切实提高公文质量和办文效率。', first_line=True)
 if 'attendance' in faults or 'attendance-colon' in faults:
     listed = para('出席', first_line=True, east_asia='黑体')
     listed.add_run(':张三、李四' if 'attendance-colon' in faults else '：张三、李四')
@@ -144,12 +191,18 @@ signature.paragraph_format.right_indent = Twips(960)
 date = para('2026年08月06日' if 'date-zeros' in faults else '2026年8月6日', RIGHT)
 date.paragraph_format.right_indent = Twips(1280)
 para('（此件公开发布）', first_line=True)
-doc.add_paragraph()
+# The imprint on the last lines of a page of its own: blank lines at a fixed pitch fill the page
+# above it, one line fewer than 20 because the imprint's borders take some height.
+for i in range(19):
+    blank = para('', fixed=True)
+    if i == 0:
+        blank.paragraph_format.page_break_before = True
 IMPRINT = ('抄送：省委办公厅，省人大常委会办公厅。', '某某省人民政府办公厅\t2026年8月6日印发')
 if 'table-imprint' in faults:
     # The imprint as many templates lay it out: a one-column table whose borders are the lines.
     table = doc.add_table(rows=2, cols=1)
     for row, text in zip(table.rows, IMPRINT):
+        set_spacing(row.cells[0].paragraphs[0]._p.get_or_add_pPr(), '579', 'exact')
         run = row.cells[0].paragraphs[0].add_run(text)
         set_fonts(run._r, '仿宋_GB2312', 14)
     tbl_pr = table._tbl.tblPr
@@ -166,10 +219,10 @@ if 'table-imprint' in faults:
         borders.append(line)
     tbl_pr.append(borders)
 else:
-    copy_to = para(IMPRINT[0], east_asia='仿宋_GB2312', size=14)
+    copy_to = para(IMPRINT[0], east_asia='仿宋_GB2312', size=14, fixed=True)
     border(copy_to, 'top', '000000', 8)
     border(copy_to, 'bottom', '000000', 6)
-    printing = para(IMPRINT[1], east_asia='仿宋_GB2312', size=14)
+    printing = para(IMPRINT[1], east_asia='仿宋_GB2312', size=14, fixed=True)
     border(printing, 'bottom', '000000', 8)
 
 # Page numbers "— 1 —": odd pages right, even pages left.
@@ -177,9 +230,11 @@ settings = doc.settings.element
 settings.append(OxmlElement('w:evenAndOddHeaders'))
 dash = '' if 'page-dashes' in faults else '— '
 tail = '' if 'page-dashes' in faults else ' —'
-for footer, align in ((section.footer, RIGHT), (section.even_page_footer, WD_ALIGN_PARAGRAPH.LEFT)):
+sides = (WD_ALIGN_PARAGRAPH.LEFT, RIGHT) if 'page-side' in faults else (RIGHT, WD_ALIGN_PARAGRAPH.LEFT)
+for footer, align in zip((section.footer, section.even_page_footer), sides):
     p = footer.paragraphs[0]
     p.alignment = align
+    set_spacing(p._p.get_or_add_pPr(), '240', 'auto')
     for text, kind in ((dash, None), ('begin', 'begin'), (' PAGE ', 'instr'), ('separate', 'separate'),
                        ('1', None), ('end', 'end'), (tail, None)):
         run = p.add_run()

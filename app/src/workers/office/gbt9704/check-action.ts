@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
 import { openInput } from '../../../core/ooxml/package.js';
-import { countPages, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   type CheckItem,
   type CheckStatus,
@@ -12,8 +12,12 @@ import {
   type DocumentType,
   STANDARD_TEXT_WIDTH,
 } from './check-items.js';
-import { readWordModel } from './document-model.js';
+import { readWordModel, type SectionInfo, type WordModel } from './document-model.js';
 import { findElements } from './elements.js';
+import { measure, type TypeArea } from './layout-measure.js';
+import { type PageLayout, readPageLayout } from './page-layout.js';
+import { paragraphPages } from './paragraph-pages.js';
+import { placedRows } from './row-places.js';
 
 export const DOCUMENT_TYPE_NAMES: Readonly<Record<DocumentType, string>> = {
   general: '通用公文',
@@ -55,33 +59,53 @@ export function summarise(
   return { ...counts, complianceRate };
 }
 
+/** The type area the section sets, in points; the standard's when the document sets no page. */
+function typeArea(section: SectionInfo | undefined): TypeArea {
+  if (!section) return { left: 79.37, top: 104.88, right: 521.57, bottom: 742.68 };
+  return {
+    left: section.left / 20,
+    top: section.top / 20,
+    right: (section.pageWidth - section.right) / 20,
+    bottom: (section.pageHeight - section.bottom) / 20,
+  };
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-async function judge(context: ActionContext, type: DocumentType, strict: boolean): Promise<CheckItem[]> {
-  const pkg = await openInput(context, 'word');
-  const model = await readWordModel(pkg);
-  const first = model.sections[0];
-  const textWidth = first ? first.pageWidth - first.left - first.right : STANDARD_TEXT_WIDTH;
-  const elements = findElements(model.paragraphs, textWidth);
-  return applyStrictness(checkItems({ model, elements, type }), strict);
+/** LibreOffice lays the document out once, into a PDF that gives the page count and the measurements. */
+async function layOut(context: ActionContext, dir: string): Promise<PageLayout> {
+  const pdf = join(dir, 'layout.pdf');
+  await exportDocument(context, context.inputPath, pdf, 'writer_pdf_Export');
+  return readPageLayout(pdf, dir, context.deadline);
+}
+
+async function readModel(context: ActionContext): Promise<WordModel> {
+  return readWordModel(await openInput(context, 'word'));
 }
 
 export async function gbt9704Check(context: ActionContext): Promise<ReplyFields | undefined> {
   const output = requireOutput(context);
   const type = documentType(context);
   const strict = (context.params.get('StrictMode') ?? 'true').toLowerCase() !== 'false';
-  // LibreOffice lays the document out for its page count while the judging goes on.
-  const pages = withWorkDir(
-    async (dir) => (await countPages(context, context.inputPath, join(dir, 'pages.pdf'))).pageCount ?? 0,
+  // The package is read while LibreOffice lays the document out.
+  const [read, laid] = await withWorkDir((dir) =>
+    Promise.allSettled([readModel(context), layOut(context, dir)]),
   );
-  const [judged, counted] = await Promise.allSettled([judge(context, type, strict), pages]);
-  if (judged.status === 'rejected') throw judged.reason;
-  if (counted.status === 'rejected') throw counted.reason;
-  const checks = judged.value;
-  const pageCount = counted.value;
+  if (read.status === 'rejected') throw read.reason;
+  if (laid.status === 'rejected') throw laid.reason;
+  const model = read.value;
+  const layout = laid.value;
+  const first = model.sections[0];
+  const textWidth = first ? first.pageWidth - first.left - first.right : STANDARD_TEXT_WIDTH;
+  const elements = findElements(model.paragraphs, textWidth);
+  const measured = measure(layout, typeArea(first));
+  const pageOf = paragraphPages(model.paragraphs, layout.pages);
+  const placed = checkItems({ model, elements, type, measured, pageOf });
+  const checks = applyStrictness(placedRows(placed, elements, model.paragraphs, pageOf), strict);
+  const pageCount = layout.pages.length;
   const report = {
     standard: STANDARD,
     sourceFile: basename(context.inputPath),

@@ -1,5 +1,16 @@
 // The items of the GB/T 9704—2012 check, group by group, each with the clause it comes from.
+import type { CheckItem, DocumentType } from './check-types.js';
 import type { ParagraphInfo, SectionInfo, WordModel } from './document-model.js';
+import {
+  charsItem,
+  headPositionItems,
+  imprintPlaceItem,
+  linesItem,
+  pageNumberLayoutItems,
+  type PlacedItem,
+  typeAreaItem,
+} from './layout-items.js';
+import type { Measured } from './layout-measure.js';
 import type { BorderLine } from './effective-format.js';
 import { PAGE_FIELD } from './document-model.js';
 import { ANY_DATE, borderWidth, compact, NUMBER_PATTERN, type OfficialElements } from './elements.js';
@@ -9,6 +20,7 @@ import {
   describeFaces,
   emptyTally,
   type Face,
+  hasEastAsian,
   FANGSONG,
   faceName,
   HEITI,
@@ -23,31 +35,27 @@ import {
   XIAOBIAOSONG,
 } from './faces.js';
 
-export type CheckStatus = 'pass' | 'fail' | 'warning' | 'manual' | 'notApplicable';
-export type DocumentType = 'general' | 'letter' | 'order' | 'minutes';
-
-export interface CheckItem {
-  group: string;
-  clause: string;
-  item: string;
-  requirement: string;
-  actual: string;
-  status: CheckStatus;
-  suggestion?: string;
-}
+export type { CheckItem, CheckStatus, DocumentType } from './check-types.js';
 
 export interface CheckInput {
   model: WordModel;
   elements: OfficialElements;
   type: DocumentType;
+  /** The document as LibreOffice laid it out. */
+  measured: Measured;
+  /** The page each body paragraph begins on. */
+  pageOf: ReadonlyMap<ParagraphInfo, number>;
 }
+
+/** A paragraph's text as it reads, blanks inside kept: a tab or line break shows as one space. */
+export const shown = (p: ParagraphInfo | undefined) =>
+  p ? p.text.replace(/[\t\n]+/g, ' ').replace(/^[\s\u3000]+|[\s\u3000]+$/g, '') : '';
 
 const TWIPS_PER_MM = 1440 / 25.4;
 const mm = (twips: number) => twips / TWIPS_PER_MM;
 /** 版心 width, 156 mm: what lines are measured against when the document sets no page. */
 export const STANDARD_TEXT_WIDTH = 156 * TWIPS_PER_MM;
 const mmText = (twips: number) => `${mm(twips).toFixed(1)} mm`;
-const ptOf = (twips: number) => twips / 20;
 
 const G_PAGE = '页面设置';
 const G_TEXT = '字体字号';
@@ -55,7 +63,7 @@ const G_HEAD = '版头';
 const G_MAIN = '主体';
 const G_IMPRINT = '版记';
 const G_NUMBERS = '页码';
-const G_MANUAL = '印制与版式人工核验';
+const G_MANUAL = '印制与印章人工核验';
 
 type Row = Omit<CheckItem, 'group' | 'clause' | 'item' | 'requirement'>;
 
@@ -89,7 +97,6 @@ function perSection(sections: readonly SectionInfo[], show: (s: SectionInfo) => 
 }
 
 const textWidth = (s: SectionInfo) => s.pageWidth - s.left - s.right;
-const textHeight = (s: SectionInfo) => s.pageHeight - s.top - s.bottom;
 
 function marginItem(
   sections: readonly SectionInfo[],
@@ -109,18 +116,22 @@ const PAGE_ROWS: ReadonlyArray<[string, string, string]> = [
   ['6.2.1', '页边距', '天头 37 mm、订口 28 mm、下白边 35 mm、右白边 26 mm（各 ± 1 mm）'],
 ];
 
-function pageItems({ model }: CheckInput): CheckItem[] {
-  const sections = model.sections;
+function pageItems(input: CheckInput): CheckItem[] {
+  const sections = input.model.sections;
+  const laidOut = [linesItem(input), charsItem(input, hasChineseText(input)), typeAreaItem(input)];
   if (sections.length === 0) {
     // Without section properties the page is whatever the opening program defaults to.
-    return PAGE_ROWS.map(([clause, item, requirement]) =>
-      row(
-        G_PAGE,
-        clause,
-        item,
-        requirement,
-      )(fail('文档未设置页面尺寸与边距', '在“页面设置”中设置 A4 纸和标准页边距')),
-    );
+    return [
+      ...PAGE_ROWS.map(([clause, item, requirement]) =>
+        row(
+          G_PAGE,
+          clause,
+          item,
+          requirement,
+        )(fail('文档未设置页面尺寸与边距', '在“页面设置”中设置 A4 纸和标准页边距')),
+      ),
+      ...laidOut,
+    ];
   }
   const paper = row(G_PAGE, '6.1', '纸张幅面', 'A4 纵向，210 mm × 297 mm');
   const isA4 = (s: SectionInfo) =>
@@ -138,34 +149,11 @@ function pageItems({ model }: CheckInput): CheckItem[] {
     marginItem(sections, '右白边', 26, '26 mm ± 1 mm（版心宽 156 mm）', (s) => s.right),
   ];
 
-  const lines = row(G_PAGE, '6.2.3', '每面行数', '一般每面排 22 行（文档网格的行距）');
-  const chars = row(G_PAGE, '6.2.3', '每行字数', '一般每行排 28 个字（文档网格的字符跨度）');
-  const linesOf = (s: SectionInfo) =>
-    s.grid && s.grid.type !== 'default' && s.grid.linePitch > 0
-      ? Math.floor(textHeight(s) / s.grid.linePitch + 1e-6)
-      : undefined;
-  const charsOf = (s: SectionInfo) => {
-    if (!s.grid || (s.grid.type !== 'linesAndChars' && s.grid.type !== 'snapToChars')) return undefined;
-    const pitch = model.defaultSize + s.grid.charSpace / 4096;
-    return pitch > 0 ? Math.floor(ptOf(textWidth(s)) / pitch + 1e-6) : undefined;
-  };
-  const gridJudge = (count: (s: SectionInfo) => number | undefined, expected: number, unit: string) => {
-    const counts = sections.map(count);
-    if (counts.some((c) => c === undefined)) {
-      return {
-        actual: '未设置相应的文档网格，行数和字数取决于行距与字距',
-        status: 'manual' as const,
-        suggestion: `在“页面设置—文档网格”中指定每${unit === '行' ? '页 22 行' : '行 28 字'}，或打印后人工核对`,
-      };
-    }
-    const actual = perSection(sections, (s) => `${count(s)} ${unit}`);
-    return counts.every((c) => c === expected)
-      ? pass(actual)
-      : fail(actual, `在“页面设置—文档网格”中指定${unit === '行' ? '每页 22 行' : '每行 28 字'}`);
-  };
-  items.push(lines(gridJudge(linesOf, 22, '行')), chars(gridJudge(charsOf, 28, '字')));
+  items.push(...laidOut);
   return items;
 }
+
+const hasChineseText = ({ model }: CheckInput) => model.paragraphs.some((p) => hasEastAsian(p.text));
 
 /** Judges face and size of paragraphs against the expected face at `size` points. */
 function faceAndSize(
@@ -210,7 +198,7 @@ function textItems({ elements }: CheckInput): CheckItem[] {
     items.push(
       bodyFace(
         body.fonts.size === 0
-          ? warn('正文没有中文字符，无法判定仿宋体', '确认文档是否为中文公文')
+          ? absent('正文没有中文字符')
           : onlyFace(body, FANGSONG)
             ? pass(describeFaces(body, FANGSONG))
             : fail(describeFaces(body, FANGSONG), '正文设为仿宋_GB2312（或仿宋）'),
@@ -283,7 +271,8 @@ const HEAD_FACE_ROWS: ReadonlyArray<[keyof OfficialElements, string, string, Reg
   ['urgency', '8.2.3', '紧急程度', /^(特急|加急)$/, '“特急”或“加急”，3号黑体字，顶格编排在版心左上角'],
 ];
 
-function headItems({ elements, type }: CheckInput, textWidths: readonly number[]): CheckItem[] {
+function headItems(input: CheckInput, textWidths: readonly number[]): CheckItem[] {
+  const { elements, type } = input;
   const items: CheckItem[] = [];
   for (const [key, clause, name, pattern, requirement] of HEAD_FACE_ROWS) {
     const make = row(G_HEAD, clause, name, requirement);
@@ -297,7 +286,7 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     const heiOk = key === 'copyNumber' || tally.fonts.size === 0 || onlyFace(tally, HEITI);
     const sizeOk = onlySize(tally, 16);
     const ok = pattern.test(text) && heiOk && sizeOk && p.format.align !== 'center';
-    const actual = `“${text}”，${alignText(p)}，${describeCounts(tally.sizes, sizeText)}${key === 'copyNumber' ? '' : `，${describeFaces(tally, HEITI)}`}`;
+    const actual = `“${shown(p)}”，${alignText(p)}，${describeCounts(tally.sizes, sizeText)}${key === 'copyNumber' ? '' : `，${describeFaces(tally, HEITI)}`}`;
     items.push(make(ok ? pass(actual) : fail(actual, `按“${requirement}”编排${name}`)));
   }
 
@@ -322,16 +311,18 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
   } else {
     const tally = tallyOf(mark.pieces);
     const colors = [...tally.colors.keys()];
-    const colorText = `“${compact(mark)}”：${describeCounts(tally.colors, (c) => (isBlack(c) ? '黑色' : `#${c}`))}`;
+    const colorText = `“${shown(mark)}”：${describeCounts(tally.colors, (c) => (isBlack(c) ? '黑色' : `#${c}`))}`;
     items.push(
       markColor(colors.every(isRed) ? pass(colorText) : fail(colorText, `${markName}设为红色（#FF0000）`)),
       markAlign(
         mark.format.align === 'center' ? pass(alignText(mark)) : fail(alignText(mark), `${markName}设为居中`),
       ),
       markFace(
-        onlyFace(tally, XIAOBIAOSONG)
-          ? pass(describeFaces(tally, XIAOBIAOSONG))
-          : warn(describeFaces(tally, XIAOBIAOSONG), `${markName}推荐使用方正小标宋简体`),
+        tally.fonts.size === 0
+          ? absent(`${markName}没有中文字符`)
+          : onlyFace(tally, XIAOBIAOSONG)
+            ? pass(describeFaces(tally, XIAOBIAOSONG))
+            : warn(describeFaces(tally, XIAOBIAOSONG), `${markName}推荐使用方正小标宋简体`),
       ),
     );
   }
@@ -344,7 +335,9 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
     const text = compact(elements.issuer);
     items.push(
       issuer(
-        /签发人：\S+/.test(text) ? pass(`“${text}”`) : fail(`“${text}”`, '写作“签发人：”加姓名，冒号用全角'),
+        /签发人：\S+/.test(text)
+          ? pass(`“${shown(elements.issuer)}”`)
+          : fail(`“${shown(elements.issuer)}”`, '写作“签发人：”加姓名，冒号用全角'),
       ),
     );
   }
@@ -373,6 +366,7 @@ function headItems({ elements, type }: CheckInput, textWidths: readonly number[]
         line(fail(elements.separators.map(describe).join('；'), `分隔线设为红色、长 ${mmText(expected)}`)),
       );
   }
+  items.push(...headPositionItems(input));
   return items;
 }
 
@@ -389,8 +383,8 @@ function numberItems(elements: OfficialElements, type: DocumentType): CheckItem[
     return [
       make(
         ok
-          ? pass(`“${text}”，${alignText(p)}`)
-          : fail(`“${text}”，${alignText(p)}`, '令号写作“第×号”，居中，不编虚位'),
+          ? pass(`“${shown(p)}”，${alignText(p)}`)
+          : fail(`“${shown(p)}”，${alignText(p)}`, '令号写作“第×号”，居中，不编虚位'),
       ),
     ];
   }
@@ -422,7 +416,8 @@ function numberItems(elements: OfficialElements, type: DocumentType): CheckItem[
     if (match[4]) problems.push('顺序号前不加“第”字');
     if (/^0/.test(match[5])) problems.push('顺序号不编虚位（1 不编为 01）');
   }
-  const items = [make(verdict(`“${text}”`, problems, '改为如“某政发〔2026〕1号”的形式'))];
+  const quoted = `“${shown(p).replace(/[\s\u3000]*签发人.*$/, '')}”`;
+  const items = [make(verdict(quoted, problems, '改为如“某政发〔2026〕1号”的形式'))];
   const expected =
     type === 'letter' ? ['right', 'end'] : elements.issuer ? ['left', 'start', 'both'] : ['center'];
   items.push(
@@ -448,7 +443,7 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
   if (elements.title.length === 0) items.push(titleAlign(fail('未找到标题', '在版头下编排居中的标题')));
   else {
     const aligns = [...new Set(elements.title.map(alignText))].join('、');
-    const actual = `“${elements.title.map(compact).join('')}”，共 ${elements.title.length} 行，${aligns}`;
+    const actual = `“${elements.title.map(shown).join('')}”，共 ${elements.title.length} 行，${aligns}`;
     items.push(
       titleAlign(
         elements.title.every((p) => p.format.align === 'center')
@@ -469,7 +464,9 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
     if (p.align === 'center' || p.align === 'right')
       problems.push(`${alignText(elements.recipient)}，应居左顶格`);
     else if (p.firstLine > 20 || p.indentLeft > 20) problems.push('有缩进，应居左顶格');
-    items.push(recipient(verdict(`“${text}”`, problems, '主送机关居左顶格，以全角冒号结尾')));
+    items.push(
+      recipient(verdict(`“${shown(elements.recipient)}”`, problems, '主送机关居左顶格，以全角冒号结尾')),
+    );
   }
 
   const attachment = row(
@@ -496,7 +493,7 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
   if (!needsSignature) items.push(signature(absent('该文种不要求发文机关署名')));
   else if (!elements.signature)
     items.push(signature(warn('未识别出发文机关署名', '在成文日期之上编排发文机关署名')));
-  else items.push(signature(pass(`“${compact(elements.signature)}”`)));
+  else items.push(signature(pass(`“${shown(elements.signature)}”`)));
 
   const date = row(
     G_MAIN,
@@ -513,8 +510,7 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
       datePlace(absent('未找到成文日期')),
     );
   } else {
-    const text = compact(elements.date);
-    items.push(date(dateVerdict(text, '成文日期改为如“2026年8月26日”的形式')));
+    items.push(date(dateVerdict(shown(elements.date), '成文日期改为如“2026年8月26日”的形式')));
     const f = elements.date.format;
     const right = f.align === 'right' || f.align === 'end' || f.indentLeft > 2000;
     items.push(
@@ -532,7 +528,8 @@ function mainItems({ elements, type }: CheckInput): CheckItem[] {
   if (!elements.note) items.push(note(absent('无附注')));
   else {
     const text = compact(elements.note);
-    items.push(note(/^（.+）$/.test(text) ? pass(`“${text}”`) : warn(`“${text}”`, '附注加全角圆括号')));
+    const quoted = `“${shown(elements.note)}”`;
+    items.push(note(/^（.+）$/.test(text) ? pass(quoted) : warn(quoted, '附注加全角圆括号')));
   }
   return items;
 }
@@ -560,16 +557,17 @@ function attendanceItem(elements: OfficialElements): CheckItem {
       problems.push(`名单为${describeFaces(names, FANGSONG)}`);
     if (!onlySize(addToTally(emptyTally(), p.pieces), 16)) problems.push('字号应为3号（16 pt）');
   }
-  const actual = elements.attendance.map((p) => `“${compact(p)}”`).join('、');
+  const actual = elements.attendance.map((p) => `“${shown(p)}”`).join('、');
   return make(verdict(actual, problems, '写作“出席：”加名单，二字用黑体，名单用仿宋'));
 }
 
-/** Arabic numerals, a full year, no leading zeros, a real day. */
+/** Arabic numerals, a full year, no leading zeros, a real day; `text` is shown as it stands. */
 function dateVerdict(text: string, suggestion: string): Row {
-  const match = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(text);
+  const bare = text.replace(/[\s\u3000]/g, '');
+  const match = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(bare);
   if (!match) {
     return fail(
-      `“${text}”：${ANY_DATE.test(text) ? '应使用阿拉伯数字并标全年份' : '无法识别为日期'}`,
+      `“${text}”：${ANY_DATE.test(bare) ? '应使用阿拉伯数字并标全年份' : '无法识别为日期'}`,
       suggestion,
     );
   }
@@ -581,7 +579,8 @@ function dateVerdict(text: string, suggestion: string): Row {
   return pass(`“${text}”`);
 }
 
-function imprintItems({ elements, type }: CheckInput, textWidths: readonly number[]): CheckItem[] {
+function imprintItems(input: CheckInput, textWidths: readonly number[]): CheckItem[] {
+  const { elements, type } = input;
   const items: CheckItem[] = [];
   const copy = row(
     G_IMPRINT,
@@ -597,7 +596,7 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
     if (!/^抄送：/.test(text)) problems.push('“抄送”后应为全角冒号');
     if (!text.endsWith('。')) problems.push('最后一个机关名称后应标句号');
     problems.push(...imprintTextProblems(tally));
-    items.push(copy(verdict(`“${text}”`, problems, '写作“抄送：××，××。”，4号仿宋')));
+    items.push(copy(verdict(`“${shown(elements.copyTo)}”`, problems, '写作“抄送：××，××。”，4号仿宋')));
   }
 
   const printing = row(
@@ -609,7 +608,6 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
   if (type === 'letter') items.push(printing(absent('信函版记不加印发机关和印发日期')));
   else if (!elements.printing) items.push(printing(absent('无印发机关和印发日期')));
   else {
-    const raw = elements.printing.text.trim();
     const text = compact(elements.printing);
     const tally = tallyOf(elements.printing.pieces);
     const dateText = /(\S+年\S+月\S+日)印发$/.exec(text)?.[1] ?? '';
@@ -617,7 +615,11 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
     const problems: string[] = [];
     if (printedDate.status !== 'pass') problems.push('印发日期应用阿拉伯数字标全且不编虚位');
     problems.push(...imprintTextProblems(tally));
-    items.push(printing(verdict(`“${raw}”`, problems, '印发机关左空一字，印发日期右空一字，4号仿宋')));
+    items.push(
+      printing(
+        verdict(`“${shown(elements.printing)}”`, problems, '印发机关左空一字，印发日期右空一字，4号仿宋'),
+      ),
+    );
   }
 
   const lines = row(G_IMPRINT, '8.4.1', '版记分隔线', '首条与末条分隔线为粗线，中间为细线，均与版心等宽');
@@ -656,13 +658,15 @@ function imprintItems({ elements, type }: CheckInput, textWidths: readonly numbe
       ),
     );
   }
+  items.push(imprintPlaceItem(input));
   return items;
 }
 
 const DASH = '[—―─]';
 const PAGE_FORM = new RegExp(`^${DASH}\\s?\\{PAGE\\}\\s?${DASH}$`);
 
-function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
+function pageNumberItems(input: CheckInput): CheckItem[] {
+  const { model, type } = input;
   const section = model.sections[0];
   const footerOf = (kind: string) => {
     const name = section?.footers[kind];
@@ -678,8 +682,8 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
     const suggestion = '在页脚插入“— 页码 —”形式的页码';
     return [form(fail('页脚中未找到页码域', suggestion)), size(absent('无页码')), place(absent('无页码'))];
   }
-  const shown = [odd, ...(even ? [even] : [])];
-  const texts = shown.map((p) => p.text.replace(/^[\s\u3000]+|[\s\u3000]+$/g, ''));
+  const numbered = [odd, ...(even ? [even] : [])];
+  const texts = numbered.map((p) => p.text.replace(/^[\s\u3000]+|[\s\u3000]+$/g, ''));
   const display = texts.map((t) => `“${t.replace(PAGE_FIELD, '1')}”`).join('、');
   const items = [
     form(
@@ -688,7 +692,7 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
         : fail(display, '页码写作“— 1 —”，两侧为一字线“—”'),
     ),
   ];
-  const tally = shown.reduce((t, p) => addToTally(t, p.pieces), emptyTally());
+  const tally = numbered.reduce((t, p) => addToTally(t, p.pieces), emptyTally());
   items.push(
     size(
       onlySize(tally, 14)
@@ -698,23 +702,25 @@ function pageNumberItems({ model, type }: CheckInput): CheckItem[] {
   );
   const isRight = (p: ParagraphInfo) => p.format.align === 'right' || p.format.align === 'end';
   const isLeft = (p: ParagraphInfo) => ['left', 'start', 'both'].includes(p.format.align);
+  let setting: CheckItem;
   if (!model.evenAndOddFooters || !even) {
-    // Which pages are odd is a matter of double-sided printing, which the file cannot show.
-    items.push({
+    // One footer for all pages puts odd and even numbers on the same side; the layout shows it.
+    setting = {
       ...place(
         warn(
           `未区分奇偶页，页码${alignText(odd)}`,
           '双面印刷的公文在“页面设置—版式”中勾选“奇偶页不同”，单页码居右、双页码居左',
         ),
       ),
-      status: 'manual',
-    });
+      status: isRight(odd) ? 'pass' : 'fail',
+    };
   } else {
     const actual = `单页${alignText(odd)}，双页${alignText(even)}`;
-    items.push(
-      place(isRight(odd) && isLeft(even) ? pass(actual) : fail(actual, '单页码居右空一字，双页码居左空一字')),
+    setting = place(
+      isRight(odd) && isLeft(even) ? pass(actual) : fail(actual, '单页码居右空一字，双页码居左空一字'),
     );
   }
+  items.push(...pageNumberLayoutItems(input, setting));
   if (type === 'letter') {
     const first = row(G_NUMBERS, '10.1', '信函首页页码', '首页不显示页码');
     const firstFooter = section?.titlePage ? withPage(footerOf('first')) : odd;
@@ -736,26 +742,14 @@ function manualItems({ type }: CheckInput): CheckItem[] {
     suggestion: '打印或对照版式人工核验',
   });
   const items = [
-    manual('7', '印制与装订', '双面印刷，左侧装订，不掉页，页码套正', 'Word 数据无法确认印刷和装订'),
-    manual(
-      '8.2.4 / 8.2.7',
-      '版头要素位置',
-      type === 'letter'
-        ? '发文机关标志上边缘距上页边 30 mm'
-        : '发文机关标志上边缘至版心上边缘 35 mm；分隔线在发文字号之下 4 mm',
-      '实际位置取决于排版结果',
-    ),
-    manual('8.5', '页码与版心的距离', '一字线上距版心下边缘 7 mm', '实际位置取决于排版结果'),
+    manual('7', '印制与装订', '双面印刷，左侧装订，不掉页，页码套正', '印刷和装订无法从文档确认'),
   ];
   if (type !== 'minutes')
-    items.push(manual('8.3.5', '印章', '印章端正、居中下压署名和成文日期', '印章无法从 Word 数据确认'));
-  items.push(
-    manual('8.4', '版记位置', '版记置于公文最后一面，最后一个要素置于最后一行', '实际位置取决于排版结果'),
-  );
+    items.push(manual('8.3.5', '印章', '印章端正、居中下压署名和成文日期', '印章无法从文档确认'));
   return items;
 }
 
-export function checkItems(input: CheckInput): CheckItem[] {
+export function checkItems(input: CheckInput): PlacedItem[] {
   const widths = input.model.sections.map(textWidth);
   return [
     ...pageItems(input),

@@ -33,6 +33,8 @@ export interface TableLines {
 }
 
 export interface ParagraphInfo {
+  /** Place among the body's paragraphs, counted from 1 in reading order; 0 outside the body. */
+  index: number;
   text: string;
   format: ParagraphFormat;
   pieces: TextPiece[];
@@ -184,6 +186,7 @@ function readLines(paragraph: Element): DrawnLine[] {
 function readParagraph(paragraph: Element, resolver: FormatResolver, inTable: boolean): ParagraphInfo {
   const pieces = readPieces(paragraph, resolver);
   return {
+    index: 0,
     text: pieces.map((p) => p.text).join(''),
     format: resolver.paragraphFormat(paragraph),
     pieces,
@@ -305,9 +308,13 @@ export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
     const flag = firstChild((await pkg.xml(settings.partName)).documentElement!, NS.w, 'evenAndOddHeaders');
     evenAndOddFooters = isOn(flag);
   }
+  const paragraphs = bodyParagraphs(body, resolver);
+  paragraphs.forEach((p, i) => {
+    p.index = i + 1;
+  });
   return {
     sections: sectionInfos,
-    paragraphs: bodyParagraphs(body, resolver),
+    paragraphs,
     footers,
     evenAndOddFooters,
     defaultSize: resolver.defaultSize(),

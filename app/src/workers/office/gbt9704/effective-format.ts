@@ -20,6 +20,8 @@ export interface RunFormat {
   /** Upper-case hex colour, or "auto". */
   color?: string;
   bold: boolean;
+  /** Extra space after each character (condensing when negative), points. */
+  spacing: number;
 }
 
 export interface BorderLine {
@@ -29,8 +31,15 @@ export interface BorderLine {
   size: number;
 }
 
+/** Line spacing: `auto` in 240ths of a line, `exact` and `atLeast` in twips. */
+export interface LineSpacing {
+  rule: 'auto' | 'exact' | 'atLeast';
+  value: number;
+}
+
 export interface ParagraphFormat {
   align: string;
+  line: LineSpacing;
   /** Indents in twips. */
   indentLeft: number;
   indentRight: number;
@@ -46,10 +55,13 @@ interface RunLayer {
   size?: number;
   color?: string;
   bold?: boolean;
+  spacing?: number;
 }
 
 interface ParagraphLayer {
   align?: string;
+  line?: number;
+  lineRule?: string;
   indentLeft?: number;
   indentRight?: number;
   firstLine?: number;
@@ -88,6 +100,8 @@ function readRunLayer(rPr: Element | undefined): RunLayer {
   if (color) layer.color = color.toUpperCase();
   const b = firstChild(rPr, NS.w, 'b');
   if (b) layer.bold = isOn(b);
+  const spacing = val(firstChild(rPr, NS.w, 'spacing'));
+  if (spacing && Number.isFinite(Number(spacing))) layer.spacing = Number(spacing);
   return layer;
 }
 
@@ -113,6 +127,12 @@ function readParagraphLayer(pPr: Element | undefined): ParagraphLayer {
   if (!pPr) return layer;
   const jc = val(firstChild(pPr, NS.w, 'jc'));
   if (jc) layer.align = jc;
+  const spacing = firstChild(pPr, NS.w, 'spacing');
+  const line = twips(spacing, 'line');
+  if (line !== undefined) {
+    layer.line = line;
+    layer.lineRule = getAttr(spacing, NS.w, 'lineRule') ?? 'auto';
+  }
   const ind = firstChild(pPr, NS.w, 'ind');
   if (ind) {
     layer.indentLeft = twips(ind, 'left') ?? twips(ind, 'start');
@@ -148,12 +168,15 @@ function mergeRun(base: RunLayer, over: RunLayer): RunLayer {
     size: over.size ?? base.size,
     color: over.color ?? base.color,
     bold: over.bold ?? base.bold,
+    spacing: over.spacing ?? base.spacing,
   };
 }
 
 function mergeParagraph(base: ParagraphLayer, over: ParagraphLayer): ParagraphLayer {
   return {
     align: over.align ?? base.align,
+    line: over.line ?? base.line,
+    lineRule: over.line !== undefined ? over.lineRule : base.lineRule,
     indentLeft: over.indentLeft ?? base.indentLeft,
     indentRight: over.indentRight ?? base.indentRight,
     firstLine: over.firstLine ?? base.firstLine,
@@ -267,8 +290,11 @@ export class FormatResolver {
     let layer = this.defaultParagraph;
     for (const style of this.chain(this.paragraphStyle(pPr))) layer = mergeParagraph(layer, style.paragraph);
     layer = mergeParagraph(layer, readParagraphLayer(pPr));
+    const rule = layer.lineRule === 'exact' || layer.lineRule === 'atLeast' ? layer.lineRule : 'auto';
     return {
       align: layer.align ?? 'left',
+      // Without a setting anywhere a line is single: 240 of 240.
+      line: { rule, value: layer.line ?? 240 },
       indentLeft: layer.indentLeft ?? 0,
       indentRight: layer.indentRight ?? 0,
       firstLine: layer.firstLine ?? 0,
@@ -292,6 +318,7 @@ export class FormatResolver {
       size: layer.size ?? 10,
       color: layer.color ?? 'AUTO',
       bold: layer.bold ?? false,
+      spacing: (layer.spacing ?? 0) / 20,
     };
   }
 

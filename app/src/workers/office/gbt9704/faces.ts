@@ -55,6 +55,9 @@ export function sizeText(size: number): string {
 const EAST_ASIAN = /[\u2e80-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/u;
 const BLANK = /[\s\u3000]/u;
 
+/** Whether `text` holds any character set in the East Asian face. */
+export const hasEastAsian = (text: string) => EAST_ASIAN.test(text);
+
 export interface TextTally {
   /** East Asian faces by character count. */
   fonts: Map<string, number>;

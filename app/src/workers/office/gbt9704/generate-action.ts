@@ -21,11 +21,10 @@ import {
 } from 'docx';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { openInput } from '../../../core/ooxml/package.js';
-import { paragraphText, wordDocument } from '../editing/word.js';
-import { childElements, descendants, type Element, NS } from '../../../core/ooxml/xml.js';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { draftNotes, readDraft, type SourceBlock } from './draft-content.js';
 import { headingLevel } from './elements.js';
+import { footOfLastPage, offGrid } from './imprint-foot.js';
 import { type OfficialTexts, officialTexts } from './official-texts.js';
 
 // A4 with the standard's margins: 版心 156 mm × 225 mm, 22 lines of 28 characters.
@@ -33,6 +32,13 @@ const PAGE = { width: 11906, height: 16838 };
 const MARGIN = { top: 2098, bottom: 1984, left: 1587, right: 1474, header: 851, footer: 1304 };
 const TEXT_WIDTH = PAGE.width - MARGIN.left - MARGIN.right;
 const LINE_PITCH = 579;
+/** The type area in points from the page's top left corner. */
+const TYPE_AREA = {
+  left: MARGIN.left / 20,
+  top: MARGIN.top / 20,
+  right: (PAGE.width - MARGIN.right) / 20,
+  bottom: (PAGE.height - MARGIN.bottom) / 20,
+};
 // 3号 text condensed by ¼ pt advances 15.75 pt a character: 28 characters in 156 mm. A line grid
 // alone, because LibreOffice gives a 16 pt character two cells of a 15.75 pt character grid.
 const BODY_CONDENSE = -5;
@@ -47,6 +53,9 @@ const FACE = {
 type FaceName = (typeof FACE)[keyof typeof FACE];
 
 const RED = 'FF0000';
+/** 35 mm and 80 mm in twips. */
+const MARK_TOP = 1984;
+const MARK_TOP_UPWARD = 4535;
 const CHAR = 320; // one 3号 character, twips
 const SMALL_CHAR = 280; // one 4号 character
 
@@ -85,17 +94,25 @@ interface Line {
       : never
     : never;
   tabs?: number[];
+  paragraphStyle?: string;
+  /** Exact line height in twips, the grid's pitch unless given. */
+  lineHeight?: number;
 }
 
 function line(layout: Line): Paragraph {
   return new Paragraph({
+    // Official documents fill every page: no line moves on for widow or orphan control.
+    widowControl: false,
+    style: layout.paragraphStyle,
     children: layout.children ?? (layout.text ? [run(layout.text, layout.style)] : []),
     alignment: layout.align ?? AlignmentType.JUSTIFIED,
     indent: { firstLine: layout.firstLine, left: layout.left, right: layout.right },
     spacing: {
       before: layout.before ?? 0,
       after: 0,
-      ...(layout.exact === false ? {} : { line: LINE_PITCH, lineRule: LineRuleType.EXACT }),
+      ...(layout.exact === false
+        ? {}
+        : { line: layout.lineHeight ?? LINE_PITCH, lineRule: LineRuleType.EXACT }),
     },
     border: layout.border,
     tabStops: layout.tabs?.map((position) => ({ type: TabStopType.RIGHT, position })),
@@ -111,33 +128,17 @@ const widthInChars = (text: string) =>
     0,
   );
 
-/** Source content in order: paragraph texts and tables as rows of cell texts. */
-type SourceBlock = { text: string } | { rows: string[][] };
-
-async function sourceBlocks(context: ActionContext): Promise<{ blocks: SourceBlock[]; pictures: number }> {
-  const pkg = await openInput(context, 'word');
-  const { body } = await wordDocument(pkg);
-  const blocks: SourceBlock[] = [];
-  for (const child of childElements(body)) {
-    if (child.namespaceURI !== NS.w) continue;
-    if (child.localName === 'p') blocks.push({ text: paragraphText(child) });
-    else if (child.localName === 'tbl') {
-      const rows = childElements(child, NS.w, 'tr').map((tr) =>
-        childElements(tr, NS.w, 'tc').map((tc) =>
-          childElements(tc, NS.w, 'p')
-            .map((p: Element) => paragraphText(p))
-            .join('\n'),
-        ),
-      );
-      blocks.push({ rows });
-    }
-  }
-  const pictures = descendants(body, NS.w, 'drawing').length + descendants(body, NS.w, 'pict').length;
-  return { blocks, pictures };
-}
-
 const compactText = (text: string) => text.replace(/[\s\u3000]/g, '');
 
+/** A line that addresses the recipients: short, ending in a colon, not a heading. */
+const isRecipientLine = (text: string) =>
+  /[：:]$/.test(text) && Array.from(text).length <= 80 && headingLevel(compactText(text)) === undefined;
+
+/**
+ * The draft's body. Its own title or recipient line above the body is already in the head and is
+ * left out; a draft that opens with its recipient line where no recipient was typed gives that
+ * line to the recipient's place, flush left.
+ */
 function bodyParagraphs(blocks: readonly SourceBlock[], texts: OfficialTexts): (Paragraph | Table)[] {
   const out: (Paragraph | Table)[] = [];
   const skip = new Set([compactText(texts.title), compactText(texts.recipient)]);
@@ -151,8 +152,12 @@ function bodyParagraphs(blocks: readonly SourceBlock[], texts: OfficialTexts): (
     for (const raw of block.text.split('\n')) {
       const text = raw.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
       if (!text) continue;
-      // The input's own title or recipient line above its body is already in the head.
       if (leading && skip.has(compactText(text))) continue;
+      if (leading && !texts.recipient && isRecipientLine(text)) {
+        leading = false;
+        out.push(line({ text: text.replace(/:$/, '：'), align: AlignmentType.LEFT }));
+        continue;
+      }
       leading = false;
       const level = headingLevel(compactText(text));
       const face = level === 1 ? FACE.heiti : level === 2 ? FACE.kaiti : FACE.fangsong;
@@ -194,15 +199,19 @@ function head(texts: OfficialTexts): Paragraph[] {
   ] as const) {
     if (text) out.push(line({ text, style: { face }, align: AlignmentType.LEFT }));
   }
-  // The mark's top edge 35 mm below the text area's top; large enough to read, small enough for one line.
+  // The mark's top edge 35 mm below the text area's top (80 mm in an upward document, which names
+  // its issuer); large enough to read, small enough for one line. Its paragraph is off the grid,
+  // where the glyphs' top stands about 0.31 of the size below the paragraph's top.
   const markSize = Math.max(22, Math.min(42, Math.floor(440 / Math.max(1, widthInChars(texts.agencyMark)))));
+  const markTop = texts.issuer ? MARK_TOP_UPWARD : MARK_TOP;
   out.push(
     line({
       text: texts.agencyMark,
       style: { face: FACE.biaosong, size: markSize, color: RED },
       align: AlignmentType.CENTER,
-      before: Math.max(0, 1984 - out.length * LINE_PITCH - markSize * 4),
+      before: Math.max(0, markTop - out.length * LINE_PITCH - Math.round(markSize * 0.31 * 20)),
       exact: false,
+      paragraphStyle: MARK_STYLE,
     }),
     ...blank(2),
   );
@@ -254,11 +263,15 @@ function closing(texts: OfficialTexts): Paragraph[] {
  * in the text flow (LibreOffice drops bottom-anchored paragraph frames), so the writer moves it to
  * the foot of the last page.
  */
-function imprint(texts: OfficialTexts): Paragraph[] {
+function imprint(texts: OfficialTexts, padding: number): Paragraph[] {
   const thick = { style: BorderStyle.SINGLE, size: 8, color: '000000', space: 1 };
   const thin = { style: BorderStyle.SINGLE, size: 6, color: '000000', space: 1 };
+  // A border's width and its space are added to its paragraph's height; the imprint's lines give
+  // that height back, off the grid, so that they take exactly their lines of the page.
+  // Half a point more for LibreOffice's rounding of border widths.
+  const borderHeight = (border: typeof thick) => Math.round((border.size / 8 + border.space + 0.5) * 20);
   const small = { size: 14 };
-  const out: Paragraph[] = [];
+  const out: Paragraph[] = [...blank(padding)];
   if (texts.copyTo) {
     out.push(
       line({
@@ -266,15 +279,20 @@ function imprint(texts: OfficialTexts): Paragraph[] {
         style: small,
         align: AlignmentType.LEFT,
         border: { top: thick },
+        paragraphStyle: IMPRINT_STYLE,
+        lineHeight: LINE_PITCH - borderHeight(thick),
       }),
     );
   }
+  const top = texts.copyTo ? thin : thick;
   out.push(
     line({
       children: [run(`\u3000${texts.printingAgency}\t${texts.date}印发`, small)],
       align: AlignmentType.LEFT,
-      border: { top: texts.copyTo ? thin : thick, bottom: thick },
+      border: { top, bottom: thick },
       tabs: [TEXT_WIDTH - SMALL_CHAR],
+      paragraphStyle: IMPRINT_STYLE,
+      lineHeight: LINE_PITCH - borderHeight(top) - borderHeight(thick),
     }),
   );
   return out;
@@ -299,12 +317,20 @@ function pageNumberFooter(side: 'odd' | 'even'): Footer {
   });
 }
 
+const MARK_STYLE = 'AgencyMark';
+const IMPRINT_STYLE = 'Imprint';
+
 const BODY_RUN = {
   size: 32,
   font: { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: FACE.fangsong },
 };
 
-export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBlock[]): Document {
+/** The document; `padding` blank lines before the imprint bring it to the foot of the last page. */
+export function officialDocument(
+  texts: OfficialTexts,
+  blocks: readonly SourceBlock[],
+  padding = 0,
+): Document {
   const title = line({
     text: texts.title,
     style: { face: FACE.biaosong, size: 22 },
@@ -314,17 +340,23 @@ export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBl
     ...head(texts),
     ...blank(2),
     title,
-    ...(texts.recipient ? [...blank(1), line({ text: texts.recipient, align: AlignmentType.LEFT })] : []),
+    // One blank line under the title, above the recipient or the body.
+    ...blank(1),
+    ...(texts.recipient ? [line({ text: texts.recipient, align: AlignmentType.LEFT })] : []),
     ...bodyParagraphs(blocks, texts),
     ...closing(texts),
-    ...imprint(texts),
+    ...imprint(texts, padding),
   ];
   return new Document({
     evenAndOddHeaderAndFooters: true,
     styles: {
       default: { document: { run: BODY_RUN } },
       // LibreOffice takes the character grid's pitch from the Normal style's own size.
-      paragraphStyles: [{ id: 'Normal', name: 'Normal', run: BODY_RUN }],
+      paragraphStyles: [
+        { id: 'Normal', name: 'Normal', run: BODY_RUN },
+        { id: MARK_STYLE, name: 'Agency Mark', basedOn: 'Normal', run: BODY_RUN },
+        { id: IMPRINT_STYLE, name: 'Imprint', basedOn: 'Normal', run: BODY_RUN },
+      ],
     },
     sections: [
       {
@@ -342,10 +374,14 @@ export function officialDocument(texts: OfficialTexts, blocks: readonly SourceBl
 export async function gbt9704Convert(context: ActionContext): Promise<ReplyFields | undefined> {
   const output = requireOutput(context);
   const texts = officialTexts(context.params, new Date());
-  const { blocks, pictures } = await sourceBlocks(context);
-  const bytes = await Packer.toBuffer(officialDocument(texts, blocks));
+  const draft = await readDraft(context);
+  const write = async (padding: number) =>
+    offGrid(await Packer.toBuffer(officialDocument(texts, draft.blocks, padding)), [
+      MARK_STYLE,
+      IMPRINT_STYLE,
+    ]);
+  const bytes = await footOfLastPage(context, write, TYPE_AREA, LINE_PITCH / 20);
   await writeAtomically(output, (path) => writeFile(path, bytes));
-  const notes = [...texts.notes];
-  if (pictures > 0) notes.push(`原文中的 ${pictures} 张图片未带入生成的公文，请在需要处手动插入`);
+  const notes = [...texts.notes, ...draftNotes(draft)];
   return notes.length ? { message: notes.join('；') } : undefined;
 }

@@ -1,0 +1,169 @@
+// The document as LibreOffice laid it out, read back from its PDF: every text line with its box
+// (poppler's word boxes) and, on the first page, where red is printed (the agency mark and the red
+// line), from a low-resolution raster of that page. Poppler's two programs run as child processes,
+// so no PDF or image library is loaded into the Office thread and a hung reader is killed alone.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runProgramOrFail } from '../../../core/process/run-program.js';
+import { decodeXml } from '../../../shared/escape.js';
+
+export const PT_PER_MM = 72 / 25.4;
+
+/** One laid-out line of text; lengths in points from the page's top left corner. */
+export interface LaidOutLine {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  text: string;
+}
+
+export interface LaidOutPage {
+  /** 1-based. */
+  number: number;
+  width: number;
+  height: number;
+  lines: LaidOutLine[];
+}
+
+/** Red on the first page: its topmost row, and the long horizontal red rules, in points. */
+export interface RedMarks {
+  top?: number;
+  rules: { top: number; left: number; right: number }[];
+}
+
+export interface PageLayout {
+  pages: LaidOutPage[];
+  red: RedMarks;
+}
+
+const MSG_POPPLER = '未找到 pdftotext 或 pdftoppm，请安装 poppler-utils';
+const RASTER_DPI = 100;
+const PT_PER_PIXEL = 72 / RASTER_DPI;
+
+const number = (attrs: string, name: string): number =>
+  Number(new RegExp(`${name}="([-\\d.]+)"`).exec(attrs)?.[1] ?? Number.NaN);
+
+/** Words of one line joined as they stand: a visible gap (more than a third of a point) is a space. */
+function lineText(body: string): string {
+  let text = '';
+  let lastRight = Number.NaN;
+  for (const word of body.matchAll(/<word ([^>]*)>([^<]*)<\/word>/g)) {
+    const left = number(word[1], 'xMin');
+    const gap = left - lastRight;
+    const height = number(word[1], 'yMax') - number(word[1], 'yMin');
+    // Poppler splits Chinese text into one word per character; only a gap wider than the usual
+    // spacing between them stands for a space typed in the text.
+    if (text && gap > height * 0.6) text += ' ';
+    text += decodeXml(word[2]);
+    lastRight = number(word[1], 'xMax');
+  }
+  return text;
+}
+
+/** Pages of `pdftotext -bbox-layout` output. */
+export function parseBoxes(xhtml: string): LaidOutPage[] {
+  const pages: LaidOutPage[] = [];
+  for (const page of xhtml.split(/<page /).slice(1)) {
+    const head = page.slice(0, page.indexOf('>'));
+    const lines: LaidOutLine[] = [];
+    for (const line of page.matchAll(/<line ([^>]*)>([\s\S]*?)<\/line>/g)) {
+      const text = lineText(line[2]);
+      if (!text.trim()) continue;
+      lines.push({
+        left: number(line[1], 'xMin'),
+        top: number(line[1], 'yMin'),
+        right: number(line[1], 'xMax'),
+        bottom: number(line[1], 'yMax'),
+        text,
+      });
+    }
+    lines.sort((a, b) => a.top - b.top || a.left - b.left);
+    pages.push({
+      number: pages.length + 1,
+      width: number(head, 'width'),
+      height: number(head, 'height'),
+      lines,
+    });
+  }
+  return pages;
+}
+
+const isRedPixel = (r: number, g: number, b: number) => r >= 0xb0 && g <= 0x70 && b <= 0x70;
+
+/** Red rows of a binary PPM (P6) raster: the first red row and the rows red over a long run. */
+export function redMarks(ppm: Buffer): RedMarks {
+  const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(ppm.subarray(0, 64).toString('latin1'));
+  if (!header) return { rules: [] };
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const start = header[0].length;
+  const marks: RedMarks = { rules: [] };
+  let ruleRows: { row: number; left: number; right: number }[] = [];
+  const closeRule = () => {
+    if (!ruleRows.length) return;
+    const first = ruleRows[0];
+    marks.rules.push({
+      top: first.row * PT_PER_PIXEL,
+      left: Math.min(...ruleRows.map((r) => r.left)) * PT_PER_PIXEL,
+      right: (Math.max(...ruleRows.map((r) => r.right)) + 1) * PT_PER_PIXEL,
+    });
+    ruleRows = [];
+  };
+  for (let row = 0; row < height; row++) {
+    let count = 0;
+    let left = -1;
+    let right = -1;
+    for (let x = 0; x < width; x++) {
+      const i = start + (row * width + x) * 3;
+      if (isRedPixel(ppm[i], ppm[i + 1], ppm[i + 2])) {
+        count++;
+        if (left < 0) left = x;
+        right = x;
+      }
+    }
+    if (count > 0 && marks.top === undefined) marks.top = row * PT_PER_PIXEL;
+    // A rule is red across most of its extent and longer than a third of the page.
+    const isRule = count > width / 3 && count >= (right - left + 1) * 0.9;
+    if (isRule) ruleRows.push({ row, left, right });
+    else closeRule();
+  }
+  closeRule();
+  return marks;
+}
+
+/** Reads the laid-out pages of `pdf`, which LibreOffice wrote; `dir` takes the first page's raster. */
+export async function readPageLayout(
+  pdf: string,
+  dir: string,
+  deadline: number,
+  withRed = true,
+): Promise<PageLayout> {
+  const timeoutMs = Math.max(1000, deadline - Date.now() - 1000);
+  const options = { timeoutMs, missing: MSG_POPPLER, maxOutputBytes: 256 * 1024 * 1024 };
+  const raster = join(dir, 'first-page');
+  const [boxes] = await Promise.all([
+    runProgramOrFail('pdftotext', ['-bbox-layout', '-enc', 'UTF-8', pdf, '-'], options),
+    withRed &&
+      runProgramOrFail(
+        'pdftoppm',
+        [
+          '-r',
+          String(RASTER_DPI),
+          '-f',
+          '1',
+          '-l',
+          '1',
+          '-singlefile',
+          '-aa',
+          'no',
+          '-aaVector',
+          'no',
+          pdf,
+          raster,
+        ],
+        options,
+      ),
+  ]);
+  const red = withRed ? redMarks(await readFile(`${raster}.ppm`)) : { rules: [] };
+  return { pages: parseBoxes(boxes.stdout), red };
+}
