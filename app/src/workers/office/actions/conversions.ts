@@ -5,8 +5,8 @@ import { type ExportOptions, exportDocument, writeAtomically } from '../../../co
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
-import { runProgramOrFail } from '../../../core/process/run-program.js';
 import type { ActionContext, ActionHandler } from '../context.js';
+import { convertPdfToXps } from '../xps/pdf-to-xps.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 import {
   docxToMarkdown,
@@ -30,37 +30,14 @@ export function exportAs(filter: string, options: ExportOptions = {}, finish?: F
   };
 }
 
-/** Ghostscript file names treat "%" as a page-number template; "%%" is a literal percent sign. */
-const gsPath = (path: string) => path.replace(/%/g, '%%');
-
-// Ghostscript gives up this much before the engine kills the worker, so its partial file and the
-// work folder are still removed.
-const GHOSTSCRIPT_MARGIN_MS = 2000;
-
-/** XPS: LibreOffice writes a PDF, Ghostscript's xpswrite device turns it into XPS. */
-/**
- * Ghostscript's XPS writer, the only one on this system, draws text as outlines and writes no glyph
- * runs; readers of the file should know before they rely on searching it.
- */
-export const MSG_XPS_TEXT_AS_SHAPES = 'XPS 中的文字以图形轮廓保存，无法搜索或复制文字';
-
+/** XPS: LibreOffice writes a PDF, our XPS writer turns it into a package whose text stays text. */
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
     withWorkDir(async (dir) => {
       const pdf = join(dir, 'document.pdf');
       await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
-      await writeAtomically(requireOutput(context), async (path) => {
-        await runProgramOrFail(
-          process.platform === 'win32' ? 'gswin64c' : 'gs',
-          ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=xpswrite', `-sOutputFile=${gsPath(path)}`, pdf],
-          {
-            timeoutMs: Math.max(1000, context.deadline - Date.now() - GHOSTSCRIPT_MARGIN_MS),
-            missing: '未找到 Ghostscript（gs），请安装 ghostscript',
-            timedOut: 'Ghostscript 转换 XPS 超时',
-          },
-        );
-      });
-      return { message: MSG_XPS_TEXT_AS_SHAPES };
+      await writeAtomically(requireOutput(context), (path) => convertPdfToXps(pdf, path));
+      return undefined;
     });
 }
 

@@ -1,0 +1,54 @@
+// Pictures of an XPS package: each decoded PDF picture once, as a PNG part (lossless; XPS readers
+// take PNG, JPEG and TIFF).
+import sharp from 'sharp';
+import type { PdfImage } from './page-marks.js';
+
+export const IMAGE_FOLDER = '/Documents/1/Resources/Images';
+
+/** Expands pdf.js's one-bit grey rows (padded to whole bytes, set bit = white) to 8-bit grey. */
+function expandBits(image: PdfImage): Uint8Array {
+  const rowBytes = Math.ceil(image.width / 8);
+  const out = new Uint8Array(image.width * image.height);
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const byte = image.data[y * rowBytes + (x >> 3)] ?? 0;
+      out[y * image.width + x] = byte & (0x80 >> (x & 7)) ? 255 : 0;
+    }
+  return out;
+}
+
+/** The picture as PNG bytes, without a resolution chunk: readers then size it at 96 dpi. */
+export function encodePicture(image: PdfImage): Promise<Buffer> {
+  const { width, height } = image;
+  const [pixels, channels] =
+    image.kind === 1
+      ? [expandBits(image), 1 as const]
+      : [image.data, image.kind === 3 ? (4 as const) : (3 as const)];
+  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, width * height * channels), {
+    raw: { width, height, channels },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+export class PictureParts {
+  private readonly names = new Map<string, string>();
+  private readonly pending: { name: string; image: PdfImage }[] = [];
+
+  /** The part that holds a picture; the same key is the same part. */
+  partName(key: string, image: PdfImage): string {
+    let name = this.names.get(key);
+    if (!name) {
+      name = `${IMAGE_FOLDER}/${this.names.size + 1}.png`;
+      this.names.set(key, name);
+      this.pending.push({ name, image });
+    }
+    return name;
+  }
+
+  /** The pictures named since the last call, encoded; their pixels are released. */
+  async take(): Promise<{ name: string; bytes: Buffer }[]> {
+    const batch = this.pending.splice(0);
+    return Promise.all(batch.map(async ({ name, image }) => ({ name, bytes: await encodePicture(image) })));
+  }
+}
