@@ -252,11 +252,14 @@ interface PdfGlyph {
 const isGlyph = (value: unknown): value is PdfGlyph =>
   typeof value === 'object' && value !== null && 'fontChar' in value && 'width' in value;
 
-function imageOf(page: PDFPageProxy, objId: string): PdfImage | undefined {
+/** A picture pdf.js decodes off the operator list; it hands it over once decoded. */
+function imageOf(page: PDFPageProxy, objId: string): Promise<PdfImage | undefined> {
   const objs = objId.startsWith('g_') ? page.commonObjs : page.objs;
-  if (!objs.has(objId)) return undefined;
-  const image = objs.get(objId) as Partial<PdfImage> | null;
-  return image?.data && image.width && image.height ? (image as PdfImage) : undefined;
+  return new Promise((resolve) => {
+    objs.get(objId, (image: Partial<PdfImage> | null) => {
+      resolve(image?.data && image.width && image.height ? (image as PdfImage) : undefined);
+    });
+  });
 }
 
 /**
@@ -500,7 +503,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         showText((args[0] as unknown[]) ?? []);
         break;
       case codes.paintImageXObject:
-        paintImage(imageOf(page, String(args[0])), String(args[0]));
+        paintImage(await imageOf(page, String(args[0])), String(args[0]));
         break;
       case codes.paintInlineImageXObject:
         paintImage(args[0] as PdfImage, `inline-${page.pageNumber}-${index}`);

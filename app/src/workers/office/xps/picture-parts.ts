@@ -17,7 +17,7 @@ function expandBits(image: PdfImage): Uint8Array {
   return out;
 }
 
-/** The picture as PNG bytes, without a resolution chunk: readers then size it at 96 dpi. */
+/** The picture as PNG bytes at 96 dpi, the resolution the image brushes' view boxes assume. */
 export function encodePicture(image: PdfImage): Promise<Buffer> {
   const { width, height } = image;
   const [pixels, channels] =
@@ -27,6 +27,7 @@ export function encodePicture(image: PdfImage): Promise<Buffer> {
   return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, width * height * channels), {
     raw: { width, height, channels },
   })
+    .withMetadata({ density: 96 })
     .png({ compressionLevel: 9 })
     .toBuffer();
 }
