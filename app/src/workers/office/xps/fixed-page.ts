@@ -118,7 +118,7 @@ function glyphsElement(mark: GlyphsMark, fonts: EmbeddedFonts): string {
 }
 
 function imageElement(mark: ImageMark, pictures: PictureParts): string {
-  const source = pictures.partName(mark.key, mark.image);
+  const source = pictures.partName(mark.key);
   const { width, height } = mark.image;
   return (
     `<Path RenderTransform="${matrix(mark.transform)}" Data="M 0,0 L 1,0 L 1,1 L 0,1 Z"><Path.Fill>` +

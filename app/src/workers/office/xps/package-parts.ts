@@ -33,6 +33,7 @@ export function contentTypes(): string {
     ['struct', 'application/vnd.ms-package.xps-documentstructure+xml'],
     ['odttf', 'application/vnd.ms-package.obfuscated-opentype'],
     ['png', 'image/png'],
+    ['jpg', 'image/jpeg'],
   ];
   return (
     `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +

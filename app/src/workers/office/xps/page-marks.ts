@@ -67,6 +67,8 @@ export interface PdfImage {
   /** 1: one bit grey, rows padded to bytes; 2: RGB; 3: RGBA. */
   kind: number;
   data: Uint8Array | Uint8ClampedArray;
+  /** The PDF object the picture was read from ("12R"), when it is one. */
+  ref?: string;
 }
 
 export interface PageMarks {

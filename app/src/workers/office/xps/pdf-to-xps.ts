@@ -10,6 +10,7 @@ import {
 } from '../../../core/pdf-runtime/index.js';
 import { EmbeddedFonts } from './embedded-fonts.js';
 import { fixedPageMarkup, type LinkArea } from './fixed-page.js';
+import { JpegPictures } from './jpeg-pictures.js';
 import {
   type CoreProperties,
   contentTypes,
@@ -138,7 +139,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
       const font = objs?.has(fontId) ? (objs.get(fontId) as { data?: Uint8Array } | null) : undefined;
       return font?.data;
     });
-    const pictures = new PictureParts();
+    const pictures = new PictureParts(new JpegPictures(pdfPath));
     const { properties, language } = await documentProperties(doc);
     const sizes: { width: number; height: number }[] = [];
     for (let number = 1; number <= doc.numPages; number++) {
@@ -146,6 +147,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
       // Font programs are read while their page is open (writing its markup reads them).
       fontSource = page;
       const marks = await readPageMarks(page, codes);
+      for (const mark of marks.marks) if (mark.kind === 'image') await pictures.add(mark.key, mark.image);
       const links = await pageLinks(doc, page, marks.pageMatrix);
       const markup = fixedPageMarkup(marks, pageName(number), links, fonts, pictures, language);
       const used = new Set<string>();

@@ -1,6 +1,7 @@
-// Pictures of an XPS package: each decoded PDF picture once, as a PNG part (lossless; XPS readers
-// take PNG, JPEG and TIFF).
+// Pictures of an XPS package, each PDF picture once: a plain JPEG as it is, any other as a PNG of
+// its decoded pixels (lossless; XPS readers take PNG, JPEG and TIFF).
 import sharp from 'sharp';
+import type { JpegPictures } from './jpeg-pictures.js';
 import type { PdfImage } from './page-marks.js';
 
 export const IMAGE_FOLDER = '/Documents/1/Resources/Images';
@@ -34,22 +35,31 @@ export function encodePicture(image: PdfImage): Promise<Buffer> {
 
 export class PictureParts {
   private readonly names = new Map<string, string>();
-  private readonly pending: { name: string; image: PdfImage }[] = [];
+  private readonly pending: { name: string; image: PdfImage; jpeg?: Uint8Array }[] = [];
 
-  /** The part that holds a picture; the same key is the same part. */
-  partName(key: string, image: PdfImage): string {
-    let name = this.names.get(key);
-    if (!name) {
-      name = `${IMAGE_FOLDER}/${this.names.size + 1}.png`;
-      this.names.set(key, name);
-      this.pending.push({ name, image });
-    }
+  constructor(private readonly jpegs?: JpegPictures) {}
+
+  /** Gives a picture its part, once per key. */
+  async add(key: string, image: PdfImage): Promise<void> {
+    if (this.names.has(key)) return;
+    const jpeg = image.ref ? await this.jpegs?.jpeg(image.ref) : undefined;
+    const name = `${IMAGE_FOLDER}/${this.names.size + 1}.${jpeg ? 'jpg' : 'png'}`;
+    this.names.set(key, name);
+    this.pending.push(jpeg ? { name, image, jpeg } : { name, image });
+  }
+
+  /** The part of a picture given to `add`. */
+  partName(key: string): string {
+    const name = this.names.get(key);
+    if (!name) throw new Error(`图片未登记：${key}`);
     return name;
   }
 
-  /** The pictures named since the last call, encoded; their pixels are released. */
-  async take(): Promise<{ name: string; bytes: Buffer }[]> {
+  /** The pictures added since the last call, encoded; their pixels are released. */
+  async take(): Promise<{ name: string; bytes: Uint8Array }[]> {
     const batch = this.pending.splice(0);
-    return Promise.all(batch.map(async ({ name, image }) => ({ name, bytes: await encodePicture(image) })));
+    return Promise.all(
+      batch.map(async ({ name, image, jpeg }) => ({ name, bytes: jpeg ?? (await encodePicture(image)) })),
+    );
   }
 }
