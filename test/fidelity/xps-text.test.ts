@@ -142,6 +142,27 @@ describe('XPS with real text', () => {
       at = next;
     }
 
+    // Every word where LibreOffice's PDF puts it, across the page (poppler's word boxes; heights
+    // are left out: the two PDFs' fonts state different ascents).
+    const words = async (path: string) =>
+      [
+        ...(await run('pdftotext', '-bbox', path, '-')).matchAll(
+          /<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"[^>]*>([^<]*)</g,
+        ),
+      ].map(([, left, right, word]) => ({ word, left: Number(left), right: Number(right) }));
+    // Word order is poppler's guess from positions, so the words are paired in a fixed order.
+    const byPlace = (list: { word: string; left: number; right: number }[]) =>
+      list.sort((a, b) => a.word.localeCompare(b.word) || a.left - b.left);
+    const [placed, expected] = (await Promise.all([words(fromXps), words(pdf)])).map(byPlace) as [
+      Awaited<ReturnType<typeof words>>,
+      Awaited<ReturnType<typeof words>>,
+    ];
+    expect(placed.map((w) => w.word)).toEqual(expected.map((w) => w.word));
+    placed.forEach((w, i) => {
+      expect(Math.abs(w.left - (expected[i]?.left ?? 0)), w.word).toBeLessThan(0.3);
+      expect(Math.abs(w.right - (expected[i]?.right ?? 0)), w.word).toBeLessThan(0.3);
+    });
+
     // The same pages drawn from the XPS (libgxps) and from LibreOffice's PDF (poppler).
     await run('xpstopng', '-r', '48', xps, join(dir, 'xps-page'));
     await run('pdftoppm', '-r', '48', '-png', pdf, join(dir, 'pdf-page'));
