@@ -6,7 +6,6 @@ import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
 import type { ActionContext, ActionHandler } from '../context.js';
-import { convertPdfToXps } from '../xps/pdf-to-xps.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 import {
   docxToMarkdown,
@@ -36,6 +35,8 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
     withWorkDir(async (dir) => {
       const pdf = join(dir, 'document.pdf');
       await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
+      // The writer brings the PDF reader, sharp and the font libraries: loaded only here.
+      const { convertPdfToXps } = await import('../xps/pdf-to-xps.js');
       await writeAtomically(requireOutput(context), (path) => convertPdfToXps(pdf, path));
       return undefined;
     });
