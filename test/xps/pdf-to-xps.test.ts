@@ -13,6 +13,9 @@ import {
   degrees,
   endText,
   PDFDocument,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
   popGraphicsState,
   pushGraphicsState,
   rgb,
@@ -133,5 +136,34 @@ describe('convertPdfToXps', () => {
     const page = (await zip.file('Documents/1/Pages/1.fpage')?.async('string')) ?? '';
     // 3 pt is 4 px; 12 and 6 pt dashes and a 3 pt phase are 4, 2 and 1 thicknesses.
     expect(page).toMatch(/StrokeThickness="4" [^>]*StrokeDashArray="4 2" [^>]*StrokeDashOffset="1"/);
+  });
+
+  it('counts what it cannot draw: a shading fill', async () => {
+    const dir = await tempDir();
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([200, 100]);
+    const shading = doc.context.obj({
+      ShadingType: 2,
+      ColorSpace: 'DeviceRGB',
+      Coords: [0, 0, 200, 0],
+      Function: { FunctionType: 2, Domain: [0, 1], C0: [1, 0, 0], C1: [0, 0, 1], N: 1 },
+    });
+    page.node
+      .Resources()
+      ?.set(PDFName.of('Shading'), doc.context.obj({ Sh0: doc.context.register(shading) }));
+    page.pushOperators(PDFOperator.of(PDFOperatorNames.ShadingFill, [PDFName.of('Sh0')]));
+    page.drawRectangle({ x: 10, y: 10, width: 20, height: 20, color: rgb(0, 0, 0) });
+    const pdf = join(dir, 'shading.pdf');
+    await writeFile(pdf, await doc.save());
+    const plain = join(dir, 'plain.pdf');
+    await dashedLine(plain);
+    expect(await convertPdfToXps(pdf, join(dir, 'shading.xps'))).toEqual({
+      undrawnText: 0,
+      undrawnPatterns: 1,
+    });
+    expect(await convertPdfToXps(plain, join(dir, 'plain.xps'))).toEqual({
+      undrawnText: 0,
+      undrawnPatterns: 0,
+    });
   });
 });

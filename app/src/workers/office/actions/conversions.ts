@@ -30,6 +30,14 @@ export function exportAs(filter: string, options: ExportOptions = {}, finish?: F
 }
 
 /** XPS: LibreOffice writes a PDF, our XPS writer turns it into a package whose text stays text. */
+export const msgXpsUndrawn = (text: number, patterns: number): string =>
+  [
+    text ? `${text} 段竖排或 Type 3 字体的文字未写入 XPS` : '',
+    patterns ? `${patterns} 处图案或渐变填充未写入 XPS` : '',
+  ]
+    .filter(Boolean)
+    .join('；');
+
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
     withWorkDir(async (dir) => {
@@ -37,8 +45,12 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
       await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
       // The writer brings the PDF reader, sharp and the font libraries: loaded only here.
       const { convertPdfToXps } = await import('../xps/pdf-to-xps.js');
-      await writeAtomically(requireOutput(context), (path) => convertPdfToXps(pdf, path));
-      return undefined;
+      let undrawn = '';
+      await writeAtomically(requireOutput(context), async (path) => {
+        const outcome = await convertPdfToXps(pdf, path);
+        undrawn = msgXpsUndrawn(outcome.undrawnText, outcome.undrawnPatterns);
+      });
+      return undrawn ? { message: undrawn } : undefined;
     });
 }
 

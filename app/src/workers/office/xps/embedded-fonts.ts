@@ -1,6 +1,7 @@
 // The fonts of an XPS package: the font programs pdf.js built from the PDF's embedded fonts
 // (TrueType, or OpenType with CFF outlines), cut to the glyphs used, obfuscated, one part each.
-import fontkit, { type Font } from '@cantoo/fontkit';
+import fontkit, { type Font, type FontCollection } from '@cantoo/fontkit';
+import { errorMessage } from '../../../core/error-message.js';
 import { subsetFont } from './font-subset.js';
 import { fontPartGuid, obfuscateFont } from './obfuscation.js';
 
@@ -19,6 +20,14 @@ interface Entry {
 
 export const FONT_FOLDER = '/Documents/1/Resources/Fonts';
 
+function openFont(fontId: string, program: Uint8Array): Font | FontCollection {
+  try {
+    return fontkit.create(Buffer.from(program));
+  } catch (error) {
+    throw new Error(`无法读取 PDF 中的字体（${fontId}），XPS 未写出：${errorMessage(error)}`);
+  }
+}
+
 export class EmbeddedFonts {
   private readonly entries = new Map<string, Entry | null>();
 
@@ -31,7 +40,7 @@ export class EmbeddedFonts {
       entry = null;
       const program = this.program(fontId);
       if (program?.length) {
-        const opened = fontkit.create(Buffer.from(program));
+        const opened = openFont(fontId, program);
         if (!('fonts' in opened)) {
           const guid = fontPartGuid();
           entry = {

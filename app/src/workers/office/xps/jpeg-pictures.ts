@@ -2,7 +2,15 @@
 // the package as they are: decoding and storing them as PNG would make photographs several times
 // larger. Their resolution is set to 96 dpi, which the image brushes' view boxes assume.
 import { readFile } from 'node:fs/promises';
-import { PDFArray, type PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  type PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef,
+} from '@cantoo/pdf-lib';
 
 const PLAIN_SPACES = new Set(['DeviceRGB', 'DeviceGray']);
 

@@ -77,6 +77,8 @@ export interface PageMarks {
   marks: Mark[];
   /** Maps PDF user space onto the page. */
   pageMatrix: Matrix;
+  /** What the page paints that is not written: text runs (vertical or Type 3 fonts), pattern fills. */
+  undrawn: { text: number; patterns: number };
 }
 
 export function multiply(m: Matrix, n: Matrix): Matrix {
@@ -274,6 +276,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
   const list = await page.getOperatorList();
   const fontOf = fontLookup(page);
   const marks: Mark[] = [];
+  const undrawn = { text: 0, patterns: 0 };
   let s: State = {
     ctm: IDENTITY,
     fill: '#000000',
@@ -331,8 +334,15 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
     });
     textMatrix = multiply([1, 0, 0, 1, x * s.hScale, 0], textMatrix);
     const hidden = s.renderMode === 3 || s.renderMode === 7;
-    if (!glyphs.length || font.vertical || !font.drawable) return;
-    if (s.fillHidden && !hidden) return;
+    if (!glyphs.length) return;
+    if (font.vertical || !font.drawable) {
+      undrawn.text++;
+      return;
+    }
+    if (s.fillHidden && !hidden) {
+      undrawn.patterns++;
+      return;
+    }
     // Em space (y up) to the page, through the text rendering matrix.
     const m = multiply(multiply([size * s.hScale, 0, 0, size, 0, s.rise], start), toPage());
     const emSize = Math.hypot(m[2], m[3]);
@@ -437,6 +447,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         if (data && paint) {
           const [fills, strokes, nonZero] = paint;
           const geometry = pathGeometry(data, toPage(), nonZero, paint[3]);
+          if ((fills && s.fillHidden) || (strokes && s.strokeHidden)) undrawn.patterns++;
           const fill = fills && !s.fillHidden ? withAlpha(s.fill, s.fillAlpha) : undefined;
           const stroke = strokes && !s.strokeHidden ? strokeOf(s, toPage()) : undefined;
           if (geometry && (fill || stroke))
@@ -456,6 +467,9 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         pendingClip = undefined;
         break;
       }
+      case codes.shadingFill:
+        undrawn.patterns++;
+        break;
       case codes.beginText:
         textMatrix = IDENTITY;
         lineMatrix = IDENTITY;
@@ -512,7 +526,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         break;
     }
   }
-  return { width: viewport.width, height: viewport.height, marks, pageMatrix };
+  return { width: viewport.width, height: viewport.height, marks, pageMatrix, undrawn };
 }
 
 function strokeOf(s: State, m: Matrix): Stroke {

@@ -125,8 +125,14 @@ async function documentProperties(
 
 const zipPath = (part: string) => part.slice(1);
 
+export interface XpsOutcome {
+  /** Text runs and pattern or shading fills of the PDF the package does not draw. */
+  undrawnText: number;
+  undrawnPatterns: number;
+}
+
 /** Writes `pdfPath` as an XPS package at `xpsPath`. */
-export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise<void> {
+export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise<XpsOutcome> {
   const doc = await openPdf(pdfPath, undefined, { fontPrograms: true });
   try {
     const codes = (await pdfOperatorCodes()) as unknown as Record<string, number>;
@@ -142,6 +148,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
     const pictures = new PictureParts(new JpegPictures(pdfPath));
     const { properties, language } = await documentProperties(doc);
     const sizes: { width: number; height: number }[] = [];
+    const outcome: XpsOutcome = { undrawnText: 0, undrawnPatterns: 0 };
     for (let number = 1; number <= doc.numPages; number++) {
       const page = await doc.getPage(number);
       // Font programs are read while their page is open (writing its markup reads them).
@@ -159,6 +166,8 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
         relationships([...used].map((target) => ({ type: REL.requiredResource, target }))),
       );
       sizes.push({ width: marks.width, height: marks.height });
+      outcome.undrawnText += marks.undrawn.text;
+      outcome.undrawnPatterns += marks.undrawn.patterns;
       page.cleanup();
     }
     for (const font of await fonts.parts()) put(font.name, font.bytes);
@@ -187,6 +196,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
       compressionOptions: { level: 6 },
     });
     await writeFile(xpsPath, bytes);
+    return outcome;
   } finally {
     await doc.destroy();
   }
