@@ -43,16 +43,23 @@ async function convert(tool: string, input: string, out: string): Promise<string
   return rows[0]?.output as string;
 }
 
-/** Share of pixels whose grey level differs by more than a quarter between two same-size pages. */
+/** Share of pixels with a colour channel off by more than a quarter between two same-size pages. */
 async function differingShare(a: string, b: string): Promise<number> {
   const read = (path: string) =>
-    sharp(path).flatten({ background: '#ffffff' }).greyscale().raw().toBuffer({ resolveWithObject: true });
+    sharp(path)
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   const [first, second] = await Promise.all([read(a), read(b)]);
   expect([second.info.width, second.info.height]).toEqual([first.info.width, first.info.height]);
+  // A pixel differs when any of its colour channels does.
   let differing = 0;
-  for (let i = 0; i < first.data.length; i++)
-    if (Math.abs((first.data[i] ?? 0) - (second.data[i] ?? 0)) > 64) differing++;
-  return differing / first.data.length;
+  for (let i = 0; i < first.data.length; i += 3) {
+    const channels = [0, 1, 2].map((c) => Math.abs((first.data[i + c] ?? 0) - (second.data[i + c] ?? 0)));
+    if (Math.max(...channels) > 64) differing++;
+  }
+  return (differing * 3) / first.data.length;
 }
 
 /** Undoes the obfuscation with the GUID of the part's name (string order, the order most readers use). */

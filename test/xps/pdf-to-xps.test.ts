@@ -14,6 +14,7 @@ import {
   endText,
   PDFDocument,
   PDFName,
+  PDFNumber,
   PDFOperator,
   PDFOperatorNames,
   popGraphicsState,
@@ -84,7 +85,7 @@ async function dashedLine(path: string): Promise<void> {
 }
 
 /**
- * Share of pixels whose grey differs by more than a quarter, both pages blurred by a pixel: the
+ * Share of pixels with a colour channel off by more than a quarter, both pages blurred by a pixel: the
  * two renderers' anti-aliasing stays under the bar, a glyph run off by a fraction of a letter does
  * not (wrong horizontal scaling or a lost rise gives 0.007 to 0.011).
  */
@@ -92,16 +93,80 @@ async function differingShare(a: string, b: string): Promise<number> {
   const read = (path: string) =>
     sharp(path)
       .flatten({ background: '#ffffff' })
-      .greyscale()
+      .toColourspace('srgb')
       .blur(1)
       .raw()
       .toBuffer({ resolveWithObject: true });
   const [first, second] = await Promise.all([read(a), read(b)]);
   expect([second.info.width, second.info.height]).toEqual([first.info.width, first.info.height]);
+  // A pixel differs when any of its colour channels does.
   let differing = 0;
-  for (let i = 0; i < first.data.length; i++)
-    if (Math.abs((first.data[i] ?? 0) - (second.data[i] ?? 0)) > 64) differing++;
-  return differing / first.data.length;
+  for (let i = 0; i < first.data.length; i += 3) {
+    const channels = [0, 1, 2].map((c) => Math.abs((first.data[i + c] ?? 0) - (second.data[i + c] ?? 0)));
+    if (Math.max(...channels) > 64) differing++;
+  }
+  return (differing * 3) / first.data.length;
+}
+
+/** Axial and radial shadings, painted by `sh` under a clip and as a pattern fill; tiles if asked. */
+async function shadingPdf(path: string, withTiles: boolean): Promise<void> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 150]);
+  const ramp = { FunctionType: 2, Domain: [0, 1], C0: [1, 0.2, 0], C1: [0, 0.3, 1], N: 1 };
+  const axial = doc.context.obj({
+    ShadingType: 2,
+    ColorSpace: 'DeviceRGB',
+    Coords: [0, 0, 200, 0],
+    Function: ramp,
+    Extend: [true, true],
+  });
+  const radial = doc.context.obj({
+    ShadingType: 3,
+    ColorSpace: 'DeviceRGB',
+    Coords: [0, 0, 5, 0, 0, 40],
+    Function: ramp,
+    Extend: [true, true],
+  });
+  // Tiling patterns are not drawn, and counted.
+  const tiles = doc.context.stream('0 0 5 5 re f', {
+    PatternType: 1,
+    PaintType: 1,
+    TilingType: 1,
+    BBox: [0, 0, 10, 10],
+    XStep: 10,
+    YStep: 10,
+    Resources: {},
+  });
+  const pattern = doc.context.obj({
+    PatternType: 2,
+    Shading: doc.context.register(radial),
+    Matrix: [1, 0, 0, 1, 100, 70],
+  });
+  const resources = page.node.Resources();
+  resources?.set(PDFName.of('Shading'), doc.context.obj({ Sh0: doc.context.register(axial) }));
+  resources?.set(
+    PDFName.of('Pattern'),
+    doc.context.obj({ P0: doc.context.register(pattern), P1: doc.context.register(tiles) }),
+  );
+  const op = (name: string, ...args: (number | string)[]) =>
+    PDFOperator.of(
+      name as PDFOperatorNames,
+      args.map((a) => (typeof a === 'string' ? PDFName.of(a) : PDFNumber.of(a))),
+    );
+  page.pushOperators(
+    op('q'),
+    op('re', 0, 0, 200, 40),
+    op('W'),
+    op('n'),
+    op('sh', 'Sh0'),
+    op('Q'),
+    op('cs', 'Pattern'),
+    op('scn', 'P0'),
+    op('re', 40, 50, 120, 45),
+    op('f'),
+  );
+  if (withTiles) page.pushOperators(op('scn', 'P1'), op('re', 200, 50, 60, 40), op('f'));
+  await writeFile(path, await doc.save());
 }
 
 describe('convertPdfToXps', () => {
@@ -138,32 +203,21 @@ describe('convertPdfToXps', () => {
     expect(page).toMatch(/StrokeThickness="4" [^>]*StrokeDashArray="4 2" [^>]*StrokeDashOffset="1"/);
   });
 
-  it('counts what it cannot draw: a shading fill', async () => {
+  it('draws axial and radial shadings, as a shading fill and as a pattern, as poppler does', async () => {
     const dir = await tempDir();
-    const doc = await PDFDocument.create();
-    const page = doc.addPage([200, 100]);
-    const shading = doc.context.obj({
-      ShadingType: 2,
-      ColorSpace: 'DeviceRGB',
-      Coords: [0, 0, 200, 0],
-      Function: { FunctionType: 2, Domain: [0, 1], C0: [1, 0, 0], C1: [0, 0, 1], N: 1 },
-    });
-    page.node
-      .Resources()
-      ?.set(PDFName.of('Shading'), doc.context.obj({ Sh0: doc.context.register(shading) }));
-    page.pushOperators(PDFOperator.of(PDFOperatorNames.ShadingFill, [PDFName.of('Sh0')]));
-    page.drawRectangle({ x: 10, y: 10, width: 20, height: 20, color: rgb(0, 0, 0) });
-    const pdf = join(dir, 'shading.pdf');
-    await writeFile(pdf, await doc.save());
-    const plain = join(dir, 'plain.pdf');
-    await dashedLine(plain);
-    expect(await convertPdfToXps(pdf, join(dir, 'shading.xps'))).toEqual({
+    const drawn = join(dir, 'drawn.pdf');
+    await shadingPdf(drawn, false);
+    const xps = join(dir, 'drawn.xps');
+    expect(await convertPdfToXps(drawn, xps)).toEqual({ undrawnText: 0, undrawnPatterns: 0 });
+    await run('xpstopng', '-r', '72', xps, join(dir, 'x'));
+    await run('pdftoppm', '-r', '72', '-png', drawn, join(dir, 'p'));
+    expect(await differingShare(join(dir, 'p-1.png'), join(dir, 'x-1.png'))).toBeLessThan(0.006);
+
+    const counted = join(dir, 'counted.pdf');
+    await shadingPdf(counted, true);
+    expect(await convertPdfToXps(counted, join(dir, 'counted.xps'))).toEqual({
       undrawnText: 0,
       undrawnPatterns: 1,
-    });
-    expect(await convertPdfToXps(plain, join(dir, 'plain.xps'))).toEqual({
-      undrawnText: 0,
-      undrawnPatterns: 0,
     });
   });
 });

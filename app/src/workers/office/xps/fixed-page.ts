@@ -2,6 +2,7 @@
 // elements by the clips they share, then the link areas on top.
 import type { EmbeddedFonts } from './embedded-fonts.js';
 import {
+  type Gradient,
   type GlyphsMark,
   type ImageMark,
   type Mark,
@@ -31,9 +32,32 @@ export function escapeXml(text: string): string {
 
 const matrix = (m: Matrix) => m.map((v, i) => num(v, i < 4 ? 5 : 2)).join(',');
 
+const pair = ([x, y]: [number, number]) => `${num(x)},${num(y)}`;
+
+/**
+ * A gradient brush. XPS's radial gradient runs from a focal point to one ellipse, so a PDF radial
+ * shading whose start circle has a radius is drawn with its stops moved out by that radius.
+ */
+export function gradientBrush(gradient: Gradient): string {
+  const { kind, from, to, radiusX, radiusY, inner } = gradient;
+  let stops: [number, string][] =
+    gradient.stops.length === 1 ? [...gradient.stops, ...gradient.stops] : gradient.stops;
+  if (kind === 'radial' && inner > 0) stops = stops.map(([o, c]) => [inner + o * (1 - inner), c]);
+  const name = kind === 'linear' ? 'LinearGradientBrush' : 'RadialGradientBrush';
+  const geometry =
+    kind === 'linear'
+      ? `StartPoint="${pair(from)}" EndPoint="${pair(to)}"`
+      : `Center="${pair(to)}" GradientOrigin="${pair(from)}" RadiusX="${num(radiusX, 3)}" RadiusY="${num(radiusY, 3)}"`;
+  const stopElements = stops.map(
+    ([offset, color]) => `<GradientStop Color="${color}" Offset="${num(offset, 4)}"/>`,
+  );
+  return `<${name} MappingMode="Absolute" SpreadMethod="Pad" ${geometry}><${name}.GradientStops>${stopElements.join('')}</${name}.GradientStops></${name}>`;
+}
+
 function pathElement(mark: PathMark): string {
   const attributes = [`Data="${mark.data}"`];
-  if (mark.fill) attributes.push(`Fill="${mark.fill}"`);
+  const gradient = typeof mark.fill === 'object' ? mark.fill : undefined;
+  if (typeof mark.fill === 'string') attributes.push(`Fill="${mark.fill}"`);
   const stroke = mark.stroke;
   if (stroke) {
     attributes.push(
@@ -52,6 +76,8 @@ function pathElement(mark: PathMark): string {
         `StrokeDashOffset="${num(stroke.dash.offset, 3)}"`,
       );
   }
+  if (gradient)
+    return `<Path ${attributes.join(' ')}><Path.Fill>${gradientBrush(gradient)}</Path.Fill></Path>`;
   return `<Path ${attributes.join(' ')}/>`;
 }
 

@@ -31,10 +31,24 @@ interface Painted {
   clips: readonly string[];
 }
 
+/** A PDF axial or radial shading as an XPS gradient brush, its geometry in page space. */
+export interface Gradient {
+  kind: 'linear' | 'radial';
+  /** Offset (0 to 1) and "#aarrggbb" colour. */
+  stops: [number, string][];
+  /** Linear: start and end points. Radial: the focal point and the end circle's centre. */
+  from: [number, number];
+  to: [number, number];
+  /** Radial: the end circle's radii on the page, and the start circle's share of the end one's. */
+  radiusX: number;
+  radiusY: number;
+  inner: number;
+}
+
 export interface PathMark extends Painted {
   kind: 'path';
   data: string;
-  fill?: string;
+  fill?: string | Gradient;
   stroke?: Stroke;
 }
 
@@ -181,6 +195,10 @@ interface State {
   /** A pattern or shading fill this writer does not draw. */
   fillHidden: boolean;
   strokeHidden: boolean;
+  /** A shading pattern fill: the shading and the pattern's matrix onto the pattern space's base. */
+  fillShading?: { ir: unknown[]; matrix: Matrix };
+  /** The space patterns are placed in: the page's, or that of the form being painted. */
+  patternBase: Matrix;
   fillAlpha: number;
   strokeAlpha: number;
   lineWidth: number;
@@ -256,6 +274,73 @@ interface PdfGlyph {
 const isGlyph = (value: unknown): value is PdfGlyph =>
   typeof value === 'object' && value !== null && 'fontChar' in value && 'width' in value;
 
+/** The shading behind a pattern id, as pdf.js describes it (["RadialAxial", …] or a mesh). */
+function patternOf(page: PDFPageProxy, objId: string): Promise<unknown[] | undefined> {
+  const objs = objId.startsWith('g_') ? page.commonObjs : page.objs;
+  return new Promise((resolve) => {
+    objs.get(objId, (ir: unknown) => resolve(Array.isArray(ir) ? ir : undefined));
+  });
+}
+
+const point = (value: unknown): [number, number] => {
+  const [x = 0, y = 0] = Array.from((value ?? []) as ArrayLike<number>);
+  return [x, y];
+};
+
+const applyTo = (m: Matrix, [x, y]: [number, number]): [number, number] => [
+  m[0] * x + m[2] * y + m[4],
+  m[1] * x + m[3] * y + m[5],
+];
+
+/**
+ * An axial or radial shading as a gradient, placed on the page by `transform` (meshes and
+ * function shadings are not drawn). The geometry is written in page space, not as a brush
+ * transform: readers disagree on which way that transform maps. A linear gradient stays exact
+ * under any transform (its end point is moved along the mapped lines of equal colour); a radial
+ * one's circles become axis-aligned ellipses, exact unless a rotation meets unequal scales.
+ */
+export function gradientOf(ir: unknown[], transform: Matrix, alpha: number): Gradient | undefined {
+  const [kind, type, , stops, p0, p1, r0, r1] = ir;
+  if (kind !== 'RadialAxial' || (type !== 'axial' && type !== 'radial') || !Array.isArray(stops))
+    return undefined;
+  const colours = (stops as [number, string][]).map(([offset, color]): [number, string] => [
+    Math.min(1, Math.max(0, offset)),
+    withAlpha(rgbHex(color), alpha),
+  ]);
+  const [start, end] = [point(p0), point(p1)];
+  const from = applyTo(transform, start);
+  const [a, b, c, d] = transform;
+  if (type === 'axial') {
+    const [vx, vy] = [end[0] - start[0], end[1] - start[1]];
+    const along: [number, number] = [a * vx + c * vy, b * vx + d * vy];
+    const across: [number, number] = [a * -vy + c * vx, b * -vy + d * vx];
+    const length = Math.hypot(...across);
+    if (!(length > 0)) return undefined;
+    const share = (along[0] * across[0] + along[1] * across[1]) / (length * length);
+    const to: [number, number] = [
+      from[0] + along[0] - share * across[0],
+      from[1] + along[1] - share * across[1],
+    ];
+    return { kind: 'linear', stops: colours, from, to, radiusX: 0, radiusY: 0, inner: 0 };
+  }
+  const outer = Number(r1) || 0;
+  const radiusX = outer * Math.hypot(a, b);
+  const radiusY = outer * Math.hypot(c, d);
+  if (!(radiusX > 0 && radiusY > 0)) return undefined;
+  const inner = Math.min(1, Math.max(0, (Number(r0) || 0) / outer));
+  return { kind: 'radial', stops: colours, from, to: applyTo(transform, end), radiusX, radiusY, inner };
+}
+
+/** The gradient of the state's shading pattern, placed by the pattern's matrix. */
+function patternGradient(s: State, pageMatrix: Matrix): Gradient | undefined {
+  if (!s.fillShading) return undefined;
+  return gradientOf(
+    s.fillShading.ir,
+    multiply(multiply(s.fillShading.matrix, s.patternBase), pageMatrix),
+    s.fillAlpha,
+  );
+}
+
 /** A picture pdf.js decodes off the operator list; it hands it over once decoded. */
 function imageOf(page: PDFPageProxy, objId: string): Promise<PdfImage | undefined> {
   const objs = objId.startsWith('g_') ? page.commonObjs : page.objs;
@@ -283,6 +368,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
     stroke: '#000000',
     fillHidden: false,
     strokeHidden: false,
+    patternBase: IDENTITY,
     fillAlpha: 1,
     strokeAlpha: 1,
     lineWidth: 1,
@@ -389,6 +475,7 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         stack.push(copyState(s));
         if (Array.isArray(args[0]) || ArrayBuffer.isView(args[0]))
           s.ctm = multiply(Array.from(args[0] as ArrayLike<number>) as Matrix, s.ctm);
+        s.patternBase = s.ctm;
         break;
       case codes.paintFormXObjectEnd:
         s = stack.pop() ?? s;
@@ -421,15 +508,26 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
       case codes.setFillRGBColor:
         s.fill = rgbHex(args[0] ?? args);
         s.fillHidden = false;
+        s.fillShading = undefined;
         break;
       case codes.setStrokeRGBColor:
         s.stroke = rgbHex(args[0] ?? args);
         s.strokeHidden = false;
         break;
       case codes.setFillTransparent:
-      case codes.setFillColorN:
         s.fillHidden = true;
+        s.fillShading = undefined;
         break;
+      case codes.setFillColorN: {
+        s.fillHidden = true;
+        s.fillShading = undefined;
+        const ir = args[0] === 'Shading' ? await patternOf(page, String(args[1])) : undefined;
+        if (ir) {
+          const matrix = Array.isArray(args[2]) || ArrayBuffer.isView(args[2]) ? args[2] : IDENTITY;
+          s.fillShading = { ir, matrix: Array.from(matrix as ArrayLike<number>) as Matrix };
+        }
+        break;
+      }
       case codes.setStrokeTransparent:
       case codes.setStrokeColorN:
         s.strokeHidden = true;
@@ -447,8 +545,11 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         if (data && paint) {
           const [fills, strokes, nonZero] = paint;
           const geometry = pathGeometry(data, toPage(), nonZero, paint[3]);
-          if ((fills && s.fillHidden) || (strokes && s.strokeHidden)) undrawn.patterns++;
-          const fill = fills && !s.fillHidden ? withAlpha(s.fill, s.fillAlpha) : undefined;
+          const shading = fills && s.fillShading ? patternGradient(s, pageMatrix) : undefined;
+          if ((fills && s.fillHidden && !shading) || (strokes && s.strokeHidden)) undrawn.patterns++;
+          const fill = fills
+            ? (shading ?? (s.fillHidden ? undefined : withAlpha(s.fill, s.fillAlpha)))
+            : undefined;
           const stroke = strokes && !s.strokeHidden ? strokeOf(s, toPage()) : undefined;
           if (geometry && (fill || stroke))
             marks.push({
@@ -467,9 +568,22 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         pendingClip = undefined;
         break;
       }
-      case codes.shadingFill:
-        undrawn.patterns++;
+      case codes.shadingFill: {
+        const ir = await patternOf(page, String(args[0]));
+        const gradient = ir && gradientOf(ir, toPage(), s.fillAlpha);
+        if (!gradient) {
+          undrawn.patterns++;
+          break;
+        }
+        // The shading fills the clip: drawn as the whole page under the clips in force.
+        marks.push({
+          kind: 'path',
+          clips: s.clips,
+          data: `M 0,0 L ${num(viewport.width)},0 L ${num(viewport.width)},${num(viewport.height)} L 0,${num(viewport.height)} Z`,
+          fill: gradient,
+        });
         break;
+      }
       case codes.beginText:
         textMatrix = IDENTITY;
         lineMatrix = IDENTITY;
