@@ -31,7 +31,7 @@ import {
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { convertPdfToXps } from '../../app/src/workers/office/xps/pdf-to-xps.js';
+import { convertPdfToXps, MSG_XPS_TIMED_OUT } from '../../app/src/workers/office/xps/pdf-to-xps.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -219,5 +219,15 @@ describe('convertPdfToXps', () => {
       undrawnText: 0,
       undrawnPatterns: 1,
     });
+  });
+
+  it('stops with a time-out past its deadline and writes nothing', async () => {
+    const dir = await tempDir();
+    const pdf = join(dir, 'in.pdf');
+    await dashedLine(pdf);
+    await expect(convertPdfToXps(pdf, join(dir, 'out.xps'), Date.now() - 1)).rejects.toThrow(
+      MSG_XPS_TIMED_OUT,
+    );
+    expect(await readdir(dir)).toEqual(['in.pdf']);
   });
 });

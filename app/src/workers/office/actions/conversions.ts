@@ -38,6 +38,10 @@ export const msgXpsUndrawn = (text: number, patterns: number): string =>
     .filter(Boolean)
     .join('；');
 
+// The writer gives up this much before the engine kills the worker, so its partial file and the
+// work folder are still removed.
+const XPS_MARGIN_MS = 2000;
+
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
     withWorkDir(async (dir) => {
@@ -47,7 +51,7 @@ function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
       const { convertPdfToXps } = await import('../xps/pdf-to-xps.js');
       let undrawn = '';
       await writeAtomically(requireOutput(context), async (path) => {
-        const outcome = await convertPdfToXps(pdf, path);
+        const outcome = await convertPdfToXps(pdf, path, context.deadline - XPS_MARGIN_MS);
         undrawn = msgXpsUndrawn(outcome.undrawnText, outcome.undrawnPatterns);
       });
       return undrawn ? { message: undrawn } : undefined;

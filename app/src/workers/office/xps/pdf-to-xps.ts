@@ -131,8 +131,17 @@ export interface XpsOutcome {
   undrawnPatterns: number;
 }
 
-/** Writes `pdfPath` as an XPS package at `xpsPath`. */
-export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise<XpsOutcome> {
+export const MSG_XPS_TIMED_OUT = 'XPS 转换超时';
+
+/**
+ * Writes `pdfPath` as an XPS package at `xpsPath`. Past `deadline` (epoch ms) it stops between
+ * pages with a time-out error, before whoever set the deadline has to kill the process.
+ */
+export async function convertPdfToXps(
+  pdfPath: string,
+  xpsPath: string,
+  deadline = Number.POSITIVE_INFINITY,
+): Promise<XpsOutcome> {
   const doc = await openPdf(pdfPath, undefined, { fontPrograms: true });
   try {
     const codes = (await pdfOperatorCodes()) as unknown as Record<string, number>;
@@ -150,6 +159,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
     const sizes: { width: number; height: number }[] = [];
     const outcome: XpsOutcome = { undrawnText: 0, undrawnPatterns: 0 };
     for (let number = 1; number <= doc.numPages; number++) {
+      if (Date.now() > deadline) throw new Error(MSG_XPS_TIMED_OUT);
       const page = await doc.getPage(number);
       // Font programs are read while their page is open (writing its markup reads them).
       fontSource = page;
@@ -171,6 +181,7 @@ export async function convertPdfToXps(pdfPath: string, xpsPath: string): Promise
       page.cleanup();
     }
     for (const font of await fonts.parts()) put(font.name, font.bytes);
+    if (Date.now() > deadline) throw new Error(MSG_XPS_TIMED_OUT);
     const outline = await outlineEntries(doc);
     put('/[Content_Types].xml', contentTypes());
     put(
