@@ -16,7 +16,7 @@ import {
   PDFName,
   PDFNumber,
   PDFOperator,
-  PDFOperatorNames,
+  type PDFOperatorNames,
   popGraphicsState,
   pushGraphicsState,
   rgb,
