@@ -111,26 +111,6 @@ describe('bad input', () => {
   });
 });
 
-describe('a hanging Ghostscript', () => {
-  it('is stopped before the engine kills the worker, so nothing is left in the output folder', async () => {
-    // A gs that starts its output file and never finishes, found on PATH before the real one.
-    const bin = await mkdtemp(join(dir, 'bin-'));
-    const fake = join(bin, 'gs');
-    await writeFile(
-      fake,
-      '#!/bin/sh\nfor a in "$@"; do f=$(printf %s "$a" | sed -n "s/^-sOutputFile=//p"); [ -n "$f" ] && : > "$f"; done\nexec sleep 60\n',
-      { mode: 0o755 },
-    );
-    const out = await mkdtemp(join(dir, 'xps-'));
-    await withEnv({ PATH: `${bin}:${process.env.PATH}` }, async () => {
-      await expect(
-        runOffice('word-to-xps', docx, join(out, 'a.xps'), {}, { timeoutMs: 5000 }),
-      ).rejects.toThrow('Ghostscript 转换 XPS 超时');
-    });
-    expect(await readdir(out)).toEqual([]);
-  });
-});
-
 // These tests kill soffice, so they get a bridge and profile of their own: other tests running at
 // the same time keep theirs.
 describe('the warm LibreOffice', () => {

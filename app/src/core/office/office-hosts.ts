@@ -17,6 +17,9 @@ export const PROCESS_ACTIONS: ReadonlySet<string> = new Set([
   'excel-image-links',
   'excel-to-svg',
   'excel-to-jpg',
+  // The XPS writer: the PDF reader's canvas and sharp for pictures.
+  'word-to-xps',
+  'excel-to-xps',
   // Whole-batch actions: many documents or workbooks in memory at once for minutes. They run once
   // per batch, so the process start costs nothing there and their memory stays apart.
   'word-merge',

@@ -114,11 +114,20 @@ export async function pdfOperatorCodes(): Promise<PdfJs['OPS']> {
   return (await pdfJs()).OPS;
 }
 
+export interface OpenPdfOptions {
+  /** Keeps the font programs the library builds (`data` of its font objects) for callers that embed them. */
+  fontPrograms?: boolean;
+}
+
 /**
  * Opens a PDF from a path or bytes. The caller releases it with `destroy()` in a finally block.
  * Fails with the library's message (a wrong or missing password included).
  */
-export async function openPdf(source: string | Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+export async function openPdf(
+  source: string | Uint8Array,
+  password?: string,
+  options: OpenPdfOptions = {},
+): Promise<PDFDocumentProxy> {
   const pdfjs = await pdfJs();
   // The library takes over the buffer it is given (it is detached), so callers' bytes are copied.
   const data = typeof source === 'string' ? new Uint8Array(await readFile(source)) : source.slice();
@@ -130,6 +139,7 @@ export async function openPdf(source: string | Uint8Array, password?: string): P
     // Fonts a PDF does not embed are drawn as canvas text, which the canvas takes from the system.
     useSystemFonts: false,
     isEvalSupported: false,
+    fontExtraProperties: options.fontPrograms === true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
   });
   try {

@@ -5,7 +5,6 @@ import { type ExportOptions, exportDocument, writeAtomically } from '../../../co
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
-import { runProgramOrFail } from '../../../core/process/run-program.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { requireOutput, withWorkDir } from './helpers.js';
 import {
@@ -30,37 +29,32 @@ export function exportAs(filter: string, options: ExportOptions = {}, finish?: F
   };
 }
 
-/** Ghostscript file names treat "%" as a page-number template; "%%" is a literal percent sign. */
-const gsPath = (path: string) => path.replace(/%/g, '%%');
+/** XPS: LibreOffice writes a PDF, our XPS writer turns it into a package whose text stays text. */
+export const msgXpsUndrawn = (text: number, patterns: number): string =>
+  [
+    text ? `${text} 段竖排或 Type 3 字体的文字未写入 XPS` : '',
+    patterns ? `${patterns} 处图案或渐变填充未写入 XPS` : '',
+  ]
+    .filter(Boolean)
+    .join('；');
 
-// Ghostscript gives up this much before the engine kills the worker, so its partial file and the
+// The writer gives up this much before the engine kills the worker, so its partial file and the
 // work folder are still removed.
-const GHOSTSCRIPT_MARGIN_MS = 2000;
-
-/** XPS: LibreOffice writes a PDF, Ghostscript's xpswrite device turns it into XPS. */
-/**
- * Ghostscript's XPS writer, the only one on this system, draws text as outlines and writes no glyph
- * runs; readers of the file should know before they rely on searching it.
- */
-export const MSG_XPS_TEXT_AS_SHAPES = 'XPS 中的文字以图形轮廓保存，无法搜索或复制文字';
+const XPS_MARGIN_MS = 2000;
 
 function toXps(pdfFilter: string, options: ExportOptions = {}): ActionHandler {
   return (context) =>
     withWorkDir(async (dir) => {
       const pdf = join(dir, 'document.pdf');
       await exportDocument(context, context.inputPath, pdf, pdfFilter, options);
+      // The writer brings the PDF reader, sharp and the font libraries: loaded only here.
+      const { convertPdfToXps } = await import('../xps/pdf-to-xps.js');
+      let undrawn = '';
       await writeAtomically(requireOutput(context), async (path) => {
-        await runProgramOrFail(
-          process.platform === 'win32' ? 'gswin64c' : 'gs',
-          ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=xpswrite', `-sOutputFile=${gsPath(path)}`, pdf],
-          {
-            timeoutMs: Math.max(1000, context.deadline - Date.now() - GHOSTSCRIPT_MARGIN_MS),
-            missing: '未找到 Ghostscript（gs），请安装 ghostscript',
-            timedOut: 'Ghostscript 转换 XPS 超时',
-          },
-        );
+        const outcome = await convertPdfToXps(pdf, path, context.deadline - XPS_MARGIN_MS);
+        undrawn = msgXpsUndrawn(outcome.undrawnText, outcome.undrawnPatterns);
       });
-      return { message: MSG_XPS_TEXT_AS_SHAPES };
+      return undrawn ? { message: undrawn } : undefined;
     });
 }
 
