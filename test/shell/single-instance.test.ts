@@ -112,8 +112,8 @@ describe('"Open with" while the window runs', () => {
       DISPLAY: display,
     };
     await mkdir(env.XDG_RUNTIME_DIR, { mode: 0o700 });
-    const document = join(home, '报告.docx');
-    await copyFile(DOCX, document);
+    const report = join(home, '报告.docx');
+    await copyFile(DOCX, report);
     // The window's own wiring, on the real page: the running program's half of the hand-over.
     const opened = openedFiles(describePaths);
     const profileDir = profileFolder(env);
@@ -130,7 +130,7 @@ describe('"Open with" while the window runs', () => {
     });
     try {
       opened.opened(workbench);
-      expect(await start([document], env)).toEqual({ code: 0, stderr: '' });
+      expect(await start([report], env)).toEqual({ code: 0, stderr: '' });
       await workbench.page.waitForFunction(() =>
         document.querySelector('#toasts')?.textContent?.includes('已收到 1 个文件'),
       );
@@ -154,10 +154,10 @@ describe('"Open with" while the window runs', () => {
       QUORVANE_OFFICE_STATE: join(home, 'office'),
     };
     await mkdir(env.XDG_RUNTIME_DIR, { mode: 0o700 });
-    const document = join(home, '报告.docx');
-    await copyFile(DOCX, document);
+    const report = join(home, '报告.docx');
+    await copyFile(DOCX, report);
     const profile = profileFolder(env);
-    const first: ChildProcess = spawn(program, [document], {
+    const first: ChildProcess = spawn(program, [report], {
       env: { ...process.env, ...env },
       stdio: 'ignore',
     });
@@ -165,7 +165,7 @@ describe('"Open with" while the window runs', () => {
       for (let i = 0; i < 600 && (await browsersOn(profile)).length === 0; i++) await sleep(50);
       const browsers = await browsersOn(profile);
       expect(browsers).toHaveLength(1);
-      expect(await start([document], env)).toEqual({ code: 0, stderr: '' });
+      expect(await start([report], env)).toEqual({ code: 0, stderr: '' });
       expect(await start([], env)).toEqual({ code: 0, stderr: '' });
       expect(await browsersOn(profile)).toEqual(browsers);
       expect(first.exitCode).toBeNull();
