@@ -181,8 +181,6 @@ async function stage(staging, version) {
   const control = join(staging, 'DEBIAN');
   await mkdir(control);
   const depends = programPackages(await readFile(join(root, 'scripts/system-packages.txt'), 'utf8'));
-  await cp(join(packaging, 'postrm'), join(control, 'postrm'));
-  await chmod(join(control, 'postrm'), 0o755);
   await writeFile(join(control, 'md5sums'), await md5sums(staging));
   const installedSize = await sizeInKiB(staging);
   await writeFile(

@@ -101,7 +101,8 @@ describe('the Debian package', () => {
     expect(gunzipSync(await readFile(join(tree, 'usr/share/man/man1/quorvane.1.gz'))).toString()).toContain(
       '.TH QUORVANE 1',
     );
-    expect(await readFile(join(tree, 'DEBIAN/postrm'), 'utf8')).toContain('rm -rf /usr/lib/quorvane');
+    // No maintainer scripts: dpkg alone removes every file, and nothing reaches into users' homes.
+    expect((await readdir(join(tree, 'DEBIAN'))).sort()).toEqual(['control', 'md5sums']);
   });
 
   it('is offered for every Word, Excel, PowerPoint and PDF file the tools take, as the desktop names their types', async () => {
