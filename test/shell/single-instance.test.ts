@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -87,12 +88,28 @@ describe('one window per profile', () => {
     await expect(stat(socket)).rejects.toThrow(/ENOENT/);
   });
 
-  it('refuses a runtime folder that others can enter', async () => {
-    const runtime = await tempDir();
-    await mkdir(join(runtime, 'quorvane'), { mode: 0o755 });
-    await expect(instanceSocketPath('/p', { XDG_RUNTIME_DIR: runtime })).rejects.toThrow(
-      '不安全的 Quorvane 运行文件夹',
-    );
+  it.each([
+    {
+      case: 'a runtime folder others can enter',
+      runtime: async (dir: string) => {
+        await mkdir(join(dir, 'quorvane'), { mode: 0o755 });
+        return dir;
+      },
+    },
+    // After su the variable may name a folder this user cannot make anything in.
+    {
+      case: 'a runtime folder that cannot hold ours',
+      runtime: async (dir: string) => {
+        await writeFile(join(dir, 'file'), '');
+        return join(dir, 'file');
+      },
+    },
+    { case: 'no runtime folder', runtime: async () => undefined },
+  ])('with $case, uses a private folder in the temporary folder', async ({ runtime }) => {
+    const socket = await instanceSocketPath('/p', { XDG_RUNTIME_DIR: await runtime(await tempDir()) });
+    const folder = join(tmpdir(), `quorvane-instance-${process.getuid?.()}`);
+    expect(socket.startsWith(`${folder}/`)).toBe(true);
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -11,20 +11,31 @@ const MSG_UNSAFE_FOLDER = '不安全的 Quorvane 运行文件夹';
 const HAND_OVER_TIMEOUT_MS = 30_000;
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 
-/**
- * The socket of the window that uses `profileDir`: one window per profile, as the browser allows.
- * It lies in the user's runtime folder, or else in a folder of this user only in the temporary folder.
- */
-export async function instanceSocketPath(profileDir: string, env = process.env): Promise<string> {
-  const uid = process.getuid?.() ?? 0;
-  const dir = env.XDG_RUNTIME_DIR
-    ? join(env.XDG_RUNTIME_DIR, 'quorvane')
-    : join(tmpdir(), `quorvane-instance-${uid}`);
+/** A folder of this user only, made when missing; anything else there is refused. */
+async function privateFolder(dir: string, uid: number): Promise<string> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const info = await lstat(dir);
   // A folder under a guessable name that someone else made must never receive the user's paths.
   if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0)
     throw new Error(`${MSG_UNSAFE_FOLDER}：${dir}`);
+  return dir;
+}
+
+/**
+ * The socket of the window that uses `profileDir`: one window per profile, as the browser allows.
+ * It lies in the user's runtime folder, or, where that cannot serve (unset, or another user's after
+ * su), in a folder of this user only in the temporary folder.
+ */
+export async function instanceSocketPath(profileDir: string, env = process.env): Promise<string> {
+  const uid = process.getuid?.() ?? 0;
+  const fallback = join(tmpdir(), `quorvane-instance-${uid}`);
+  let dir: string;
+  try {
+    if (!env.XDG_RUNTIME_DIR) throw new Error('XDG_RUNTIME_DIR 未设置');
+    dir = await privateFolder(join(env.XDG_RUNTIME_DIR, 'quorvane'), uid);
+  } catch {
+    dir = await privateFolder(fallback, uid);
+  }
   const key = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
   return join(dir, `${key}.sock`);
 }
