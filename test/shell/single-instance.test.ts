@@ -1,5 +1,6 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -82,6 +83,12 @@ describe('one window per profile', () => {
       await expect(claimInstance(socket, ['/a/x.pdf'], async () => undefined)).rejects.toThrow(
         `${MSG_HAND_OVER_FAILED}：页面已关闭`,
       );
+      // A start that connects and then says nothing must not keep the window's program from ending.
+      const silent = createConnection(socket);
+      await new Promise((resolve) => silent.once('connect', resolve));
+      const cutOff = new Promise((resolve) => silent.once('close', resolve));
+      if (first.kind === 'first') await first.close();
+      await cutOff;
     } finally {
       if (first.kind === 'first') await first.close();
     }

@@ -123,7 +123,10 @@ export async function claimInstance(
   paths: readonly string[],
   receive: (paths: string[]) => Promise<void>,
 ): Promise<Claim> {
+  const connected = new Set<Socket>();
   const serve = (socket: Socket) => {
+    connected.add(socket);
+    socket.once('close', () => connected.delete(socket));
     socket.on('error', () => undefined);
     void readLine(socket)
       .then((message) => receive(pathsOf(message)))
@@ -146,10 +149,13 @@ export async function claimInstance(
     if (server) {
       return {
         kind: 'first',
-        close: () =>
-          new Promise<void>((resolve) => server.close(() => resolve())).then(() =>
-            unlink(socketPath).catch(() => undefined),
-          ),
+        // A start still waiting when the window closes is cut off rather than keeping the program alive.
+        close: async () => {
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          for (const socket of connected) socket.destroy();
+          await closed;
+          await unlink(socketPath).catch(() => undefined);
+        },
       };
     }
   }
