@@ -1,4 +1,4 @@
-.PHONY: start test setup
+.PHONY: start test setup deb
 
 setup:
 	@bash scripts/setup.sh
@@ -13,3 +13,6 @@ test: setup
 	@mkdir -p .test-results
 	npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json; \
 	  status=$$?; node scripts/test-summary.mjs .test-results/vitest.json; exit $$status
+
+deb: setup
+	@node scripts/build-deb.mjs

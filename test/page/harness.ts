@@ -95,6 +95,8 @@ export interface Workbench {
   settle(op: string, value: unknown): Promise<void>;
   fail(op: string, message: string): Promise<void>;
   progress(event: Record<string, unknown>): Promise<void>;
+  /** Files handed over from outside the window, as "Open with" or a second start would. */
+  open(paths: string[]): Promise<void>;
   setAnswer(op: string, play: Play | Play[]): Promise<void>;
   /** Drops files (by name) on the drop zone the way a user would. */
   drop(names: string[]): Promise<void>;
@@ -108,6 +110,7 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
   const calls: Array<{ op: string; args: unknown[] }> = [];
   const pending: Record<string, Pending[]> = {};
   const listeners = new Set<(event: unknown) => void>();
+  const openedListeners = new Set<(items: unknown) => void>();
   const script = config.script as Record<string, unknown>;
   if (config.theme) localStorage.setItem('quorvane-theme', config.theme);
   const baseName = (path: string) =>
@@ -166,6 +169,10 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOpened(listener: (items: unknown) => void) {
+      openedListeners.add(listener);
+      return () => openedListeners.delete(listener);
+    },
   };
   for (const op of Object.keys(defaults)) api[op] = (...args: unknown[]) => play(op, args);
   Object.defineProperty(window, 'desktopApi', { value: Object.freeze(api) });
@@ -175,6 +182,9 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
       script,
       emit: (event: unknown) => {
         for (const listener of listeners) listener(event);
+      },
+      open: (paths: string[]) => {
+        for (const listener of openedListeners) listener(describe(paths));
       },
       settle: (op: string, value: unknown) => pending[op]?.shift()?.resolve(value),
       fail: (op: string, message: string) => pending[op]?.shift()?.reject(new Error(message)),
@@ -186,6 +196,7 @@ interface DoubleHandle {
   calls: Call[];
   script: Record<string, unknown>;
   emit(event: unknown): void;
+  open(paths: string[]): void;
   settle(op: string, value: unknown): void;
   fail(op: string, message: string): void;
 }
@@ -236,6 +247,8 @@ export async function openWorkbench(harness: PageHarness, options: OpenOptions =
         },
         [op, play] as const,
       ),
+    open: (paths) =>
+      page.evaluate((list) => (window as unknown as { __double: DoubleHandle }).__double.open(list), paths),
     drop: (names) =>
       page.evaluate((fileNames) => {
         const zone = document.querySelector('[data-drop-zone]');

@@ -136,6 +136,38 @@ describe('queue', () => {
     ));
 });
 
+describe('files opened from outside the window', () => {
+  it('go into the open queue as a drop would', () =>
+    withTool('pdf-merge', async (wb) => {
+      await wb.open(['/docs/a.pdf', '/docs/报告.docx', '/docs/b.pdf']);
+      await expect.poll(() => rows(wb)).toEqual(['a.pdf', 'b.pdf']);
+      expect(await toasts(wb)).toEqual(['1 个项目不适用于当前工具']);
+    }));
+
+  it('wait on the tool list for the next tool opened, which queues them once', async () => {
+    const wb = await openWorkbench(harness);
+    try {
+      await wb.open(['/docs/报告.docx']);
+      await wb.open(['/docs/通知.docx']);
+      await expect
+        .poll(() => toasts(wb))
+        .toEqual([
+          '已收到 1 个文件：打开一个工具即可加入它的队列',
+          '已收到 2 个文件：打开一个工具即可加入它的队列',
+        ]);
+      await wb.page.locator('[data-open-tool="word-paragraph-replace"]').click();
+      await expect.poll(() => rows(wb)).toEqual(['报告.docx', '通知.docx']);
+      await wb.page.getByRole('button', { name: '返回工具列表' }).click();
+      await wb.page.locator('[data-open-tool="word-duplicate-check"]').click();
+      await wb.page.locator('.workspace').waitFor();
+      expect(await wb.page.locator('.queue-row').count()).toBe(0);
+      expect(wb.violations()).toEqual([]);
+    } finally {
+      await wb.close();
+    }
+  });
+});
+
 describe('run', () => {
   const answer = [
     { input: '/in/a.txt', output: '/out/a-new.txt', success: true },

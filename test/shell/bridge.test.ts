@@ -177,6 +177,7 @@ describe('the installed bridge', () => {
         'createWordComplianceTemplate',
         'describePaths',
         'getAppVersion',
+        'onOpened',
         'onProgress',
         'openPath',
         'pathsForFiles',
@@ -476,6 +477,36 @@ describe('progress notices', () => {
     }, request);
     const run = [...Array.from({ length: PROGRESS_COUNT }, (_, i) => i + 1), 'answer'];
     expect(logs).toEqual({ first: run, second: [...run, ...run] });
+  });
+});
+
+describe('files opened from outside', () => {
+  it('wait for the first listener, then reach every listener until it unregisters', async () => {
+    const item = (name: string) => ({
+      path: `/d/${name}`,
+      name,
+      size: 1,
+      isDirectory: false,
+      extension: 'pdf',
+    });
+    await workbench.page.goto(APP_URL);
+    await workbench.handOver([item('a.pdf')]);
+    await workbench.handOver([item('b.pdf')]);
+    await workbench.page.evaluate(() => {
+      const seen: string[] = [];
+      Object.defineProperty(window, 'seen', { value: seen });
+      const stop = window.desktopApi.onOpened((items) => {
+        seen.push(items.map((one) => one.name).join('+'));
+        if (items[0].name === 'c.pdf') stop();
+      });
+    });
+    await workbench.handOver([item('c.pdf'), item('d.pdf')]);
+    await workbench.handOver([item('e.pdf')]);
+    expect(await workbench.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'a.pdf',
+      'b.pdf',
+      'c.pdf+d.pdf',
+    ]);
   });
 });
 

@@ -3,7 +3,8 @@ import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clampedBounds } from '../../app/src/main/shell/app-window.js';
-import { captureRequest, isShellCommandLine } from '../../app/src/main/shell/command-line.js';
+import { CLI_COMMANDS } from '../../app/src/main/cli/run-cli.js';
+import { captureRequest, isShellCommandLine, openedPaths } from '../../app/src/main/shell/command-line.js';
 import {
   freedesktopServices,
   MSG_NO_FILE_OPENER,
@@ -218,8 +219,27 @@ describe('command line and platform', () => {
     [['--debug'], true, undefined],
     [['run', 'name-replace'], false, undefined],
   ])('%j: shell %s, capture %j', (args, shell, capture) => {
-    expect(isShellCommandLine(args)).toBe(shell);
+    expect(isShellCommandLine(args, CLI_COMMANDS)).toBe(shell);
     expect(captureRequest(args, '/w')).toEqual(capture);
+  });
+
+  it.each([
+    // What a file manager's "Open with" passes: existing files, absolute or relative to where it ran.
+    { args: ['报告.docx'], shell: true, paths: ['报告.docx'] },
+    { args: ['报告.docx', 'sub/表.xlsx'], shell: true, paths: ['报告.docx', 'sub/表.xlsx'] },
+    { args: ['--debug', '报告.docx'], shell: true, paths: ['报告.docx'] },
+    { args: ['--capture-page', 'x.png', '报告.docx'], shell: true, paths: ['报告.docx'] },
+    // A command word stays the CLI's even beside a file of that name; a missing file is a mistyped command.
+    { args: ['run', '报告.docx'], shell: false },
+    { args: ['tools'], shell: false },
+    { args: ['报告.docx', 'missing.pdf'], shell: false },
+    { args: ['报告.docx', '--json'], shell: false },
+  ])('$args from a folder of files: shell $shell', async ({ args, shell, paths }) => {
+    const folder = await tempDir();
+    await mkdir(join(folder, 'sub'));
+    for (const name of ['报告.docx', 'sub/表.xlsx', 'run', 'tools']) await writeFile(join(folder, name), '');
+    expect(isShellCommandLine(args, CLI_COMMANDS, folder)).toBe(shell);
+    if (paths) expect(openedPaths(args, folder)).toEqual(paths.map((path) => join(folder, path)));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { installExitCleanup } from '../core/exit-cleanup.js';
-import { runCli } from './cli/run-cli.js';
+import { CLI_COMMANDS, runCli } from './cli/run-cli.js';
 import { isShellCommandLine } from './shell/command-line.js';
 
 const args = process.argv.slice(2);
@@ -11,7 +11,7 @@ for (const stream of [process.stdout, process.stderr]) {
     process.exit(process.exitCode ?? 0);
   });
 }
-const shell = isShellCommandLine(args);
+const shell = isShellCommandLine(args, CLI_COMMANDS);
 installExitCleanup(!shell);
 // The window's code loads only when the window opens.
 process.exitCode = shell ? await (await import('./shell/run-shell.js')).runShell(args) : await runCli(args);

@@ -3,6 +3,7 @@ import type { DesktopApi } from '../shared/bridge.js';
 import { bindEvents } from './controller/bind-events.js';
 import type { WorkbenchContext } from './controller/context.js';
 import { leaveWorkspace } from './controller/navigation.js';
+import { receiveOpened } from './controller/queue.js';
 import { onProgress } from './controller/run.js';
 import { installWindowGuards } from './controller/window-guards.js';
 import { byId } from './views/dom.js';
@@ -24,6 +25,7 @@ export class Workbench implements WorkbenchContext {
     this.dark = localStorage.getItem(THEME_KEY) === 'dark';
     applyTheme(this.dark);
     this.api.onProgress((event) => onProgress(this, event));
+    this.api.onOpened((items) => receiveOpened(this, items));
     installWindowGuards({
       escape: () => {
         if (this.state.activeTool) leaveWorkspace(this);

@@ -95,6 +95,11 @@ export interface DesktopApi {
   runTask(request: TaskRequest): Promise<TaskResult[]>;
   /** Registers the listener; the answer unregisters exactly this listener. */
   onProgress(listener: ProgressListener): () => void;
+  /**
+   * Registers the listener for files opened from outside the window ("Open with", a second start);
+   * files that came before the first listener reach it at once. The answer unregisters it.
+   */
+  onOpened(listener: (items: InputItem[]) => void): () => void;
   /** Full paths of dropped files in drop order; files without a path are left out. Asks the main process. */
   pathsForFiles(files: FileList | readonly File[]): Promise<string[]>;
 }

@@ -6,8 +6,9 @@ import { UsageError } from './usage-error.js';
 
 const HELP: Readonly<Record<string, string>> = {
   main: `用法：quorvane [命令]
+      quorvane [文件…]
 
-不带参数时打开 Quorvane 工作台。
+不带参数时打开 Quorvane 工作台；给出文件时把它们交给工作台（已打开的窗口或新窗口）加入队列。
 
 命令：
   tools [--json]                         列出全部工具
@@ -41,6 +42,9 @@ const HELP: Readonly<Record<string, string>> = {
 写出文件名对照表、文件夹名称对照表或合规规则模板；NAME 为预先填入的名称。
 PATH 所在的文件夹须已存在。`,
 };
+
+/** The words that make a command line the CLI's, even where a file of that name exists. */
+export const CLI_COMMANDS: readonly string[] = ['tools', 'describe', 'run', 'template', 'help'];
 
 /** Entry of the command line; answers the exit status. */
 export async function runCli(argv: readonly string[]): Promise<number> {

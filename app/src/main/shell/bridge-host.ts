@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { API_CHANNELS } from '../../shared/bridge.js';
-import type { ProgressEvent } from '../../shared/records.js';
+import type { InputItem, ProgressEvent } from '../../shared/records.js';
 import type { CallHandler } from './channel-handlers.js';
 import { failureText } from './failure-text.js';
 
@@ -10,6 +10,7 @@ type ToPage =
   | { kind: 'answer'; id: number; ok: true; value: unknown }
   | { kind: 'answer'; id: number; ok: false; message: string }
   | { kind: 'progress'; event: ProgressEvent }
+  | { kind: 'opened'; items: InputItem[] }
   | { kind: 'files'; id: number };
 
 /**
@@ -26,6 +27,9 @@ function pageInstaller(bindingName: string, marker: string, channels: Record<str
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const dropped = new Map<number, File[]>();
   const listeners: { listener: (event: unknown) => void }[] = [];
+  const openedListeners: { listener: (items: unknown) => void }[] = [];
+  // Files handed over before the page listens wait for its listener.
+  const openedBacklog: unknown[] = [];
   let nextId = 1;
   const request = (message: Record<string, unknown>) =>
     new Promise((resolve, reject) => {
@@ -33,18 +37,26 @@ function pageInstaller(bindingName: string, marker: string, channels: Record<str
       pending.set(id, { resolve, reject });
       send(stringify({ ...message, id }));
     });
+  const notify = (entries: { listener: (value: unknown) => void }[], value: unknown) => {
+    for (const entry of entries.slice()) {
+      try {
+        entry.listener(value);
+      } catch (error) {
+        // One failing listener must not keep the notice from the others.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
   const receive = (message: ToPage): unknown => {
     if (message.kind === 'progress') {
-      for (const entry of listeners.slice()) {
-        try {
-          entry.listener(message.event);
-        } catch (error) {
-          // One failing listener must not keep the notice from the others.
-          setTimeout(() => {
-            throw error;
-          });
-        }
-      }
+      notify(listeners, message.event);
+      return undefined;
+    }
+    if (message.kind === 'opened') {
+      if (openedListeners.length > 0) notify(openedListeners, message.items);
+      else openedBacklog.push(message.items);
       return undefined;
     }
     if (message.kind === 'files') return dropped.get(message.id) ?? [];
@@ -67,6 +79,16 @@ function pageInstaller(bindingName: string, marker: string, channels: Record<str
     return () => {
       const at = listeners.indexOf(entry);
       if (at >= 0) listeners.splice(at, 1);
+    };
+  };
+  api.onOpened = (listener: (items: unknown) => void) => {
+    if (typeof listener !== 'function') throw new TypeError('onOpened 需要一个函数');
+    const entry = { listener };
+    openedListeners.push(entry);
+    for (const items of openedBacklog.splice(0)) notify([entry], items);
+    return () => {
+      const at = openedListeners.indexOf(entry);
+      if (at >= 0) openedListeners.splice(at, 1);
     };
   };
   api.pathsForFiles = (files: ArrayLike<unknown>) => {
@@ -96,8 +118,13 @@ export interface BridgeHooks {
 const RECEIVE = 'function (message) { return this(message); }';
 const DROP_GROUP = 'quorvane-drop';
 
+export interface BridgeHost {
+  /** Hands files opened from outside the window ("Open with", a second start) to the page. */
+  handOver(items: InputItem[]): Promise<void>;
+}
+
 /** Installs `desktopApi` into every page the session loads from now on and serves its calls. */
-export async function connectBridge(session: CDPSession, hooks: BridgeHooks): Promise<void> {
+export async function connectBridge(session: CDPSession, hooks: BridgeHooks): Promise<BridgeHost> {
   const bindingName = `__quorvane_${randomBytes(12).toString('hex')}`;
   const marker = `quorvane-bridge-${randomBytes(12).toString('hex')}`;
   const receivers = new Map<number, string>();
@@ -212,4 +239,11 @@ export async function connectBridge(session: CDPSession, hooks: BridgeHooks): Pr
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `(${pageInstaller.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(marker)}, ${JSON.stringify(API_CHANNELS)});`,
   });
+  return {
+    handOver: async (items) => {
+      const contexts = [...receivers.keys()];
+      if (contexts.length === 0) throw new Error('工作台页面尚未就绪');
+      await Promise.all(contexts.map((contextId) => deliver(contextId, { kind: 'opened', items })));
+    },
+  };
 }

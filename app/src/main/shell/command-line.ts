@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface CaptureRequest {
@@ -11,11 +12,33 @@ const CAPTURE_TOOL = '--capture-tool';
 /** Lets the browser's developer tools open from their shortcuts, for whoever debugs the page. */
 export const DEBUG_FLAG = '--debug';
 
-/** The shell takes the command line when it is empty or names a shell option; the rest is the CLI's. */
-export function isShellCommandLine(args: readonly string[]): boolean {
+const SHELL_OPTIONS = [CAPTURE_PAGE, CAPTURE_TOOL, DEBUG_FLAG];
+
+/**
+ * The shell takes the command line when it is empty, names a shell option, or names nothing but
+ * existing files ("Open with" from a file manager); the rest is the CLI's, whose command words
+ * always win over a file of the same name.
+ */
+export function isShellCommandLine(
+  args: readonly string[],
+  cliCommands: readonly string[],
+  cwd = process.cwd(),
+): boolean {
+  if (args.length === 0 || SHELL_OPTIONS.some((option) => args.includes(option))) return true;
   return (
-    args.length === 0 || [CAPTURE_PAGE, CAPTURE_TOOL, DEBUG_FLAG].some((option) => args.includes(option))
+    !cliCommands.includes(args[0]) &&
+    args.every((arg) => !arg.startsWith('-') && existsSync(resolve(cwd, arg)))
   );
+}
+
+/** The files to queue in the window: every argument that is no shell option or an option's value, made absolute. */
+export function openedPaths(args: readonly string[], cwd = process.cwd()): string[] {
+  const paths: string[] = [];
+  for (let at = 0; at < args.length; at++) {
+    if (args[at] === CAPTURE_PAGE || args[at] === CAPTURE_TOOL) at++;
+    else if (args[at] !== DEBUG_FLAG) paths.push(resolve(cwd, args[at]));
+  }
+  return paths;
 }
 
 function optionValue(args: readonly string[], option: string): string | undefined {

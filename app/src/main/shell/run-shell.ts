@@ -8,12 +8,14 @@ import { describePaths, errorMessage, runTask } from '../engine/index.js';
 import { engineOperations } from '../engine/operations.js';
 import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
-import { type CaptureRequest, captureRequest, DEBUG_FLAG } from './command-line.js';
+import { type CaptureRequest, captureRequest, DEBUG_FLAG, openedPaths } from './command-line.js';
 import { freedesktopServices } from './desktop-services.js';
 import { explainedRow, failingInputTracker, failureText } from './failure-text.js';
 import { zenityDialogs } from './dialogs.js';
 import { profileFolder } from './launch-browser.js';
+import { openedFiles } from './opened-files.js';
 import { folderSource, type PageSource } from './page-server.js';
+import { type Claim, claimInstance, instanceSocketPath } from './single-instance.js';
 import { openWorkbench, showWorkbench, type Workbench } from './workbench.js';
 
 // The capture mode must never stay running hidden.
@@ -118,25 +120,38 @@ async function runCapture(request: CaptureRequest, services: ShellServices): Pro
   }
 }
 
-async function runWindow(services: ShellServices, debug: boolean): Promise<number> {
+async function runWindow(services: ShellServices, paths: string[], debug: boolean): Promise<number> {
   let workbench: Workbench | undefined;
+  let instance: Claim | undefined;
+  const opened = openedFiles(services.describePaths);
   const signals = listenForSignals(() => void workbench?.close());
   try {
     if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error(MSG_NO_DISPLAY);
     }
+    const profileDir = profileFolder();
+    // One window per profile: a later start hands its files to the window that is already open.
+    instance = await claimInstance(await instanceSocketPath(profileDir), paths, opened.receive);
+    if (instance.kind === 'handed-over') return 0;
     // PDF rendering is prepared while the window starts, so the first PDF tool does not wait for it.
     void ensurePdfWorker();
-    workbench = await openWorkbench({
-      headless: false,
-      debug,
-      profileDir: profileFolder(),
-      source: await builtPage(),
-      services,
-      onError: report,
-    });
+    try {
+      workbench = await openWorkbench({
+        headless: false,
+        debug,
+        profileDir,
+        source: await builtPage(),
+        services,
+        onError: report,
+      });
+      opened.opened(workbench);
+    } catch (error) {
+      opened.failed(error);
+      throw error;
+    }
     if (!signals.signalled()) {
       await showWorkbench(workbench);
+      if (paths.length > 0) await opened.receive(paths).catch(report);
       await workbench.closed;
     }
     const signalled = signals.signalled();
@@ -148,6 +163,7 @@ async function runWindow(services: ShellServices, debug: boolean): Promise<numbe
     return 1;
   } finally {
     signals.dispose();
+    if (instance?.kind === 'first') await instance.close();
     await workbench?.close();
     // The warm LibreOffice ends with the workbench instead of waiting out its idle time.
     await import('../tools/office/index.js').then(({ stopOffice }) => stopOffice()).catch(report);
@@ -162,7 +178,7 @@ export async function runShell(args: readonly string[]): Promise<number> {
     const capture = captureRequest(args);
     return capture
       ? await runCapture(capture, services)
-      : await runWindow(services, args.includes(DEBUG_FLAG));
+      : await runWindow(services, openedPaths(args), args.includes(DEBUG_FLAG));
   } finally {
     dialogsOpen.abort();
   }

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
 import { type AppWindow, appWindow, BACKGROUND, INITIAL_SIZE, OFF_SCREEN } from './app-window.js';
+import type { InputItem } from '../../shared/records.js';
 import { connectBridge } from './bridge-host.js';
 import { callHandler, type ShellServices } from './channel-handlers.js';
 import { launchBrowser } from './launch-browser.js';
@@ -27,6 +28,8 @@ export interface Workbench {
   /** Settles when the window was closed or the browser ended. */
   closed: Promise<void>;
   close(): Promise<void>;
+  /** Queues files opened from outside ("Open with", a second start) in the page. */
+  handOver(items: InputItem[]): Promise<void>;
 }
 
 /**
@@ -93,7 +96,7 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
     await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' });
     await session.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
     const window = options.headless ? undefined : await appWindow(session);
-    await connectBridge(session, {
+    const bridge = await connectBridge(session, {
       call: callHandler(options.services),
       onResize: () => void window?.clamp().catch(options.onError),
       onError: options.onError,
@@ -113,7 +116,15 @@ export async function openWorkbench(options: WorkbenchOptions): Promise<Workbenc
       () =>
         new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
     );
-    return { browser, page, session, window, closed, close: () => browser.close() };
+    return {
+      browser,
+      page,
+      session,
+      window,
+      closed,
+      close: () => browser.close(),
+      handOver: bridge.handOver,
+    };
   } catch (error) {
     await browser.close();
     throw error;

@@ -1,6 +1,7 @@
 import { defaultOptions, findTool } from '../../shared/catalogue/index.js';
 import { parkRunningWorkspace, resetWorkspace, restoreParked } from '../views/state.js';
 import type { WorkbenchContext } from './context.js';
+import { queueWaitingOpened } from './queue.js';
 
 export function chooseCategory(context: WorkbenchContext, id: string): void {
   const { state } = context;
@@ -28,6 +29,7 @@ export function openTool(context: WorkbenchContext, id: string): void {
     state.options = defaultOptions(tool);
   }
   context.render();
+  queueWaitingOpened(context);
 }
 
 export function leaveWorkspace(context: WorkbenchContext): void {

@@ -42,6 +42,33 @@ export function addItems(context: WorkbenchContext, items: readonly InputItem[])
   }
 }
 
+export const openedWaitingMessage = (count: number): string =>
+  `已收到 ${count} 个文件：打开一个工具即可加入它的队列`;
+
+/** Files opened from outside ("Open with", a second start): into the open queue, else kept for the next tool. */
+export function receiveOpened(context: WorkbenchContext, items: readonly InputItem[]): void {
+  const { state } = context;
+  if (takesOpened(context)) {
+    addItems(context, items);
+    return;
+  }
+  state.opened = [...state.opened, ...items];
+  context.toast(openedWaitingMessage(state.opened.length));
+}
+
+/** Queues the files kept for the workspace that has just opened. */
+export function queueWaitingOpened(context: WorkbenchContext): void {
+  const { state } = context;
+  if (state.opened.length === 0 || !takesOpened(context)) return;
+  const items = state.opened;
+  state.opened = [];
+  addItems(context, items);
+}
+
+function takesOpened({ state }: WorkbenchContext): boolean {
+  return !!state.activeTool && state.activeTool.input !== 'none' && !state.processing;
+}
+
 export function removeItem(context: WorkbenchContext, index: number): void {
   const { state } = context;
   if (state.processing || !state.inputs[index]) return;

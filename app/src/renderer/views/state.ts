@@ -46,6 +46,8 @@ export interface WorkbenchState {
   runId: number;
   lastRunId: number;
   parked: ParkedRun | null;
+  /** Files opened from outside the window while no workspace could take them; the next tool opened queues them. */
+  opened: InputItem[];
 }
 
 export function createState(): WorkbenchState {
@@ -70,6 +72,7 @@ export function createState(): WorkbenchState {
     runId: 0,
     lastRunId: 0,
     parked: null,
+    opened: [],
   };
 }
 
