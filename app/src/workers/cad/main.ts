@@ -8,9 +8,13 @@ import { encodeDrawing } from './dwg/drawing.js';
 import { pageToDrawing } from './page-to-drawing.js';
 import { readPageVectors } from './page-vectors.js';
 
+const READ_FAILED = '无法读取 PDF：';
+
 async function convert(args: CadWorkerArgs): Promise<void> {
   const document = await openPdf(args.inputPath).catch((error: unknown) => {
-    throw new Error(`无法读取 PDF：${errorMessage(error)}`);
+    // The reader's known failures already begin with the headline.
+    const message = errorMessage(error);
+    throw new Error(message.startsWith(READ_FAILED) ? message : `${READ_FAILED}${message}`);
   });
   try {
     if (args.pageNumber > document.numPages)

@@ -1,18 +1,19 @@
 import type { PerInputTool, ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
+import { withPdfJsReadable } from './pdfjs-readable.js';
 import { notingRepairs } from './repair-note.js';
 import { pdfToDwg } from './to-dwg.js';
 import { pdfToImages } from './to-images.js';
 import { pdfToWord } from './to-word.js';
 import { watermarkPdf } from './watermark.js';
 
+export { findCadPath } from './cad-location.js';
+export { runCadWorker } from './cad-worker-call.js';
 export { FONT_CANDIDATES, loadCjkFont } from './cjk-font.js';
 export { detectPdfEncryption, encryptPdf } from './encrypt.js';
 export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
-export { findCadPath } from './cad-location.js';
-export { runCadWorker } from './cad-worker-call.js';
 export { pdfToDwg } from './to-dwg.js';
 export { imageSettings, pdfToImages } from './to-images.js';
 export { MSG_NOT_PDF, pdfToWord } from './to-word.js';
@@ -21,9 +22,12 @@ export { placeWatermark, watermarkPdf } from './watermark.js';
 const PER_INPUT_TOOLS: Readonly<Record<string, PerInputTool>> = {
   'pdf-watermark': (input, outputDir, options) => watermarkPdf(input.path, outputDir, options),
   'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
-  'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
-  'pdf-to-word': (input, outputDir, options) => pdfToWord(input.path, outputDir, options),
-  'pdf-to-dwg': (input, outputDir, options) => pdfToDwg(input.path, outputDir, options),
+  'pdf-to-image': (input, outputDir, options) =>
+    withPdfJsReadable(input.path, (source) => pdfToImages(source, outputDir, options)),
+  'pdf-to-word': (input, outputDir, options) =>
+    withPdfJsReadable(input.path, (source) => pdfToWord(source, outputDir, options)),
+  'pdf-to-dwg': (input, outputDir, options) =>
+    withPdfJsReadable(input.path, (source) => pdfToDwg(source, outputDir, options)),
 };
 
 export const pdfTools: ToolFamily = {
