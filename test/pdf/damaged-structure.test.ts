@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { explainPdfError } from '../../app/src/core/pdf-errors.js';
 import { openPdf } from '../../app/src/core/pdf-runtime/index.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { runCadWorker } from '../../app/src/main/tools/pdf/cad-worker-call.js';
+import { cadOptions } from '../../app/src/main/tools/pdf/to-dwg.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -80,4 +82,12 @@ describe('PDFs whose structure is broken', () => {
       expect(rows[0].message).toContain('已自动修复');
     },
   );
+
+  it('the DWG worker given one names its read failure once', async () => {
+    const [, root] = await brokenPair();
+    const options = { ...cadOptions({}), cadPath: '' };
+    await expect(runCadWorker(root, `${root}.dwg`, 1, options)).rejects.toThrow(
+      /^无法读取 PDF：文件结构已损坏\nInvalid Root reference/,
+    );
+  });
 });
