@@ -121,8 +121,9 @@ export interface ColumnRun {
   from: number;
   to: number;
   rightFrom: number;
-  /** Points from the page's left edge where each column begins. */
+  /** Points from the page's left edge where each column begins, and where the left one ends. */
   leftX: number;
+  leftEnd: number;
   rightX: number;
 }
 

@@ -272,7 +272,7 @@ function columnRuns(blocks: readonly Block[], content: Box): ColumnRun[] {
       left.y0 < right.y1 &&
       j - i + (k - j) >= MIN_COLUMN_BLOCKS
     ) {
-      runs.push({ from: i, to: k, rightFrom: j, leftX: left.x0, rightX: right.x0 });
+      runs.push({ from: i, to: k, rightFrom: j, leftX: left.x0, leftEnd: left.x1, rightX: right.x0 });
       i = k;
     } else i = j;
   }

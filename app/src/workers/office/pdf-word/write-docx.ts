@@ -4,11 +4,13 @@
 // continuous sections of two columns, the right column starting at a column break.
 import {
   AlignmentType,
+  Column,
   ColumnBreak,
   Document,
   HeadingLevel,
   HeightRule,
   HorizontalPositionRelativeFrom,
+  type IColumnsAttributes,
   ImageRun,
   LineRuleType,
   Packer,
@@ -28,7 +30,16 @@ import {
   VerticalPositionRelativeFrom,
   WidthType,
 } from 'docx';
-import type { Block, ImageBlock, Margins, PageLayout, ParagraphBlock, Run, TableBlock } from './model.js';
+import type {
+  Block,
+  ColumnRun,
+  ImageBlock,
+  Margins,
+  PageLayout,
+  ParagraphBlock,
+  Run,
+  TableBlock,
+} from './model.js';
 
 const twips = (points: number): number => Math.round(points * 20);
 const emu = (points: number): number => Math.round(points * 12_700);
@@ -202,17 +213,32 @@ function sectionMargins(pages: readonly PageLayout[]): Margins {
 }
 
 interface Part {
-  columns: { count: number; space: number } | undefined;
+  columns: IColumnsAttributes | undefined;
   /** Starts on a new page (the first part of a page after the first), or continues the page. */
   newPage: boolean;
   children: (Paragraph | Table)[];
 }
 
-/** The gap that puts the right Word column where the PDF's right column begins. */
-function columnGap(page: PageLayout, margins: Margins, rightX: number): number {
+/**
+ * Two Word columns where the PDF has them: the left as wide as the PDF's (from the margin), the
+ * gutter the PDF's, the right column taking the rest of the text width.
+ */
+function wordColumns(page: PageLayout, margins: Margins, run: ColumnRun): IColumnsAttributes {
   const textWidth = page.width - margins.left - margins.right;
-  const gap = 2 * (rightX - margins.left) - textWidth;
-  return Math.min(textWidth / 2, Math.max(MIN_COLUMN_GAP, gap));
+  const gap = Math.max(MIN_COLUMN_GAP, run.rightX - run.leftEnd);
+  const left = Math.min(
+    textWidth - gap - MIN_COLUMN_GAP,
+    Math.max(MIN_COLUMN_GAP, run.leftEnd - margins.left),
+  );
+  return {
+    count: 2,
+    equalWidth: false,
+    space: twips(gap),
+    children: [
+      new Column({ width: twips(left), space: twips(gap) }),
+      new Column({ width: twips(textWidth - left - gap) }),
+    ],
+  };
 }
 
 /**
@@ -222,7 +248,7 @@ function columnGap(page: PageLayout, margins: Margins, rightX: number): number {
 function pageParts(page: PageLayout, margins: Margins, textWidth: number, breakBefore: boolean): Part[] {
   const runs = page.columns ?? [];
   const parts: Part[] = [];
-  const ranges: { from: number; to: number; rightFrom?: number; rightX?: number }[] = [];
+  const ranges: ({ from: number; to: number } & Partial<ColumnRun>)[] = [];
   let at = 0;
   for (const run of runs) {
     if (run.from > at) ranges.push({ from: at, to: run.from });
@@ -254,10 +280,7 @@ function pageParts(page: PageLayout, margins: Margins, textWidth: number, breakB
     if (lead.columnBreak || lead.floats.length || children.length === 0)
       children.push(leadParagraph(lead, pageBreak));
     parts.push({
-      columns:
-        range.rightX === undefined
-          ? undefined
-          : { count: 2, space: twips(columnGap(page, margins, range.rightX)) },
+      columns: range.rightX === undefined ? undefined : wordColumns(page, margins, range as ColumnRun),
       newPage: breakBefore && index === 0 && runs.length > 0,
       children,
     });
@@ -292,7 +315,7 @@ export async function writeDocx(pages: readonly PageLayout[]): Promise<Buffer> {
         ...(groupIndex > 0 || index > 0
           ? { type: part.newPage || index === 0 ? SectionType.NEXT_PAGE : SectionType.CONTINUOUS }
           : {}),
-        ...(part.columns ? { column: { ...part.columns, equalWidth: true } } : {}),
+        ...(part.columns ? { column: part.columns } : {}),
         page: {
           size: {
             width: twips(Math.min(width, height)),
