@@ -8,13 +8,9 @@ import { encodeDrawing } from './dwg/drawing.js';
 import { pageToDrawing } from './page-to-drawing.js';
 import { readPageVectors } from './page-vectors.js';
 
-const READ_FAILED = '无法读取 PDF：';
-
 async function convert(args: CadWorkerArgs): Promise<void> {
   const document = await openPdf(args.inputPath).catch((error: unknown) => {
-    // The reader's known failures already begin with the headline.
-    const message = errorMessage(error);
-    throw new Error(message.startsWith(READ_FAILED) ? message : `${READ_FAILED}${message}`);
+    throw readFailure(error);
   });
   try {
     if (args.pageNumber > document.numPages)
@@ -51,3 +47,10 @@ async function main(argv: readonly string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2));
+
+/** The reader's failure under the headline; its known failures already begin with it. */
+function readFailure(error: unknown): Error {
+  const headline = '无法读取 PDF：';
+  const message = errorMessage(error);
+  return new Error(message.startsWith(headline) ? message : `${headline}${message}`);
+}

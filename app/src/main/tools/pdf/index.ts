@@ -22,16 +22,25 @@ export { placeWatermark, watermarkPdf } from './watermark.js';
 const PER_INPUT_TOOLS: Readonly<Record<string, PerInputTool>> = {
   'pdf-watermark': (input, outputDir, options) => watermarkPdf(input.path, outputDir, options),
   'pdf-encrypt': (input, outputDir, options) => encryptPdf(input.path, outputDir, options),
-  'pdf-to-image': (input, outputDir, options) =>
-    withPdfJsReadable(input.path, (source) => pdfToImages(source, outputDir, options)),
-  'pdf-to-word': (input, outputDir, options) =>
-    withPdfJsReadable(input.path, (source) => pdfToWord(source, outputDir, options)),
-  'pdf-to-dwg': (input, outputDir, options) =>
-    withPdfJsReadable(input.path, (source) => pdfToDwg(source, outputDir, options)),
+  'pdf-to-image': (input, outputDir, options) => pdfToImages(input.path, outputDir, options),
+  'pdf-to-word': (input, outputDir, options) => pdfToWord(input.path, outputDir, options),
+  'pdf-to-dwg': (input, outputDir, options) => pdfToDwg(input.path, outputDir, options),
 };
+
+/** The tools that read their input with pdf.js, and so need a damaged one repaired first. */
+const PDFJS_TOOLS: ReadonlySet<string> = new Set(['pdf-to-image', 'pdf-to-word', 'pdf-to-dwg']);
+
+/** The tool on its input, or on the repaired copy (of the same file name) pdf.js can read. */
+const onReadableCopy =
+  (tool: PerInputTool): PerInputTool =>
+  (input, outputDir, options) =>
+    withPdfJsReadable(input.path, (path) => tool({ ...input, path }, outputDir, options));
 
 export const pdfTools: ToolFamily = {
   perInputTools: Object.fromEntries(
-    Object.entries(PER_INPUT_TOOLS).map(([id, tool]) => [id, notingRepairs(tool)]),
+    Object.entries(PER_INPUT_TOOLS).map(([id, tool]) => [
+      id,
+      notingRepairs(PDFJS_TOOLS.has(id) ? onReadableCopy(tool) : tool),
+    ]),
   ),
 };
