@@ -7,13 +7,13 @@ import { pdfToImages } from './to-images.js';
 import { pdfToWord } from './to-word.js';
 import { watermarkPdf } from './watermark.js';
 
-export { findCadPath } from './cad-location.js';
-export { runCadWorker } from './cad-worker-call.js';
 export { FONT_CANDIDATES, loadCjkFont } from './cjk-font.js';
 export { detectPdfEncryption, encryptPdf } from './encrypt.js';
 export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
+export { findCadPath } from './cad-location.js';
+export { runCadWorker } from './cad-worker-call.js';
 export { pdfToDwg } from './to-dwg.js';
 export { imageSettings, pdfToImages } from './to-images.js';
 export { MSG_NOT_PDF, pdfToWord } from './to-word.js';
