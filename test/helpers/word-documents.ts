@@ -66,3 +66,38 @@ export async function photoJpeg(path: string, width: number, height: number, see
   await (await photo(width, height, seed)).withMetadata({ density: 300 }).jpeg({ quality: 93 }).toFile(path);
   return path;
 }
+
+/** A smooth picture of crossing colour gradients: every pixel a shade of its own, no grain. */
+export async function gradientPng(path: string, width: number, height: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="a" x2="1" y2="1"><stop offset="0" stop-color="#1d4e89"/><stop offset="0.5" stop-color="#f4a259"/><stop offset="1" stop-color="#5b8e7d"/></linearGradient><radialGradient id="b" cx="0.3" cy="0.35" r="0.6"><stop offset="0" stop-color="#fff" stop-opacity="0.8"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#a)"/><rect width="100%" height="100%" fill="url(#b)"/></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(path);
+  return path;
+}
+
+/**
+ * A screenshot-like PNG: a window with a title bar, a side panel, a bar chart and lines of text.
+ * `antialiased` false draws crisp edges and no text, so the picture has a handful of colours;
+ * true gives the anti-aliased text and edges of a real screen capture.
+ */
+export async function screenshotPng(
+  path: string,
+  width: number,
+  height: number,
+  seed: number,
+  antialiased: boolean,
+): Promise<string> {
+  const bars = Array.from({ length: 12 }, (_, i) => {
+    const h = 40 + ((seed * 37 + i * 53) % 260);
+    return `<rect x="${340 + i * 50}" y="${height - 80 - h}" width="34" height="${h}" fill="${i % 3 ? '#4472c4' : '#ed7d31'}"/>`;
+  }).join('');
+  const lines = antialiased
+    ? Array.from(
+        { length: Math.floor((height - 200) / 34) },
+        (_, i) =>
+          `<text x="${width - 620}" y="${120 + i * 34}" font-family="sans-serif" font-size="20" fill="#222">第 ${i + 1} 行 · 项目 ${seed * 100 + i} · 完成率 ${(i * 37) % 100}% · figures</text>`,
+      ).join('')
+    : '';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" shape-rendering="${antialiased ? 'auto' : 'crispEdges'}"><rect width="${width}" height="${height}" fill="#f4f6fa"/><rect width="${width}" height="56" fill="#2b579a"/><rect y="56" width="300" height="${height - 56}" fill="#e3e8f0"/>${bars}${antialiased ? `<circle cx="160" cy="300" r="90" fill="#70ad47"/>` : ''}${lines}</svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(path);
+  return path;
+}

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
 import { MSG_NOT_PDF, pdfToWord } from '../../app/src/main/tools/pdf/index.js';
 import { convertPdfToDocx, MSG_TOO_LONG } from '../../app/src/workers/office/pdf-word/convert.js';
-import { firstPagePng, python, toPdf } from '../office-editing/helpers.js';
-import { wordText } from '../office/helpers.js';
 import { useTempDirs } from '../helpers/temp.js';
+import { wordText } from '../office/helpers.js';
+import { firstPagePng, python, toPdf } from '../office-editing/helpers.js';
 import { corpus, THESIS } from '../pdf/fixtures.js';
 
 // The real worker converts; python-docx, LibreOffice and poppler read the results back.
@@ -145,8 +145,12 @@ describe('pdf-to-word through the worker', () => {
     expect(body.indexOf('Vivamus viverra fermentum felis.')).toBeLessThan(
       body.indexOf('pellentesque ante. Phasellus'),
     );
+    // Page 2, in two columns, begins a section on a new page; page 3 begins with a page break.
     const xml = await documentXml(out);
-    expect(xml.match(/<w:pageBreakBefore\/>/g)?.length).toBe(2);
+    expect([
+      xml.match(/<w:type w:val="nextPage"\/>/g)?.length,
+      xml.match(/<w:pageBreakBefore\/>/g)?.length,
+    ]).toEqual([1, 1]);
     // The table on page 3 stands in aligned columns under a caption, with a header cell over two columns.
     expect(tables[0].map((row) => row.map((cell) => cell.trim()))).toContainEqual([
       'Austria',
@@ -213,6 +217,113 @@ describe('pdf-to-word through the worker', () => {
     const page1 = execFileSync('pdftotext', ['-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8' });
     expect(page1).toContain('Two-Column Document with Lorem Ipsum');
     expect(page1).toContain('Abstract');
+  });
+});
+
+describe('pdf-to-word layout, read back by LibreOffice and python-docx', () => {
+  const GOOGLE_DOC = corpus('011-google-doc-document_google-doc-document.pdf');
+  const SECTIONS = `
+import sys, json, docx
+from docx.oxml.ns import qn
+d = docx.Document(sys.argv[1])
+print(json.dumps([(s._sectPr.find(qn("w:cols")).get(qn("w:num")) if s._sectPr.find(qn("w:cols")) is not None else None) for s in d.sections]))
+`;
+  /** Text of one half of page 1 of a PDF, as poppler crops it. */
+  const half = (pdf: string, side: 'left' | 'right'): string => {
+    const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(
+      execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }),
+    )!;
+    const width = Math.floor(Number(w) / 2);
+    const args = ['-f', '1', '-l', '1', '-r', '72', '-x', side === 'left' ? '0' : String(width), '-y', '0'];
+    return execFileSync(
+      'pdftotext',
+      [...args, '-W', String(width), '-H', String(Math.ceil(Number(h))), pdf, '-'],
+      {
+        encoding: 'utf8',
+      },
+    ).replace(/\s+/g, ' ');
+  };
+
+  it('sets the two-column paper in Word columns: its three pages stay three, each column in its place', async () => {
+    const dir = await tempDir();
+    const out = join(dir, 'paper.docx');
+    await runOffice('pdf-to-word', TWO_COLUMNS, out, {});
+    const columns: (string | null)[] = JSON.parse(await python(SECTIONS, [out]));
+    expect(columns.filter((n) => n === '2').length).toBe(2);
+    const pdf = await toPdf(out);
+    await firstPagePng(pdf, 'pdf-to-word-columns');
+    expect(Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1])).toBe(3);
+    // The right column begins where the PDF's does, and page 1 ends with the PDF's last line there.
+    expect(half(pdf, 'left')).toContain('Abstract');
+    expect(half(pdf, 'right')).toContain('Phasellus adipiscing semper elit');
+    expect(half(pdf, 'right')).toContain('Nam feugiat');
+    expect(half(pdf, 'left')).not.toContain('Phasellus adipiscing semper elit');
+  });
+
+  it('anchors a picture beside the text at its place, so the Google Docs page stays one page', async () => {
+    const dir = await tempDir();
+    const out = join(dir, 'google.docx');
+    await runOffice('pdf-to-word', GOOGLE_DOC, out, {});
+    const anchors = JSON.parse(
+      await python(
+        `import sys, json, docx
+from docx.oxml.ns import qn
+d = docx.Document(sys.argv[1])
+found = []
+for a in d.element.body.iter(qn("wp:anchor")):
+    h = a.find(qn("wp:positionH"))
+    found.append([h.get("relativeFrom"), a.find(qn("wp:wrapSquare")) is not None])
+print(json.dumps({"anchors": found, "inline": len(d.inline_shapes)}))`,
+        [out],
+      ),
+    );
+    expect(anchors.anchors).toEqual([['page', true]]);
+    const pdf = await toPdf(out);
+    await firstPagePng(pdf, 'pdf-to-word-google-doc');
+    expect(Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1])).toBe(1);
+    const page = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    for (const line of [
+      'Simple is better than complex.',
+      'Complex is better than complicated.',
+      'Namespaces are one',
+    ])
+      expect(page).toContain(line);
+  });
+
+  it('keeps the colours of headings and of coloured text', async () => {
+    const dir = await tempDir();
+    const docx = join(dir, 'colours.docx');
+    await python(
+      `import sys
+from docx import Document
+from docx.shared import RGBColor
+d = Document()
+d.add_heading("第一章 总体要求", level=1)
+d.add_paragraph("为了进一步加强办公文件的管理工作，提高文件处理的效率和质量，现将有关事项通知如下。")
+d.add_heading("第二章 具体措施", level=2)
+d.add_paragraph("各单位在收到本通知后，应当认真组织学习，结合本单位实际情况制定具体的实施办法。")
+d.add_paragraph().add_run("红色强调文字").font.color.rgb = RGBColor(0xC0, 0, 0)
+d.save(sys.argv[1])`,
+      [docx],
+    );
+    const out = join(dir, 'back.docx');
+    await runOffice('pdf-to-word', await toPdf(docx), out, {});
+    const colours = JSON.parse(
+      await python(
+        `import sys, json, docx
+d = docx.Document(sys.argv[1])
+print(json.dumps([[p.style.name, p.text[:4], sorted({str(r.font.color.rgb) for r in p.runs})] for p in d.paragraphs if p.text.strip()], ensure_ascii=False))`,
+        [out],
+      ),
+    );
+    // python-docx's template draws Heading 1 in 365F91 and Heading 2 in 4F81BD.
+    expect(colours).toEqual([
+      ['Heading 1', '第一章总', ['365F91']],
+      ['Normal', '为了进一', ['000000']],
+      ['Heading 2', '第二章具', ['4F81BD']],
+      ['Normal', '各单位在', ['000000']],
+      ['Normal', '红色强调', ['C00000']],
+    ]);
   });
 });
 

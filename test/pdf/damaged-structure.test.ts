@@ -1,7 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { explainPdfError } from '../../app/src/core/pdf-errors.js';
+import { openPdf } from '../../app/src/core/pdf-runtime/index.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { runCadWorker } from '../../app/src/main/tools/pdf/cad-worker-call.js';
+import { cadOptions } from '../../app/src/main/tools/pdf/to-dwg.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -51,15 +55,39 @@ const run = async (toolId: string, paths: string[]) =>
   );
 
 describe('PDFs whose structure is broken', () => {
-  it('fail in the renderer with a Chinese headline and the library detail', async () => {
-    const [loop, root] = (await run('pdf-to-image', await brokenPair())).map((row) => row.error ?? '');
+  it('fail in the renderer with a Chinese headline and the library detail, before any repair', async () => {
+    const [loop, root] = await Promise.all(
+      (await brokenPair()).map(async (path) =>
+        openPdf(path)
+          .then(async (document) => document.getPage(document.numPages))
+          .then(
+            () => '',
+            // Opening explains its own failures; a page lookup's the renderer explains.
+            (error: Error) =>
+              error.message.startsWith('无法读取')
+                ? error.message
+                : (explainPdfError(error) as Error).message,
+          ),
+      ),
+    );
     expect(loop).toMatch(/^无法读取 PDF：页面结构存在循环引用，文件已损坏\n/);
     expect(root).toMatch(/^无法读取 PDF：文件结构已损坏\nInvalid Root reference/);
   });
 
-  it.each(['pdf-rotate', 'pdf-split'])('are repaired by %s, which says so on the row', async (toolId) => {
-    const rows = await run(toolId, await brokenPair());
-    expect(rows.map((row) => row.success)).toEqual([true, true]);
-    expect(rows[0].message).toContain('已自动修复');
+  it.each(['pdf-rotate', 'pdf-split', 'pdf-to-image'])(
+    'are repaired by %s, which says so on the row',
+    async (toolId) => {
+      const rows = await run(toolId, await brokenPair());
+      expect(rows.map((row) => row.success)).toEqual([true, true]);
+      expect(rows[0].message).toContain('已自动修复');
+    },
+  );
+
+  it('the DWG worker given one names its read failure once', async () => {
+    const [, root] = await brokenPair();
+    const options = { ...cadOptions({}), cadPath: '' };
+    await expect(runCadWorker(root, `${root}.dwg`, 1, options)).rejects.toThrow(
+      /^无法读取 PDF：文件结构已损坏\nInvalid Root reference/,
+    );
   });
 });

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +13,7 @@ import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
 import { packageProblems } from './package-integrity.js';
 
 const tempDir = useTempDirs();
+const run = promisify(execFile);
 
 const item = inputItem;
 
@@ -75,6 +78,56 @@ describe('word-insert-folder-images', () => {
       [await toPdf(join(out, '合同.docx'))],
     );
     expect(images.trim().split('\n').length - 2).toBe(3);
+  });
+
+  it('inserts BMP and TIFF pictures and skips, by name, the files that cannot be read', async () => {
+    const dir = await tempDir();
+    const doc = join(dir, '报告.docx');
+    await writeFile(doc, await readFile(corpus('docx/par-known-paragraphs.docx')));
+    const folder = join(dir, '报告');
+    await mkdir(folder);
+    const png = join(dir, 'source.png');
+    await picture(png, 320, 200, '#2266aa');
+    // Bitmaps as FFmpeg writes them (24-bit, 8-bit palette, 16-bit bit fields); an LZW TIFF.
+    for (const [name, format] of [
+      ['01-真彩.bmp', 'bgr24'],
+      ['02-调色板.bmp', 'pal8'],
+      ['03-高彩.bmp', 'rgb565le'],
+    ])
+      await run('ffmpeg', ['-v', 'error', '-y', '-i', png, '-pix_fmt', format, join(folder, name)]);
+    await sharp(png).tiff({ compression: 'lzw' }).toFile(join(folder, '05-扫描.tif'));
+    // The density writes the JFIF header python-docx needs to recognise a JPEG.
+    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#aa6622' } })
+      .withMetadata({ density: 96 })
+      .jpeg()
+      .toFile(join(folder, '06-照片.jpg'));
+    await writeFile(join(folder, '04-位图.bmp'), Buffer.from('BM this is no bitmap at all'));
+    await writeFile(join(folder, '07-坏.tif'), Buffer.from('II*\0 broken'));
+    const out = join(dir, 'out');
+    await mkdir(out);
+    const outcome = await wordInsertFolderImages(item(doc), out, { engine: 'auto' });
+    expect(outcome).toEqual({
+      output: join(out, '报告.docx'),
+      message: '已跳过无法读取或格式不受支持的图片：04-位图.bmp、07-坏.tif',
+    });
+    // python-docx: five pictures, each with the content type of what its part holds.
+    const shapes = await python(
+      `import sys
+from docx import Document
+d = Document(sys.argv[1])
+for s in d.inline_shapes:
+    part = d.part.related_parts[s._inline.graphic.graphicData.pic.blipFill.blip.embed]
+    print(s._inline.docPr.get("descr"), part.content_type, part.image.px_width, part.image.px_height)`,
+      [join(out, '报告.docx')],
+    );
+    expect(shapes.trim().split('\n')).toEqual([
+      '01-真彩.bmp image/png 320 200',
+      '02-调色板.bmp image/png 320 200',
+      '03-高彩.bmp image/png 320 200',
+      '05-扫描.tif image/tiff 320 200',
+      '06-照片.jpg image/jpeg 300 200',
+    ]);
+    expect(await packageProblems(join(out, '报告.docx'))).toEqual([]);
   });
 
   it.each([

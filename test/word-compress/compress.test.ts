@@ -20,8 +20,9 @@ import {
   MSG_INVALID_SIDE,
 } from '../../app/src/workers/word-compress/compress-open-xml-word.js';
 import { sofficeConvert } from '../helpers/libreoffice.js';
+import { comparePictures } from '../helpers/pil-pictures.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { photo, photoJpeg, writeDocx } from '../helpers/word-documents.js';
+import { gradientPng, photo, photoJpeg, screenshotPng, writeDocx } from '../helpers/word-documents.js';
 
 const tempDir = useTempDirs();
 const run = promisify(execFile);
@@ -225,6 +226,66 @@ describe('word-compress on image-heavy documents', () => {
       [true, NOTE_KEPT_SOURCE],
     ]);
     expect((await readFile(rows[1].output!)).equals(await readFile(tight))).toBe(true);
+  });
+});
+
+describe('PNG pictures, read back by PIL', () => {
+  // Each picture against its source: PIL's mode ("P" is a palette), colour count and PSNR (null when
+  // every pixel is equal; a scaled picture is held against PIL's own resampling of the source).
+  type Expect = { mode: RegExp; minColours?: number; minPsnr: number | null };
+  const cases: [string, Record<string, Expect>][] = [
+    // Photos and gradients stay true colour at every level, scaled to the longest side or exact.
+    ['photo 2000×1500', { light: { mode: /^RGBA?$/, minColours: 100_000, minPsnr: 45 } }],
+    ['photo 1000×750', { strong: { mode: /^RGBA?$/, minColours: 100_000, minPsnr: null } }],
+    ['gradient 2400×1800', { strong: { mode: /^RGBA?$/, minColours: 5000, minPsnr: 45 } }],
+    // A picture of a few flat colours goes into an exact palette.
+    ['crisp screenshot 1280×800', { light: { mode: /^P$/, minPsnr: null } }],
+    // Anti-aliased text: exact at the light level, a palette within 40 dB at the balanced one.
+    [
+      'text screenshot 1280×800',
+      { light: { mode: /^RGBA?$/, minPsnr: null }, balanced: { mode: /^P$/, minPsnr: 40 } },
+    ],
+  ];
+
+  it('keeps photos and gradients true-colour and gives palettes only to pictures of few colours', async () => {
+    const dir = await tempDir();
+    const sources = [
+      join(dir, 'photo-big.png'),
+      join(dir, 'photo-small.png'),
+      await gradientPng(join(dir, 'gradient.png'), 2400, 1800),
+      await screenshotPng(join(dir, 'crisp.png'), 1280, 800, 1, false),
+      await screenshotPng(join(dir, 'text.png'), 1280, 800, 2, true),
+    ];
+    await (await photo(2000, 1500, 4)).png().toFile(sources[0]);
+    await (await photo(1000, 750, 5)).png().toFile(sources[1]);
+    const docx = await writeDocx(
+      join(dir, 'pictures.docx'),
+      sources.map((picture) => ({ picture, widthCm: 12 })),
+    );
+    const seen: string[] = [];
+    const wanted: string[] = [];
+    for (const level of ['light', 'balanced', 'strong']) {
+      const out = join(dir, `${level}.docx`);
+      await compressOpenXmlWord(docx, out, { compressionLevel: level });
+      const pictures = await media(out);
+      expect([...pictures.keys()]).toEqual(sources.map((_, i) => `word/media/image${i + 1}.png`));
+      for (const [i, [label, byLevel]] of cases.entries()) {
+        const expected = byLevel[level];
+        if (!expected) continue;
+        const result = join(dir, `${level}-${i}.png`);
+        await writeFile(result, pictures.get(`word/media/image${i + 1}.png`)!);
+        const pil = await comparePictures(sources[i], result);
+        const fine =
+          pil.format === 'PNG' &&
+          expected.mode.test(pil.mode) &&
+          pil.colours >= (expected.minColours ?? 1) &&
+          (expected.minPsnr === null ? pil.psnr === null : pil.psnr === null || pil.psnr >= expected.minPsnr);
+        seen.push(`${level} ${label}: ${fine ? 'as expected' : JSON.stringify(pil)}`);
+        wanted.push(`${level} ${label}: as expected`);
+        expect((await sharp(result).metadata()).width).toBeLessThanOrEqual(1600);
+      }
+    }
+    expect(seen).toEqual(wanted);
   });
 });
 

@@ -1,7 +1,7 @@
 // The duplicate check on documents written by python-docx (and one saved as .doc by LibreOffice),
 // the report read back by Python's own HTML parser.
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -9,11 +9,11 @@ import { describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import {
   checkWordDuplicates,
+  duplicateSettings,
   findDuplicates,
   MSG_NOT_WORD,
   MSG_TOO_FEW,
   readWordDuplicateData,
-  duplicateSettings,
 } from '../../app/src/main/tools/word-duplicate/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { sofficeConvert } from '../helpers/libreoffice.js';
@@ -137,6 +137,37 @@ describe('word-duplicate-check on real documents', () => {
     expect(html).toMatch(/b\.docx<\/strong><br>image2\.jpg · 900 × 600/);
     expect(html).toMatch(/c\.doc<\/strong><br>image\d+\.\w+ · 900 × 600/);
     expect(html).toContain('文字相似度阈值：80%，最短文字长度：20。');
+  });
+
+  it('groups a picture with its BMP and TIFF copies in other documents, each with a thumbnail', async () => {
+    const dir = await tempDir();
+    const png = join(dir, 'chart.png');
+    const bars = [0, 1, 2, 3].map((i) => ({
+      input: { create: { width: 40, height: 40 + i * 30, channels: 3 as const, background: '#c0392b' } },
+      left: 30 + i * 60,
+      top: 170 - i * 30,
+    }));
+    await sharp({ create: { width: 300, height: 220, channels: 3, background: '#f4f6fa' } })
+      .composite(bars)
+      .png()
+      .toFile(png);
+    const bmp = join(dir, 'chart.bmp');
+    await run('ffmpeg', ['-v', 'error', '-y', '-i', png, '-pix_fmt', 'bgr24', bmp]);
+    const tiff = join(dir, 'chart.tif');
+    await sharp(png).tiff({ compression: 'lzw' }).toFile(tiff);
+    const docs = await Promise.all(
+      [png, bmp, tiff].map((picture, i) =>
+        writeDocx(join(dir, `d${i}.docx`), [{ text: `第${i}份` }, { picture, widthCm: 6 }]),
+      ),
+    );
+    await mkdir(join(dir, 'out'));
+    const rows = await checkWordDuplicates(await describePaths(docs), join(dir, 'out'), {}, () => undefined);
+    const report = await readReport(rows[0].output!);
+    expect(report.figures).toEqual([0, 0, 1]);
+    expect(report.alts).toEqual(['重复图片预览', '重复图片预览', '重复图片预览']);
+    const html = await readFile(rows[0].output!, 'utf8');
+    for (const [i, ext] of ['png', 'bmp', 'tif'].entries())
+      expect(html).toContain(`d${i}.docx</strong><br>image1.${ext} · 300 × 220`);
   });
 
   it('refuses too few inputs, other formats and a .doc that cannot be converted, naming the file', async () => {

@@ -1,8 +1,9 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { corpus } from '../office-editing/helpers.js';
 import {
   type EngineEnvironment,
   engineCandidates,
@@ -19,8 +20,10 @@ import {
   sizeVectorSvg,
   wordToMp4,
 } from '../../app/src/main/tools/word-pages/index.js';
+import { findPdfToCairo, vectorSvgPage } from '../../app/src/main/tools/word-pages/svg-pages.js';
 import { equaliseFrames } from '../../app/src/main/tools/word-pages/video-frames.js';
 import { useTempDirs } from '../helpers/temp.js';
+import { corpus } from '../office-editing/helpers.js';
 import { ffprobe, run } from './fixtures.js';
 
 const tempDir = useTempDirs();
@@ -164,13 +167,58 @@ describe('video frames', () => {
 });
 
 describe('SVG pages', () => {
-  it('sizes a vector page in pixels at the DPI and keeps its view box in points', () => {
+  it('sizes a vector page in pixels at the DPI, its view box in points to the same scale, on white', () => {
     const svg =
       '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="595.276pt" height="841.89pt" viewBox="0 0 595.276 841.89" version="1.2"><g/></svg>';
     expect(sizeVectorSvg(svg, 144)).toContain(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="1191" height="1684" viewBox="0 0 595.276 841.89" version="1.2">',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1191" height="1684" viewBox="0 0 595.5 842" version="1.2"><rect x="0" y="0" width="595.5" height="842" fill="#ffffff"/><g/>',
     );
   });
+
+  it('shows a vector page of a real PDF as a white page of its pixel size in Chromium on black', async () => {
+    const dir = await tempDir();
+    const pdftocairo = await findPdfToCairo();
+    expect(pdftocairo).toBeDefined();
+    const svg = await vectorSvgPage(
+      pdftocairo!,
+      corpus('pdf/002-trivial-libre-office-writer_002-trivial-libre-office-writer.pdf'),
+      1,
+      dir,
+      100,
+    );
+    const page = join(dir, 'page.svg');
+    await writeFile(page, svg);
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    try {
+      const tab = await browser.newPage({ viewport: { width: 900, height: 1250 } });
+      const view = join(dir, 'view.html');
+      await writeFile(view, '<body style="margin:0;background:#000"><img id="p" src="page.svg"></body>');
+      await tab.goto(pathToFileURL(view).href);
+      await tab.waitForFunction(() => (document.getElementById('p') as HTMLImageElement).complete);
+      const size = await tab.evaluate(() => {
+        const img = document.getElementById('p') as HTMLImageElement;
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      // An A4 page of 595.304 × 841.89 points at 100 dpi.
+      expect(size).toEqual([827, 1170]);
+      const shot = join(dir, 'shot.png');
+      await tab.screenshot({ path: shot, clip: { x: 0, y: 0, width: 900, height: 1250 } });
+      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => {
+        const i = (y * info.width + x) * 3;
+        return data[i] + data[i + 1] + data[i + 2];
+      };
+      // The page's corners are white paper up to its last pixel, the viewer's black beyond it.
+      expect([at(2, 2), at(825, 2), at(2, 1168), at(825, 1168)]).toEqual([765, 765, 765, 765]);
+      expect([at(829, 2), at(2, 1172)]).toEqual([0, 0]);
+      // And the text is drawn on it.
+      let dark = 0;
+      for (let y = 0; y < 1170; y += 2) for (let x = 0; x < 827; x += 2) if (at(x, y) < 200) dark++;
+      expect(dark).toBeGreaterThan(100);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 
   it('wraps a page picture in an SVG of its pixel size where no vector writer exists', async () => {
     const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#808080' } })

@@ -11,7 +11,7 @@ import { readPageVectors } from './page-vectors.js';
 /** Converts the page; answers the PDF colours drawn in their nearest colour index. */
 async function convert(args: CadWorkerArgs): Promise<string[]> {
   const document = await openPdf(args.inputPath).catch((error: unknown) => {
-    throw new Error(`无法读取 PDF：${errorMessage(error)}`);
+    throw readFailure(error);
   });
   try {
     if (args.pageNumber > document.numPages)
@@ -49,3 +49,10 @@ async function main(argv: readonly string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2));
+
+/** The reader's failure under the headline; its known failures already begin with it. */
+function readFailure(error: unknown): Error {
+  const headline = '无法读取 PDF：';
+  const message = errorMessage(error);
+  return new Error(message.startsWith(headline) ? message : `${headline}${message}`);
+}

@@ -15,6 +15,15 @@ export const COMPRESSION_QUALITY: Readonly<Record<string, number>> = {
   balanced: 76,
   strong: 62,
 };
+/**
+ * The lowest PSNR (dB) at which a few-colour PNG picture may lose colours to a palette; the light
+ * level puts picture quality first and keeps every PNG picture exact.
+ */
+const PALETTE_PSNR: Readonly<Record<string, number | undefined>> = {
+  light: undefined,
+  balanced: 40,
+  strong: 36,
+};
 const DEFAULT_SIDE = 1600;
 const MIN_SIDE = 600;
 const MAX_SIDE = 4000;
@@ -28,8 +37,7 @@ export function compressionSettings(options: ToolOptions): RecompressSettings {
   const raw = options.maxImageDimension;
   const side = raw === undefined || raw === '' || Number(raw) === 0 ? DEFAULT_SIDE : Math.round(Number(raw));
   if (!Number.isFinite(side) || side < MIN_SIDE || side > MAX_SIDE) throw new Error(MSG_INVALID_SIDE);
-  // The light level puts picture quality first, so its PNG pictures stay lossless.
-  return { quality, longestSide: side, pngPalette: level !== 'light' };
+  return { quality, longestSide: side, palettePsnr: PALETTE_PSNR[level] };
 }
 
 function mediaKind(name: string, options: ToolOptions): MediaKind | undefined {

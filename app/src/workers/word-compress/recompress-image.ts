@@ -1,14 +1,26 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { countColours, psnr, rgbaPixels } from './picture-pixels.js';
 
 export type MediaKind = 'jpeg' | 'png';
 
 export interface RecompressSettings {
-  /** JPEG quality, and the palette quality of PNG pictures when `pngPalette` is on. */
+  /** JPEG quality, and the palette quality of few-colour PNG pictures. */
   quality: number;
   longestSide: number;
-  /** Quantise PNG pictures to a palette; off keeps them lossless (zlib only). */
-  pngPalette: boolean;
+  /**
+   * Lowest PSNR in dB at which a PNG picture of up to `PALETTE_CANDIDATE_COLOURS` colours may be
+   * reduced to a palette of 256; undefined keeps every PNG picture exact.
+   */
+  palettePsnr: number | undefined;
 }
+
+/** A palette of 256 holds every colour of such a picture exactly. */
+const EXACT_PALETTE_COLOURS = 256;
+/**
+ * Screenshots and diagrams, with their anti-aliased edges, stay under this; photographs and
+ * gradients pass it within a few rows, and a palette would band or dither them.
+ */
+export const PALETTE_CANDIDATE_COLOURS = 4096;
 
 /**
  * The picture scaled down to the longest side and encoded again, or undefined when it cannot be
@@ -32,25 +44,48 @@ export async function recompressImage(
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
-  let image = sharp(bytes)
-    .resize({ ...size, fit: 'fill' })
-    .keepIccProfile();
-  // Viewers that honour the EXIF orientation must keep turning the picture as they did before.
-  if (meta.orientation && meta.orientation !== 1)
-    image = image.withExif({ IFD0: { Orientation: String(meta.orientation) } });
-  image =
-    kind === 'jpeg'
-      ? image.flatten({ background: '#ffffff' }).jpeg({ quality: settings.quality, mozjpeg: true })
-      : image.png(
-          settings.pngPalette
-            ? // The quantiser's lowest effort: ten times faster on photographs than its default,
-              // for a file about a tenth larger.
-              { palette: true, quality: settings.quality, effort: 1, compressionLevel: 9 }
-            : { compressionLevel: 9, adaptiveFiltering: true },
-        );
+  // Each encoding starts from the stored bytes, so the colour profile and orientation travel along.
+  const scaled = (): Sharp => {
+    const image = sharp(bytes)
+      .resize({ ...size, fit: 'fill' })
+      .keepIccProfile();
+    // Viewers that honour the EXIF orientation must keep turning the picture as they did before.
+    return meta.orientation && meta.orientation !== 1
+      ? image.withExif({ IFD0: { Orientation: String(meta.orientation) } })
+      : image;
+  };
   try {
-    return await image.toBuffer();
+    if (kind === 'jpeg')
+      return await scaled()
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: settings.quality, mozjpeg: true })
+        .toBuffer();
+    return await recompressPng(scaled, settings);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A PNG picture stays true-colour and lossless unless a palette holds it: exactly when it has at
+ * most 256 colours, or within the level's PSNR when it has few colours. The smallest of the
+ * encodings that qualify is answered.
+ */
+async function recompressPng(scaled: () => Sharp, settings: RecompressSettings): Promise<Buffer> {
+  const lossless = await scaled().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  const pixels = await rgbaPixels(scaled());
+  const colours = countColours(pixels, PALETTE_CANDIDATE_COLOURS);
+  const exact = colours <= EXACT_PALETTE_COLOURS;
+  if (!exact && (settings.palettePsnr === undefined || colours > PALETTE_CANDIDATE_COLOURS)) return lossless;
+  const palette = await scaled()
+    .png(
+      exact
+        ? { palette: true, colours: EXACT_PALETTE_COLOURS, quality: 100, dither: 0, compressionLevel: 9 }
+        : { palette: true, quality: settings.quality, compressionLevel: 9 },
+    )
+    .toBuffer();
+  if (palette.length >= lossless.length) return lossless;
+  const fidelity = psnr(pixels, await rgbaPixels(sharp(palette)));
+  const enough = exact ? Number.POSITIVE_INFINITY : (settings.palettePsnr ?? Number.POSITIVE_INFINITY);
+  return fidelity >= enough ? palette : lossless;
 }

@@ -1,5 +1,6 @@
 import type { PerInputTool, ToolFamily } from '../tool-types.js';
 import { encryptPdf } from './encrypt.js';
+import { withPdfJsReadable } from './pdfjs-readable.js';
 import { notingRepairs } from './repair-note.js';
 import { colorNote, convertPdfToDwg } from './to-dwg.js';
 import { pdfToImages } from './to-images.js';
@@ -30,8 +31,20 @@ const PER_INPUT_TOOLS: Readonly<Record<string, PerInputTool>> = {
   },
 };
 
+/** The tools that read their input with pdf.js, and so need a damaged one repaired first. */
+const PDFJS_TOOLS: ReadonlySet<string> = new Set(['pdf-to-image', 'pdf-to-word', 'pdf-to-dwg']);
+
+/** The tool on its input, or on the repaired copy (of the same file name) pdf.js can read. */
+const onReadableCopy =
+  (tool: PerInputTool): PerInputTool =>
+  (input, outputDir, options) =>
+    withPdfJsReadable(input.path, (path) => tool({ ...input, path }, outputDir, options));
+
 export const pdfTools: ToolFamily = {
   perInputTools: Object.fromEntries(
-    Object.entries(PER_INPUT_TOOLS).map(([id, tool]) => [id, notingRepairs(tool)]),
+    Object.entries(PER_INPUT_TOOLS).map(([id, tool]) => [
+      id,
+      notingRepairs(PDFJS_TOOLS.has(id) ? onReadableCopy(tool) : tool),
+    ]),
   ),
 };

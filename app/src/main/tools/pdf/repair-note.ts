@@ -4,16 +4,19 @@ import { outputOf, type PerInputTool } from '../tool-types.js';
 
 export const MSG_REPAIRED = '原文件已损坏，已自动修复后处理，请核对结果';
 
-/** Inputs repaired since their tool started. */
-const repairedInputs = new Set<string>();
+/** Inputs repaired since their tool started, with what the repair could not bring back. */
+const repairedInputs = new Map<string, string | undefined>();
 
-export function noteRepair(path: string): void {
-  repairedInputs.add(path);
+export function noteRepair(path: string, lost?: string): void {
+  repairedInputs.set(path, lost ?? repairedInputs.get(path));
 }
 
-/** True once per repaired input: the note goes on that input's row. */
-export function takeRepairNote(path: string): boolean {
-  return repairedInputs.delete(path);
+/** The note once per repaired input (undefined when it was not repaired): it goes on that input's row. */
+export function takeRepairNote(path: string): string | undefined {
+  if (!repairedInputs.has(path)) return undefined;
+  const lost = repairedInputs.get(path);
+  repairedInputs.delete(path);
+  return lost ? `${MSG_REPAIRED}；${lost}` : MSG_REPAIRED;
 }
 
 /** A tool whose row notes that its input was repaired before it could be used. */
@@ -25,8 +28,9 @@ export function notingRepairs(tool: PerInputTool): PerInputTool {
       takeRepairNote(input.path);
       throw error;
     });
-    if (!takeRepairNote(input.path)) return outcome;
+    const repaired = takeRepairNote(input.path);
+    if (!repaired) return outcome;
     const note = typeof outcome === 'string' ? undefined : outcome.message;
-    return { output: outputOf(outcome), message: note ? `${MSG_REPAIRED}；${note}` : MSG_REPAIRED };
+    return { output: outputOf(outcome), message: note ? `${repaired}；${note}` : repaired };
   };
 }

@@ -3,13 +3,16 @@
 // the page objects still in the file, as PDF readers do when they open such a file.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDict, PDFDocument, PDFName, type PDFRef, ParseSpeeds } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDict, PDFDocument, PDFName, type PDFRef } from '@cantoo/pdf-lib';
 import { ProgramMissingError, runProgram } from '../../../core/process/run-program.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
+import { dropDanglingReferences, dropLostFonts } from './lost-fonts.js';
 import { noteRepair } from './repair-note.js';
 
 const MSG_NO_QPDF = '修复损坏的 PDF 需要 qpdf，请安装 Debian 软件包 qpdf';
 const REPAIR_TIMEOUT_MS = 120_000;
+const MSG_LOST_FONTS_BEFORE = '第 ';
+const MSG_LOST_FONTS_AFTER = ' 页所用的字体已在原文件中损毁，这些页上以该字体显示的文字无法恢复';
 /** qpdf's exit code when it wrote the file but warned about what it had to mend. */
 const QPDF_WARNINGS = 3;
 
@@ -26,12 +29,28 @@ function isType(value: unknown, type: string): value is PDFDict {
   return value instanceof PDFDict && value.get(PDFName.of('Type')) === PDFName.of(type);
 }
 
+/** Where each object first begins in the file ("12 0"), to put pages back in the order they were written. */
+function objectOffsets(bytes: Uint8Array): Map<string, number> {
+  const offsets = new Map<string, number>();
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
+  for (const match of text.matchAll(/(?<![\d.])(\d+)\s+(\d+)\s+obj\b/g)) {
+    const key = `${match[1]} ${match[2]}`;
+    if (!offsets.has(key)) offsets.set(key, match.index);
+  }
+  return offsets;
+}
+
 /** A new page tree over every page object of the file, in file order, under its catalogue. */
 async function rebuildPageTree(bytes: Uint8Array): Promise<PDFDocument> {
   const broken = await PDFDocument.load(bytes, { ...LOAD_OPTIONS, throwOnInvalidObject: false });
   const { context } = broken;
   const objects = context.enumerateIndirectObjects();
-  const pages = objects.filter(([, object]) => isType(object, 'Page')).map(([ref]) => ref);
+  const offsets = objectOffsets(bytes);
+  const offsetOf = (ref: PDFRef) => offsets.get(`${ref.objectNumber} ${ref.generationNumber}`) ?? Infinity;
+  const pages = objects
+    .filter(([, object]) => isType(object, 'Page'))
+    .map(([ref]) => ref)
+    .sort((a, b) => offsetOf(a) - offsetOf(b));
   if (!pages.length) throw new Error('文件中找不到任何页面');
   const tree = context.register(context.obj({ Type: 'Pages', Kids: pages, Count: pages.length }));
   for (const ref of pages) context.lookup(ref, PDFDict).set(PDFName.of('Parent'), tree);
@@ -73,6 +92,11 @@ export async function loadRepaired(path: string, original: unknown): Promise<PDF
     .catch(() => {
       throw original;
     });
-  noteRepair(path);
+  const lostText = dropLostFonts(document);
+  dropDanglingReferences(document);
+  noteRepair(
+    path,
+    lostText.length ? `${MSG_LOST_FONTS_BEFORE}${lostText.join('、')}${MSG_LOST_FONTS_AFTER}` : undefined,
+  );
   return document;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { type OpenedPicture, openPicture } from '../../../core/pictures/open-picture.js';
 
 const HASH_WIDTH = 9;
 const HASH_HEIGHT = 8;
@@ -8,10 +8,9 @@ const PREVIEW_HEIGHT = 180;
 const PREVIEW_QUALITY = 78;
 const WHITE = '#ffffff';
 
-async function pixelSize(bytes: Buffer): Promise<{ width: number; height: number } | undefined> {
+async function decoded(bytes: Buffer): Promise<OpenedPicture | undefined> {
   try {
-    const { width, height } = await sharp(bytes).metadata();
-    return width && height ? { width, height } : undefined;
+    return await openPicture(bytes);
   } catch {
     return undefined;
   }
@@ -23,11 +22,11 @@ async function pixelSize(bytes: Buffer): Promise<{ width: number; height: number
  */
 export async function duplicateImageHash(bytes: Buffer): Promise<string> {
   const fallback = `binary:${createHash('sha256').update(bytes).digest('hex')}`;
-  const size = await pixelSize(bytes);
-  if (!size) return fallback;
+  const picture = await decoded(bytes);
+  if (!picture) return fallback;
   let pixels: Buffer;
   try {
-    pixels = await sharp(bytes)
+    pixels = await picture.image
       .resize(HASH_WIDTH, HASH_HEIGHT, { fit: 'fill' })
       .flatten({ background: WHITE })
       .removeAlpha()
@@ -50,7 +49,7 @@ export async function duplicateImageHash(bytes: Buffer): Promise<string> {
       digits += nibble.toString(16);
     }
   }
-  return `visual:${Math.round((size.width / size.height) * 1000)}:${digits}`;
+  return `visual:${Math.round((picture.width / picture.height) * 1000)}:${digits}`;
 }
 
 export interface ImagePreview {
@@ -63,11 +62,12 @@ export interface ImagePreview {
 /** A thumbnail of at most 280 × 180 on white, with the picture's own pixel size. */
 export async function duplicateImagePreview(bytes: Buffer): Promise<ImagePreview> {
   const none = { preview: '', width: 0, height: 0 };
-  const size = await pixelSize(bytes);
-  if (!size) return none;
+  const picture = await decoded(bytes);
+  if (!picture) return none;
+  const size = { width: picture.width, height: picture.height };
   const scale = Math.min(1, PREVIEW_WIDTH / size.width, PREVIEW_HEIGHT / size.height);
   try {
-    const jpeg = await sharp(bytes)
+    const jpeg = await picture.image
       .resize(Math.max(1, Math.round(size.width * scale)), Math.max(1, Math.round(size.height * scale)), {
         fit: 'fill',
       })

@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
-import sharp from 'sharp';
 import type { OfficePackage, Relationship } from '../../../core/ooxml/package.js';
 import { parseXml } from '../../../core/ooxml/xml.js';
+import { openPicture } from '../../../core/pictures/open-picture.js';
 import {
   bodyParagraphs,
   HeadingLevels,
@@ -49,17 +49,17 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
   'image/gif': 'gif',
 };
 
-/** The picture as a core EPUB format: JPEG, PNG and GIF as they are, TIFF and WebP as PNG. */
+/** The picture as a core EPUB format: JPEG, PNG and GIF as they are, BMP, TIFF and WebP as PNG. */
 async function bookImage(
   bytes: Buffer,
   partName: string,
 ): Promise<{ bytes: Buffer; mediaType: string } | undefined> {
   if (['.emf', '.wmf', '.emz', '.wmz'].includes(extname(partName).toLowerCase())) return undefined;
   try {
-    const { format } = await sharp(bytes).metadata();
-    const mediaType = format && CORE_MEDIA_TYPES[format];
+    const picture = await openPicture(bytes);
+    const mediaType = CORE_MEDIA_TYPES[picture.format];
     if (mediaType) return { bytes, mediaType };
-    return { bytes: await sharp(bytes).png().toBuffer(), mediaType: 'image/png' };
+    return { bytes: await picture.image.png().toBuffer(), mediaType: 'image/png' };
   } catch {
     return undefined;
   }

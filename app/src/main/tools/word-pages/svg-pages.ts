@@ -30,23 +30,32 @@ export async function rasterSvgPage(page: RenderedPage): Promise<string> {
 }
 
 const ROOT_SIZE = /<svg\b[^>]*>/;
+const VIEW_BOX = /\sviewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)\s*"/;
+
+/** Points as short decimal text: the page's own figures, without binary noise. */
+const points = (value: number) => String(Number(value.toFixed(4)));
 
 /**
- * Gives a vector page the pixel size the resolution asks for, keeping its viewBox in points, so it
- * opens as large as the JPEG of the same page and stays sharp when zoomed.
+ * Gives a vector page the pixel size the resolution asks for, so it opens as large as the JPEG of
+ * the same page and stays sharp when zoomed; and a white page, since the drawing leaves the paper
+ * transparent (black on black in a dark viewer). The viewBox grows by the part of a pixel the size
+ * was rounded up by, so one point is exactly dpi ÷ 72 pixels across and down, as in the JPEG.
  */
 export function sizeVectorSvg(svg: string, dpi: number): string {
   const root = ROOT_SIZE.exec(svg)?.[0];
-  const viewBox =
-    root && /\bviewBox="\s*([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)[\s,]+([-\d.]+)\s*"/.exec(root);
+  const viewBox = root && VIEW_BOX.exec(root);
   if (!root || !viewBox) throw new Error('pdftocairo 写出的 SVG 缺少 viewBox');
+  const [x, y, w, h] = viewBox.slice(1).map(Number);
   const scale = dpi / 72;
-  const width = Math.ceil(Number(viewBox[3]) * scale - PIXEL_NOISE);
-  const height = Math.ceil(Number(viewBox[4]) * scale - PIXEL_NOISE);
+  const width = Math.ceil(w * scale - PIXEL_NOISE);
+  const height = Math.ceil(h * scale - PIXEL_NOISE);
+  const box = [x, y, width / scale, height / scale].map(points).join(' ');
   const sized = root
     .replace(/\swidth="[^"]*"/, ` width="${width}"`)
-    .replace(/\sheight="[^"]*"/, ` height="${height}"`);
-  return svg.replace(root, sized);
+    .replace(/\sheight="[^"]*"/, ` height="${height}"`)
+    .replace(VIEW_BOX, ` viewBox="${box}"`);
+  const paper = `<rect x="${points(x)}" y="${points(y)}" width="${points(width / scale)}" height="${points(height / scale)}" fill="#ffffff"/>`;
+  return svg.replace(root, sized + paper);
 }
 
 /** One page of the PDF as vector SVG text, drawn by pdftocairo into `folder`. */

@@ -3,17 +3,18 @@
 // or taller than the text area, keeping its proportions.
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import sharp from 'sharp';
+import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
+import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
+import { openPicture } from '../../../core/pictures/open-picture.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { textParam } from './options.js';
-import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import { sections, wordDocument } from './word.js';
-import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
 
 export const MSG_NO_FOLDER = '缺少图片文件夹';
 export const MSG_NO_IMAGES = '图片文件夹中没有可插入的图片：';
+export const NOTE_SKIPPED = '已跳过无法读取或格式不受支持的图片：';
 
 const NAME_ORDER = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
 const EMU_PER_TWIP = 635;
@@ -49,25 +50,33 @@ interface Picture {
   height: number;
 }
 
-async function loadPicture(folder: string, name: string): Promise<Picture> {
-  let bytes = await readFile(join(folder, name));
-  let meta = await sharp(bytes)
-    .metadata()
-    .catch(() => {
-      throw new Error(`图片无法读取或格式不受支持：${name}`);
-    });
-  // Camera pictures turned by their EXIF tag are stored upright, as every viewer shows them.
-  if ((meta.orientation ?? 1) > 1 || meta.format === 'webp' || !STORED[meta.format ?? '']) {
-    bytes = await sharp(bytes).rotate().png().toBuffer();
-    meta = await sharp(bytes).metadata();
+async function loadPicture(folder: string, name: string): Promise<Picture | undefined> {
+  const stored = await readFile(join(folder, name));
+  const opened = await openPicture(stored).catch(() => undefined);
+  if (!opened) return undefined;
+  let bytes = stored;
+  let format = opened.format;
+  let { width, height } = opened;
+  // Camera pictures turned by their EXIF tag are stored upright, as every viewer shows them; WebP
+  // and bitmaps are stored as PNG, which every Word version shows and which holds them exactly.
+  if (opened.orientation > 1 || !STORED[format] || format === 'bmp') {
+    const png = await opened.image
+      .rotate()
+      .png()
+      .toBuffer({ resolveWithObject: true })
+      .catch(() => undefined);
+    if (!png) return undefined;
+    bytes = png.data;
+    format = 'png';
+    ({ width, height } = png.info);
   }
-  const dpi = meta.density && meta.density > 0 ? meta.density : 96;
-  const type = STORED[meta.format ?? ''] ?? STORED.png;
-  const emu = (pixels: number | undefined) => Math.round(((pixels ?? 1) / dpi) * EMU_PER_INCH);
-  return { name, bytes, type, width: emu(meta.width), height: emu(meta.height) };
+  const dpi = opened.density > 0 ? opened.density : 96;
+  const emu = (pixels: number) => Math.round((pixels / dpi) * EMU_PER_INCH);
+  return { name, bytes, type: STORED[format], width: emu(width), height: emu(height) };
 }
 
-async function folderPictures(folder: string): Promise<Picture[]> {
+/** The folder's pictures in name order, and the names of those that cannot be read. */
+async function folderPictures(folder: string): Promise<{ pictures: Picture[]; skipped: string[] }> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => {
     throw new Error(`未找到对应图片文件夹：${folder}`);
   });
@@ -75,10 +84,18 @@ async function folderPictures(folder: string): Promise<Picture[]> {
     .filter((e) => e.isFile() && PICTURE_EXTS.has(extname(e.name).toLowerCase()))
     .map((e) => e.name)
     .sort(NAME_ORDER.compare);
-  if (!names.length) throw new Error(MSG_NO_IMAGES + folder);
   const pictures: Picture[] = [];
-  for (const name of names) pictures.push(await loadPicture(folder, name));
-  return pictures;
+  const skipped: string[] = [];
+  for (const name of names) {
+    const picture = await loadPicture(folder, name);
+    if (picture) pictures.push(picture);
+    else skipped.push(name);
+  }
+  if (!pictures.length)
+    throw new Error(
+      MSG_NO_IMAGES + folder + (skipped.length ? `（${NOTE_SKIPPED}${skipped.join('、')}）` : ''),
+    );
+  return { pictures, skipped };
 }
 
 /** Width and height of the text area of the section the pictures land in, in EMU. */
@@ -100,8 +117,9 @@ function pictureParagraph(id: number, relId: string, picture: Picture, cx: numbe
   return `<w:p xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}" xmlns:a="${NS.a}" xmlns:pic="${NS.pic}"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:docPr id="${id}" name="图片 ${id}" descr="${name}"/><wp:cNvGraphicFramePr><a:graphicFrameLocks noChangeAspect="1"/></wp:cNvGraphicFramePr><a:graphic><a:graphicData uri="${NS.pic}"><pic:pic><pic:nvPicPr><pic:cNvPr id="0" name="${name}"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="${relId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill><pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 }
 
-export async function insertFolderPictures(context: ActionContext, folder: string): Promise<void> {
-  const pictures = await folderPictures(folder);
+/** Inserts the folder's pictures; answers the names of the pictures it had to leave out. */
+export async function insertFolderPictures(context: ActionContext, folder: string): Promise<string[]> {
+  const { pictures, skipped } = await folderPictures(folder);
   const pkg = await openInput(context, 'word');
   const { part, doc, body } = await wordDocument(pkg);
   const sectPr = firstChild(body, NS.w, 'sectPr');
@@ -122,11 +140,12 @@ export async function insertFolderPictures(context: ActionContext, folder: strin
   }
   pkg.update(part);
   await pkg.save(requireOutput(context));
+  return skipped;
 }
 
 export const wordInsertFolderImages: ActionHandler = async (context) => {
   const folder = textParam(context, 'ImageFolder');
   if (!folder) throw new Error(MSG_NO_FOLDER);
-  await insertFolderPictures(context, folder);
-  return undefined;
+  const skipped = await insertFolderPictures(context, folder);
+  return skipped.length ? { message: NOTE_SKIPPED + skipped.join('、') } : undefined;
 };

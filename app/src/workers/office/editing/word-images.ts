@@ -1,7 +1,5 @@
 // Pictures of the body: DrawingML pictures, inline and floating, and legacy VML image shapes.
 import { readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
-import sharp from 'sharp';
 import { type OfficePackage, openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import {
   childElements,
@@ -14,6 +12,7 @@ import {
   removeNode,
   setAttr,
 } from '../../../core/ooxml/xml.js';
+import { openPicture } from '../../../core/pictures/open-picture.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { textParam } from './options.js';
@@ -127,14 +126,10 @@ export const wordReplaceImages: ActionHandler = async (context) => {
   const bytes = await readFile(imagePath).catch(() => {
     throw new Error(`替换图片不存在或无法读取：${imagePath}`);
   });
-  const meta = await sharp(bytes)
-    .metadata()
-    .catch(() => {
-      throw new Error(MSG_BAD_IMAGE);
-    });
-  const type =
-    IMAGE_TYPES[meta.format ?? ''] ??
-    (extname(imagePath).toLowerCase() === '.bmp' ? IMAGE_TYPES.bmp : undefined);
+  const meta = await openPicture(bytes).catch(() => {
+    throw new Error(MSG_BAD_IMAGE);
+  });
+  const type = IMAGE_TYPES[meta.format];
   if (!type || !meta.width || !meta.height) throw new Error(MSG_BAD_IMAGE);
   const ratio = meta.height / meta.width;
 

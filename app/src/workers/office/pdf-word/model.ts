@@ -103,6 +103,8 @@ export interface ImageBlock {
   height: number;
   spaceBefore: number;
   box: Box;
+  /** Beside text on the page: anchored at its place, the text flowing round it. */
+  floating?: boolean;
 }
 
 export type Block = ParagraphBlock | TableBlock | ImageBlock;
@@ -114,11 +116,24 @@ export interface Margins {
   left: number;
 }
 
+/** Blocks `from` … `to` − 1 set in two columns, the right one starting at block `rightFrom`. */
+export interface ColumnRun {
+  from: number;
+  to: number;
+  rightFrom: number;
+  /** Points from the page's left edge where each column begins, and where the left one ends. */
+  leftX: number;
+  leftEnd: number;
+  rightX: number;
+}
+
 export interface PageLayout {
   width: number;
   height: number;
   margins: Margins;
   blocks: Block[];
+  /** Runs of blocks in two columns, in block order; the other blocks span the text width. */
+  columns?: ColumnRun[];
 }
 
 export const boxWidth = (box: Box): number => box.x1 - box.x0;

@@ -171,6 +171,12 @@ interface Glyph {
  * Reads the operator list. `viewport` maps PDF user space to top-down page points; `fontScale`
  * answers a font's horizontal glyph scale (its font matrix's first entry).
  */
+/** A matrix operand, which the library hands over as an array or as a Float32Array. */
+function matrixArgument(value: unknown): number[] | undefined {
+  if (Array.isArray(value)) return value as number[];
+  return ArrayBuffer.isView(value) ? Array.from(value as Float32Array) : undefined;
+}
+
 export function walkOperators(
   fnArray: readonly number[],
   argsArray: readonly unknown[],
@@ -224,8 +230,8 @@ export function walkOperators(
       case ops.save:
       case ops.paintFormXObjectBegin:
         stack.push({ ...state });
-        if (fn === ops.paintFormXObjectBegin && Array.isArray(args[0]))
-          state.ctm = multiply(state.ctm, args[0] as Matrix);
+        if (fn === ops.paintFormXObjectBegin && matrixArgument(args[0]))
+          state.ctm = multiply(state.ctm, matrixArgument(args[0]) as Matrix);
         break;
       case ops.restore:
       case ops.paintFormXObjectEnd:
@@ -246,7 +252,7 @@ export function walkOperators(
         state.fontScale = fontScale(String(args[0]));
         break;
       case ops.setTextMatrix:
-        textMatrix = (Array.isArray(args[0]) ? args[0] : args) as Matrix;
+        textMatrix = (matrixArgument(args[0]) ?? args) as Matrix;
         lineX = lineY = x = 0;
         break;
       case ops.setLeadingMoveText:

@@ -5,6 +5,7 @@ import {
   type Block,
   type Box,
   boxHeight,
+  type ColumnRun,
   type ImageBlock,
   type PageContent,
   type PageLayout,
@@ -161,6 +162,7 @@ export function layoutPage(page: PageContent): PageLayout {
     );
     items.push({ kind: 'block', block, box: block.box, size: 12 });
   }
+  const floating: ImageBlock[] = [];
   for (const image of page.images) {
     const block: ImageBlock = {
       kind: 'image',
@@ -170,11 +172,14 @@ export function layoutPage(page: PageContent): PageLayout {
       spaceBefore: 0,
       box: image.box,
     };
-    items.push({ kind: 'block', block, box: block.box, size: 12 });
+    // A picture with text beside it floats at its place; the text reads on as if it were not there.
+    if (besideText(image.box, flowLines)) floating.push({ ...block, floating: true });
+    else items.push({ kind: 'block', block, box: block.box, size: 12 });
   }
   const margins = { top: MIN_MARGIN, right: MIN_MARGIN, bottom: MIN_MARGIN, left: MIN_MARGIN };
-  if (items.length === 0) return { width: page.width, height: page.height, margins, blocks: [] };
-  const content = unionBox(items.map((i) => i.box));
+  if (items.length === 0 && floating.length === 0)
+    return { width: page.width, height: page.height, margins, blocks: [] };
+  const content = unionBox([...items, ...floating].map((i) => i.box));
   const ordered = readingOrder(items, content);
   const lines: ColumnLine[] = ordered.flatMap((o) =>
     o.item.kind === 'line' ? [{ line: o.item.line, column: o.column }] : [],
@@ -194,12 +199,82 @@ export function layoutPage(page: PageContent): PageLayout {
     }
   }
   flush();
+  const columns = columnRuns(blocks, content);
+  for (const image of floating) insertFloating(blocks, columns, image);
   margins.top = Math.max(MIN_MARGIN, content.y0);
   margins.left = Math.max(MIN_MARGIN, content.x0);
   // A short page or short lines leave room on the right and at the foot that is not margin: the
   // margin there is no wider than its opposite, so text set a little wider still fits the page.
   margins.right = Math.max(MIN_MARGIN, Math.min(page.width - content.x1, margins.left));
   margins.bottom = Math.max(MIN_MARGIN, Math.min(page.height - content.y1, margins.top));
-  spaceParagraphs(blocks, pitches, content.y0);
-  return { width: page.width, height: page.height, margins, blocks };
+  // Columns set in Word's fonts come out a little taller than the PDF's; what follows them on the
+  // page (a page number) needs the room below, or it is pushed onto a page of its own.
+  if (columns.length > 0) margins.bottom = MIN_MARGIN;
+  spaceParagraphs(
+    blocks.filter((b) => !(b.kind === 'image' && b.floating)),
+    pitches,
+    content.y0,
+  );
+  return { width: page.width, height: page.height, margins, blocks, ...(columns.length ? { columns } : {}) };
+}
+
+/** Some line of text lies level with the picture and clear of it to its left or right. */
+function besideText(box: Box, lines: readonly Line[]): boolean {
+  return lines.some(
+    (line) =>
+      line.box.y0 < box.y1 &&
+      line.box.y1 > box.y0 &&
+      (line.box.x1 <= box.x0 || line.box.x0 >= box.x1) &&
+      line.text.trim() !== '',
+  );
+}
+
+/** A floating picture goes in before the first block that reaches down to it, shifting the runs after it. */
+function insertFloating(blocks: Block[], columns: ColumnRun[], image: ImageBlock): void {
+  let at = blocks.findIndex((b) => b.kind !== 'image' && b.box.y1 >= image.box.y0);
+  if (at < 0) at = blocks.length;
+  blocks.splice(at, 0, image);
+  for (const run of columns) {
+    if (run.from >= at && run.from > 0) run.from++;
+    if (run.rightFrom >= at) run.rightFrom++;
+    if (run.to >= at) run.to++;
+  }
+}
+
+/** Columns narrower than this share of the content, side by side and level, are text columns. */
+const MAX_COLUMN_SHARE = 0.62;
+const MIN_COLUMN_BLOCKS = 3;
+
+/**
+ * Runs of blocks read as a left and then a right column of about equal width that stand level with
+ * each other: the page's two-column parts.
+ */
+function columnRuns(blocks: readonly Block[], content: Box): ColumnRun[] {
+  const runs: ColumnRun[] = [];
+  const columnOf = (block: Block) => (block.kind === 'paragraph' ? block.column : block.box);
+  const width = content.x1 - content.x0;
+  let i = 0;
+  while (i < blocks.length) {
+    const left = columnOf(blocks[i]);
+    let j = i;
+    while (j < blocks.length && columnOf(blocks[j]) === left) j++;
+    const right = j < blocks.length ? columnOf(blocks[j]) : undefined;
+    let k = j;
+    while (right && k < blocks.length && columnOf(blocks[k]) === right) k++;
+    const narrow = (b: Box) => b.x1 - b.x0 <= width * MAX_COLUMN_SHARE;
+    if (
+      right &&
+      blocks[i].kind === 'paragraph' &&
+      left.x1 <= right.x0 &&
+      narrow(left) &&
+      narrow(right) &&
+      right.y0 < left.y1 &&
+      left.y0 < right.y1 &&
+      j - i + (k - j) >= MIN_COLUMN_BLOCKS
+    ) {
+      runs.push({ from: i, to: k, rightFrom: j, leftX: left.x0, leftEnd: left.x1, rightX: right.x0 });
+      i = k;
+    } else i = j;
+  }
+  return runs;
 }

@@ -45,6 +45,8 @@ function fontObject(page: PDFPageProxy, name: string): FontObject {
 function colorAt(samples: readonly ColorSample[], x: number, y: number, size: number): string {
   let best: ColorSample | undefined;
   for (const sample of samples) {
+    // A sample of unknown place (NaN) would pass every comparison and colour every piece.
+    if (!Number.isFinite(sample.x) || !Number.isFinite(sample.y)) continue;
     if (Math.abs(sample.y - y) > size * 0.5 || sample.x > x + 1) continue;
     if (!best || sample.x > best.x) best = sample;
   }
