@@ -59,7 +59,8 @@ describe('damaged PDF inputs', () => {
     const out = join(dir, 'out');
     for (const tool of ['pdf-to-image', 'pdf-to-dwg', 'pdf-to-word']) {
       const [row] = await quorvane(tool, [DAMAGED], out);
-      expect([tool, row.success, row.message]).toEqual([tool, true, NOTE]);
+      // The repair note leads; a tool may add its own notes after it (the drawing's colours).
+      expect([tool, row.success, row.message?.slice(0, NOTE.length)]).toEqual([tool, true, NOTE]);
     }
     const pictures = (await readdir(join(out, '017-unreadable-meta-data_unreadablemetadata-图片'))).sort();
     expect(pictures).toHaveLength(3);
