@@ -1,7 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
-import { type Flow, FlowError, MAX_FLOW_FILE_BYTES, parseFlowText } from '../../shared/flow/index.js';
+import { readFlowFile } from '../../core/read-flow-file.js';
+import type { Flow } from '../../shared/flow/index.js';
 import type { InputItem } from '../../shared/records.js';
 import { describePaths, runFlow } from '../engine/index.js';
 import { formatResults } from './commands-run.js';
@@ -9,13 +9,10 @@ import { progressReporter } from './progress-reporter.js';
 import { UsageError } from './usage-error.js';
 
 /** Reads and checks a flow file; anything wrong with it is the command line's usage error. */
-export async function readFlowFile(path: string | undefined): Promise<Flow> {
+async function checkedFlowFile(path: string | undefined): Promise<Flow> {
   if (!path) throw new UsageError('请指定任务流文件（FLOW.json）');
   try {
-    const info = await stat(path);
-    if (!info.isFile()) throw new FlowError(`任务流文件不是文件：${path}`);
-    if (info.size > MAX_FLOW_FILE_BYTES) throw new FlowError('任务流文件过大（超过 1 MB），已拒绝读取');
-    return parseFlowText(await readFile(path, 'utf8'));
+    return await readFlowFile(path);
   } catch (error) {
     throw new UsageError(`任务流文件 ${path} 无法使用：${errorMessage(error)}`);
   }
@@ -23,7 +20,7 @@ export async function readFlowFile(path: string | undefined): Promise<Flow> {
 
 /** `flow check FLOW.json`: prints the steps of a sound flow. */
 export async function flowCheckCommand(path: string | undefined): Promise<string> {
-  const flow = await readFlowFile(path);
+  const flow = await checkedFlowFile(path);
   const steps = flow.steps.map((step, index) => `  ${index + 1}. ${step.toolId}`);
   return `任务流「${flow.name}」可以运行，共 ${flow.steps.length} 步：\n${steps.join('\n')}`;
 }
@@ -38,7 +35,7 @@ export interface FlowRunArguments {
 
 /** `flow run`: runs the flow on the inputs, prints each step's rows and the final rows; answers the exit status. */
 export async function flowRunCommand(args: FlowRunArguments): Promise<number> {
-  const flow = await readFlowFile(args.flowPath);
+  const flow = await checkedFlowFile(args.flowPath);
   if (!args.output) throw new UsageError('请先选择输出文件夹（--output DIR）');
   if (args.inputs.length === 0) throw new UsageError('请指定要处理的文件');
   let inputs: InputItem[];

@@ -59,3 +59,11 @@ export interface FlowProgressEvent extends ProgressEvent {
   steps: number;
   stepName: string;
 }
+
+/** The saved flows, by name, and a message for each file of the folder that could not be read. */
+export interface FlowLibrary {
+  flows: Flow[];
+  refused: string[];
+  /** The name an import saved the flow under. */
+  imported?: string;
+}

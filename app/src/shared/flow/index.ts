@@ -10,6 +10,7 @@ export {
   FLOW_FILE_SUFFIX,
   FLOW_FORMAT,
   type Flow,
+  type FlowLibrary,
   type FlowProgressEvent,
   type FlowRunRequest,
   type FlowRunResult,
