@@ -1,6 +1,7 @@
 import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../shared/records.js';
+import { createFlowEditorState, type FlowEditorState } from './flow-state.js';
 
 export interface Progress {
   current: number;
@@ -46,6 +47,8 @@ export interface WorkbenchState {
   runId: number;
   lastRunId: number;
   parked: ParkedRun | null;
+  /** The task-flow screen's editor; kept while the user visits other screens. */
+  flow: FlowEditorState;
 }
 
 export function createState(): WorkbenchState {
@@ -70,6 +73,7 @@ export function createState(): WorkbenchState {
     runId: 0,
     lastRunId: 0,
     parked: null,
+    flow: createFlowEditorState(),
   };
 }
 
