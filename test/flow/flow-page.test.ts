@@ -133,6 +133,7 @@ describe('the task-flow screen', () => {
       {},
       outputDir,
     );
+    await page.evaluate(() => document.querySelector('[data-flow-editor]')?.scrollIntoView());
     await shot(page, 'flow-editor');
     await page.click('[data-flow-action="run"]');
     await page.waitForSelector('.flow-results', { timeout: 120_000 });
