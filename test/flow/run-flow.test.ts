@@ -1,8 +1,14 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describePaths, MSG_FLOW_STOPPED, runFlow } from '../../app/src/main/engine/index.js';
-import type { FlowProgressEvent } from '../../app/src/shared/flow/index.js';
+import {
+  describePaths,
+  MSG_FLOW_STOPPED,
+  OFFICE_TOOL_SUFFIXES,
+  runFlow,
+} from '../../app/src/main/engine/index.js';
+import { findTool } from '../../app/src/shared/catalogue/index.js';
+import { type FlowProgressEvent, TOOL_OUTPUT_KINDS } from '../../app/src/shared/flow/index.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -81,5 +87,16 @@ describe('runFlow', () => {
     await expect(runFlow({ flow, inputs: [], outputDir: await tempDir() })).rejects.toThrow(
       '第 2 步「Word 转换为 PDF」不接受第 1 步「合并多个 PDF」输出的 .pdf 文件',
     );
+  });
+});
+
+describe('what a step hands on', () => {
+  it('names, for every Office-backed step, the kind its output suffix writes, and only catalogue tools', () => {
+    const wrong = Object.entries(TOOL_OUTPUT_KINDS).filter(([id, kinds]) => {
+      if (!findTool(id)) return true;
+      const suffix = OFFICE_TOOL_SUFFIXES[id];
+      return suffix !== undefined && (kinds === 'same' || kinds.join() !== suffix.split('.').pop());
+    });
+    expect(wrong).toEqual([]);
   });
 });
