@@ -26,10 +26,11 @@ let flowsDir = '';
 let docs: string[] = [];
 const shots = process.env.QUORVANE_SHOTS;
 
+let exported = '';
 const dialogs: DialogProvider = {
-  openFiles: async () => docs,
+  openFiles: async (request) => (request.title === '导入任务流' ? [exported] : docs),
   openFolders: async () => [outputDir],
-  saveFile: async () => '',
+  saveFile: async () => exported,
 };
 
 beforeAll(async () => {
@@ -40,6 +41,7 @@ beforeAll(async () => {
   process.env.DISPLAY = x.display;
   work = await mkdtemp(join(tmpdir(), 'quorvane-flow-page-'));
   outputDir = join(work, '输出');
+  exported = join(work, '导出.quorvane-flow.json');
   flowsDir = join(work, 'flows');
   await mkdir(join(work, 'docs'));
   docs = [];
@@ -172,5 +174,35 @@ describe('the task-flow screen', () => {
     await page.waitForSelector('.flow-problem');
     expect(await page.$eval('.flow-problem', (p) => p.textContent)).toBe(message);
     expect(await stepNames(page)).toEqual(['合并多个 PDF']);
+  });
+
+  it('renames, exports, imports and deletes saved flows', async () => {
+    const { page } = workbench;
+    await page.click('[data-flow-open="0"]');
+    await page.waitForFunction(() => document.querySelectorAll('.flow-step').length === 3);
+    await page.click('#flow-name', { count: 3 });
+    await page.type('#flow-name', '合并水印');
+    await page.click('[data-flow-action="save"]');
+    await page.waitForFunction(
+      () => document.querySelector('.flow-saved .row-title')?.textContent === '合并水印',
+    );
+    expect(await readdir(flowsDir)).toEqual(['合并水印.quorvane-flow.json']);
+
+    await page.click('[data-flow-export="0"]');
+    await expect.poll(() => existsSync(exported)).toBe(true);
+    const file = JSON.parse(await readFile(exported, 'utf8'));
+    expect([file.format, file.name, file.steps.length]).toEqual([1, '合并水印', 3]);
+
+    await page.click('[data-flow-action="import"]');
+    await page.waitForFunction(() => document.querySelectorAll('.flow-saved').length === 2);
+    const names = await page.$$eval('.flow-saved .row-title', (titles) => titles.map((t) => t.textContent));
+    expect(names).toEqual(['合并水印', '合并水印 (2)']);
+    // The imported flow opens in the editor.
+    expect(await page.$eval('#flow-name', (input) => (input as HTMLInputElement).value)).toBe('合并水印 (2)');
+
+    await page.click('[data-flow-delete="1"]');
+    await page.waitForFunction(() => document.querySelectorAll('.flow-saved').length === 1);
+    expect(await readdir(flowsDir)).toEqual(['合并水印.quorvane-flow.json']);
+    expect(await page.$eval('#flow-build-heading', (h) => h.textContent)).toBe('新任务流');
   });
 });
