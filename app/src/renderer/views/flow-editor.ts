@@ -58,7 +58,7 @@ function savedList(flow: FlowEditorState): string {
   const rows = flow.saved
     .map((saved, index) => {
       const current = saved.name === flow.openedAs;
-      return `<li class="flow-saved${current ? ' current' : ''}"><div class="row-text"><span class="row-title">${esc(saved.name)}</span><span class="row-sub">${esc(stepSummary(saved))}</span></div><button type="button" class="button small" data-flow-open="${index}" aria-label="打开任务流 ${esc(saved.name)}"${flag('disabled', flow.running)}>${icon('folder-open')}打开</button><button type="button" class="icon-button" data-flow-export="${index}" title="导出" aria-label="导出任务流 ${esc(saved.name)}">${icon('download')}</button><button type="button" class="icon-button" data-flow-delete="${index}" title="删除" aria-label="删除任务流 ${esc(saved.name)}"${flag('disabled', flow.running)}>${icon('trash-2')}</button></li>`;
+      return `<li class="flow-saved${current ? ' current' : ''}"><div class="row-text"><span class="row-title">${esc(saved.name)}</span><span class="row-sub" title="${esc(stepSummary(saved))}">${esc(stepSummary(saved))}</span></div><button type="button" class="button small" data-flow-open="${index}" aria-label="打开任务流 ${esc(saved.name)}"${flag('disabled', flow.running)}>${icon('folder-open')}打开</button><button type="button" class="icon-button" data-flow-export="${index}" title="导出" aria-label="导出任务流 ${esc(saved.name)}">${icon('download')}</button><button type="button" class="icon-button" data-flow-delete="${index}" title="删除" aria-label="删除任务流 ${esc(saved.name)}"${flag('disabled', flow.running)}>${icon('trash-2')}</button></li>`;
     })
     .join('');
   return `<ul class="row-list flow-saved-list">${rows}</ul>`;
