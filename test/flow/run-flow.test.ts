@@ -1,5 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   describePaths,
@@ -74,6 +75,29 @@ describe('runFlow', () => {
     await expect(run).rejects.toThrow(MSG_FLOW_STOPPED);
     expect(await readdir(temp)).toEqual([]);
     expect(await readdir(out)).toEqual([]);
+  });
+
+  it('hands on the files of a folder a step writes: pages split off are watermarked one by one', async () => {
+    const src = await tempDir();
+    const out = await tempDir();
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 200]);
+    pdf.addPage([200, 200]);
+    const path = join(src, '双页.pdf');
+    await writeFile(path, await pdf.save());
+    const flow = {
+      name: '拆分加水印',
+      steps: [
+        { toolId: 'pdf-split', options: {} },
+        { toolId: 'pdf-watermark', options: {} },
+      ],
+    };
+    const answer = await runFlow({ flow, inputs: await describePaths([path]), outputDir: out });
+    expect(answer.results.map((row) => [row.input, row.success])).toEqual([
+      [path, true],
+      [path, true],
+    ]);
+    expect((await readdir(out)).sort()).toEqual(['双页-第1页-水印.pdf', '双页-第2页-水印.pdf']);
   });
 
   it('checks the flow again at the run and refuses a chain that does not hold', async () => {
