@@ -5,9 +5,11 @@ import { promisify } from 'node:util';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { FlowRunResult } from '../../app/src/shared/flow/index.js';
+import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeDocx } from '../helpers/word-documents.js';
 
+useOwnOfficeState();
 const tempDir = useTempDirs();
 const bin = join(import.meta.dirname, '../../bin/quorvane');
 const run = promisify(execFile);
