@@ -176,6 +176,11 @@ describe('the task-flow screen', () => {
     await page.waitForSelector('.flow-problem');
     expect(await page.$eval('.flow-problem', (p) => p.textContent)).toBe(message);
     expect(await stepNames(page)).toEqual(['合并多个 PDF']);
+    // The refusal leaves the flow as it was, and a sound flow can still be saved.
+    await page.type('#flow-name', '只合并');
+    expect(await page.$eval('[data-flow-action="save"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
+      false,
+    );
   });
 
   it('renames, exports, imports and deletes saved flows', async () => {

@@ -11,7 +11,12 @@ import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
 import type { ProgressEvent } from '../../shared/records.js';
 import type { Control } from '../views/dom.js';
 import { controlValue } from '../views/fields.js';
-import { flowProgressText, flowRunDisabled } from '../views/flow-editor.js';
+import {
+  drawFlowButtons,
+  drawFlowSearchResults,
+  flowProgressText,
+  flowRunDisabled,
+} from '../views/flow-editor.js';
 import { createFlowEditorState, type FlowEditorState, IDLE_FLOW_PROGRESS } from '../views/flow-state.js';
 import { attempt, attemptDialog, errorText, type WorkbenchContext } from './context.js';
 
@@ -49,13 +54,13 @@ function addStep(context: WorkbenchContext, toolId: string): void {
   const steps = [...flow.steps, { toolId, options: defaultOptions(tool) }];
   const problem = chainProblem(steps);
   if (problem) {
-    flow.problem = problem;
+    flow.refused = problem;
     context.toast(problem, true);
   } else {
     flow.steps = steps;
     flow.selected = steps.length - 1;
     flow.search = '';
-    flow.problem = '';
+    flow.refused = '';
     flow.result = null;
   }
   context.render();
@@ -71,6 +76,7 @@ function moveStep(context: WorkbenchContext, index: number, by: number): void {
   if (flow.selected === index) flow.selected = target;
   else if (flow.selected === target) flow.selected = index;
   flow.problem = chain(flow);
+  flow.refused = '';
   flow.result = null;
   context.render();
 }
@@ -106,6 +112,7 @@ function openSaved(context: WorkbenchContext, index: number): void {
     steps: saved.steps.map((step) => ({ toolId: step.toolId, options: { ...step.options } })),
     selected: saved.steps.length ? 0 : -1,
     search: '',
+    refused: '',
     result: null,
     progress: IDLE_FLOW_PROGRESS,
   });
@@ -304,7 +311,13 @@ export function bindFlowEditor(context: WorkbenchContext, fresh: Fresh): void {
     }
   };
   each('[data-flow-action]', 'data-flow-action', (name) => FLOW_ACTIONS[name]?.(context));
-  each('[data-flow-add]', 'data-flow-add', (id) => addStep(context, id));
+  // The matches are redrawn in place while the search is typed, so their clicks are taken at the list.
+  for (const results of fresh('[data-flow-search-results]')) {
+    results.addEventListener('click', (event) => {
+      const add = (event.target as Element).closest<HTMLElement>('[data-flow-add]');
+      if (add) addStep(context, add.dataset.flowAdd ?? '');
+    });
+  }
   each('[data-flow-step-up]', 'data-flow-step-up', (i) => moveStep(context, Number(i), -1));
   each('[data-flow-step-down]', 'data-flow-step-down', (i) => moveStep(context, Number(i), 1));
   each('[data-flow-step-remove]', 'data-flow-step-remove', (i) => removeStep(context, Number(i)));
@@ -328,13 +341,13 @@ export function bindFlowEditor(context: WorkbenchContext, fresh: Fresh): void {
   for (const element of fresh('#flow-name')) {
     element.addEventListener('input', () => {
       context.state.flow.name = (element as HTMLInputElement).value;
-      context.render();
+      drawFlowButtons(context.state.flow);
     });
   }
   for (const element of fresh('#flow-tool-search')) {
     element.addEventListener('input', () => {
       context.state.flow.search = (element as HTMLInputElement).value;
-      context.render();
+      drawFlowSearchResults(context.state.flow);
     });
   }
   for (const element of fresh('#flow-keep-every-step')) {

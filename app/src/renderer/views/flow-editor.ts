@@ -3,6 +3,7 @@ import { findTool, settingsFields, TOOLS } from '../../shared/catalogue/index.js
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import { type Flow, flowTool, MAX_FLOW_STEPS } from '../../shared/flow/index.js';
 import type { TaskResult } from '../../shared/records.js';
+import { drawIcons } from '../icons.js';
 import { fieldView } from './fields.js';
 import type { FlowEditorState } from './flow-state.js';
 import { formatBytes, progressPercent } from './format.js';
@@ -99,7 +100,7 @@ function stepList(flow: FlowEditorState): string {
   return `<ol class="row-list flow-steps">${rows}</ol>`;
 }
 
-function toolSearch(flow: FlowEditorState): string {
+function searchResults(flow: FlowEditorState): string {
   const matches = flowToolMatches(flow.search);
   const full = flow.steps.length >= MAX_FLOW_STEPS;
   const items = matches
@@ -108,13 +109,38 @@ function toolSearch(flow: FlowEditorState): string {
         `<li class="flow-match">${icon(tool.icon)}<div class="row-text"><span class="row-title">${esc(tool.name)}</span><span class="row-sub">${esc(tool.desc)}</span></div><button type="button" class="button small" data-flow-add="${esc(tool.id)}" aria-label="添加步骤 ${esc(tool.name)}"${flag('disabled', full || flow.running)}>${icon('plus')}添加</button></li>`,
     )
     .join('');
-  const list =
-    flow.search.trim() === ''
-      ? ''
-      : matches.length
-        ? `<ul class="row-list flow-matches">${items}</ul>`
-        : `<p class="empty-line">没有可加入任务流的匹配工具</p>`;
-  return `<div class="field"><label class="field-label" for="flow-tool-search">添加步骤</label><input type="search" id="flow-tool-search" class="input" value="${esc(flow.search)}" placeholder="搜索工具名称或说明" autocomplete="off"></div>${list}`;
+  if (flow.search.trim() === '') return '';
+  return matches.length
+    ? `<ul class="row-list flow-matches">${items}</ul>`
+    : `<p class="empty-line">没有可加入任务流的匹配工具</p>`;
+}
+
+function toolSearch(flow: FlowEditorState): string {
+  return `<div class="field"><label class="field-label" for="flow-tool-search">添加步骤</label><input type="search" id="flow-tool-search" class="input" value="${esc(flow.search)}" placeholder="搜索工具名称或说明" autocomplete="off"></div><div class="flow-search-results" data-flow-search-results>${searchResults(flow)}</div>`;
+}
+
+/**
+ * The matches of the tool search, in place: the box keeps its focus and any input-method composition,
+ * which a redraw of the screen would break.
+ */
+export function drawFlowSearchResults(flow: FlowEditorState): void {
+  const results = document.querySelector<HTMLElement>('[data-flow-search-results]');
+  if (!results) return;
+  results.innerHTML = searchResults(flow);
+  drawIcons(results);
+}
+
+/** The buttons that follow the flow's name, in place while the name is typed. */
+export function drawFlowButtons(flow: FlowEditorState): void {
+  const set = (action: string, disabled: boolean) => {
+    const button = document.querySelector<HTMLButtonElement>(`[data-flow-action="${action}"]`);
+    if (button) button.disabled = disabled;
+  };
+  set('save', !flowReady(flow) || flow.running);
+  set('export', !flowReady(flow));
+  set('run', flowRunDisabled(flow));
+  const reason = document.querySelector('.flow-run .run-reason');
+  if (reason) reason.textContent = flowRunReason(flow);
 }
 
 function queueList(flow: FlowEditorState): string {
@@ -175,9 +201,13 @@ ${steps}</section>`;
 /** The editor and the run of the flow being built, below the screen's guide. */
 export function flowEditorView(flow: FlowEditorState): string {
   const progress = flowProgressText(flow);
-  const problem = flow.problem
-    ? `<p class="note warning flow-problem" role="alert">${icon('triangle-alert')}${esc(flow.problem)}</p>`
-    : '';
+  const problem = [flow.problem, flow.refused]
+    .filter(Boolean)
+    .map(
+      (message) =>
+        `<p class="note warning flow-problem" role="alert">${icon('triangle-alert')}${esc(message)}</p>`,
+    )
+    .join('');
   const runLabel = flow.running ? `${icon('loader', 'spin')}正在运行` : `${icon('play')}运行任务流`;
   return `<div class="section-head"><h2 id="flow-library-heading">我的任务流</h2><span class="side-note">保存在本机设置文件夹</span></div>
 <div class="flow-editor" data-flow-editor>

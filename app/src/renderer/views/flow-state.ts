@@ -23,8 +23,10 @@ export interface FlowEditorState {
   /** The step whose options are shown, or -1. */
   selected: number;
   search: string;
-  /** Why the chain does not hold, or why the last added step was refused. */
+  /** Why the chain of steps does not hold; the flow cannot be saved or run meanwhile. */
   problem: string;
+  /** Why the step the user tried to add last was refused; the flow itself is unchanged. */
+  refused: string;
   inputs: InputItem[];
   outputDir: string;
   keepEveryStep: boolean;
@@ -52,6 +54,7 @@ export function createFlowEditorState(): FlowEditorState {
     selected: -1,
     search: '',
     problem: '',
+    refused: '',
     inputs: [],
     outputDir: '',
     keepEveryStep: false,
