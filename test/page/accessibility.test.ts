@@ -220,6 +220,102 @@ describe.each(THEMES)('rule engine, %s theme', (theme) => {
       },
     ));
 
+  it('finds no violation in the task-flow editor: built, refused, running and finished', () =>
+    withPage(
+      async (wb) => {
+        const { page } = wb;
+        const found: Record<string, string[]> = {};
+        const check = async (state: string) => {
+          const list = await findings(page);
+          if (list.length) found[state] = list;
+        };
+        await nav(wb, '任务流');
+        await page.locator('[data-flow-open="0"]').click();
+        await page.locator('.flow-step').nth(2).waitFor();
+        await page.locator('[data-flow-step-select="2"]').click();
+        await check('saved flow opened, watermark options');
+        await page.locator('#flow-tool-search').fill('PDF');
+        await check('tool search');
+        await page.locator('[data-flow-action="new"]').click();
+        await page.locator('#flow-tool-search').fill('合并多个');
+        await page.locator('[data-flow-add="pdf-merge"]').click();
+        await page.locator('#flow-tool-search').fill('Word 转换为 PDF');
+        await page.locator('[data-flow-add="word-to-pdf"]').click();
+        await page.locator('.flow-problem').waitFor();
+        await check('incompatible step refused');
+        await page.locator('[data-flow-open="0"]').click();
+        await page.locator('[data-flow-action="select-inputs"]').click();
+        await page.locator('[data-flow-remove-input="1"]').waitFor();
+        await page.locator('[data-flow-action="select-output"]').click();
+        await expect.poll(() => page.locator('#flow-output-dir').inputValue()).toBe('/out');
+        await page.locator('[data-flow-action="run"]').click();
+        await wb.progress({
+          index: 1,
+          total: 2,
+          name: '乙.pdf',
+          state: 'done',
+          step: 1,
+          steps: 3,
+          stepName: '合并多个 PDF',
+        });
+        await expect.poll(() => page.locator('.flow-progress-name').textContent()).toContain('第 2/3 步');
+        await check('running');
+        await wb.settle('runFlow', {
+          steps: [
+            {
+              toolId: 'word-to-pdf',
+              name: 'Word 转换为 PDF',
+              results: [
+                { input: '/in/甲.docx', output: '', success: true, message: '中间结果：甲.pdf' },
+                { input: '/in/乙.docx', success: false, error: '文档已损坏' },
+              ],
+            },
+            {
+              toolId: 'pdf-merge',
+              name: '合并多个 PDF',
+              results: [{ input: '/in/甲.docx', output: '', success: true }],
+            },
+            {
+              toolId: 'pdf-watermark',
+              name: 'PDF 添加文字水印',
+              results: [{ input: '/in/甲.docx', output: '/out/合并-水印.pdf', success: true }],
+            },
+          ],
+          results: [
+            { input: '/in/乙.docx', success: false, error: '第 1 步「Word 转换为 PDF」：文档已损坏' },
+            { input: '/in/甲.docx', output: '/out/合并-水印.pdf', success: true },
+          ],
+        });
+        await page.locator('.flow-results').waitFor();
+        await check('finished with a failed input');
+        expect(found).toEqual({});
+      },
+      theme,
+      {
+        listFlows: {
+          value: {
+            flows: [
+              {
+                name: '合并加水印',
+                steps: [
+                  { toolId: 'word-to-pdf', options: { engine: 'auto' } },
+                  { toolId: 'pdf-merge', options: { fileName: '合并.pdf' } },
+                  {
+                    toolId: 'pdf-watermark',
+                    options: { text: '内部', size: 36, opacity: 0.18, position: 'center' },
+                  },
+                ],
+              },
+            ],
+            refused: [],
+          },
+        },
+        selectFiles: { value: items('/in/甲.docx', '/in/乙.docx') },
+        selectOutput: { value: '/out' },
+        runFlow: { defer: true },
+      },
+    ));
+
   it('finds no violation in the tool panels and safety notes in their every mode', () =>
     withPage(
       async (wb) => {

@@ -145,6 +145,13 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
     createRenameMappingTemplate: () => '',
     createFolderRenameMappingTemplate: () => '',
     readExcelHeaderFooter: () => ({ file: '', engine: '', sheets: [] }),
+    listFlows: () => ({ flows: [], refused: [] }),
+    saveFlow: (flow: { name: string }) => ({ flows: [flow], refused: [] }),
+    deleteFlow: () => ({ flows: [], refused: [] }),
+    exportFlow: () => '',
+    importFlow: () => ({ flows: [], refused: [] }),
+    runFlow: () => ({ steps: [], results: [] }),
+    stopFlow: () => null,
     pathsForFiles: (files: File[]) => Array.from(files).map((file) => `/drop/${file.name}`),
   };
   const play = (op: string, args: unknown[]): Promise<unknown> => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { engineOperations } from '../../app/src/main/engine/operations.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import type { DesktopServices } from '../../app/src/main/shell/desktop-services.js';
 import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
+import { flowStore } from '../../app/src/main/shell/flow-store.js';
 import { APP_URL, folderSource, type PageSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
 import type { TaskRequest } from '../../app/src/shared/records.js';
@@ -126,6 +127,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   outsideUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   closeOutside.push(() => server.close());
+  // Saved flows live in this run's folder, never in the user's settings.
+  services.flows = flowStore(join(work, 'flows'));
   workbench = await openWorkbench({
     headless: false,
     profileDir: join(work, 'profile'),
@@ -175,19 +178,26 @@ describe('the installed bridge', () => {
         'createFolderRenameMappingTemplate',
         'createRenameMappingTemplate',
         'createWordComplianceTemplate',
+        'deleteFlow',
         'describePaths',
+        'exportFlow',
         'getAppVersion',
+        'importFlow',
+        'listFlows',
         'onOpened',
         'onProgress',
         'openPath',
         'pathsForFiles',
         'readExcelHeaderFooter',
+        'runFlow',
         'runTask',
+        'saveFlow',
         'selectFiles',
         'selectFolders',
         'selectOutput',
         'selectSingleFile',
         'showPath',
+        'stopFlow',
       ],
       strayGlobals: [],
     });
@@ -209,6 +219,8 @@ describe('the installed bridge', () => {
       extension,
     });
     const mapping = join(work, 'names.xlsx');
+    const rotate = { name: '倒转', steps: [{ toolId: 'pdf-rotate', options: { angle: '180' } }] };
+    const exported = join(work, '倒转.quorvane-flow.json');
     const cases: {
       call: [string, ...unknown[]];
       dialog?: string[];
@@ -367,6 +379,54 @@ describe('the installed bridge', () => {
         call: ['runTask', { toolId: 'name-replace', category: 'file', inputs: [], outputDir: '' }],
         answer: { ok: false, message: '请先选择输出文件夹' },
       },
+      { call: ['listFlows'], answer: { ok: true, value: { flows: [], refused: [] } } },
+      { call: ['saveFlow', rotate, ''], answer: { ok: true, value: { flows: [rotate], refused: [] } } },
+      {
+        call: ['saveFlow', { ...rotate, name: '倒转' }, ''],
+        answer: { ok: false, message: '已有名为「倒转」的任务流，请换一个名称' },
+      },
+      {
+        call: ['exportFlow', rotate],
+        dialog: [exported],
+        answer: { ok: true, value: exported },
+        asked: {
+          open: 'save',
+          title: '导出任务流',
+          proposedName: '倒转.quorvane-flow.json',
+          filter: { name: 'Quorvane 任务流', extensions: ['json'] },
+        },
+      },
+      {
+        call: ['importFlow'],
+        dialog: [exported],
+        answer: {
+          ok: true,
+          value: { flows: [rotate, { ...rotate, name: '倒转 (2)' }], refused: [], imported: '倒转 (2)' },
+        },
+        asked: {
+          open: 'files',
+          title: '导入任务流',
+          filter: { name: 'Quorvane 任务流', extensions: ['json'] },
+          multiple: false,
+        },
+      },
+      {
+        call: ['importFlow'],
+        dialog: [mapping],
+        answer: { ok: false, message: '任务流文件 names.xlsx 无法导入：任务流文件不是有效的 JSON' },
+      },
+      {
+        call: ['saveFlow', { ...rotate, name: '翻转' }, '倒转 (2)'],
+        answer: { ok: true, value: { flows: [rotate, { ...rotate, name: '翻转' }], refused: [] } },
+      },
+      {
+        call: ['deleteFlow', '倒转'],
+        answer: { ok: true, value: { flows: [{ ...rotate, name: '翻转' }], refused: [] } },
+      },
+      {
+        call: ['runFlow', { flow: rotate, inputs: [item(a, 'a.pdf', 4, 'pdf')], outputDir: '' }],
+        answer: { ok: false, message: '请先选择输出文件夹' },
+      },
     ];
     for (const { call, dialog, answer, asked, did } of cases) {
       dialogAnswers.splice(0, Infinity, ...(dialog ? [dialog] : []));
@@ -378,6 +438,8 @@ describe('the installed bridge', () => {
       if (!dialog) expect(dialogRequests, operation).toEqual([]);
       if (did) expect(desktopCalls).toEqual([did]);
     }
+    // A rename writes the new file and removes the old one; one file per flow.
+    expect(await readdir(join(work, 'flows'))).toEqual(['翻转.quorvane-flow.json']);
     const book = XLSX.read(await readFile(mapping));
     expect(XLSX.utils.sheet_to_json(book.Sheets[book.SheetNames[0]], { header: 1 }).slice(1, 3)).toEqual([
       ['甲.pdf', ''],
@@ -427,6 +489,18 @@ describe('the installed bridge', () => {
       [{ toolId: 'name-replace', category: 'file', outputDir: '/tmp', options: { find: {} } }],
       '',
       '通道 "task:run" 的参数 request.options.find 应为文本、有限数字或布尔值，收到的是object',
+    ],
+    [
+      'saveFlow',
+      [{ name: '坏', steps: [{ toolId: 'pdf-shred' }] }, ''],
+      '',
+      '通道 "flow:save" 的参数 flow 不是可用的任务流：第 1 步「pdf-shred」：没有这个工具',
+    ],
+    [
+      'runFlow',
+      [{ flow: { name: 'x', steps: [] }, inputs: [], outputDir: 'relative/out' }],
+      '',
+      '通道 "flow:run" 的参数 request.outputDir 应为绝对路径，收到的是文本 "relative/out"',
     ],
     [
       'runTask',

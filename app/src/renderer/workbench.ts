@@ -2,6 +2,7 @@
 import type { DesktopApi } from '../shared/bridge.js';
 import { bindEvents } from './controller/bind-events.js';
 import type { WorkbenchContext } from './controller/context.js';
+import { isFlowProgress, onFlowProgress } from './controller/flow-editor.js';
 import { leaveWorkspace } from './controller/navigation.js';
 import { receiveOpened } from './controller/queue.js';
 import { onProgress } from './controller/run.js';
@@ -24,7 +25,9 @@ export class Workbench implements WorkbenchContext {
   async start(): Promise<void> {
     this.dark = localStorage.getItem(THEME_KEY) === 'dark';
     applyTheme(this.dark);
-    this.api.onProgress((event) => onProgress(this, event));
+    this.api.onProgress((event) =>
+      isFlowProgress(event) ? onFlowProgress(this, event) : onProgress(this, event),
+    );
     this.api.onOpened((items) => receiveOpened(this, items));
     installWindowGuards({
       escape: () => {

@@ -2,6 +2,7 @@
  * The one contract between the page and the main process: every channel with its arguments and answer,
  * and the `desktopApi` object the page sees. Pure types and constants, shared by both sides.
  */
+import type { Flow, FlowLibrary, FlowRunRequest, FlowRunResult } from './flow/flow-record.js';
 import type { InputItem, ProgressEvent, TaskRequest, TaskResult, ToolOptions } from './records.js';
 
 /** One worksheet's header and footer settings as the Office worker reads them. Margins in centimetres. */
@@ -43,6 +44,13 @@ export interface BridgeChannels {
   'folder:create-rename-mapping-template': { args: [folderNames: string[]]; answer: string };
   'app:version': { args: []; answer: string };
   'task:run': { args: [request: TaskRequest]; answer: TaskResult[] };
+  'flow:list': { args: []; answer: FlowLibrary };
+  'flow:save': { args: [flow: Flow, previousName: string]; answer: FlowLibrary };
+  'flow:delete': { args: [name: string]; answer: FlowLibrary };
+  'flow:export': { args: [flow: Flow]; answer: string };
+  'flow:import': { args: []; answer: FlowLibrary };
+  'flow:run': { args: [request: FlowRunRequest]; answer: FlowRunResult };
+  'flow:stop': { args: []; answer: null };
 }
 
 export type ChannelName = keyof BridgeChannels;
@@ -67,6 +75,13 @@ export const API_CHANNELS = {
   createFolderRenameMappingTemplate: 'folder:create-rename-mapping-template',
   getAppVersion: 'app:version',
   runTask: 'task:run',
+  listFlows: 'flow:list',
+  saveFlow: 'flow:save',
+  deleteFlow: 'flow:delete',
+  exportFlow: 'flow:export',
+  importFlow: 'flow:import',
+  runFlow: 'flow:run',
+  stopFlow: 'flow:stop',
 } as const satisfies Record<string, ChannelName>;
 
 export type RequestOperation = keyof typeof API_CHANNELS;
@@ -93,6 +108,18 @@ export interface DesktopApi {
   createFolderRenameMappingTemplate(folderNames?: string[]): Promise<string>;
   getAppVersion(): Promise<string>;
   runTask(request: TaskRequest): Promise<TaskResult[]>;
+  /** The flows saved in the user's settings folder. */
+  listFlows(): Promise<FlowLibrary>;
+  /** Saves the flow under its name; `previousName` is the name it was opened under ('' for a new one). */
+  saveFlow(flow: Flow, previousName: string): Promise<FlowLibrary>;
+  deleteFlow(name: string): Promise<FlowLibrary>;
+  /** Save dialog, then writes the flow file; empty text when cancelled. */
+  exportFlow(flow: Flow): Promise<string>;
+  /** Open dialog, then checks and saves the chosen flow file. */
+  importFlow(): Promise<FlowLibrary>;
+  /** Progress notices of the run arrive on `onProgress`, each with its step. */
+  runFlow(request: FlowRunRequest): Promise<FlowRunResult>;
+  stopFlow(): Promise<null>;
   /** Registers the listener; the answer unregisters exactly this listener. */
   onProgress(listener: ProgressListener): () => void;
   /**

@@ -71,7 +71,7 @@ async function undecodablePaths(paths: readonly string[]): Promise<Set<string>> 
   return found;
 }
 
-function formatResults(results: readonly TaskResult[]): string {
+export function formatResults(results: readonly TaskResult[]): string {
   if (results.length === 0) return '没有结果';
   const rows = results.map((r) => {
     const status = !r.success ? '失败' : r.preview ? '预览' : r.skipped ? '跳过' : '成功';

@@ -15,6 +15,9 @@ const HELP: Readonly<Record<string, string>> = {
   describe TOOL [--json]                 列出工具的设置项
   run TOOL [INPUT…] --output DIR [--set KEY=VALUE]… [--json]
                                          在终端中运行工具
+  flow run FLOW.json FILE… --output DIR [--every-step] [--json]
+                                         按任务流依次运行多个工具
+  flow check FLOW.json                   检查任务流文件
   template file-rename|folder-rename|word-compliance PATH [NAME…]
                                          写出对照表或规则模板
 
@@ -37,6 +40,15 @@ const HELP: Readonly<Record<string, string>> = {
   --set KEY=VALUE    修改一个设置项，可重复
   --json             以 JSON 输出结果列表
 退出状态：0 全部成功；1 有失败的项目；2 任务整体失败或参数错误。`,
+  flow: `用法：quorvane flow run FLOW.json FILE… --output DIR [--every-step] [--json]
+       quorvane flow check FLOW.json
+
+run：按任务流文件中的步骤依次处理文件，每一步的输出是下一步的输入。
+  --output DIR     输出文件夹（最后一步的结果写入这里）
+  --every-step     每一步的结果都写入输出文件夹（每步一个子文件夹）
+  --json           以 JSON 输出每一步的结果和最终结果
+check：检查任务流文件的工具、设置项和步骤衔接。
+退出状态：0 全部成功（或任务流可用）；1 有失败的项目；2 任务整体失败、任务流文件不可用或参数错误。`,
   template: `用法：quorvane template file-rename|folder-rename|word-compliance PATH [NAME…]
 
 写出文件名对照表、文件夹名称对照表或合规规则模板；NAME 为预先填入的名称。
@@ -69,6 +81,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
         json: { type: 'boolean' },
         output: { type: 'string', short: 'o' },
         set: { type: 'string', multiple: true },
+        'every-step': { type: 'boolean' },
       },
     });
     if (values.help) {
@@ -77,7 +90,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     }
     const json = values.json === true;
     const refuse = (allowed: readonly string[]) => {
-      for (const name of ['output', 'set', 'json'] as const) {
+      for (const name of ['output', 'set', 'json', 'every-step'] as const) {
         if (values[name] !== undefined && !allowed.includes(name))
           throw new UsageError(`${command} 不接受 --${name}`);
       }
@@ -102,6 +115,26 @@ export async function runCli(argv: readonly string[]): Promise<number> {
           sets: values.set ?? [],
           json,
         });
+      case 'flow': {
+        const [action, flowPath, ...inputs] = positionals;
+        const commands = await import('./commands-flow.js');
+        if (action === 'check') {
+          refuse([]);
+          if (inputs.length) throw new UsageError(`flow check 只接受一个任务流文件`);
+          process.stdout.write(`${await commands.flowCheckCommand(flowPath)}\n`);
+          return 0;
+        }
+        if (action !== 'run')
+          throw new UsageError(`flow 的命令应是 run 或 check：${action ?? ''}\n\n${HELP.flow}`);
+        refuse(['output', 'json', 'every-step']);
+        return await commands.flowRunCommand({
+          flowPath,
+          inputs,
+          output: values.output,
+          everyStep: values['every-step'] === true,
+          json,
+        });
+      }
       case 'template': {
         refuse([]);
         const { templateCommand } = await import('./commands-template.js');

@@ -15,5 +15,6 @@ export type {
 export { describePaths } from './describe-paths.js';
 export { OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
 export { processOne } from './process-one.js';
+export { type FlowProgressSink, MSG_FLOW_STOPPED, runFlow } from './run-flow.js';
 export { runTask } from './run-task.js';
 export { isToolBuilt } from './tool-registry.js';

@@ -1,5 +1,6 @@
 import { isAbsolute } from 'node:path';
 import type { ChannelArgs, ChannelName } from '../../shared/bridge.js';
+import { checkFlow, type Flow, type FlowRunRequest } from '../../shared/flow/index.js';
 import type { InputItem, OptionValue, TaskRequest, ToolOptions } from '../../shared/records.js';
 
 const MAX_LIST = 100_000;
@@ -101,6 +102,30 @@ class Checker {
     };
   };
 
+  /** A flow from the page is checked in full, like a flow file: known tools, checked options, a chain that holds. */
+  flow(what: string, value: unknown): Flow {
+    try {
+      return checkFlow(value);
+    } catch (error) {
+      throw new Error(`通道 "${this.channel}" 的参数 ${what} 不是可用的任务流：${(error as Error).message}`);
+    }
+  }
+
+  flowRunRequest(what: string, value: unknown): FlowRunRequest {
+    const request = this.record(what, value);
+    const outputDir = this.text(`${what}.outputDir`, request.outputDir, MAX_PATH);
+    if (outputDir !== '') this.path(`${what}.outputDir`, outputDir);
+    const keep = request.keepEveryStep;
+    if (!absent(keep) && typeof keep !== 'boolean') this.fail(`${what}.keepEveryStep`, '布尔值', keep);
+    return {
+      // The engine checks the flow once more at the run and refuses it with the user's message.
+      flow: this.record(`${what}.flow`, request.flow) as unknown as Flow,
+      inputs: this.list(`${what}.inputs`, request.inputs, this.inputItem),
+      outputDir,
+      keepEveryStep: keep === true,
+    };
+  }
+
   taskRequest(what: string, value: unknown): TaskRequest {
     const request = this.record(what, value);
     const toolId = this.text(`${what}.toolId`, request.toolId, 100);
@@ -158,4 +183,14 @@ export const CHANNEL_ARGUMENTS: Validators = {
   ]),
   'app:version': validator('app:version', 0, () => []),
   'task:run': validator('task:run', 1, (c, [r]) => [c.taskRequest('request', r)]),
+  'flow:list': validator('flow:list', 0, () => []),
+  'flow:save': validator('flow:save', 2, (c, [f, p]) => [
+    c.flow('flow', f),
+    absent(p) ? '' : c.text('previousName', p),
+  ]),
+  'flow:delete': validator('flow:delete', 1, (c, [n]) => [c.text('name', n)]),
+  'flow:export': validator('flow:export', 1, (c, [f]) => [c.flow('flow', f)]),
+  'flow:import': validator('flow:import', 0, () => []),
+  'flow:run': validator('flow:run', 1, (c, [r]) => [c.flowRunRequest('request', r)]),
+  'flow:stop': validator('flow:stop', 0, () => []),
 };

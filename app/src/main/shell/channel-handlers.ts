@@ -1,10 +1,21 @@
+import { writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { readFlowFile } from '../../core/read-flow-file.js';
 import type { ChannelAnswer, ChannelArgs, ChannelName } from '../../shared/bridge.js';
+import {
+  FLOW_FILE_SUFFIX,
+  type FlowRunRequest,
+  type FlowRunResult,
+  flowFileText,
+} from '../../shared/flow/index.js';
 import type { InputItem, ProgressEvent, TaskRequest, TaskResult } from '../../shared/records.js';
-import type { ProgressSink } from '../engine/index.js';
+import { type FlowProgressSink, type ProgressSink, runFlow, sanitizeName } from '../engine/index.js';
 import type { EngineOperations } from '../engine/operations.js';
 import { CHANNEL_ARGUMENTS } from './channel-arguments.js';
 import type { DesktopServices } from './desktop-services.js';
 import type { DialogProvider, FileFilter } from './dialogs.js';
+import { explainedRow } from './failure-text.js';
+import { type FlowStore, flowStore } from './flow-store.js';
 import { modalDialogs } from './modal-dialogs.js';
 
 export interface ShellServices {
@@ -14,6 +25,14 @@ export interface ShellServices {
   describePaths(paths: readonly string[]): Promise<InputItem[]>;
   runTask(request: TaskRequest, onProgress: ProgressSink): Promise<TaskResult[]>;
   version(): string;
+  /** Saved flows; the user's settings folder unless given. */
+  flows?: FlowStore;
+  /** Runs a flow; the engine's own unless given. */
+  runFlow?(
+    request: FlowRunRequest,
+    onProgress: FlowProgressSink,
+    signal: AbortSignal,
+  ): Promise<FlowRunResult>;
 }
 
 /** What a handler knows about the page that called. */
@@ -27,6 +46,15 @@ type Handlers = {
 };
 
 const EXCEL_FILTER: FileFilter = { name: 'Excel 工作簿', extensions: ['xlsx'] };
+const FLOW_FILTER: FileFilter = { name: 'Quorvane 任务流', extensions: ['json'] };
+
+export const MSG_FLOW_RUNNING = '已有一个任务流正在运行';
+
+/** The rows of a flow run as the window shows them, like a single run's. */
+const explainedFlow = (result: FlowRunResult): FlowRunResult => ({
+  steps: result.steps.map((step) => ({ ...step, results: step.results.map(explainedRow) })),
+  results: result.results.map(explainedRow),
+});
 
 function extensionFilter(extensions: readonly string[]): FileFilter {
   return extensions.length > 0 ? { name: '支持的文件', extensions } : { name: '所有文件', extensions: [] };
@@ -35,6 +63,9 @@ function extensionFilter(extensions: readonly string[]): FileFilter {
 function channelHandlers(services: ShellServices): Handlers {
   const { desktop, engine } = services;
   const dialogs = modalDialogs(services.dialogs);
+  const flows = services.flows ?? flowStore();
+  const startFlow = services.runFlow ?? runFlow;
+  let running: AbortController | undefined;
   const describeChosen = async (paths: string[]) => (paths.length === 0 ? [] : services.describePaths(paths));
   const saveThen = async (title: string, proposedName: string, write: (path: string) => Promise<string>) => {
     const path = await dialogs.saveFile({ title, proposedName, filter: EXCEL_FILTER });
@@ -80,6 +111,41 @@ function channelHandlers(services: ShellServices): Handlers {
       ),
     'app:version': async () => services.version(),
     'task:run': ([request], context) => services.runTask(request, (event) => context.progress(event)),
+    'flow:list': () => flows.list(),
+    'flow:save': ([flow, previousName]) => flows.save(flow, previousName),
+    'flow:delete': ([name]) => flows.remove(name),
+    'flow:export': async ([flow]) => {
+      const path = await dialogs.saveFile({
+        title: '导出任务流',
+        proposedName: `${sanitizeName(flow.name)}${FLOW_FILE_SUFFIX}`,
+        filter: FLOW_FILTER,
+      });
+      if (path === '') return '';
+      await writeFile(path, flowFileText(flow));
+      return path;
+    },
+    'flow:import': async () => {
+      const [path] = await dialogs.openFiles({ title: '导入任务流', filter: FLOW_FILTER, multiple: false });
+      if (!path) return flows.list();
+      const flow = await readFlowFile(path).catch((error: unknown) => {
+        throw new Error(`任务流文件 ${basename(path)} 无法导入：${(error as Error).message}`);
+      });
+      return flows.add(flow);
+    },
+    'flow:run': async ([request], context) => {
+      if (running) throw new Error(MSG_FLOW_RUNNING);
+      const stop = new AbortController();
+      running = stop;
+      try {
+        return explainedFlow(await startFlow(request, (event) => context.progress(event), stop.signal));
+      } finally {
+        running = undefined;
+      }
+    },
+    'flow:stop': async () => {
+      running?.abort();
+      return null;
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // redraw (the search box) keep the handlers they already have.
 import type { Control } from '../views/dom.js';
 import type { WorkbenchContext } from './context.js';
+import { bindFlowEditor } from './flow-editor.js';
 import { chooseCategory, chooseTab, leaveWorkspace, openTool, searchTools } from './navigation.js';
 import {
   chooseReferenceSheet,
@@ -86,6 +87,7 @@ export function bindEvents(context: WorkbenchContext, bound: WeakSet<Element>): 
     element.addEventListener('input', () => searchTools(context, (element as HTMLInputElement).value));
   }
   bindWorkspace(context, fresh);
+  bindFlowEditor(context, fresh);
 }
 
 function bindWorkspace(context: WorkbenchContext, fresh: Fresh): void {

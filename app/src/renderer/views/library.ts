@@ -1,6 +1,7 @@
 import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
 import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
 import { engineText } from './engine-text.js';
+import { flowEditorView } from './flow-editor.js';
 import { esc, flag, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
 
@@ -200,7 +201,7 @@ const STEPS: ReadonlyArray<readonly [string, string]> = [
   ['执行任务', '查看进度并打开处理结果'],
 ];
 
-export function workflowView(): string {
+export function workflowView(state: WorkbenchState): string {
   const steps = STEPS.map(
     ([title, text], index) =>
       `${index > 0 ? '<span class="step-connector" aria-hidden="true"></span>' : ''}<div class="step"><span class="step-mark">${index + 1}</span><div><strong>${title}</strong><p>${text}</p></div></div>`,
@@ -216,6 +217,7 @@ export function workflowView(): string {
 <header class="screen-head"><div><p class="eyebrow">自动化处理</p><h1>任务流</h1><p class="lead">用快捷入口串起常用处理动作，先完成单步任务，再按需继续下一步。</p></div><span class="chip ok">${icon('check')}单工具批处理已可用</span></header>
 <div class="steps">${steps}</div>
 <p class="note">${icon('info')}每个任务都会保留源文件，处理结果写入所选输出目录；完成后可直接打开结果或定位文件。</p>
+${flowEditorView(state.flow)}
 <div class="section-head"><h2>常用工具</h2><span class="side-note">点击即可开始</span></div>
 <div class="card-grid shortcuts">${cards}</div>
 <div class="actions">${browseAll}</div>

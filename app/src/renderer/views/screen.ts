@@ -11,7 +11,7 @@ import { isRunDisabled, progressText, runReason, workspaceView } from './workspa
 function mainView(state: WorkbenchState): string {
   if (state.activeTool) return workspaceView(state);
   if (state.category === 'home') return homeView();
-  if (state.category === 'workflow') return workflowView();
+  if (state.category === 'workflow') return workflowView(state);
   return libraryView(state);
 }
 

@@ -1,6 +1,7 @@
 import type { ExcelHeaderFooterRead } from '../../shared/bridge.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../shared/records.js';
+import { createFlowEditorState, type FlowEditorState } from './flow-state.js';
 
 export interface Progress {
   current: number;
@@ -48,6 +49,8 @@ export interface WorkbenchState {
   parked: ParkedRun | null;
   /** Files opened from outside the window while no workspace could take them; the next tool opened queues them. */
   opened: InputItem[];
+  /** The task-flow screen's editor; kept while the user visits other screens. */
+  flow: FlowEditorState;
 }
 
 export function createState(): WorkbenchState {
@@ -73,6 +76,7 @@ export function createState(): WorkbenchState {
     lastRunId: 0,
     parked: null,
     opened: [],
+    flow: createFlowEditorState(),
   };
 }
 
