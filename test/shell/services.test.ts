@@ -123,7 +123,11 @@ describe('zenity dialogs', () => {
   });
 
   it.each([
-    ['a failing dialog', true, '文件对话框打开失败：no display'],
+    [
+      'a failing dialog, its own words as the detail',
+      true,
+      '文件对话框打开失败（zenity 退出码 5）\nno display',
+    ],
     ['a missing zenity', false, MSG_ZENITY_MISSING],
   ])('reports %s', async (_, present, message) => {
     if (present) await fakeProgram('zenity');

@@ -68,7 +68,9 @@ export function zenityDialogs(options: { command?: string; signal?: AbortSignal 
     }
     if (outcome.code === CANCELLED) return [];
     if (outcome.code !== 0) {
-      throw new Error(`文件对话框打开失败：${outcome.stderr.trim() || `zenity 退出码 ${outcome.code}`}`);
+      // zenity's own words (GTK warnings and the like) are a detail, never the headline.
+      const said = outcome.stderr.trim();
+      throw new Error(`文件对话框打开失败（zenity 退出码 ${outcome.code}）${said ? `\n${said}` : ''}`);
     }
     const text = outcome.stdout.replace(/\n$/, '');
     return text === '' ? [] : text.split(SEPARATOR);
