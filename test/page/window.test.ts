@@ -525,6 +525,36 @@ describe('layout', () => {
 });
 
 describe('the engine named as it runs here', () => {
+  it('says our own DWG writer runs, marks the CAD programs not installed and refuses one before the run', () =>
+    withPage(
+      async (wb) => {
+        const { page } = wb;
+        await page.locator('#tool-search').fill('DWG');
+        const card = page.locator('[data-open-tool="pdf-to-dwg"]');
+        expect(await card.locator('.card-desc').textContent()).toBe(
+          '本机未安装 CAD 程序：由内置 DWG 写入程序将 PDF 矢量页面转换为可编辑 DWG（R2000）',
+        );
+        await harness.shot(page, 'dwg-card');
+        await openTool(wb, 'pdf-to-dwg');
+        expect(await page.locator('[data-option="cadEngine"] option').allTextContents()).toEqual([
+          '自动选择（本机使用内置 DWG 写入程序）',
+          '浩辰 CAD（本机未安装）',
+          'AutoCAD（本机未安装）',
+          '中望 CAD（本机未安装）',
+        ]);
+        await addFiles(wb);
+        await chooseOutput(wb);
+        expect(await runButton(wb).isDisabled()).toBe(false);
+        await page.locator('[data-option="cadEngine"]').selectOption('gstar');
+        expect(await runButton(wb).isDisabled()).toBe(true);
+        expect(await reason(wb)).toBe(
+          '未检测到浩辰 CAD：本机由内置 DWG 写入程序转换，请将“CAD 处理引擎”设为“自动选择”',
+        );
+        await harness.shot(page, 'dwg-workspace-refused');
+      },
+      { width: 1320, script: { selectFiles: { value: items('/in/图纸.pdf') } } },
+    ));
+
   it('says LibreOffice where the seed text names Microsoft Office or WPS', () =>
     withPage(async (wb) => {
       const { page } = wb;
