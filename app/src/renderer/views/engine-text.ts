@@ -8,7 +8,7 @@ import type { FieldDefinition } from '../../shared/catalogue/types.js';
 import type { ToolOptions } from '../../shared/records.js';
 
 // The window is a browser on the user's own machine, so its platform is the engine's.
-const ON_WINDOWS = /Windows/.test(navigator.userAgent);
+const ON_WINDOWS = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
 
 export const engineText = (text: string): string => textHere(text, ON_WINDOWS);
 
