@@ -132,6 +132,64 @@ describe('quorvane tools, describe, --version', () => {
   });
 });
 
+describe('texts true on this machine', () => {
+  it('describes the engine that runs here and marks the ones that are not installed', async () => {
+    const dwg = (await quorvane('describe', 'pdf-to-dwg')).stdout;
+    expect(dwg).toContain('本机未安装 CAD 程序：由内置 DWG 写入程序将 PDF 矢量页面转换为可编辑 DWG（R2000）');
+    expect(dwg).toContain(
+      'auto=自动选择（本机使用内置 DWG 写入程序）; gstar=浩辰 CAD（本机未安装）; autocad=AutoCAD（本机未安装）; zwcad=中望 CAD（本机未安装）',
+    );
+    const word = (await quorvane('describe', 'word-to-pdf')).stdout;
+    expect(word).toContain('调用本机 LibreOffice 批量转换');
+    expect(word).toContain('auto=自动选择（本机使用 LibreOffice）; office=Microsoft Office（本机未安装）');
+    const fields = JSON.parse(
+      (await quorvane('describe', 'pdf-to-word', '--json')).stdout,
+    ) as FieldDefinition[];
+    expect(fields[0].options?.map((o) => o.label)).toEqual([
+      '自动选择（本机使用 LibreOffice）',
+      'Microsoft Word（本机未安装）',
+      'WPS Office（本机未安装）',
+      'LibreOffice',
+    ]);
+    const tools = JSON.parse((await quorvane('tools', '--json')).stdout) as ToolDefinition[];
+    expect(tools.find((t) => t.id === 'pdf-to-dwg')?.desc).toContain('内置 DWG 写入程序');
+    for (const text of [dwg, word, JSON.stringify(tools)]) {
+      expect(text).not.toMatch(/调用本机 Microsoft|优先 Microsoft|调用本机浩辰/);
+    }
+  });
+
+  it.each([
+    [
+      'pdf-to-word',
+      'engine=office',
+      '未检测到Microsoft Word：本机使用 LibreOffice 处理，请将“转换引擎”设为“自动选择”',
+    ],
+    [
+      'word-to-pdf',
+      'engine=wps',
+      '未检测到WPS Office：本机使用 LibreOffice 处理，请将“文档处理引擎”设为“自动选择”',
+    ],
+    [
+      'pdf-to-dwg',
+      'cadEngine=gstar',
+      '未检测到浩辰 CAD：本机由内置 DWG 写入程序转换，请将“CAD 处理引擎”设为“自动选择”',
+    ],
+  ])(
+    '%s with %s is refused before the run, naming the field as the window shows it',
+    async (tool, set, message) => {
+      const src = await tempDir();
+      const out = join(await tempDir(), 'out');
+      const input = join(src, tool === 'word-to-pdf' ? 'a.docx' : 'a.pdf');
+      await writeFile(input, 'not read');
+      const run = await quorvane('run', tool, input, '--output', out, '--set', set, '--json');
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toContain(message);
+      // Refused before anything ran: not even the output folder was made.
+      await expect(readdir(out)).rejects.toThrow(/ENOENT/);
+    },
+  );
+});
+
 describe('quorvane template', () => {
   it('writes the file-name mapping template pre-filled with the given names', async () => {
     const { default: XLSX } = await import('@e965/xlsx');

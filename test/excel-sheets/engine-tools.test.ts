@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mergeExcelSheets, splitExcelSheet } from '../../app/src/main/tools/excel-sheets/index.js';
@@ -181,8 +181,12 @@ describe('excel-sheet-split in the engine', () => {
     expect(first).toEqual({ output: join(out, '报表-拆分'), message: '共拆分为 1 个文件' });
     expect(second).toMatchObject({ output: join(out, '报表-拆分 (2)') });
     expect((await readdir(out)).sort()).toEqual(['报表-拆分', '报表-拆分 (2)']);
+    // The user's ordinary permissions, as any folder they make there, never a private 0700 one.
+    await mkdir(join(dir, 'ordinary'));
+    const ordinary = (await stat(join(dir, 'ordinary'))).mode & 0o777;
+    expect((await stat(join(out, '报表-拆分'))).mode & 0o777).toBe(ordinary);
     const [call] = await calls(log);
-    expect(basename(call.get('-OutputPath') ?? '')).toMatch(/^\.excel-split-/);
+    expect(basename(call.get('-OutputPath') ?? '')).toMatch(/^\.quorvane-/);
     expect([
       call.get('-SplitMode'),
       call.get('-RowsPerFile'),

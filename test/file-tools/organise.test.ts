@@ -117,6 +117,22 @@ describe('flatten-copy', () => {
     expect(new Set(actual.map(([name]) => name)).size).toBe(31);
     expect(await readFile(join(out, '共同 (2).txt'), 'utf8')).toBe('already there');
   });
+
+  it('leaves an output folder inside the queued folder out of the input, run after run, and says so', async () => {
+    const src = await tempDir();
+    await makeTree(src, ['data/a.txt', 'data/sub/b.txt']);
+    const out = join(src, 'data', '平铺结果');
+    for (const _ of [1, 2]) {
+      const { results } = await run('flatten-copy', await describePaths([join(src, 'data')]), out);
+      expect(results[0]).toMatchObject({
+        success: true,
+        message: '输出文件夹“平铺结果”在源文件夹内，未计入其中的文件',
+      });
+      expect(results[0].output!.split('\n')).toHaveLength(2);
+    }
+    // The second run copied the sources again, never the first run's copies.
+    expect(await treeOf(out)).toEqual(['a (2).txt', 'a.txt', 'b (2).txt', 'b.txt']);
+  });
 });
 
 describe('information sheets', () => {

@@ -196,13 +196,23 @@ describe.each(THEMES)('rule engine, %s theme', (theme) => {
           { input: '/in/1.pdf', output: '/out/1.pdf', success: true, skipped: true, message: '无需处理' },
           { input: '/in/2.pdf', output: '/out/2.pdf', success: true, preview: true },
           { input: '/in/3.pdf', output: '', success: false, error: '文件被占用' },
+          {
+            input: '/in/4.pdf',
+            output: '',
+            success: false,
+            error: '“4.pdf”正被其他程序占用：请关闭该程序后重试\nEBUSY: resource busy or locked',
+          },
         ]);
         await page.locator('.results').waitFor();
         await check('results and notice');
+        await page.locator('.result-row summary').click();
+        await check('a failed row with its details open');
         await page.locator('[data-action="run"]').click();
         await wb.fail('runTask', '无法启动处理\n/usr/bin/soffice：没有那个文件或目录');
         await page.locator('#toasts .toast.error').waitFor();
         await check('error notice');
+        await page.locator('#toasts .toast.error summary').click();
+        await check('error notice with its details open');
         await page.locator('[data-drop-zone]').evaluate((zone) => {
           zone.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true }));
         });

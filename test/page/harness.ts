@@ -136,6 +136,7 @@ function installDouble(config: { script: Record<string, unknown>; theme: string 
     selectSingleFile: () => '',
     selectFolders: () => [],
     selectOutput: () => '',
+    raiseDialog: () => null,
     describePaths: (paths: string[]) => describe(paths),
     showPath: () => null,
     openPath: () => '',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_FOLDER_OPENER } from '../../app/src/main/shell/desktop-services.js';
-import { failingInputTracker, failureText } from '../../app/src/main/shell/failure-text.js';
+import { explainedRow, failingInputTracker, failureText } from '../../app/src/main/shell/failure-text.js';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
@@ -282,6 +282,30 @@ describe('search', () => {
   );
 });
 
+describe('search ranking', () => {
+  it.each<[string, string[]]>([
+    ['PDF 转换为 Word', ['PDF 转换为 Word', 'Word 转换为 PDF']],
+    ['pdf转换为word', ['PDF 转换为 Word', 'Word 转换为 PDF']],
+    [
+      '合并',
+      // Names beginning with it, a name holding it, a name found by an alias, then a description.
+      [
+        '合并多个 Word 文件',
+        '合并多个 PDF',
+        '合并多个文本文件',
+        'Excel 工作簿与 Sheet 批量合并',
+        '根据表格批量生成 Word 文档',
+        '清理文件名称中的多余空格',
+      ],
+    ],
+  ])('“%s” lists the exact and leading names first, then names, aliases, descriptions', (text, expected) =>
+    withPage(async (wb) => {
+      await wb.page.locator('#tool-search').fill(text);
+      expect(await wb.page.locator('#main .card-title').allTextContents()).toEqual(expected);
+    }),
+  );
+});
+
 describe('progress and results', () => {
   it('resets the progress after a whole-request failure and says so, with the library text as a detail', async () => {
     // The real engine and the real failure text of a merge with a password-protected input.
@@ -320,8 +344,15 @@ describe('progress and results', () => {
           '0%',
         );
         expect(await page.locator('.toast.error .toast-headline').textContent()).toBe(headline);
-        expect(await page.locator('.toast.error .toast-detail').textContent()).toBe(detail);
+        // The library's own text waits behind "详细信息", without its advice to programmers.
+        const more = page.locator('.toast.error summary', { hasText: '详细信息' });
+        expect(await page.locator('.toast.error .toast-detail').isVisible()).toBe(false);
         await harness.shot(page, 'merge-encrypted-failure');
+        await more.click();
+        expect(await page.locator('.toast.error .toast-detail').isVisible()).toBe(true);
+        expect(await page.locator('.toast.error .toast-detail').textContent()).toBe(detail);
+        expect(detail).not.toMatch(/ignoreEncryption|You can use/);
+        await harness.shot(page, 'merge-encrypted-failure-details');
       },
       {
         width: 1320,
@@ -329,6 +360,80 @@ describe('progress and results', () => {
       },
     );
   });
+
+  it('ends a lone failed file on “完成 0/1，1 项失败” with a full bar in the failure colour, the missing file named', async () => {
+    // The real engine's row for a file that vanished after it was queued, as the shell explains it.
+    const gone = join(await tempDir(), '报告.pdf');
+    const rows = await runTask(
+      {
+        toolId: 'name-affix',
+        category: 'fileName',
+        inputs: [{ ...items(gone)[0], path: gone }],
+        outputDir: await tempDir(),
+        options: { prefix: '新-', suffix: '' },
+      },
+      () => undefined,
+    );
+    const row = explainedRow(rows[0]);
+    expect(row.success).toBe(false);
+    const [headline, detail] = row.error!.split('\n');
+    expect(headline).toBe('找不到“报告.pdf”：它可能已被移动、改名或删除');
+    await withPage(
+      async (wb) => {
+        const { page } = wb;
+        await openTool(wb, 'name-affix');
+        await addFiles(wb);
+        await chooseOutput(wb);
+        await runButton(wb).click();
+        await wb.settle('runTask', [row]);
+        await expect.poll(() => page.locator('.progress-name').textContent()).toBe('完成 0/1，1 项失败');
+        const bar = await page.locator('.progress-fill').evaluate((fill: HTMLElement) => ({
+          width: fill.style.width,
+          colour: getComputedStyle(fill).backgroundColor,
+          error: getComputedStyle(document.documentElement).getPropertyValue('--error').trim(),
+        }));
+        expect(bar.width).toBe('100%');
+        expect(bar.colour).toBe('rgb(200, 47, 52)');
+        expect(bar.error).toBe('#c82f34');
+        const failed = page.locator('.result-row.error');
+        expect(await failed.locator('.row-sub').textContent()).toBe(headline);
+        expect(await failed.locator('.row-detail').isVisible()).toBe(false);
+        await failed.locator('summary', { hasText: '详细信息' }).click();
+        expect(await failed.locator('.row-detail').textContent()).toBe(detail);
+        await harness.shot(page, 'missing-file-failure');
+      },
+      { width: 1320, script: { selectFiles: { value: items(gone) }, runTask: { defer: true } } },
+    );
+  });
+
+  it('shows a row for many inputs as their count and the first name', () =>
+    withPage(
+      async (wb) => {
+        const { page } = wb;
+        await openTool(wb, 'pdf-merge');
+        await addFiles(wb);
+        await chooseOutput(wb);
+        await runButton(wb).click();
+        await expect
+          .poll(() => page.locator('.result-row .row-sub').textContent())
+          .toBe('第1章.pdf 等 43 项');
+        expect(await page.locator('.result-row .row-title').textContent()).toBe('/out/合并结果.pdf');
+      },
+      {
+        script: {
+          selectFiles: { value: items('/in/a.pdf', '/in/b.pdf') },
+          runTask: {
+            value: [
+              {
+                input: Array.from({ length: 43 }, (_, i) => `/in/资料/第${i + 1}章.pdf`).join('\n'),
+                output: '/out/合并结果.pdf',
+                success: true,
+              },
+            ],
+          },
+        },
+      },
+    ));
 
   it('ends on “完成” whatever the last phase was, and scrolls the results into view', () =>
     withPage(
@@ -420,6 +525,36 @@ describe('layout', () => {
 });
 
 describe('the engine named as it runs here', () => {
+  it('says our own DWG writer runs, marks the CAD programs not installed and refuses one before the run', () =>
+    withPage(
+      async (wb) => {
+        const { page } = wb;
+        await page.locator('#tool-search').fill('DWG');
+        const card = page.locator('[data-open-tool="pdf-to-dwg"]');
+        expect(await card.locator('.card-desc').textContent()).toBe(
+          '本机未安装 CAD 程序：由内置 DWG 写入程序将 PDF 矢量页面转换为可编辑 DWG（R2000）',
+        );
+        await harness.shot(page, 'dwg-card');
+        await openTool(wb, 'pdf-to-dwg');
+        expect(await page.locator('[data-option="cadEngine"] option').allTextContents()).toEqual([
+          '自动选择（本机使用内置 DWG 写入程序）',
+          '浩辰 CAD（本机未安装）',
+          'AutoCAD（本机未安装）',
+          '中望 CAD（本机未安装）',
+        ]);
+        await addFiles(wb);
+        await chooseOutput(wb);
+        expect(await runButton(wb).isDisabled()).toBe(false);
+        await page.locator('[data-option="cadEngine"]').selectOption('gstar');
+        expect(await runButton(wb).isDisabled()).toBe(true);
+        expect(await reason(wb)).toBe(
+          '未检测到浩辰 CAD：本机由内置 DWG 写入程序转换，请将“CAD 处理引擎”设为“自动选择”',
+        );
+        await harness.shot(page, 'dwg-workspace-refused');
+      },
+      { width: 1320, script: { selectFiles: { value: items('/in/图纸.pdf') } } },
+    ));
+
   it('says LibreOffice where the seed text names Microsoft Office or WPS', () =>
     withPage(async (wb) => {
       const { page } = wb;

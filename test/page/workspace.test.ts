@@ -232,7 +232,8 @@ describe('run', () => {
           '/out/a-new.txt',
           '/out/b.txt',
           '/in/c.txt',
-          '/out/d1.txt\n/out/d2.txt',
+          // Several outputs read as their count and the first name.
+          'd1.txt 等 2 项',
         ]);
         expect(await page.locator('.result-row .row-sub').allTextContents()).toEqual([
           '/in/a.txt',

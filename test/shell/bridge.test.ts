@@ -188,6 +188,7 @@ describe('the installed bridge', () => {
         'onProgress',
         'openPath',
         'pathsForFiles',
+        'raiseDialog',
         'readExcelHeaderFooter',
         'runFlow',
         'runTask',
@@ -291,6 +292,8 @@ describe('the installed bridge', () => {
         asked: { open: 'folders', title: '选择输出文件夹', multiple: false },
       },
       { call: ['selectOutput'], dialog: [], answer: { ok: true, value: '' } },
+      // No dialog is open: there is nothing to raise.
+      { call: ['raiseDialog'], answer: { ok: true, value: null } },
       {
         call: ['selectFiles', ['pdf']],
         dialog: [join(work, 'gone.pdf')],
@@ -337,7 +340,7 @@ describe('the installed bridge', () => {
         dialog: [join(work, 'missing', 'rules.xlsx')],
         answer: {
           ok: false,
-          message: `找不到文件：它可能已被移动、改名或删除\nENOENT: no such file or directory, open '${join(work, 'missing', 'rules.xlsx')}'`,
+          message: `找不到“rules.xlsx”：它可能已被移动、改名或删除\nENOENT: no such file or directory, open '${join(work, 'missing', 'rules.xlsx')}'`,
         },
       },
       {

@@ -5,7 +5,7 @@ describe('failure text', () => {
   it.each<[string, unknown, string | undefined, string]>([
     [
       'an encrypted PDF',
-      new Error('Input document to `PDFDocument.load` is encrypted. You can use ...'),
+      new Error('Input document to `PDFDocument.load` is encrypted.'),
       '/in/机密.pdf',
       '“机密.pdf”已设置密码保护，无法直接处理：请先在原程序中去除打开密码后再试',
     ],
@@ -38,6 +38,43 @@ describe('failure text', () => {
     expect(failureText(error, file)).toBe(`${headline}\n${(error as Error).message}`);
   });
 
+  it.each<[string, string, string | undefined, string[]]>([
+    [
+      "a library's advice to programmers is left out of the detail",
+      'Input document to `PDFDocument.load` is encrypted. You can use `PDFDocument.load(..., { ignoreEncryption: true })` if you wish to load the document anyway.',
+      '/in/机密.pdf',
+      [
+        '“机密.pdf”已设置密码保护，无法直接处理：请先在原程序中去除打开密码后再试',
+        'Input document to `PDFDocument.load` is encrypted.',
+      ],
+    ],
+    [
+      'the missing file named by the system, not the input',
+      "ENOENT: no such file or directory, open '/表格/对照表.xlsx'",
+      '/in/a.txt',
+      [
+        '找不到“对照表.xlsx”：它可能已被移动、改名或删除',
+        "ENOENT: no such file or directory, open '/表格/对照表.xlsx'",
+      ],
+    ],
+    [
+      "another program's output after our words",
+      '文件对话框打开失败：Gtk-WARNING **: 05:01:02.123: cannot open display: :99',
+      undefined,
+      ['文件对话框打开失败', 'Gtk-WARNING **: 05:01:02.123: cannot open display: :99'],
+    ],
+    [
+      'a library text after our words, with the input named',
+      '无法读取 PDF：Failed to parse PDF document (line:0 col:0 offset=0)',
+      '/in/x.pdf',
+      ['无法读取 PDF（x.pdf）', 'Failed to parse PDF document (line:0 col:0 offset=0)'],
+    ],
+    ['a short value after our words', '不支持的格式：.xyz', '/in/a.xyz', ['不支持的格式：.xyz']],
+    ['a path after our words', '找不到文件：/home/u/a.pdf', undefined, ['找不到文件：/home/u/a.pdf']],
+  ])('%s', (_, message, file, lines) => {
+    expect(failureText(new Error(message), file).split('\n')).toEqual(lines);
+  });
+
   it("leaves this program's own Chinese messages as they are", () => {
     expect(failureText(new Error('合并至少需要 2 个文件'))).toBe('合并至少需要 2 个文件');
     expect(failureText(new Error('“a.pdf”无法读取'))).toBe('“a.pdf”无法读取');
@@ -46,7 +83,7 @@ describe('failure text', () => {
     expect(
       failureText(new Error("ENOENT: no such file or directory, open '/in/报告.docx'")).split('\n'),
     ).toEqual([
-      '找不到文件：它可能已被移动、改名或删除',
+      '找不到“报告.docx”：它可能已被移动、改名或删除',
       "ENOENT: no such file or directory, open '/in/报告.docx'",
     ]);
   });

@@ -9,6 +9,7 @@ import {
   freedesktopServices,
   MSG_NO_FILE_OPENER,
   MSG_NO_FOLDER_OPENER,
+  MSG_NO_WEB_BROWSER,
 } from '../../app/src/main/shell/desktop-services.js';
 import { MSG_ZENITY_MISSING, zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import {
@@ -19,6 +20,7 @@ import {
   profileInUse,
   withoutTranslation,
 } from '../../app/src/main/shell/launch-browser.js';
+import { execCommand } from '../../app/src/main/shell/web-browser.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -125,7 +127,11 @@ describe('zenity dialogs', () => {
   });
 
   it.each([
-    ['a failing dialog', true, '文件对话框打开失败：no display'],
+    [
+      'a failing dialog, its own words as the detail',
+      true,
+      '文件对话框打开失败（zenity 退出码 5）\nno display',
+    ],
     ['a missing zenity', false, MSG_ZENITY_MISSING],
   ])('reports %s', async (_, present, message) => {
     if (present) await fakeProgram('zenity');
@@ -197,6 +203,83 @@ describe('file manager and opener', () => {
     );
     const folder = await tempDir();
     expect(await freedesktopServices(5000).openPath(folder)).toBe(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
+  });
+
+  describe('a report opens in a web browser, never in the text/html handler', () => {
+    const report = "/tmp/a b/it's 报告.html";
+    const uri = 'file:///tmp/a%20b/it%27s%20%E6%8A%A5%E5%91%8A.html';
+    let saved: Record<string, string | undefined>;
+    beforeEach(async () => {
+      saved = { XDG_DATA_HOME: process.env.XDG_DATA_HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+      const data = await tempDir();
+      await mkdir(join(data, 'applications'));
+      await writeFile(
+        join(data, 'applications', 'web.desktop'),
+        `[Desktop Entry]\nType=Application\nName=Web\nExec="${join(bin, 'web')}" --new-window %U\n\n[Desktop Action New]\nExec=nothing\n`,
+      );
+      process.env.XDG_DATA_HOME = data;
+      process.env.XDG_CONFIG_HOME = await tempDir();
+      for (const name of ['xdg-open', 'xdg-settings', 'web', 'x-www-browser', 'viewer'])
+        await fakeProgram(name);
+      process.env.FAKE_XDG_SETTINGS_OUT = 'web.desktop\n';
+      process.env.QUORVANE_BROWSER = join(bin, 'viewer');
+    });
+    afterEach(() => {
+      delete process.env.QUORVANE_BROWSER;
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    });
+    const ran = async (name: string) => argsOf(name).catch(() => undefined);
+
+    it.each([
+      ['the default web browser', {}, 'web', ['--new-window', uri]],
+      ['x-www-browser when the default one fails', { FAKE_WEB_CODE: '1' }, 'x-www-browser', [uri]],
+      [
+        'x-www-browser when the desktop names none',
+        { FAKE_XDG_SETTINGS_CODE: '2', FAKE_XDG_SETTINGS_OUT: '' },
+        'x-www-browser',
+        [uri],
+      ],
+      [
+        'our viewer, without translation, when no browser took it',
+        { FAKE_WEB_CODE: '1', FAKE_X_WWW_BROWSER_CODE: '1' },
+        'viewer',
+        expect.arrayContaining([`--app=${uri}`, '--disable-features=Translate', '--lang=zh-CN']),
+      ],
+    ])('%s', async (_, env, program, args) => {
+      Object.assign(process.env, env);
+      expect(await freedesktopServices(5000).openPath(report)).toBe('');
+      expect(await ran(program)).toEqual(args);
+      expect(await ran('xdg-open')).toBeUndefined();
+      if (program === 'viewer') {
+        const preferences = JSON.parse(
+          await readFile(
+            join(process.env.XDG_CONFIG_HOME!, 'quorvane', 'viewer', 'Default', 'Preferences'),
+            'utf8',
+          ),
+        ) as { translate: { enabled: boolean } };
+        expect(preferences.translate.enabled).toBe(false);
+      }
+    });
+
+    it('says so when no browser at all took it', async () => {
+      Object.assign(process.env, { FAKE_WEB_CODE: '1', FAKE_X_WWW_BROWSER_CODE: '1', FAKE_VIEWER_CODE: '1' });
+      expect(await freedesktopServices(5000).openPath(report)).toBe(
+        `${MSG_NO_WEB_BROWSER}（it's 报告.html）\n${report}`,
+      );
+      expect(await ran('xdg-open')).toBeUndefined();
+    });
+
+    it.each<[string, string[]]>([
+      ['firefox %u', ['firefox', uri]],
+      ['"/opt/My Browser/b" --flag=%% %F %i', ['/opt/My Browser/b', '--flag=%', report]],
+      ['"a \\"q\\"" %k', ['a "q"', uri]],
+      ['browser', ['browser', uri]],
+    ])('reads the Exec line %s', (exec, command) => {
+      expect(execCommand(exec, { path: report, uri })).toEqual(command);
+    });
   });
 
   it('leaves an opener running that has handed over to an application', async () => {

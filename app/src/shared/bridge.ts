@@ -32,6 +32,8 @@ export interface BridgeChannels {
   'dialog:select-single-file': { args: [extensions: string[]]; answer: string };
   'dialog:select-folders': { args: []; answer: InputItem[] };
   'dialog:select-output': { args: []; answer: string };
+  /** The open dialog is brought above the window (the user clicked the shaded page). */
+  'dialog:raise': { args: []; answer: null };
   'paths:describe': { args: [paths: string[]]; answer: InputItem[] };
   'path:show': { args: [targetPath: string]; answer: null };
   'path:open': { args: [targetPath: string]; answer: string };
@@ -66,6 +68,7 @@ export const API_CHANNELS = {
   selectSingleFile: 'dialog:select-single-file',
   selectFolders: 'dialog:select-folders',
   selectOutput: 'dialog:select-output',
+  raiseDialog: 'dialog:raise',
   describePaths: 'paths:describe',
   showPath: 'path:show',
   openPath: 'path:open',
@@ -99,6 +102,7 @@ export interface DesktopApi {
   selectSingleFile(extensions?: string[]): Promise<string>;
   selectFolders(): Promise<InputItem[]>;
   selectOutput(): Promise<string>;
+  raiseDialog(): Promise<null>;
   describePaths(paths: string[]): Promise<InputItem[]>;
   showPath(targetPath: string): Promise<null>;
   openPath(targetPath: string): Promise<string>;

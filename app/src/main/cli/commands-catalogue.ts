@@ -1,3 +1,4 @@
+import { fieldAsShown, toolAsShown } from '../../shared/catalogue/engine-texts.js';
 import { findTool, settingsFields, TOOLS } from '../../shared/catalogue/index.js';
 import type { FieldDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
 import { formatTable } from './text-width.js';
@@ -19,8 +20,15 @@ export function requireTool(id: string | undefined): ToolDefinition {
 const shorten = (text: string, max: number): string =>
   text.length > max ? `${text.slice(0, max - 1)}…` : text;
 
+const ON_WINDOWS = process.platform === 'win32';
+
 export function listTools(json: boolean): string {
-  if (json) return JSON.stringify(TOOLS, null, 2);
+  if (json)
+    return JSON.stringify(
+      TOOLS.map((tool) => toolAsShown(tool, ON_WINDOWS)),
+      null,
+      2,
+    );
   const rows = TOOLS.map((tool) => [
     tool.id,
     tool.category,
@@ -40,8 +48,10 @@ function describeBounds(field: FieldDefinition): string {
 }
 
 export function describeTool(id: string | undefined, json: boolean): string {
-  const tool = requireTool(id);
-  const fields = settingsFields(tool);
+  // The texts as they are true here: the engine that runs, the engines that are not installed.
+  const seed = requireTool(id);
+  const tool = toolAsShown(seed, ON_WINDOWS);
+  const fields = settingsFields(seed).map((field) => fieldAsShown(field, ON_WINDOWS));
   if (json) return JSON.stringify(fields, null, 2);
   const head = `${tool.id}  ${tool.name}\n${tool.desc}\n输入：${INPUT_KIND_LABELS[tool.input]}${
     tool.extensions ? `（${tool.extensions.join(', ')}）` : ''

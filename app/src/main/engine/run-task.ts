@@ -1,4 +1,6 @@
 import { makeFolders } from '../../core/make-folders.js';
+import { absentEngineRefusal } from '../../shared/catalogue/engine-texts.js';
+import { findTool, settingsFields } from '../../shared/catalogue/index.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';
 import { eachInput } from '../tools/each-input.js';
@@ -17,6 +19,9 @@ export async function runTask(
   const inputs = request.inputs ?? [];
   const options = request.options ?? {};
   if (!outputDir) throw new Error(MSG_NO_OUTPUT_DIR);
+  const tool = findTool(toolId);
+  const refusal = tool && absentEngineRefusal(settingsFields(tool), options, process.platform === 'win32');
+  if (refusal) throw new Error(refusal);
 
   const dispatch = await dispatchFor(toolId);
   const batch = dispatch.batchTools.get(toolId);

@@ -6,6 +6,9 @@ import type { ToolOptions } from '../../shared/records.js';
 import { runExecutable } from './run-executable.js';
 
 const OFFICE_TIMEOUT = 300_000;
+// Only the PowerShell worker drives Office or WPS; our own converts with LibreOffice.
+const MSG_NO_OUTPUT_OFFICE = 'Office 引擎未生成目标文件，请确认已安装 Microsoft Office 或 WPS';
+const MSG_NO_OUTPUT_HERE = 'LibreOffice 未生成目标文件：文档可能已损坏或设置了打开密码';
 
 /** Converts a legacy document through the Office worker; success is exit 0 and the file written. */
 export async function runOffice(
@@ -23,7 +26,7 @@ export async function runOffice(
   await rm(outputPath, { force: true });
   await runExecutable(worker.executable, args, OFFICE_TIMEOUT);
   if (!(await pathExists(outputPath))) {
-    throw new Error('Office 引擎未生成目标文件，请确认已安装 Microsoft Office 或 WPS');
+    throw new Error(worker.executable === 'powershell.exe' ? MSG_NO_OUTPUT_OFFICE : MSG_NO_OUTPUT_HERE);
   }
   return outputPath;
 }

@@ -167,6 +167,7 @@ export const CHANNEL_ARGUMENTS: Validators = {
   ]),
   'dialog:select-folders': validator('dialog:select-folders', 0, () => []),
   'dialog:select-output': validator('dialog:select-output', 0, () => []),
+  'dialog:raise': validator('dialog:raise', 0, () => []),
   'paths:describe': validator('paths:describe', 1, (c, [p]) => [c.list('paths', p, c.pathItem)]),
   'path:show': validator('path:show', 1, (c, [p]) => [c.path('targetPath', p)]),
   'path:open': validator('path:open', 1, (c, [p]) => [c.path('targetPath', p)]),

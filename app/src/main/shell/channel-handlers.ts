@@ -90,6 +90,10 @@ function channelHandlers(services: ShellServices): Handlers {
       const [path] = await dialogs.openFolders({ title: '选择输出文件夹', multiple: false });
       return path ?? '';
     },
+    'dialog:raise': async () => {
+      await dialogs.raise?.();
+      return null;
+    },
     'paths:describe': ([paths]) => services.describePaths(paths),
     'path:show': async ([path]) => {
       await desktop.showItem(path);

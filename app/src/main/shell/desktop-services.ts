@@ -4,7 +4,8 @@ import { basename, dirname, extname, join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
 import { withUtf8Locale } from '../../core/process/utf8-locale.js';
 import { helperEnvironment } from './helper-environment.js';
-import { findBrowser, profileFolder } from './launch-browser.js';
+import { findBrowser, profileFolder, withoutTranslation } from './launch-browser.js';
+import { webBrowserCommands } from './web-browser.js';
 
 /** Shell services behind "path:show" and "path:open". */
 export interface DesktopServices {
@@ -20,6 +21,10 @@ export interface DesktopServices {
 export const MSG_OPENER_MISSING = '未找到 xdg-open，无法打开文件：请安装软件包 xdg-utils';
 export const MSG_NO_FOLDER_OPENER = '未找到可以打开文件夹的程序';
 export const MSG_NO_FILE_OPENER = '未找到可以打开此文件的程序：请安装能打开这类文件的软件';
+export const MSG_NO_WEB_BROWSER = '未找到可以显示网页报告的浏览器：请安装软件包 chromium';
+
+/** Our reports: a web browser shows them, never the program that claims text/html. */
+const WEB_PAGES: ReadonlySet<string> = new Set(['.html', '.htm']);
 
 /** What our own browser shows well when the desktop has no program for it. */
 const VIEWABLE: ReadonlySet<string> = new Set([
@@ -80,11 +85,15 @@ function launchOpener(command: string, args: readonly string[], graceMs: number)
   });
 }
 
-/** The browser's arguments for a viewer window: its own profile, so it never meets the workbench's lock. */
+/** The viewer window's own profile, so it never meets the workbench's lock. */
+const viewerProfile = (): string => join(dirname(profileFolder()), 'viewer');
+
+/** The browser's arguments for a viewer window; it offers no translation of our Chinese reports. */
 export function viewerArguments(targetPath: string, isRoot: boolean): string[] {
   return [
-    `--user-data-dir=${join(dirname(profileFolder()), 'viewer')}`,
+    `--user-data-dir=${viewerProfile()}`,
     `--app=${fileUri(targetPath)}`,
+    '--disable-features=Translate',
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
     '--no-first-run',
     '--no-default-browser-check',
@@ -114,13 +123,26 @@ export function freedesktopServices(graceMs = OPENER_GRACE_MS): DesktopServices 
   const openInViewer = async (targetPath: string): Promise<boolean> => {
     if (!VIEWABLE.has(extname(targetPath).toLowerCase())) return false;
     const browser = findBrowser();
+    await withoutTranslation(viewerProfile());
     return !(await openerFails(browser, viewerArguments(targetPath, process.getuid?.() === 0), graceMs));
+  };
+  /** Success only when a browser took the page: it is still running, or ended after handing it over. */
+  const openWebPage = async (targetPath: string): Promise<boolean> => {
+    const target = { path: targetPath, uri: fileUri(targetPath) };
+    for (const [command, ...args] of await webBrowserCommands(target)) {
+      if (!(await openerFails(command, args, graceMs))) return true;
+    }
+    return openInViewer(targetPath);
   };
   const openFolder = async (folder: string): Promise<void> => {
     if (await openerFails('xdg-open', [folder], graceMs))
       throw new Error(`${MSG_NO_FOLDER_OPENER}\n${folder}`);
   };
   const openPath = async (targetPath: string): Promise<string> => {
+    if (WEB_PAGES.has(extname(targetPath).toLowerCase()) && !(await isFolder(targetPath))) {
+      if (await openWebPage(targetPath)) return '';
+      return `${MSG_NO_WEB_BROWSER}（${basename(targetPath)}）\n${targetPath}`;
+    }
     if (!(await openerFails('xdg-open', [targetPath], graceMs))) return '';
     if (await isFolder(targetPath)) return `${MSG_NO_FOLDER_OPENER}\n${targetPath}`;
     if (await openInViewer(targetPath)) return '';

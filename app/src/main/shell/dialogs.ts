@@ -2,6 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ProgramMissingError, runProgram } from '../../core/process/run-program.js';
 import { helperEnvironment } from './helper-environment.js';
+import { raiseWindow } from './raise-window.js';
 
 /** One file-type filter of a dialog; an empty extension list matches every file. */
 export interface FileFilter {
@@ -32,6 +33,8 @@ export interface DialogProvider {
   openFolders(request: OpenFoldersRequest): Promise<string[]>;
   /** Asks before replacing an existing file. */
   saveFile(request: SaveFileRequest): Promise<string>;
+  /** Brings the open dialog, if any, above every window; where a provider cannot, nothing happens. */
+  raise?(): Promise<void>;
 }
 
 export const MSG_ZENITY_MISSING = '未找到 zenity，无法打开文件对话框：请安装软件包 zenity';
@@ -68,12 +71,16 @@ export function zenityDialogs(options: { command?: string; signal?: AbortSignal 
     }
     if (outcome.code === CANCELLED) return [];
     if (outcome.code !== 0) {
-      throw new Error(`文件对话框打开失败：${outcome.stderr.trim() || `zenity 退出码 ${outcome.code}`}`);
+      // zenity's own words (GTK warnings and the like) are a detail, never the headline.
+      const said = outcome.stderr.trim();
+      throw new Error(`文件对话框打开失败（zenity 退出码 ${outcome.code}）${said ? `\n${said}` : ''}`);
     }
     const text = outcome.stdout.replace(/\n$/, '');
     return text === '' ? [] : text.split(SEPARATOR);
   };
   return {
+    // One dialog is open at a time (the caller sees to it), and it is the one zenity window shown.
+    raise: () => raiseWindow('zenity'),
     openFiles: ({ title, filter, multiple }) =>
       ask([`--title=${title}`, filterArgument(filter), ...(multiple ? ['--multiple'] : [])]),
     openFolders: ({ title, multiple }) =>

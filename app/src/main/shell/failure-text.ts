@@ -40,17 +40,67 @@ const FAILURE_RULES: readonly FailureRule[] = [
 const LEADS_WITH_CHINESE =
   /^\s*(?:“[^”\n]*”|"[^"\n]*"|「[^」\n]*」)?\s*(?:[A-Za-z][\w./+-]{0,24} ?)?[\u3400-\u9fff]/u;
 
+/**
+ * Our words, then after a colon another program's own output ("文件对话框打开失败：Gtk-WARNING **: …"):
+ * a tail without a single Han character, long enough not to be a short value such as ".xyz", and not a
+ * path, which the user may need to read.
+ */
+const FOREIGN_TAIL =
+  /^([^\n]*?[\u3400-\u9fff][^\n：]*)：\s*([^\u3400-\u9fff\n/~“"'][^\u3400-\u9fff\n]{15,})$/u;
+
+/** The file a system text names ("ENOENT: no such file or directory, open '/in/报告.pdf'"). */
+const QUOTED_PATH = /\b(?:ENOENT|EACCES|EPERM|EBUSY|EISDIR|ENOTDIR|EEXIST)\b[^']*'([^']+)'/;
+
+/**
+ * Sentences a library writes for programmers ("You can use `PDFDocument.load(..., { ignoreEncryption:
+ * true })` if you wish…"): advice about calling it, never something a user of the window can follow.
+ */
+const PROGRAMMER_ADVICE =
+  /(?:^|(?<=[.!?]\s))(?:You (?:can|may|should|might)|Try|Consider|Use|Pass|Set)\b[^\n]*?(?:[.!?](?=\s|$)|$)/g;
+
+/** The library's or the system's own text, without its advice to programmers. */
+export function detailText(raw: string): string {
+  return raw
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(PROGRAMMER_ADVICE, '')
+        .replace(/\s{2,}/g, ' ')
+        .trim(),
+    )
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
 /** "“a.pdf”" for a named file, else a plain word. */
 const fileWord = (file: string | undefined): string => (file ? `“${basename(file)}”` : '文件');
 
-/** The text a user reads for a failure; `file` is the input it happened on, when known. */
+/** Our headline with the file named in it, when it does not name it yet. */
+const naming = (headline: string, file: string | undefined): string =>
+  file && !headline.includes(basename(file)) ? `${headline}（${basename(file)}）` : headline;
+
+/**
+ * The text a user reads for a failure; `file` is the input it happened on, when known. Its first line
+ * is a Chinese headline that names the file; the lines after it are the original text, which the page
+ * keeps behind a "详细信息" toggle.
+ */
 export function failureText(failure: unknown, file?: string): string {
   const raw = errorMessage(failure).trim();
   if (raw === '') return file ? `处理${fileWord(file)}失败` : '处理失败';
-  if (LEADS_WITH_CHINESE.test(raw)) return raw;
+  if (LEADS_WITH_CHINESE.test(raw)) {
+    const [first, ...rest] = raw.split('\n');
+    const foreign = FOREIGN_TAIL.exec(first);
+    if (!foreign) return raw;
+    return [naming(foreign[1].trim(), file), detailText([foreign[2], ...rest].join('\n'))]
+      .filter((line) => line !== '')
+      .join('\n');
+  }
+  // The file the system names is the one it could not reach, which need not be the input.
+  const named = QUOTED_PATH.exec(raw)?.[1] ?? file;
   const rule = FAILURE_RULES.find((entry) => entry.matches.test(raw));
-  const headline = rule ? rule.headline(fileWord(file)) : `处理${fileWord(file)}时出错`;
-  return `${headline}\n${raw}`;
+  const headline = rule ? rule.headline(fileWord(named)) : `处理${fileWord(named)}时出错`;
+  const detail = detailText(raw);
+  return detail ? `${headline}\n${detail}` : headline;
 }
 
 /** A result row whose error reads the same way. */

@@ -20,5 +20,8 @@ export function modalDialogs(provider: DialogProvider): DialogProvider {
     openFiles: exclusive((request) => provider.openFiles(request)),
     openFolders: exclusive((request) => provider.openFolders(request)),
     saveFile: exclusive((request) => provider.saveFile(request)),
+    raise: async () => {
+      if (open) await provider.raise?.();
+    },
   };
 }

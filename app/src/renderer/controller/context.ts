@@ -30,7 +30,8 @@ export async function attemptDialog<T>(
   context: WorkbenchContext,
   call: () => Promise<T>,
 ): Promise<{ ok: true; value: T } | { ok: false }> {
-  showDialogShade();
+  // A click on the shaded window brings the dialog back above it.
+  showDialogShade(() => void attempt(context, () => context.api.raiseDialog()));
   try {
     return await attempt(context, call);
   } finally {

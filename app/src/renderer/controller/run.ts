@@ -7,12 +7,21 @@ import { PAGE_SIZE, type Progress, type WorkbenchState } from '../views/state.js
 import { isRunDisabled } from '../views/workspace.js';
 import { attempt, errorText, type WorkbenchContext } from './context.js';
 
-/** A finished run's progress line: full and "完成", whatever phase the tool reported last. */
-const finished = (progress: Progress): Progress => ({
-  current: progress.total,
-  total: progress.total,
-  name: '完成',
-});
+/**
+ * A finished run's progress line: full and "完成", whatever phase the tool reported last; with failed
+ * rows it counts the successful ones and says how many failed.
+ */
+function finished(progress: Progress, results: readonly TaskResult[]): Progress {
+  const failed = results.filter((row) => !row.success).length;
+  if (failed === 0) return { current: progress.total, total: progress.total, name: '完成' };
+  const succeeded = results.length - failed;
+  return {
+    current: succeeded,
+    total: results.length,
+    name: `完成 ${succeeded}/${results.length}，${failed} 项失败`,
+    failed,
+  };
+}
 
 /** A run that failed as a whole leaves no stale count behind. */
 const FAILED_PROGRESS: Progress = { current: 0, total: 0, name: '处理失败，未完成' };
@@ -66,7 +75,7 @@ export async function runTask(context: WorkbenchContext): Promise<void> {
     const target = runTarget(state, runId);
     if (target) {
       target.results = results;
-      target.progress = finished(target.progress);
+      target.progress = finished(target.progress, results);
     }
     const succeeded = results.filter((row) => row.success).length;
     context.toast(

@@ -1,22 +1,20 @@
-// The catalogue's seed texts name Microsoft Office or WPS as the engine; what actually runs here is
-// LibreOffice, so the page says that instead.
+// The catalogue's texts as they are true on the machine the window runs on.
+import {
+  absentEngineRefusal,
+  engineChoiceLabel as choiceLabel,
+  engineText as textHere,
+} from '../../shared/catalogue/engine-texts.js';
+import type { FieldDefinition } from '../../shared/catalogue/types.js';
+import type { ToolOptions } from '../../shared/records.js';
 
-const SEED_TEXTS: ReadonlyArray<readonly [string, string]> = [
-  ['调用本机 Microsoft Word 或 WPS 将 PDF 转为可编辑 DOCX', '调用本机 LibreOffice 将 PDF 转为可编辑 DOCX'],
-  ['调用本机 Microsoft Word 批量转换', '调用本机 LibreOffice 批量转换'],
-  ['自动选择（优先 Microsoft Office）', '自动选择（本机使用 LibreOffice）'],
-  ['自动选择（优先 Microsoft Word）', '自动选择（本机使用 LibreOffice）'],
-];
+// The window is a browser on the user's own machine, so its platform is the engine's.
+const ON_WINDOWS = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
 
-/** Engine choices the worker refuses on this machine. */
-const ABSENT_ENGINES: ReadonlySet<string> = new Set(['office', 'wps']);
+export const engineText = (text: string): string => textHere(text, ON_WINDOWS);
 
-export function engineText(text: string): string {
-  return SEED_TEXTS.find(([seed]) => seed === text)?.[1] ?? text;
-}
+export const engineChoiceLabel = (fieldKey: string, value: string, label: string): string =>
+  choiceLabel(fieldKey, value, label, ON_WINDOWS);
 
-/** The label of an engine choice, marked when that engine is not on this machine. */
-export function engineChoiceLabel(fieldKey: string, value: string, label: string): string {
-  if (fieldKey === 'engine' && ABSENT_ENGINES.has(value)) return `${label}（本机未安装）`;
-  return engineText(label);
-}
+/** Why the chosen engine cannot run here, or nothing. */
+export const engineRefusal = (fields: readonly FieldDefinition[], options: ToolOptions): string | undefined =>
+  absentEngineRefusal(fields, options, ON_WINDOWS);

@@ -44,25 +44,42 @@ function ordered(category: string, tab: string, tools: ToolDefinition[]): ToolDe
   return [...leaders, ...rest];
 }
 
+const compact = (text: string): string => text.replace(/\s+/g, '');
+
 /**
- * Name, description and aliases. The typed text is cut into words at spaces and where Latin letters
- * meet Chinese, and every word has to be found: "pdf合并" and "合并 PDF" both find "合并多个 PDF".
+ * Where a tool stands for the typed text, best first: its name exactly, its name's beginning, every
+ * word in the name, in the name and aliases, anywhere with the description; undefined when some word
+ * is nowhere. The text is cut into words at spaces and where Latin letters meet Chinese, so "pdf合并"
+ * and "合并 PDF" both find "合并多个 PDF".
  */
-function matchesSearch(tool: ToolDefinition, search: string): boolean {
-  const words = search.toLowerCase().match(/[a-z0-9.+#-]+|[^\sa-z0-9.+#-]+/g) ?? [];
-  if (words.length === 0) return true;
-  const haystack = [tool.name, engineText(tool.desc), ...(tool.aliases ?? [])].join('\n').toLowerCase();
-  return words.every((word) => haystack.includes(word));
+function searchRank(tool: ToolDefinition, search: string): number | undefined {
+  const typed = search.toLowerCase();
+  const words = typed.match(/[a-z0-9.+#-]+|[^\sa-z0-9.+#-]+/g) ?? [];
+  if (words.length === 0) return 0;
+  const name = tool.name.toLowerCase();
+  const levels = [
+    name,
+    [name, ...(tool.aliases ?? [])].join('\n').toLowerCase(),
+    [name, ...(tool.aliases ?? []), engineText(tool.desc)].join('\n').toLowerCase(),
+  ];
+  if (compact(name) === compact(typed)) return 0;
+  if (compact(name).startsWith(compact(typed))) return 1;
+  const level = levels.findIndex((haystack) => words.every((word) => haystack.includes(word)));
+  return level === -1 ? undefined : 2 + level;
 }
 
 export function listedTools(state: WorkbenchState): ToolDefinition[] {
-  const tools = TOOLS.filter(
-    (tool) =>
-      (state.category === 'all' || tool.category === state.category) &&
-      (state.subcategory === 'all' || tool.tab === state.subcategory) &&
-      matchesSearch(tool, state.search),
+  const ranks = new Map<ToolDefinition, number>();
+  for (const tool of TOOLS) {
+    if (state.category !== 'all' && tool.category !== state.category) continue;
+    if (state.subcategory !== 'all' && tool.tab !== state.subcategory) continue;
+    const rank = searchRank(tool, state.search);
+    if (rank !== undefined) ranks.set(tool, rank);
+  }
+  // Array sort is stable: within one rank the category's own order holds.
+  return ordered(state.category, state.subcategory, [...ranks.keys()]).sort(
+    (a, b) => (ranks.get(a) ?? 0) - (ranks.get(b) ?? 0),
   );
-  return ordered(state.category, state.subcategory, tools);
 }
 
 export function libraryHeading(name: string): string {

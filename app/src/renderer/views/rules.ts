@@ -1,5 +1,7 @@
+import { settingsFields } from '../../shared/catalogue/index.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import type { OptionValue, ToolOptions } from '../../shared/records.js';
+import { engineRefusal } from './engine-text.js';
 
 export interface RunContext {
   tool: ToolDefinition;
@@ -128,6 +130,11 @@ export const RUN_RULES: readonly RunRule[] = [
       text(option(c, 'headerFooterBlankMode')) !== 'clear' &&
       option(c, 'setHeaderFooterMargins') !== true,
     reason: '请至少填写一处页眉或页脚内容',
+  },
+  {
+    scope: '*',
+    blocks: (c) => engineRefusal(settingsFields(c.tool), c.options) !== undefined,
+    reason: (c) => engineRefusal(settingsFields(c.tool), c.options) ?? '',
   },
   {
     scope: '*',

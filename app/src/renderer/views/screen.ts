@@ -77,9 +77,11 @@ export function drawStatus(state: WorkbenchState, dark: boolean): void {
 export function drawProgress(state: WorkbenchState): void {
   const fill = document.querySelector<HTMLElement>('.progress-fill');
   if (!fill) return;
-  const { current, total } = state.progress;
-  const percent = progressPercent(current, total);
+  const { current, total, failed } = state.progress;
+  // A run that ended with failures has still gone through everything: a full bar in the failure colour.
+  const percent = failed ? 100 : progressPercent(current, total);
   fill.style.width = `${percent}%`;
+  fill.classList.toggle('failed', Boolean(failed));
   fill.parentElement?.setAttribute('aria-valuenow', String(percent));
   const text = progressText(state);
   const name = document.querySelector('.progress-name');

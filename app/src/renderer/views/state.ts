@@ -7,6 +7,8 @@ export interface Progress {
   current: number;
   total: number;
   name: string;
+  /** Rows that failed, once a run has ended with failures: the bar then shows the failure colour. */
+  failed?: number;
 }
 
 export const PAGE_SIZE = 100;

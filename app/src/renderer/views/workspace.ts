@@ -96,6 +96,28 @@ export function resultsSummary(results: readonly TaskResult[]): string {
   return parts.length ? parts.join(' · ') : '0 项';
 }
 
+const baseName = (path: string): string =>
+  path
+    .replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .pop() || path;
+
+/** A row's inputs or outputs: one path as it is, several as their count and the first one's name. */
+export function pathsLabel(input: string): string {
+  const paths = input.split('\n').filter((path) => path.trim() !== '');
+  return paths.length > 1 ? `${baseName(paths[0])} 等 ${paths.length} 项` : input;
+}
+
+/** A failure's headline, and the original text behind it folded under "详细信息". */
+function failureView(error: string): string {
+  const [headline, ...rest] = error.split('\n');
+  const detail = rest.join('\n').trim();
+  const toggle = detail
+    ? `<details class="detail-toggle row-detail-toggle"><summary>详细信息</summary><span class="row-detail">${esc(detail)}</span></details>`
+    : '';
+  return `<span class="row-sub">${esc(headline)}</span>${toggle}`;
+}
+
 function resultRow(row: TaskResult, index: number): string {
   const failed = !row.success;
   const [iconName, chip] = row.preview
@@ -105,11 +127,14 @@ function resultRow(row: TaskResult, index: number): string {
       : failed
         ? ['circle-alert', '失败']
         : ['circle-check', '已完成'];
-  const title = failed ? row.input : row.output || row.input;
-  const sub = failed ? (row.error ?? '') : [row.input, row.message].filter((part) => part).join(' · ');
+  const input = pathsLabel(row.input);
+  const title = failed ? input : row.output ? pathsLabel(row.output) : input;
+  const sub = failed
+    ? failureView(row.error ?? '')
+    : `<span class="row-sub">${esc([input, row.message].filter((part) => part).join(' · '))}</span>`;
   const output = row.output ?? '';
   const openable = row.success && !row.preview && output !== '' && !output.includes('\n');
-  return `<li class="result-row${failed ? ' error' : ''}">${icon(iconName, 'result-icon')}<div class="row-text"><span class="row-title">${esc(title)}</span><span class="row-sub">${esc(sub)}</span></div><span class="chip${failed ? ' error' : ''}">${chip}</span><button type="button" class="icon-button" data-open-result="${index}" title="打开结果" aria-label="打开结果"${flag('disabled', !openable)}>${icon('external-link')}</button><button type="button" class="icon-button" data-show-result="${index}" title="在文件夹中显示" aria-label="在文件夹中显示"${flag('disabled', !openable)}>${icon('folder-search')}</button></li>`;
+  return `<li class="result-row${failed ? ' error' : ''}">${icon(iconName, 'result-icon')}<div class="row-text"><span class="row-title">${esc(title)}</span>${sub}</div><span class="chip${failed ? ' error' : ''}">${chip}</span><button type="button" class="icon-button" data-open-result="${index}" title="打开结果" aria-label="打开结果"${flag('disabled', !openable)}>${icon('external-link')}</button><button type="button" class="icon-button" data-show-result="${index}" title="在文件夹中显示" aria-label="在文件夹中显示"${flag('disabled', !openable)}>${icon('folder-search')}</button></li>`;
 }
 
 export function resultsView(state: WorkbenchState): string {

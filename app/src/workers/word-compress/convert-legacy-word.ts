@@ -4,6 +4,8 @@ import { runOffice } from '../../core/office/run-office.js';
 import { powershellPrefix } from '../../core/worker-programs.js';
 
 export const MSG_LEGACY_TIMEOUT = '旧版 Word 转换超时，请确认 Office 或 WPS 可以正常打开文档';
+// Our own worker converts with LibreOffice; only the PowerShell script drives Office or WPS.
+export const MSG_LEGACY_TIMEOUT_HERE = '旧版 Word 转换超时，请确认 LibreOffice 可以正常打开文档';
 export const MSG_LEGACY_FAILED = '旧版 Word 转换失败';
 const LEGACY_TIMEOUT_MS = 90_000;
 
@@ -28,7 +30,8 @@ export async function convertLegacyWord(
   await runOffice('word-to-docx', inputPath, target, engine ? { engine } : {}, {
     timeoutMs: LEGACY_TIMEOUT_MS,
     launch: (args) => launchWorkerAt(workerPath, args),
-    timeoutMessage: MSG_LEGACY_TIMEOUT,
+    timeoutMessage:
+      extname(workerPath).toLowerCase() === '.ps1' ? MSG_LEGACY_TIMEOUT : MSG_LEGACY_TIMEOUT_HERE,
     failedMessage: MSG_LEGACY_FAILED,
   });
   return target;

@@ -1,7 +1,8 @@
-import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
-import { sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import { sanitizeName, splitFileName } from '../../../core/naming.js';
+import { withPartialFolder } from '../../../core/temp-directory.js';
 import type { PerInputOutcome } from '../tool-types.js';
 import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 import { headerRowCount, MSG_HEADER_ROWS } from './merge-excel-sheets.js';
@@ -46,31 +47,30 @@ export async function splitExcelSheet(
 ): Promise<PerInputOutcome> {
   const checked = checkOptions(options);
   const stem = splitFileName(input.name || basename(input.path)).stem;
-  const resultFolder = await uniquePath(join(outputDir, `${sanitizeName(stem)}-拆分`));
-  const staging = await mkdtemp(join(outputDir, '.excel-split-'));
-  try {
-    const reply = await runOffice(
-      'excel-sheet-split',
-      input.path,
-      staging,
-      {
-        ...options,
-        excelSplitMode: checked.mode,
-        headerRows: checked.headerRows,
-        sheetsPerFile: checked.sheetsPerFile,
-        rowsPerFile: checked.rowsPerFile,
-        splitColumn: checked.splitColumn,
-      },
-      runtime,
-    );
-    const entries = await readdir(staging);
-    if (!entries.some((name) => name.toLowerCase().endsWith('.xlsx'))) throw new Error(MSG_NO_PARTS);
-    await rename(staging, resultFolder);
-    const message =
-      typeof reply.message === 'string' && reply.message.trim() ? reply.message.trim() : undefined;
-    return message ? { output: resultFolder, message } : resultFolder;
-  } catch (error) {
-    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-    throw error;
-  }
+  // Filled under a hidden name and renamed when complete; made by mkdir, so it has the user's
+  // ordinary permissions, not a private temporary folder's.
+  let reply: Awaited<ReturnType<typeof runOffice>> | undefined;
+  const resultFolder = await withPartialFolder(
+    join(outputDir, `${sanitizeName(stem)}-拆分`),
+    async (staging) => {
+      reply = await runOffice(
+        'excel-sheet-split',
+        input.path,
+        staging,
+        {
+          ...options,
+          excelSplitMode: checked.mode,
+          headerRows: checked.headerRows,
+          sheetsPerFile: checked.sheetsPerFile,
+          rowsPerFile: checked.rowsPerFile,
+          splitColumn: checked.splitColumn,
+        },
+        runtime,
+      );
+      const entries = await readdir(staging);
+      if (!entries.some((name) => name.toLowerCase().endsWith('.xlsx'))) throw new Error(MSG_NO_PARTS);
+    },
+  );
+  const said = typeof reply?.message === 'string' ? reply.message.trim() : '';
+  return said ? { output: resultFolder, message: said } : resultFolder;
 }

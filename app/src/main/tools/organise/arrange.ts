@@ -1,6 +1,6 @@
 import { constants, mkdirSync } from 'node:fs';
 import { copyFile, readdir } from 'node:fs/promises';
-import { basename, join, normalize } from 'node:path';
+import { basename, isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import { eachAtMost } from '../../../core/each-at-most.js';
 import { yieldToEventLoop } from '../../../core/event-loop.js';
 import { childPath, listFiles } from '../../../core/list-files.js';
@@ -57,12 +57,24 @@ async function planNames(files: readonly string[], taken: Set<string>, outputDir
   return planned;
 }
 
+/** The output folder when it lies below the queued folder, else nothing. */
+function outputInside(folder: string, outputDir: string): string | undefined {
+  const path = relative(resolve(folder), resolve(outputDir));
+  return path !== '' && !path.startsWith('..') && !isAbsolute(path) ? resolve(outputDir) : undefined;
+}
+
 /**
  * Copies every file below the folder straight into the output folder. Names are planned first;
  * the copies then run side by side on the thread pool, which keeps the window's events flowing.
+ * An output folder inside the queued one is left out of the input (its files would be copied onto
+ * themselves, and grow with every run), and the row says so.
  */
-export async function flattenFolder(folder: string, outputDir: string): Promise<string> {
-  const files = await listFiles(folder);
+export async function flattenFolder(
+  folder: string,
+  outputDir: string,
+): Promise<string | { output: string; message: string }> {
+  const inside = outputInside(folder, outputDir);
+  const files = await listFiles(inside ? resolve(folder) : folder, inside);
   const planned = await planNames(files, new Set(await readdir(outputDir)), outputDir);
   const outputs: string[] = new Array(files.length);
   // The first failure stops the copies still to start; those under way finish before it is answered.
@@ -76,7 +88,10 @@ export async function flattenFolder(folder: string, outputDir: string): Promise<
       },
     );
   });
-  return outputs.join('\n');
+  const output = outputs.join('\n');
+  return inside
+    ? { output, message: `输出文件夹“${basename(inside)}”在源文件夹内，未计入其中的文件` }
+    : output;
 }
 
 /** Copies the file into a new folder of its sanitised stem; an existing folder is never reused. */
