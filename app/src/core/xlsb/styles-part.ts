@@ -1,6 +1,7 @@
 // The styles part (styles.bin) from a workbook's styles.xml: number formats, fonts, fills, borders,
 // the style and cell formats, and the named cell styles, in the order and indexes the XLSX has.
 import { childElements, type Element, parseXml } from '../ooxml/xml.js';
+import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
 import { BRT } from './record-types.js';
 import { RecordWriter } from './record-writer.js';
 
@@ -27,40 +28,50 @@ interface Fallback {
   indexed: boolean;
   index: number;
 }
+const AUTOMATIC_TEXT: Fallback = { indexed: false, index: 0x40 };
 const AUTOMATIC: Fallback = { indexed: false, index: 0 };
 const FOREGROUND: Fallback = { indexed: true, index: 0x40 };
 const BACKGROUND: Fallback = { indexed: true, index: 0x41 };
 
-/** BrtColor: type (auto, indexed, rgb, theme), index, tint and the RGBA bytes. */
-export function writeColor(out: RecordWriter, color: Element | undefined, fallback: Fallback): void {
-  if (!color) {
-    out
-      .u8(fallback.indexed ? 0x03 : 0x01)
-      .u8(fallback.index)
-      .i16(0)
-      .u32(0xff000000);
-    return;
-  }
+/** Red, green, blue of a six-digit hex colour, then the alpha byte. */
+function writeRgb(out: RecordWriter, hex: string | undefined, alpha: number): void {
+  const value = parseInt(hex ?? '000000', 16) || 0;
+  out
+    .u8((value >> 16) & 0xff)
+    .u8((value >> 8) & 0xff)
+    .u8(value & 0xff)
+    .u8(alpha);
+}
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+/** BrtColor: kind (automatic, indexed, RGB, theme) and index, tint, and the colour's RGBA. */
+function writeColor(
+  out: RecordWriter,
+  color: Element | undefined,
+  fallback: Fallback,
+  tables: ColorTables,
+): void {
   const tint = Math.round(num(color, 'tint', 0) * 32767);
-  const rgb = color.getAttribute('rgb');
-  if (rgb) {
+  const rgb = color?.getAttribute('rgb');
+  const theme = color?.getAttribute('theme');
+  const indexed = color?.getAttribute('indexed');
+  if (present(rgb)) {
     const argb = rgb.padStart(8, 'F');
-    const byte = (i: number) => parseInt(argb.slice(i, i + 2), 16) || 0;
-    out.u8(0x05).u8(0).i16(tint).u8(byte(2)).u8(byte(4)).u8(byte(6)).u8(byte(0));
-  } else if (color.getAttribute('theme') !== null) {
-    out
-      .u8(0x07)
-      .u8(num(color, 'theme', 0))
-      .i16(tint)
-      .u32(0xff000000);
-  } else if (color.getAttribute('indexed') !== null) {
-    out
-      .u8(0x03)
-      .u8(num(color, 'indexed', 0x40))
-      .i16(tint)
-      .u32(0xff000000);
+    out.u8(0x05).u8(0).i16(tint);
+    writeRgb(out, argb.slice(2), parseInt(argb.slice(0, 2), 16) || 0);
+  } else if (present(theme)) {
+    out.u8(0x07).u8(Number(theme)).i16(tint);
+    writeRgb(out, tables.theme[Number(theme)], 0xff);
+  } else if (present(indexed)) {
+    out.u8(0x03).u8(Number(indexed)).i16(tint);
+    writeRgb(out, tables.palette[Number(indexed)], 0xff);
+  } else if (fallback.indexed) {
+    out.u8(0x03).u8(fallback.index).i16(0);
+    writeRgb(out, tables.palette[fallback.index], 0xff);
   } else {
-    out.u8(0x01).u8(0).i16(tint).u32(0xff000000);
+    out.u8(0x01).u8(fallback.index).i16(tint).u32(0);
   }
 }
 
@@ -74,10 +85,13 @@ const UNDERLINE: Readonly<Record<string, number>> = {
 const SCRIPT: Readonly<Record<string, number>> = { baseline: 0, superscript: 1, subscript: 2 };
 const SCHEME: Readonly<Record<string, number>> = { none: 0, major: 1, minor: 2 };
 
-function writeFont(out: RecordWriter, font: Element): void {
+function writeFont(out: RecordWriter, font: Element, tables: ColorTables): void {
   const size = num(child(font, 'sz'), 'val', 11);
+  const bold = on(font, 'b');
   const underline = child(font, 'u');
-  let grbit = 0;
+  const underlined = !!underline && underline.getAttribute('val') !== 'none';
+  // Bits 0 and 2 repeat boldness and underlining, as the older binary format had them.
+  let grbit = (bold ? 0x01 : 0) | (underlined ? 0x04 : 0);
   if (on(font, 'i')) grbit |= 0x02;
   if (on(font, 'strike')) grbit |= 0x08;
   if (on(font, 'outline')) grbit |= 0x10;
@@ -88,14 +102,14 @@ function writeFont(out: RecordWriter, font: Element): void {
   out
     .u16(Math.round(size * 20))
     .u16(grbit)
-    .u16(on(font, 'b') ? 700 : 400);
+    .u16(bold ? 700 : 400);
   out.u16(SCRIPT[child(font, 'vertAlign')?.getAttribute('val') ?? ''] ?? 0);
-  out.u8(underline ? (UNDERLINE[underline.getAttribute('val') || 'single'] ?? 1) : 0);
+  out.u8(underlined ? (UNDERLINE[underline.getAttribute('val') || 'single'] ?? 1) : 0);
   out
     .u8(num(child(font, 'family'), 'val', 0))
     .u8(num(child(font, 'charset'), 'val', 1))
     .u8(0);
-  writeColor(out, child(font, 'color'), AUTOMATIC);
+  writeColor(out, child(font, 'color'), AUTOMATIC_TEXT, tables);
   out.u8(SCHEME[child(font, 'scheme')?.getAttribute('val') ?? ''] ?? 0);
   out.wide(child(font, 'name')?.getAttribute('val') ?? 'Calibri');
   out.end();
@@ -123,20 +137,20 @@ const PATTERNS = [
   'gray0625',
 ];
 
-function writeFill(out: RecordWriter, fill: Element): void {
+function writeFill(out: RecordWriter, fill: Element, tables: ColorTables): void {
   out.begin(BRT.fill);
   const gradient = child(fill, 'gradientFill');
   if (gradient) {
     const stops = children(gradient, 'stop');
     out.u32(0x28);
-    writeColor(out, child(stops[0], 'color'), FOREGROUND);
-    writeColor(out, child(stops[stops.length - 1], 'color'), BACKGROUND);
+    writeColor(out, child(stops[0], 'color'), FOREGROUND, tables);
+    writeColor(out, child(stops[stops.length - 1], 'color'), BACKGROUND, tables);
     out.u32(gradient.getAttribute('type') === 'path' ? 1 : 0).f64(num(gradient, 'degree', 0));
     out.f64(num(gradient, 'left', 0)).f64(num(gradient, 'right', 0));
     out.f64(num(gradient, 'top', 0)).f64(num(gradient, 'bottom', 0));
     out.u32(stops.length);
     for (const stop of stops) {
-      writeColor(out, child(stop, 'color'), FOREGROUND);
+      writeColor(out, child(stop, 'color'), FOREGROUND, tables);
       out.f64(num(stop, 'position', 0));
     }
   } else {
@@ -144,8 +158,8 @@ function writeFill(out: RecordWriter, fill: Element): void {
     const type =
       pattern?.getAttribute('patternType') ?? (pattern && child(pattern, 'fgColor') ? 'solid' : 'none');
     out.u32(Math.max(0, PATTERNS.indexOf(type)));
-    writeColor(out, child(pattern, 'fgColor'), FOREGROUND);
-    writeColor(out, child(pattern, 'bgColor'), BACKGROUND);
+    writeColor(out, child(pattern, 'fgColor'), FOREGROUND, tables);
+    writeColor(out, child(pattern, 'bgColor'), BACKGROUND, tables);
     out.u32(0).f64(0).f64(0).f64(0).f64(0).f64(0).u32(0);
   }
   out.end();
@@ -168,14 +182,14 @@ const BORDER_STYLES = [
   'slantDashDot',
 ];
 
-function writeBorder(out: RecordWriter, border: Element): void {
+function writeBorder(out: RecordWriter, border: Element, tables: ColorTables): void {
   out.begin(BRT.border);
   out.u8((flag(border, 'diagonalDown') ? 0x01 : 0) | (flag(border, 'diagonalUp') ? 0x02 : 0));
   for (const side of ['top', 'bottom', ['left', 'start'], ['right', 'end'], 'diagonal'] as const) {
     const names = typeof side === 'string' ? [side] : side;
     const edge = names.map((name) => child(border, name)).find((e) => e);
     out.u8(Math.max(0, BORDER_STYLES.indexOf(edge?.getAttribute('style') || 'none'))).u8(0);
-    writeColor(out, child(edge, 'color'), AUTOMATIC);
+    writeColor(out, child(edge, 'color'), AUTOMATIC, tables);
   }
   out.end();
 }
@@ -214,17 +228,15 @@ function writeXf(out: RecordWriter, xf: Element, parent: number, cellXf: boolean
   if (flag(protection, 'hidden')) flags |= 1 << 13;
   if (flag(xf, 'quotePrefix')) flags |= 1 << 15;
   out.u16(flags);
-  // Which parts a cell format sets itself rather than taking from its style.
+  // Which parts the format sets itself; a cell format that names a part other than the first sets it.
+  const sets = (name: string, differs: boolean) => flag(xf, name, cellXf && differs);
   let applied = 0;
-  if (cellXf) {
-    const sets = (name: string, differs: boolean) => flag(xf, name, differs);
-    if (sets('applyNumberFormat', (ids[0] ?? 0) !== 0)) applied |= 0x01;
-    if (sets('applyFont', (ids[1] ?? 0) !== 0)) applied |= 0x02;
-    if (sets('applyAlignment', !!alignment)) applied |= 0x04;
-    if (sets('applyBorder', (ids[3] ?? 0) !== 0)) applied |= 0x08;
-    if (sets('applyFill', (ids[2] ?? 0) !== 0)) applied |= 0x10;
-    if (sets('applyProtection', !!protection)) applied |= 0x20;
-  }
+  if (sets('applyNumberFormat', (ids[0] ?? 0) !== 0)) applied |= 0x01;
+  if (sets('applyFont', (ids[1] ?? 0) !== 0)) applied |= 0x02;
+  if (sets('applyAlignment', !!alignment)) applied |= 0x04;
+  if (sets('applyBorder', (ids[3] ?? 0) !== 0)) applied |= 0x08;
+  if (sets('applyFill', (ids[2] ?? 0) !== 0)) applied |= 0x10;
+  if (sets('applyProtection', !!protection)) applied |= 0x20;
   out.u8(applied).u8(0);
   out.end();
 }
@@ -238,7 +250,9 @@ function writeCellStyle(out: RecordWriter, style: Element): void {
       (flag(style, 'hidden') ? 0x02 : 0) |
       (flag(style, 'customBuiltin') ? 0x04 : 0),
   );
-  out.u8(builtin !== null ? Number(builtin) : 0xff).u8(num(style, 'iLevel', 0xff));
+  // A style of the user's own has neither a built-in number nor an outline level.
+  if (builtin !== null) out.u8(Number(builtin)).u8(num(style, 'iLevel', 0xff));
+  else out.u8(0).u8(0);
   out.wide(style.getAttribute('name') ?? '');
   out.end();
 }
@@ -264,7 +278,8 @@ const DEFAULT_STYLES = `<styleSheet xmlns="http://schemas.openxmlformats.org/spr
 <cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
 /** The styles part; a workbook without styles gets the defaults every workbook has. */
-export function writeStylesPart(stylesXml: string | undefined): Buffer {
+export function writeStylesPart(stylesXml: string | undefined, themeXml?: string): Buffer {
+  const tables: ColorTables = { palette: paletteOf(stylesXml), theme: themeColorsOf(themeXml) };
   const root = parseXml(stylesXml ?? DEFAULT_STYLES, 'xl/styles.xml').documentElement ?? undefined;
   const out = new RecordWriter();
   out.empty(BRT.beginStyleSheet);
@@ -279,13 +294,13 @@ export function writeStylesPart(stylesXml: string | undefined): Buffer {
     });
   }
   list(out, BRT.beginFonts, BRT.endFonts, children(child(root, 'fonts'), 'font'), (font) =>
-    writeFont(out, font),
+    writeFont(out, font, tables),
   );
   list(out, BRT.beginFills, BRT.endFills, children(child(root, 'fills'), 'fill'), (fill) =>
-    writeFill(out, fill),
+    writeFill(out, fill, tables),
   );
   list(out, BRT.beginBorders, BRT.endBorders, children(child(root, 'borders'), 'border'), (border) =>
-    writeBorder(out, border),
+    writeBorder(out, border, tables),
   );
   list(out, BRT.beginCellStyleXfs, BRT.endCellStyleXfs, children(child(root, 'cellStyleXfs'), 'xf'), (xf) =>
     writeXf(out, xf, 0xffff, false),
