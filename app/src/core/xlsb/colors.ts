@@ -12,12 +12,14 @@ C0C0C0 808080 9999FF 993366 FFFFCC CCFFFF 660066 FF8080 0066CC CCCCFF 000080 FF0
 
 export interface ColorTables {
   palette: readonly string[];
+  /** Whether the styles part declares its own palette, which the XLSB then carries. */
+  customPalette: boolean;
   /** Theme colours by the index cells use: light 1, dark 1, light 2, dark 2, accents, links. */
   theme: readonly string[];
 }
 
 /** The palette a styles part declares (<indexedColors>), else the default one. */
-export function paletteOf(stylesXml: string | undefined): string[] {
+export function paletteOf(stylesXml: string | undefined): { palette: string[]; customPalette: boolean } {
   const declared = /<(?:\w+:)?indexedColors>([\s\S]*?)<\/(?:\w+:)?indexedColors>/.exec(stylesXml ?? '')?.[1];
   const palette = [...DEFAULT_PALETTE];
   if (declared) {
@@ -25,7 +27,7 @@ export function paletteOf(stylesXml: string | undefined): string[] {
       palette[i] = (m[1] ?? '').slice(-6).toUpperCase();
     });
   }
-  return palette;
+  return { palette, customPalette: !!declared };
 }
 
 const SCHEME = [
@@ -42,6 +44,12 @@ const SCHEME = [
   'hlink',
   'folHlink',
 ];
+
+/** The theme's body (minor) font, which a font of the styles part without a name uses. */
+export function bodyFontOf(themeXml: string | undefined): string | undefined {
+  const minor = /<(?:\w+:)?minorFont>([\s\S]*?)<\/(?:\w+:)?minorFont>/.exec(themeXml ?? '')?.[1] ?? '';
+  return /<(?:\w+:)?latin\b[^>]*typeface="([^"]+)"/.exec(minor)?.[1];
+}
 
 /** The theme's colour scheme in cell index order; empty without a theme. */
 export function themeColorsOf(themeXml: string | undefined): string[] {

@@ -30,6 +30,8 @@ const REL = {
   theme: `${OFFICE_REL}theme`,
   drawing: `${OFFICE_REL}drawing`,
   hyperlink: `${OFFICE_REL}hyperlink`,
+  pivotTable: `${OFFICE_REL}pivotTable`,
+  table: `${OFFICE_REL}table`,
   vbaProject: 'http://schemas.microsoft.com/office/2006/relationships/vbaProject',
 };
 const TYPE = {
@@ -341,6 +343,8 @@ export async function convertToXlsb(
 
   const losses: SheetLosses = { formulas: 0, validations: false, conditionalFormats: false, comments: false };
   const bookSheets: BookSheet[] = [];
+  let pivotTables = false;
+  let tables = false;
   for (const [i, sheet] of sheets.entries()) {
     const part = `xl/worksheets/sheet${i + 1}.bin`;
     const sheetCalculated = calculated?.get(sheet.name);
@@ -359,6 +363,8 @@ export async function convertToXlsb(
     );
     const rels: Relationship[] = [];
     for (const rel of await source.relationships(sheet.part)) {
+      if (rel.type === REL.pivotTable) pivotTables = true;
+      if (rel.type === REL.table) tables = true;
       if (rel.type === REL.hyperlink) rels.push(rel);
       else if (rel.type === REL.drawing && !rel.external) {
         const drawing = resolve(sheet.part, rel.target);
@@ -373,6 +379,8 @@ export async function convertToXlsb(
   if (losses.conditionalFormats) lost.push('条件格式未写入');
   if (losses.validations) lost.push('数据验证未写入');
   if (losses.comments) lost.push('批注未写入');
+  if (pivotTables) lost.push('数据透视表未写入');
+  if (tables) lost.push('表格（列表）格式未写入');
 
   const bookRels: Relationship[] = bookSheets.map((s, i) => ({
     id: s.relId,

@@ -232,10 +232,8 @@ class SheetDataWriter {
     if (customHeight === '1' || customHeight === 'true') flags |= 1 << 13;
     const styled = customFormat === '1' || customFormat === 'true';
     if (styled) flags |= 1 << 14;
-    out
-      .begin(BRT.rowHdr)
-      .u32(row)
-      .u32(styled ? Number(attr(attributes, 's') ?? 0) : 0);
+    const rowStyle = styled ? Number(attr(attributes, 's') ?? 0) : 0;
+    out.begin(BRT.rowHdr).u32(row).u32(rowStyle);
     out.u16(height !== undefined ? Math.round(Number(height) * 20) : this.defaultHeight);
     out.u16(flags).u8(0);
     if (cells.length) {
@@ -252,7 +250,7 @@ class SheetDataWriter {
       if (last > this.lastCol) this.lastCol = last;
     } else out.u32(0);
     out.end();
-    for (const cell of cells) this.cell(cell);
+    for (const cell of cells) this.cell(cell, rowStyle);
   }
 
   private arrayAt(row: number, col: number): ArrayFormula | undefined {
@@ -309,9 +307,9 @@ class SheetDataWriter {
     }
   }
 
-  private cell(cell: SheetCell): void {
+  private cell(cell: SheetCell, rowStyle: number): void {
     const tokens = this.tokens(cell);
-    this.cellRecord(cell, tokens);
+    this.cellRecord(cell, cell.style ?? rowStyle, tokens);
     if (tokens?.array) {
       const out = this.out.begin(BRT.arrFmla);
       writeRange(out, tokens.array.range);
@@ -319,7 +317,7 @@ class SheetDataWriter {
     }
   }
 
-  private cellRecord(cell: SheetCell, tokens: CellTokens | undefined): void {
+  private cellRecord(cell: SheetCell, style: number, tokens: CellTokens | undefined): void {
     const out = this.out;
     let { type, value } = cell;
     if (tokens && value === undefined) {
@@ -335,7 +333,7 @@ class SheetDataWriter {
       out
         .begin(record)
         .u32(cell.col)
-        .u32(cell.style & 0xffffff);
+        .u32(style & 0xffffff);
     const formulaTail = () => {
       if (!tokens) return;
       out.u16(0).u32(tokens.tokens.length).bytes(tokens.tokens).u32(tokens.extra.length).bytes(tokens.extra);

@@ -5,7 +5,8 @@ import { decodeXml } from '../../shared/escape.js';
 export interface SheetCell {
   row: number;
   col: number;
-  style: number;
+  /** The cell format; undefined when the cell names none (it then takes its row's). */
+  style: number | undefined;
   /** The cell's type attribute: n, s, str, inlineStr, b, e or d. */
   type: string;
   /** The stored value text, decoded; undefined when the cell stores none. */
@@ -107,7 +108,8 @@ function readCell(attributes: string, inner: string, row: number, col: number): 
     const v = VALUE.exec(inner);
     value = v ? xmlText(v[1] ?? '') : undefined;
   }
-  const cell: SheetCell = { row, col, style: Number(attr(attributes, 's') ?? 0), type, value };
+  const style = attr(attributes, 's');
+  const cell: SheetCell = { row, col, style: style === undefined ? undefined : Number(style), type, value };
   const f = inner.includes('f') ? FORMULA.exec(inner) : null;
   if (f) {
     const formulaAttributes = f[1] ?? '';

@@ -1,7 +1,7 @@
 // The styles part (styles.bin) from a workbook's styles.xml: number formats, fonts, fills, borders,
 // the style and cell formats, and the named cell styles, in the order and indexes the XLSX has.
 import { childElements, type Element, parseXml } from '../ooxml/xml.js';
-import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
+import { bodyFontOf, type ColorTables, paletteOf, themeColorsOf } from './colors.js';
 import { BRT } from './record-types.js';
 import { RecordWriter } from './record-writer.js';
 
@@ -85,7 +85,7 @@ const UNDERLINE: Readonly<Record<string, number>> = {
 const SCRIPT: Readonly<Record<string, number>> = { baseline: 0, superscript: 1, subscript: 2 };
 const SCHEME: Readonly<Record<string, number>> = { none: 0, major: 1, minor: 2 };
 
-function writeFont(out: RecordWriter, font: Element, tables: ColorTables): void {
+function writeFont(out: RecordWriter, font: Element, tables: ColorTables, bodyFont: string): void {
   const size = num(child(font, 'sz'), 'val', 11);
   const bold = on(font, 'b');
   const underline = child(font, 'u');
@@ -111,7 +111,7 @@ function writeFont(out: RecordWriter, font: Element, tables: ColorTables): void 
     .u8(0);
   writeColor(out, child(font, 'color'), AUTOMATIC_TEXT, tables);
   out.u8(SCHEME[child(font, 'scheme')?.getAttribute('val') ?? ''] ?? 0);
-  out.wide(child(font, 'name')?.getAttribute('val') ?? 'Calibri');
+  out.wide(child(font, 'name')?.getAttribute('val') ?? bodyFont);
   out.end();
 }
 
@@ -279,7 +279,8 @@ const DEFAULT_STYLES = `<styleSheet xmlns="http://schemas.openxmlformats.org/spr
 
 /** The styles part; a workbook without styles gets the defaults every workbook has. */
 export function writeStylesPart(stylesXml: string | undefined, themeXml?: string): Buffer {
-  const tables: ColorTables = { palette: paletteOf(stylesXml), theme: themeColorsOf(themeXml) };
+  const tables: ColorTables = { ...paletteOf(stylesXml), theme: themeColorsOf(themeXml) };
+  const bodyFont = bodyFontOf(themeXml) ?? 'Calibri';
   const root = parseXml(stylesXml ?? DEFAULT_STYLES, 'xl/styles.xml').documentElement ?? undefined;
   const out = new RecordWriter();
   out.empty(BRT.beginStyleSheet);
@@ -294,7 +295,7 @@ export function writeStylesPart(stylesXml: string | undefined, themeXml?: string
     });
   }
   list(out, BRT.beginFonts, BRT.endFonts, children(child(root, 'fonts'), 'font'), (font) =>
-    writeFont(out, font, tables),
+    writeFont(out, font, tables, bodyFont),
   );
   list(out, BRT.beginFills, BRT.endFills, children(child(root, 'fills'), 'fill'), (fill) =>
     writeFill(out, fill, tables),
@@ -312,6 +313,17 @@ export function writeStylesPart(stylesXml: string | undefined, themeXml?: string
   if (styles.length) list(out, BRT.beginStyles, BRT.endStyles, styles, (style) => writeCellStyle(out, style));
   out.begin(BRT.beginDxfs).u32(0).end();
   out.empty(BRT.endDxfs);
+  if (tables.customPalette) {
+    out.empty(BRT.beginColorPalette);
+    out.empty(BRT.beginIndexedColors);
+    for (const color of tables.palette.slice(0, 64)) {
+      out.begin(BRT.indexedColor);
+      writeRgb(out, color, 0);
+      out.end();
+    }
+    out.empty(BRT.endIndexedColors);
+    out.empty(BRT.endColorPalette);
+  }
   out.empty(BRT.endStyleSheet);
   return out.finish();
 }
