@@ -121,6 +121,8 @@ function readCell(attributes: string, inner: string, row: number, col: number): 
       ...(ref !== undefined ? { ref } : {}),
       ...(sharedIndex !== undefined ? { sharedIndex } : {}),
     };
+    // Scripts write an empty value for a formula they never calculated.
+    if (value === '') cell.value = undefined;
   }
   return cell;
 }
