@@ -1,19 +1,20 @@
 /**
- * Writing a 100,000-row sheet as XLSB through "excel-to-xlsb", end to end through bin/quorvane:
- * this checkout's writer against a baseline program that writes SheetJS's values-only XLSB (a
- * checkout from before our writer, given as its bin/quorvane). Alternating rounds, best of each;
- * a run that fails (the baseline's Office time-out) is reported with the time it took.
- * Run: npx tsx bench/excel-xlsb.ts [rows] [baseline bin/quorvane] [rounds]
+ * Writing a 100,000-row sheet as XLSB, end to end, each as its own process: "excel-to-xlsb" of
+ * this checkout through bin/quorvane, SheetJS's values-only XLSB of the same sheet (read the XLSX,
+ * write the XLSB) and, when given, a checkout from before our writer (its bin/quorvane, whose
+ * excel-to-xlsb wrote SheetJS's XLSB of a LibreOffice copy). Alternating rounds, best of each; a
+ * run that fails (such as an Office time-out) is reported with the time it took.
+ * Run: npx tsx bench/excel-xlsb.ts [rows] [rounds] [earlier bin/quorvane]
  */
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { measure, QUORVANE, type Variant } from './measure.js';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
-const BASELINE = process.argv[3] ?? '/work/main/bin/quorvane';
-const ROUNDS = Number(process.argv[4] ?? 3);
+const ROUNDS = Number(process.argv[3] ?? 3);
+const EARLIER = process.argv[4];
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-xlsb-'));
 try {
@@ -30,11 +31,32 @@ try {
     return {
       label,
       command: '/usr/bin/env',
-      args: [`QUORVANE_OFFICE_STATE=${state}-${label}`, program, 'run', 'excel-to-xlsb', source, '--output', out],
+      args: [
+        `QUORVANE_OFFICE_STATE=${state}-${label}`,
+        program,
+        'run',
+        'excel-to-xlsb',
+        source,
+        '--output',
+        out,
+      ],
       before: () => rmSync(out, { recursive: true, force: true }),
     };
   };
-  const variants = [variant('ours', QUORVANE), variant('sheetjs', BASELINE)];
+  const sheetjs: Variant = {
+    label: 'sheetjs',
+    command: process.execPath,
+    args: [
+      join(import.meta.dirname, 'excel-xlsb', 'sheetjs-write.mjs'),
+      source,
+      join(dir, 'sheetjs', 'sheetjs.xlsb'),
+    ],
+    before: () => {
+      rmSync(join(dir, 'sheetjs'), { recursive: true, force: true });
+      mkdirSync(join(dir, 'sheetjs'));
+    },
+  };
+  const variants = [variant('ours', QUORVANE), sheetjs, ...(EARLIER ? [variant('earlier', EARLIER)] : [])];
   const best = new Map<string, number>();
   const failed = new Map<string, number>();
   for (let round = 0; round < ROUNDS; round++) {

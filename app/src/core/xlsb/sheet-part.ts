@@ -375,6 +375,22 @@ class SheetDataWriter {
   }
 }
 
+/** Paper, scale, fitting and orientation, with SpreadsheetML's defaults for what the sheet leaves out. */
+function writePageSetup(out: RecordWriter, setup: Element | undefined): void {
+  if (!setup) return;
+  const unsigned = (name: string, fallback: number) => Math.min(num(setup, name, fallback), 0xffffffff) >>> 0;
+  let flags = 0;
+  if (setup?.getAttribute('pageOrder') === 'overThenDown') flags |= 0x01;
+  if (setup?.getAttribute('orientation') === 'landscape') flags |= 0x02;
+  if (flag(setup, 'blackAndWhite')) flags |= 0x08;
+  if (flag(setup, 'draft')) flags |= 0x10;
+  if (flag(setup, 'useFirstPageNumber')) flags |= 0x80;
+  out.begin(BRT.pageSetup).u32(unsigned('paperSize', 1)).u32(unsigned('scale', 100));
+  out.u32(unsigned('horizontalDpi', 600)).u32(unsigned('verticalDpi', 600)).u32(unsigned('copies', 1));
+  out.u32(unsigned('firstPageNumber', 1)).u32(unsigned('fitToWidth', 1)).u32(unsigned('fitToHeight', 1));
+  out.u16(flags).nullableWide(undefined).end();
+}
+
 /** Writes the worksheet part; `losses` gathers what it could not carry. */
 export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
   const { head, sheetData, tail } = splitSheet(input.xml);
@@ -384,8 +400,16 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
 
   const out = new RecordWriter();
   out.empty(BRT.beginSheet);
-  const tab = child(child(root, 'sheetPr'), 'tabColor');
-  out.begin(BRT.wsProp).u8(0xc9).u8(0x04).u8(0x02);
+  const sheetPr = child(root, 'sheetPr');
+  const tab = child(sheetPr, 'tabColor');
+  // Automatic page breaks, publish, summary rows below and columns right, outline symbols, as
+  // Excel sets them; fit to page when the sheet asks for it.
+  const fitToPage = flag(child(sheetPr, 'pageSetUpPr'), 'fitToPage');
+  out
+    .begin(BRT.wsProp)
+    .u8(0xc9)
+    .u8(0x04 | (fitToPage ? 0x01 : 0))
+    .u8(0x02);
   if (tab?.getAttribute('rgb')) {
     const argb = (tab.getAttribute('rgb') ?? '').padStart(8, 'F');
     const byte = (i: number) => parseInt(argb.slice(i, i + 2), 16) || 0;
@@ -447,6 +471,7 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
     }
     out.end();
   }
+  writePageSetup(out, child(root, 'pageSetup'));
   const drawing = relId(child(root, 'drawing'));
   if (drawing) out.begin(BRT.drawing).nullableWide(drawing).end();
   losses.comments ||= !!child(root, 'legacyDrawing');
