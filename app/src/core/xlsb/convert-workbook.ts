@@ -377,7 +377,7 @@ export async function convertToXlsb(
   }
   if (losses.formulas) lost.push(`${losses.formulas} 个公式无法写入，只保留计算结果`);
   if (losses.conditionalFormats) lost.push('条件格式未写入');
-  if (losses.validations) lost.push('数据验证未写入');
+  if (losses.validations) lost.push('部分数据验证的公式无法写入，已略去');
   if (losses.comments) lost.push('批注未写入');
   if (pivotTables) lost.push('数据透视表未写入');
   if (tables) lost.push('表格（列表）格式未写入');

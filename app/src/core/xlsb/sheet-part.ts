@@ -1,6 +1,6 @@
 // One worksheet part (sheetN.bin) from the worksheet's SpreadsheetML: dimensions, views with frozen
 // panes, default sizes, column widths, rows with their heights and cells, merges, hyperlinks, page
-// margins and the drawing that holds its pictures and charts.
+// validations, page margins and setup, and the drawing that holds its pictures and charts.
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
 import { compileTree, type FormulaContext } from './formula/encode.js';
 import { ERROR_CODES, type FormulaNode, parseFormula, UnsupportedFormula } from './formula/parse.js';
@@ -375,6 +375,82 @@ class SheetDataWriter {
   }
 }
 
+const VALIDATION_TYPES = ['none', 'whole', 'decimal', 'list', 'date', 'time', 'textLength', 'custom'];
+const ERROR_STYLES = ['stop', 'warning', 'information'];
+const OPERATORS = [
+  'between',
+  'notBetween',
+  'equal',
+  'notEqual',
+  'greaterThan',
+  'lessThan',
+  'greaterThanOrEqual',
+  'lessThanOrEqual',
+];
+
+/** A validation's formula; a list given as text ("a,b,c") is one string of NUL-separated items. */
+function validationTokens(text: string | undefined, list: boolean, context: FormulaContext): Buffer {
+  if (text === undefined || text === '') return Buffer.alloc(0);
+  const items = list ? /^"((?:[^"]|"")*)"$/.exec(text.trim()) : null;
+  if (items) {
+    const joined = (items[1] ?? '').replace(/""/g, '"').replace(/,/g, '\0');
+    return compileTree({ kind: 'string', value: joined }, context, { rows: 0, cols: 0 }, false).tokens;
+  }
+  return compileTree(parseFormula(text), context, { rows: 0, cols: 0 }, false).tokens;
+}
+
+/** Data validations; one whose formula cannot be written is left out and counted. */
+function writeValidations(
+  out: RecordWriter,
+  rules: Element[],
+  context: FormulaContext,
+  losses: SheetLosses,
+): void {
+  const written: Array<{ rule: Element; ranges: Range[]; first: Buffer; second: Buffer }> = [];
+  for (const rule of rules) {
+    const ranges = (rule.getAttribute('sqref') ?? '')
+      .split(/\s+/)
+      .map(rangePosition)
+      .filter((r) => r !== undefined);
+    const type = rule.getAttribute('type') ?? 'none';
+    try {
+      const first = validationTokens(
+        child(rule, 'formula1')?.textContent ?? undefined,
+        type === 'list',
+        context,
+      );
+      const second = validationTokens(child(rule, 'formula2')?.textContent ?? undefined, false, context);
+      if (ranges.length) written.push({ rule, ranges, first, second });
+    } catch (error) {
+      if (!(error instanceof UnsupportedFormula)) throw error;
+      losses.validations = true;
+    }
+  }
+  if (!written.length) return;
+  out.begin(BRT.beginDVals).u16(0).u32(0).u32(0).u32(0).u32(written.length).end();
+  for (const { rule, ranges, first, second } of written) {
+    const type = Math.max(0, VALIDATION_TYPES.indexOf(rule.getAttribute('type') ?? 'none'));
+    const explicitList = type === 3 && first[0] === 0x17;
+    let flags = type | (Math.max(0, ERROR_STYLES.indexOf(rule.getAttribute('errorStyle') ?? 'stop')) << 4);
+    if (explicitList) flags |= 1 << 7;
+    if (flag(rule, 'allowBlank')) flags |= 1 << 8;
+    // showDropDown set means the in-cell list is hidden.
+    if (flag(rule, 'showDropDown')) flags |= 1 << 9;
+    if (flag(rule, 'showInputMessage')) flags |= 1 << 18;
+    if (flag(rule, 'showErrorMessage')) flags |= 1 << 19;
+    flags |= Math.max(0, OPERATORS.indexOf(rule.getAttribute('operator') ?? 'between')) << 20;
+    out
+      .begin(BRT.dVal)
+      .u32(flags >>> 0)
+      .u32(ranges.length);
+    for (const range of ranges) writeRange(out, range);
+    for (const name of ['errorTitle', 'error', 'promptTitle', 'prompt'])
+      out.wide(rule.getAttribute(name) ?? '');
+    out.u32(first.length).bytes(first).u32(0).u32(second.length).bytes(second).u32(0).end();
+  }
+  out.empty(BRT.endDVals);
+}
+
 /** Paper, scale, fitting and orientation, with SpreadsheetML's defaults for what the sheet leaves out. */
 function writePageSetup(out: RecordWriter, setup: Element | undefined): void {
   if (!setup) return;
@@ -446,7 +522,7 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
     out.empty(BRT.endMergeCells);
   }
   losses.conditionalFormats ||= children(root, 'conditionalFormatting').length > 0;
-  losses.validations ||= children(child(root, 'dataValidations'), 'dataValidation').length > 0;
+  writeValidations(out, children(child(root, 'dataValidations'), 'dataValidation'), input.formulas, losses);
   for (const link of children(child(root, 'hyperlinks'), 'hyperlink')) {
     const range = rangePosition(link.getAttribute('ref') ?? '');
     if (!range) continue;
