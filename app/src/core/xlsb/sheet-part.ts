@@ -1,6 +1,6 @@
 // One worksheet part (sheetN.bin) from the worksheet's SpreadsheetML: dimensions, views with frozen
-// panes, default sizes, column widths, rows with their heights and cells, merges, hyperlinks, page
-// validations, page margins and setup, and the drawing that holds its pictures and charts.
+// panes, default sizes, column widths, rows with their heights and cells, merges, data validations,
+// hyperlinks, page margins and setup, and the drawing that holds its pictures and charts.
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
 import { compileTree, type FormulaContext } from './formula/encode.js';
 import { ERROR_CODES, type FormulaNode, parseFormula, UnsupportedFormula } from './formula/parse.js';
