@@ -149,17 +149,26 @@ describe('XLSB records against the corpus', () => {
     expect(compared).toBeGreaterThan(500);
   });
 
-  it('writes the shared strings part of plain strings byte for byte', async () => {
+  it('writes the shared strings part, plain and rich text, byte for byte', async () => {
     let parts = 0;
     for (const { file, data } of await corpusParts(/sharedStrings\.bin$/)) {
       const all = records(data);
       const items = all.filter((r) => r.type === 19);
-      if (all.length !== items.length + 2 || items.some((r) => r.payload[0] !== 0)) continue;
-      const texts = items.map((r) => wideString(r.payload, 1).text);
+      // Phonetic guides are not written.
+      if (all.length !== items.length + 2 || items.some((r) => (r.payload[0] ?? 0) & 0x02)) continue;
+      const strings = items.map(({ payload }) => {
+        const { text, end } = wideString(payload, 1);
+        if (!((payload[0] ?? 0) & 0x01)) return { text };
+        const runs = Array.from({ length: payload.readUInt32LE(end) }, (_, i) => ({
+          start: payload.readUInt16LE(end + 4 + i * 4),
+          font: payload.readUInt16LE(end + 6 + i * 4),
+        }));
+        return { text, runs };
+      });
       const total = all[0]!.payload.readUInt32LE(0);
-      expect(writeSharedStringsPart(texts, total).equals(data), file).toBe(true);
+      expect(writeSharedStringsPart(strings, total).equals(data), file).toBe(true);
       parts++;
     }
-    expect(parts).toBeGreaterThan(5);
+    expect(parts).toBeGreaterThan(10);
   });
 });

@@ -10,8 +10,9 @@ import { compileNameFormula, type FormulaContext } from './formula/encode.js';
 import { UnsupportedFormula } from './formula/parse.js';
 import { type CalculatedValue, type SheetLosses, writeSheetPart } from './sheet-part.js';
 import { attr, eachRow, itemText, splitSheet } from './sheet-xml.js';
-import { writeStylesPart } from './styles-part.js';
+import { fontCount, writeStylesPart } from './styles-part.js';
 import {
+  type SharedString,
   type BookName,
   type BookSheet,
   type BookView,
@@ -176,14 +177,14 @@ async function calculatedValues(copy: Buffer): Promise<Map<string, Map<string, C
   const source = new SourcePackage(await loadZipWithinLimits(copy));
   await source.init();
   const { sheets, book } = await readBook(source);
-  const strings = await readStrings(source, book);
+  const strings = await readStrings(source, book, new RunFonts(0));
   const values = new Map<string, Map<string, CalculatedValue>>();
   for (const sheet of sheets) {
     const found = new Map<string, CalculatedValue>();
     eachRow(splitSheet((await source.text(sheet.part)) ?? '').sheetData, (row) => {
       for (const cell of row.cells) {
         if (!cell.formula || cell.value === undefined) continue;
-        const value = cell.type === 's' ? (strings.items[Number(cell.value)] ?? '') : cell.value;
+        const value = cell.type === 's' ? (strings.items[Number(cell.value)]?.text ?? '') : cell.value;
         found.set(`${cell.row},${cell.col}`, {
           type: cell.type === 's' || cell.type === 'inlineStr' ? 'str' : cell.type,
           value,
@@ -222,22 +223,57 @@ async function readBook(
   return { book, root, sheets, dropped };
 }
 
+/** The run properties of rich text as fonts of the styles part, each once. */
+class RunFonts {
+  readonly fonts: string[] = [];
+  private readonly indexes = new Map<string, number>();
+
+  constructor(private readonly first: number) {}
+
+  index(properties: string): number {
+    // A run's properties are a font's elements, its typeface named rFont.
+    const font = `<font xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">${properties
+      .replace(/<(\/?)\w+:/g, '<$1')
+      .replace(/<(\/?)rFont\b/g, '<$1name')}</font>`;
+    let index = this.indexes.get(font);
+    if (index === undefined) {
+      index = this.first + this.fonts.length;
+      this.fonts.push(font);
+      this.indexes.set(font, index);
+    }
+    return index;
+  }
+}
+
+const RUN = /<(?:\w+:)?r>([\s\S]*?)<\/(?:\w+:)?r>/g;
+const RUN_PROPERTIES = /<(?:\w+:)?rPr>([\s\S]*?)<\/(?:\w+:)?rPr>/;
+
 async function readStrings(
   source: SourcePackage,
   book: string,
-): Promise<{ items: string[]; total: number; rich: boolean }> {
+  fonts: RunFonts,
+): Promise<{ items: SharedString[]; total: number }> {
   const rel = (await source.relationships(book)).find((r) => r.type === REL.sharedStrings);
   const xml = rel ? await source.text(resolve(book, rel.target)) : undefined;
-  if (xml === undefined) return { items: [], total: 0, rich: false };
-  const items: string[] = [];
-  let rich = false;
+  if (xml === undefined) return { items: [], total: 0 };
+  const items: SharedString[] = [];
   for (const m of xml.matchAll(/<(?:\w+:)?si\b[^>]*?(?:\/>|>([\s\S]*?)<\/(?:\w+:)?si>)/g)) {
-    const inner = m[1] ?? '';
-    if (!rich && /<(?:\w+:)?r>/.test(inner)) rich = true;
-    items.push(itemText(inner));
+    const inner = (m[1] ?? '').replace(/<(?:\w+:)?rPh\b[\s\S]*?<\/(?:\w+:)?rPh>/g, '');
+    if (!/<(?:\w+:)?r>/.test(inner)) {
+      items.push({ text: itemText(inner) });
+      continue;
+    }
+    let text = '';
+    const runs: Array<{ start: number; font: number }> = [];
+    for (const run of inner.matchAll(RUN)) {
+      const properties = RUN_PROPERTIES.exec(run[1] ?? '')?.[1];
+      runs.push({ start: text.length, font: properties === undefined ? 0 : fonts.index(properties) });
+      text += itemText((run[1] ?? '').replace(RUN_PROPERTIES, ''));
+    }
+    items.push({ text, runs });
   }
   const head = /<(?:\w+:)?sst\b([^>]*)>/.exec(xml)?.[1] ?? '';
-  return { items, total: Number(attr(head, 'count') ?? items.length), rich };
+  return { items, total: Number(attr(head, 'count') ?? items.length) };
 }
 
 function bookViews(root: Element | undefined): BookView[] {
@@ -390,14 +426,14 @@ export async function convertToXlsb(
   }));
   const sourceBookRels = await source.relationships(book);
   const stylesRel = sourceBookRels.find((r) => r.type === REL.styles);
-  target.add(
-    'xl/styles.bin',
-    writeStylesPart(stylesRel ? await source.text(resolve(book, stylesRel.target)) : undefined),
-    TYPE.styles,
-  );
+  const themeRel = sourceBookRels.find((r) => r.type === REL.theme && !r.external);
+  const stylesXml = stylesRel ? await source.text(resolve(book, stylesRel.target)) : undefined;
+  const themeXml = themeRel ? await source.text(resolve(book, themeRel.target)) : undefined;
+  // The fonts of rich-text runs follow the workbook's own fonts.
+  const runFonts = new RunFonts(fontCount(stylesXml));
+  const strings = await readStrings(source, book, runFonts);
+  target.add('xl/styles.bin', writeStylesPart(stylesXml, themeXml, runFonts.fonts), TYPE.styles);
   bookRels.push({ id: 'rIdStyles', type: REL.styles, target: 'styles.bin', external: false });
-  const strings = await readStrings(source, book);
-  if (strings.rich) lost.push('富文本按纯文本写入');
   if (strings.items.length) {
     target.add(
       'xl/sharedStrings.bin',

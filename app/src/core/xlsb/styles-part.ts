@@ -277,8 +277,18 @@ const DEFAULT_STYLES = `<styleSheet xmlns="http://schemas.openxmlformats.org/spr
 <cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>
 <cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
+/** How many fonts the styles part declares; the fonts of rich-text runs come after them. */
+export function fontCount(stylesXml: string | undefined): number {
+  const root = parseXml(stylesXml ?? DEFAULT_STYLES, 'xl/styles.xml').documentElement ?? undefined;
+  return children(child(root, 'fonts'), 'font').length;
+}
+
 /** The styles part; a workbook without styles gets the defaults every workbook has. */
-export function writeStylesPart(stylesXml: string | undefined, themeXml?: string): Buffer {
+export function writeStylesPart(
+  stylesXml: string | undefined,
+  themeXml?: string,
+  extraFonts: readonly string[] = [],
+): Buffer {
   const tables: ColorTables = { ...paletteOf(stylesXml), theme: themeColorsOf(themeXml) };
   const bodyFont = bodyFontOf(themeXml) ?? 'Calibri';
   const root = parseXml(stylesXml ?? DEFAULT_STYLES, 'xl/styles.xml').documentElement ?? undefined;
@@ -294,9 +304,11 @@ export function writeStylesPart(stylesXml: string | undefined, themeXml?: string
         .end();
     });
   }
-  list(out, BRT.beginFonts, BRT.endFonts, children(child(root, 'fonts'), 'font'), (font) =>
-    writeFont(out, font, tables, bodyFont),
-  );
+  const fonts = [
+    ...children(child(root, 'fonts'), 'font'),
+    ...extraFonts.map((font) => parseXml(font, 'font').documentElement).filter((e) => e !== null),
+  ];
+  list(out, BRT.beginFonts, BRT.endFonts, fonts, (font) => writeFont(out, font, tables, bodyFont));
   list(out, BRT.beginFills, BRT.endFills, children(child(root, 'fills'), 'fill'), (fill) =>
     writeFill(out, fill, tables),
   );

@@ -115,11 +115,27 @@ export function writeWorkbookPart(book: BookInput): Buffer {
   return out.finish();
 }
 
+/** A shared string; rich text has runs, each from a character position on in a font. */
+export interface SharedString {
+  text: string;
+  runs?: ReadonlyArray<{ start: number; font: number }>;
+}
+
 /** The shared strings part (sharedStrings.bin): each string once, referenced by index. */
-export function writeSharedStringsPart(strings: readonly string[], total: number): Buffer {
+export function writeSharedStringsPart(strings: readonly SharedString[], total: number): Buffer {
   const out = new RecordWriter();
   out.begin(BRT.beginSst).u32(total).u32(strings.length).end();
-  for (const text of strings) out.begin(BRT.sstItem).u8(0).wide(text).end();
+  for (const { text, runs } of strings) {
+    out
+      .begin(BRT.sstItem)
+      .u8(runs?.length ? 0x01 : 0)
+      .wide(text);
+    if (runs?.length) {
+      out.u32(runs.length);
+      for (const run of runs) out.u16(run.start).u16(run.font);
+    }
+    out.end();
+  }
   out.empty(BRT.endSst);
   return out.finish();
 }
