@@ -179,7 +179,7 @@ describe('excel-to-xlsb', () => {
     'interview.xlsx',
   ];
 
-  it('converts ten corpus workbooks whose formulas, values, styles, merges and widths both readers get back', async () => {
+  it('converts ten corpus workbooks whose formulas, values, styles, merges, widths and links both readers get back', async () => {
     const dir = await tempDir();
     await mkdir(join(dir, 'in'));
     const inputs = await Promise.all(
@@ -224,5 +224,6 @@ describe('excel-to-xlsb', () => {
     }
     expect(checked.formulas).toBeGreaterThan(400);
     expect(checked.widths).toBeGreaterThan(20);
+    expect(checked.links).toBeGreaterThan(5);
   });
 });
