@@ -196,9 +196,14 @@ async function calculatedValues(copy: Buffer): Promise<Map<string, Map<string, C
   return values;
 }
 
-async function readBook(
-  source: SourcePackage,
-): Promise<{ book: string; root: Element | undefined; sheets: Sheet[]; dropped: number }> {
+async function readBook(source: SourcePackage): Promise<{
+  book: string;
+  root: Element | undefined;
+  sheets: Sheet[];
+  dropped: number;
+  /** Each source sheet's position among the sheets written; undefined for one left out. */
+  positionOf: Array<number | undefined>;
+}> {
   const officeDocument = (await source.relationships('')).find((r) => r.type === REL.officeDocument);
   const book = officeDocument ? resolve('', officeDocument.target) : 'xl/workbook.xml';
   const xml = await source.text(book);
@@ -207,12 +212,15 @@ async function readBook(
   const rels = new Map((await source.relationships(book)).map((r) => [r.id, r]));
   const sheets: Sheet[] = [];
   let dropped = 0;
+  const positionOf: Array<number | undefined> = [];
   for (const sheet of children(child(root, 'sheets'), 'sheet')) {
     const rel = rels.get(sheet.getAttributeNS(NS.r, 'id') ?? '');
     if (!rel || rel.type !== REL.worksheet) {
       dropped++;
+      positionOf.push(undefined);
       continue;
     }
+    positionOf.push(sheets.length);
     sheets.push({
       name: sheet.getAttribute('name') ?? '',
       sheetId: num(sheet, 'sheetId', sheets.length + 1),
@@ -220,7 +228,7 @@ async function readBook(
       part: resolve(book, rel.target),
     });
   }
-  return { book, root, sheets, dropped };
+  return { book, root, sheets, dropped, positionOf };
 }
 
 /** The run properties of rich text as fonts of the styles part, each once. */
@@ -314,21 +322,27 @@ export async function convertToXlsb(
   }
   const source = new SourcePackage(zip);
   await source.init();
-  const { book, root, sheets, dropped } = await readBook(source);
+  const { book, root, sheets, dropped, positionOf } = await readBook(source);
   const target = new TargetPackage();
   const lost: string[] = [];
-  if (dropped) lost.push(`${dropped} 个图表工作表未写入`);
+  if (dropped) lost.push(`${dropped} 个图表、宏表或对话框工作表未写入`);
   const date1904 = flag(child(root, 'workbookPr'), 'date1904');
 
   // Names first: formulas refer to them by position, and both fill the extern sheet table.
   const positions = new Map(sheets.map((s, i) => [s.name.toUpperCase(), i]));
   const externSheets: Array<readonly [number, number]> = [];
   const externIndex = new Map<string, number>();
-  const definedNames = children(child(root, 'definedNames'), 'definedName');
+  // A name's sheet by its position among the sheets written; names of sheets left out go too.
+  const scopeOf = (e: Element): number | undefined => {
+    const local = e.getAttribute('localSheetId');
+    return local === null ? undefined : positionOf[Number(local)];
+  };
+  const definedNames = children(child(root, 'definedNames'), 'definedName').filter(
+    (e) => e.getAttribute('localSheetId') === null || scopeOf(e) !== undefined,
+  );
   const nameKeys = new Map<string, number>();
   definedNames.forEach((e, i) => {
-    const local = e.getAttribute('localSheetId');
-    nameKeys.set(`${(e.getAttribute('name') ?? '').toUpperCase()}|${local ?? ''}`, i + 1);
+    nameKeys.set(`${(e.getAttribute('name') ?? '').toUpperCase()}|${scopeOf(e) ?? ''}`, i + 1);
   });
   const context = (sheetIndex: number | undefined): FormulaContext => ({
     sheetIndex,
@@ -349,8 +363,7 @@ export async function convertToXlsb(
   let namesLost = 0;
   const names: BookName[] = definedNames.map((e) => {
     const raw = e.getAttribute('name') ?? '';
-    const local = e.getAttribute('localSheetId');
-    const sheet = local === null ? undefined : Number(local);
+    const sheet = scopeOf(e);
     let tokens: Buffer;
     try {
       tokens = compileNameFormula(e.textContent ?? '', context(sheet)).tokens;
