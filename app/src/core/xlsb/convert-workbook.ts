@@ -284,16 +284,18 @@ async function readStrings(
   return { items, total: Number(attr(head, 'count') ?? items.length) };
 }
 
-function bookViews(root: Element | undefined): BookView[] {
+/** The workbook's windows; their first and active sheet by position among the sheets written. */
+function bookViews(root: Element | undefined, positionOf: ReadonlyArray<number | undefined>): BookView[] {
   const views = children(child(root, 'bookViews'), 'workbookView');
+  const position = (view: Element | undefined, name: string) => positionOf[num(view, name, 0)] ?? 0;
   return (views.length ? views : [undefined]).map((view) => ({
     x: num(view, 'xWindow', 0),
     y: num(view, 'yWindow', 0),
     width: num(view, 'windowWidth', 16384),
     height: num(view, 'windowHeight', 8192),
     tabRatio: num(view, 'tabRatio', 600),
-    firstSheet: num(view, 'firstSheet', 0),
-    activeTab: num(view, 'activeTab', 0),
+    firstSheet: position(view, 'firstSheet'),
+    activeTab: position(view, 'activeTab'),
     visible: (view?.getAttribute('visibility') ?? 'visible') === 'visible',
   }));
 }
@@ -477,7 +479,7 @@ export async function convertToXlsb(
     'xl/workbook.bin',
     writeWorkbookPart({
       date1904,
-      views: bookViews(root),
+      views: bookViews(root, positionOf),
       sheets: bookSheets,
       externSheets,
       names,
