@@ -1,7 +1,8 @@
 // excel-to-xlsb writes the workbook itself as XLSB: formulas (across sheets, through a defined
-// name), cached values, styles, merges, widths, frozen panes, a picture and a chart. Two readers
-// nobody here wrote read it back: SheetJS reads the XLSB's formulas and values; LibreOffice opens
-// it and saves XLSX, which openpyxl compares with the source; LibreOffice's PDF of both looks the same.
+// name), cached values, styles, merges, widths, frozen panes, a comment, a picture and a chart.
+// Two readers nobody here wrote read it back: SheetJS reads the XLSB's formulas and values;
+// LibreOffice opens it and saves XLSX, which openpyxl compares with the source; LibreOffice's PDF
+// of both looks the same.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -20,6 +21,7 @@ import sys, openpyxl
 from openpyxl.styles import Alignment, Border, Font, PatternFill, Side
 from openpyxl.drawing.image import Image
 from openpyxl.chart import BarChart, Reference
+from openpyxl.comments import Comment
 from openpyxl.workbook.defined_name import DefinedName
 from PIL import Image as Picture
 b = openpyxl.Workbook(); s = b.active; s.title = '清单'
@@ -32,7 +34,7 @@ for col, title in zip('ABCD', ['名称', '单价', '数量', '合计']):
 for r, (name, price, count) in enumerate([('苹果', 3.5, 4), ('香蕉', 2.25, 6), ('橙子', 4, 3)], start=3):
     s[f'A{r}'] = name; s[f'B{r}'] = price; s[f'C{r}'] = count; s[f'D{r}'] = f'=B{r}*C{r}'
     s[f'B{r}'].number_format = '0.00'; s[f'C{r}'].number_format = '#,##0'; s[f'D{r}'].number_format = '0.00'
-s['A6'] = '总计'; s['D6'] = '=SUM(D3:D5)'; s['D6'].font = Font(name='Calibri', bold=True, italic=True)
+s['A6'] = '总计'; s['A6'].comment = Comment('含三种水果', '张三'); s['D6'] = '=SUM(D3:D5)'; s['D6'].font = Font(name='Calibri', bold=True, italic=True)
 s['D6'].border = Border(top=Side(style='medium'), bottom=Side(style='double'))
 for col, width in zip('ABCD', [16, 10, 8, 12]): s.column_dimensions[col].width = width
 s.row_dimensions[1].height = 24
@@ -134,7 +136,14 @@ describe('excel-to-xlsb', () => {
       '汇总!B2',
     );
     expect(compared.diffs).toEqual([]);
-    expect(compared.checked).toMatchObject({ formulas: 8, merges: 1, widths: 4, pictures: 1, charts: 1 });
+    expect(compared.checked).toMatchObject({
+      formulas: 8,
+      merges: 1,
+      widths: 4,
+      comments: 1,
+      pictures: 1,
+      charts: 1,
+    });
 
     // Page 1 of LibreOffice's PDF of each, drawn small: the same picture, pixel for pixel nearly.
     const pdfSource = await office(dir, [input], 'pdf', 'pdf-source');

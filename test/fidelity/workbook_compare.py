@@ -2,7 +2,7 @@
 
 Arguments: SOURCE ORIGINAL_SEEN CONVERTED_SEEN, where the two *_SEEN files are LibreOffice's XLSX of
 the source and of the converted file. Formulas, merges and column widths are compared with the
-source itself; values, cell formatting and hyperlinks with LibreOffice's reading of the source, since
+source itself; values, cell formatting, hyperlinks and comments with LibreOffice's reading of the source, since
 LibreOffice writes theme colours and pattern fills in its own resolved form. Prints JSON:
 {"checked": {...}, "diffs": [...]} .
 """
@@ -53,7 +53,7 @@ original = openpyxl.load_workbook(original_path)
 converted = openpyxl.load_workbook(converted_path)
 original_values = openpyxl.load_workbook(original_path, data_only=True)
 converted_values = openpyxl.load_workbook(converted_path, data_only=True)
-checked = {'cells': 0, 'formulas': 0, 'styles': 0, 'merges': 0, 'widths': 0, 'links': 0, 'pictures': 0, 'charts': 0}
+checked = {'cells': 0, 'formulas': 0, 'styles': 0, 'merges': 0, 'widths': 0, 'links': 0, 'comments': 0, 'pictures': 0, 'charts': 0}
 diffs = []
 for sheet in source.worksheets:
     name = sheet.title
@@ -81,6 +81,10 @@ for sheet in source.worksheets:
             checked['links'] += links[0] is not None
             if links[0] != links[1]:
                 diffs.append(f'{name}!{at}: link {links[0]} became {links[1]}')
+            notes = [(c.author, c.text) if c else None for c in (seen[at].comment, theirs.comment)]
+            checked['comments'] += notes[0] is not None
+            if notes[0] != notes[1]:
+                diffs.append(f'{name}!{at}: comment {notes[0]} became {notes[1]}')
             checked['styles'] += 1
             if style(seen[at]) != style(theirs):
                 diffs.append(f'{name}!{at}: style {style(seen[at])} became {style(theirs)}')

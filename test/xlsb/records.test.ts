@@ -19,7 +19,6 @@ const losses = (): SheetLosses => ({
   formulas: 0,
   validations: false,
   conditionalFormats: false,
-  comments: false,
 });
 const escapeText = (text: string) =>
   text

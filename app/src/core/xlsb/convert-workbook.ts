@@ -10,6 +10,7 @@ import { compileNameFormula, type FormulaContext } from './formula/encode.js';
 import { UnsupportedFormula } from './formula/parse.js';
 import { type CalculatedValue, type SheetLosses, writeSheetPart } from './sheet-part.js';
 import { attr, eachRow, itemText, splitSheet } from './sheet-xml.js';
+import { writeCommentsPart } from './comments-part.js';
 import { fontCount, writeStylesPart } from './styles-part.js';
 import {
   type SharedString,
@@ -31,6 +32,8 @@ const REL = {
   theme: `${OFFICE_REL}theme`,
   drawing: `${OFFICE_REL}drawing`,
   hyperlink: `${OFFICE_REL}hyperlink`,
+  comments: `${OFFICE_REL}comments`,
+  vmlDrawing: `${OFFICE_REL}vmlDrawing`,
   pivotTable: `${OFFICE_REL}pivotTable`,
   table: `${OFFICE_REL}table`,
   vbaProject: 'http://schemas.microsoft.com/office/2006/relationships/vbaProject',
@@ -40,6 +43,7 @@ const TYPE = {
   worksheet: 'application/vnd.ms-excel.worksheet',
   styles: 'application/vnd.ms-excel.styles',
   sharedStrings: 'application/vnd.ms-excel.sharedStrings',
+  comments: 'application/vnd.ms-excel.comments',
   rels: 'application/vnd.openxmlformats-package.relationships+xml',
 };
 const CARRIED_ROOT_RELS = /\/(?:core-properties|extended-properties|custom-properties)$/;
@@ -392,7 +396,7 @@ export async function convertToXlsb(
   if (calculatedCopy && sheetTexts.some(hasFormulaWithoutValue))
     calculated = await calculatedValues(await calculatedCopy());
 
-  const losses: SheetLosses = { formulas: 0, validations: false, conditionalFormats: false, comments: false };
+  const losses: SheetLosses = { formulas: 0, validations: false, conditionalFormats: false };
   const bookSheets: BookSheet[] = [];
   let pivotTables = false;
   let tables = false;
@@ -417,7 +421,15 @@ export async function convertToXlsb(
       if (rel.type === REL.pivotTable) pivotTables = true;
       if (rel.type === REL.table) tables = true;
       if (rel.type === REL.hyperlink) rels.push(rel);
-      else if (rel.type === REL.drawing && !rel.external) {
+      else if (rel.type === REL.comments && !rel.external) {
+        const comments = `xl/comments${i + 1}.bin`;
+        target.add(
+          comments,
+          writeCommentsPart((await source.text(resolve(sheet.part, rel.target))) ?? ''),
+          TYPE.comments,
+        );
+        rels.push({ ...rel, target: posix.relative(posix.dirname(part), comments) });
+      } else if ((rel.type === REL.drawing || rel.type === REL.vmlDrawing) && !rel.external) {
         const drawing = resolve(sheet.part, rel.target);
         await carryPart(source, target, drawing);
         rels.push({ ...rel, target: posix.relative(posix.dirname(part), drawing) });
@@ -429,7 +441,6 @@ export async function convertToXlsb(
   if (losses.formulas) lost.push(`${losses.formulas} 个公式无法写入，只保留计算结果`);
   if (losses.conditionalFormats) lost.push('条件格式未写入');
   if (losses.validations) lost.push('部分数据验证的公式无法写入，已略去');
-  if (losses.comments) lost.push('批注未写入');
   if (pivotTables) lost.push('数据透视表未写入');
   if (tables) lost.push('表格（列表）格式未写入');
 

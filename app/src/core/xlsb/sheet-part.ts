@@ -35,7 +35,6 @@ export interface SheetLosses {
   formulas: number;
   validations: boolean;
   conditionalFormats: boolean;
-  comments: boolean;
 }
 
 const child = (parent: Element | undefined, name: string): Element | undefined =>
@@ -550,7 +549,8 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
   writePageSetup(out, child(root, 'pageSetup'));
   const drawing = relId(child(root, 'drawing'));
   if (drawing) out.begin(BRT.drawing).nullableWide(drawing).end();
-  losses.comments ||= !!child(root, 'legacyDrawing');
+  const legacyDrawing = relId(child(root, 'legacyDrawing'));
+  if (legacyDrawing) out.begin(BRT.legacyDrawing).nullableWide(legacyDrawing).end();
   out.empty(BRT.endSheet);
   return out.finish();
 }
