@@ -46,6 +46,7 @@ t['A3'] = '最高单价'; t['B3'] = '=MAX(清单!$B$3:$B$5)'
 t['A4'] = '水平'; t['B4'] = '=IF(清单!D6>50,"高","低")'
 t['A5'] = '取整'; t['B5'] = '=ROUND(B3*10/3,1)'
 t['A6'] = '标题'; t['B6'] = '=清单!A1&"（汇总）"'
+t['A7'] = '拼接'; t['B7'] = '=_xlfn.CONCAT(A1,"：",B1)'
 b.defined_names.append(DefinedName('税率', attr_text='汇总!$B$1'))
 Picture.new('RGB', (60, 30), 'red').save(sys.argv[2])
 s.add_image(Image(sys.argv[2]), 'F2')
@@ -115,13 +116,24 @@ describe('excel-to-xlsb', () => {
       B4: 'IF(清单!D6>50,"高","低")',
       B5: 'ROUND(B3*10/3,1)',
       B6: '清单!A1&"（汇总）"',
+      B7: 'CONCAT(A1,"：",B1)',
     });
     // Values the source never stored come from LibreOffice's calculation.
     const values = (name: string, refs: string[]) => refs.map((ref) => book.Sheets[name]![ref]?.v);
     expect(values('清单', ['D3', 'D4', 'D5', 'D6'])).toEqual([14, 13.5, 12, 39.5]);
-    expect(values('汇总', ['B3', 'B4', 'B5', 'B6'])).toEqual([4, '低', 13.3, '年度采购清单（汇总）']);
+    expect(values('汇总', ['B3', 'B4', 'B5', 'B6', 'B7'])).toEqual([
+      4,
+      '低',
+      13.3,
+      '年度采购清单（汇总）',
+      '税率：0.13',
+    ]);
     expect(book.Sheets['汇总']!.B2?.v).toBeCloseTo(44.635, 9);
-    expect(book.Workbook?.Names?.map((n) => [n.Name, n.Ref])).toEqual([['税率', '汇总!$B$1']]);
+    // The newer function CONCAT is called through a hidden name of its own.
+    expect(book.Workbook?.Names?.map((n) => [n.Name, n.Ref])).toEqual([
+      ['税率', '汇总!$B$1'],
+      ['_xlfn.CONCAT', ''],
+    ]);
     expect(book.Sheets['清单']!['!merges']?.map((m) => XLSX.utils.encode_range(m))).toEqual(['A1:D1']);
 
     const seenSource = await office(dir, [input], 'xlsx', 'seen-source');
@@ -137,7 +149,7 @@ describe('excel-to-xlsb', () => {
     );
     expect(compared.diffs).toEqual([]);
     expect(compared.checked).toMatchObject({
-      formulas: 8,
+      formulas: 9,
       merges: 1,
       widths: 4,
       comments: 1,

@@ -78,6 +78,18 @@ describe('formula tokens', () => {
     ]);
   });
 
+  it('calls a newer function through a hidden name of its own, once per function', () => {
+    const names: string[] = [];
+    const ctx = {
+      ...context(),
+      futureFunction: (name: string) => (names.includes(name) ? 0 : names.push(name)) + 2,
+    };
+    expect(compileFormula('_xlfn.CONCAT("a",A1)', ctx).tokens.toString('hex')).toBe(
+      '2303000000' + '1701006100' + '240000000000c0' + '4203ff00',
+    );
+    expect(names).toEqual(['_xlfn.CONCAT']);
+  });
+
   it('writes a name formula with its sheet-qualified references', () => {
     expect(compileNameFormula('Data!$A$1:$A$10', context()).tokens.toString('hex')).toBe(
       '3b0000000000000900000000000000',

@@ -347,6 +347,9 @@ export async function convertToXlsb(
     (e) => e.getAttribute('localSheetId') === null || scopeOf(e) !== undefined,
   );
   const nameKeys = new Map<string, number>();
+  // Newer functions are called through hidden names after the workbook's own.
+  const futureNames: string[] = [];
+  const futureIndex = new Map<string, number>();
   definedNames.forEach((e, i) => {
     nameKeys.set(`${(e.getAttribute('name') ?? '').toUpperCase()}|${scopeOf(e) ?? ''}`, i + 1);
   });
@@ -360,6 +363,15 @@ export async function convertToXlsb(
         index = externSheets.length;
         externSheets.push([first, last]);
         externIndex.set(key, index);
+      }
+      return index;
+    },
+    futureFunction: (name) => {
+      let index = futureIndex.get(name.toUpperCase());
+      if (index === undefined) {
+        index = definedNames.length + futureNames.length + 1;
+        futureNames.push(name);
+        futureIndex.set(name.toUpperCase(), index);
       }
       return index;
     },
@@ -493,7 +505,18 @@ export async function convertToXlsb(
       views: bookViews(root, positionOf),
       sheets: bookSheets,
       externSheets,
-      names,
+      names: [
+        ...names,
+        ...futureNames.map((name) => ({
+          name,
+          builtin: false,
+          hidden: true,
+          future: true,
+          sheet: undefined,
+          tokens: Buffer.alloc(0),
+          comment: undefined,
+        })),
+      ],
       calc: {
         calcId: num(calcPr, 'calcId', 0),
         mode: CALC_MODES[calcPr?.getAttribute('calcMode') ?? 'auto'] ?? 1,

@@ -15,6 +15,8 @@ export interface BookName {
   name: string;
   builtin: boolean;
   hidden: boolean;
+  /** A name that stands for a function newer than the format's function table. */
+  future?: boolean;
   /** Position of the sheet the name belongs to; undefined for the workbook. */
   sheet: number | undefined;
   tokens: Buffer;
@@ -95,9 +97,11 @@ export function writeWorkbookPart(book: BookInput): Buffer {
     out.empty(BRT.endExternals);
   }
   for (const name of book.names) {
+    // Hidden, function with fFutureFunction, and built-in.
+    const future = name.future ? 0x02 | 0x20000 : 0;
     out
       .begin(BRT.name)
-      .u32((name.hidden ? 0x01 : 0) | (name.builtin ? 0x20 : 0))
+      .u32((name.hidden ? 0x01 : 0) | (name.builtin ? 0x20 : 0) | future)
       .u8(0);
     out.u32(name.sheet ?? 0xffffffff).wide(name.name);
     out.u32(name.tokens.length).bytes(name.tokens).u32(0).nullableWide(name.comment).end();

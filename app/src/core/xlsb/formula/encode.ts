@@ -20,7 +20,13 @@ export interface FormulaContext {
   externSheet(first: number, last: number): number;
   /** One-based index of a defined name as seen from a sheet, or undefined. */
   nameIndex(name: string, sheetIndex: number | undefined): number | undefined;
+  /** One-based index of the hidden name that stands for a newer function (_xlfn.…). */
+  futureFunction?(name: string): number;
 }
+
+/** Function number of a function given by a name as its first argument (add-in or newer ones). */
+const BY_NAME = 0xff;
+const FUTURE_PREFIX = '_XLFN.';
 
 type TokenClass = 0x20 | 0x40 | 0x60;
 const REF: TokenClass = 0x20;
@@ -149,7 +155,7 @@ class Encoder {
         return;
       }
       case 'func':
-        this.func(node.name, node.args, cls);
+        this.func(node.name, node.args, cls, node.text ?? node.name);
         return;
       case 'binary': {
         const refOperator = node.op === ':' || node.op === ' ' || node.op === ',';
@@ -173,8 +179,20 @@ class Encoder {
     }
   }
 
-  private func(name: string, args: FormulaNode[], cls: TokenClass): void {
+  private func(name: string, args: FormulaNode[], cls: TokenClass, text: string): void {
     const info = FUNCTIONS.get(name);
+    if (!info && name.startsWith(FUTURE_PREFIX) && this.context.futureFunction && args.length < 255) {
+      // A newer function: its name, then its arguments, then a call by name.
+      this.out
+        .u8(PTG.name | REF)
+        .u32(this.context.futureFunction(`_xlfn.${text.slice(FUTURE_PREFIX.length)}`));
+      for (const arg of args) this.emit(arg, REF);
+      this.out
+        .u8(PTG.funcVar | (cls === REF ? VALUE : cls))
+        .u8(args.length + 1)
+        .u16(BY_NAME);
+      return;
+    }
     if (!info) throw new UnsupportedFormula(`function ${name}`);
     if (args.length < info.min || args.length > info.max)
       throw new UnsupportedFormula(`arguments of ${name}`);

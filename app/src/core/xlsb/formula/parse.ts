@@ -24,7 +24,7 @@ export type FormulaNode =
   | { kind: 'ref'; sheet?: SheetSpan; cell: CellAddress }
   | { kind: 'area'; sheet?: SheetSpan; first: CellAddress; last: CellAddress }
   | { kind: 'name'; name: string; sheet?: SheetSpan }
-  | { kind: 'func'; name: string; args: FormulaNode[] }
+  | { kind: 'func'; name: string; args: FormulaNode[]; text?: string }
   | { kind: 'binary'; op: string; left: FormulaNode; right: FormulaNode }
   | { kind: 'unary'; op: '-' | '+'; operand: FormulaNode }
   | { kind: 'percent'; operand: FormulaNode }
@@ -46,7 +46,7 @@ export const MAX_COL = 16383;
 
 type Token =
   | { type: 'operand'; node: FormulaNode }
-  | { type: 'func'; name: string }
+  | { type: 'func'; name: string; text: string }
   | { type: 'op'; value: string }
   | { type: 'open' }
   | { type: 'close' }
@@ -193,7 +193,7 @@ function tokenize(formula: string): Token[] {
     if (name) {
       i += name.length;
       if (formula[i] === '(') {
-        tokens.push({ type: 'func', name: name.toUpperCase() });
+        tokens.push({ type: 'func', name: name.toUpperCase(), text: name });
         i++;
         continue;
       }
@@ -301,7 +301,7 @@ class Parser {
         return { kind: 'paren', inner };
       }
       case 'func':
-        return { kind: 'func', name: token.name, args: this.argumentList() };
+        return { kind: 'func', name: token.name, text: token.text, args: this.argumentList() };
       default:
         throw new UnsupportedFormula('unexpected token');
     }
