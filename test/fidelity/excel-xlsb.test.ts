@@ -1,74 +1,250 @@
-// excel-to-xlsb keeps values (also of formulas stored without one), number formats and merges,
-// and names on the row what an XLSB written here cannot hold.
+// excel-to-xlsb writes the workbook itself as XLSB: formulas (across sheets, through a defined
+// name), cached values, styles, merges, widths, frozen panes, a comment, a picture and a chart.
+// Two readers nobody here wrote read it back: SheetJS reads the XLSB's formulas and values;
+// LibreOffice opens it and saves XLSX, which openpyxl compares with the source; LibreOffice's PDF
+// of both looks the same.
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
+import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../helpers/temp.js';
-import { python, pythonJson, quorvane } from './helpers.js';
+import { CORPUS, python, pythonJson, quorvane } from './helpers.js';
 
 const tempDir = useTempDirs();
 const exec = promisify(execFile);
+const COMPARE = join(import.meta.dirname, 'workbook_compare.py');
 
 const MAKE = `
 import sys, openpyxl
-from openpyxl.styles import Font, PatternFill
+from openpyxl.styles import Alignment, Border, Font, PatternFill, Side
 from openpyxl.drawing.image import Image
+from openpyxl.chart import BarChart, Reference
+from openpyxl.comments import Comment
+from openpyxl.workbook.defined_name import DefinedName
 from PIL import Image as Picture
 b = openpyxl.Workbook(); s = b.active; s.title = '清单'
-s['A1'] = '年度采购清单'; s.merge_cells('A1:C1'); s['A1'].font = Font(bold=True)
-s.append(['名称', '单价', '合计'])
-s.append(['苹果', 3.5, '=B3*2'])
-s['B3'].number_format = '0.00'; s['C3'].number_format = '0.00'
-s['A2'].fill = PatternFill('solid', fgColor='FFFF00')
-Picture.new('RGB', (40, 20), 'red').save(sys.argv[2])
-s.add_image(Image(sys.argv[2]), 'E2')
+s['A1'] = '年度采购清单'; s.merge_cells('A1:D1')
+s['A1'].font = Font(bold=True, size=14, color='FF1F4E79'); s['A1'].alignment = Alignment(horizontal='center')
+thin = Side(style='thin', color='FF808080')
+for col, title in zip('ABCD', ['名称', '单价', '数量', '合计']):
+    c = s[col + '2']; c.value = title; c.font = Font(bold=True)
+    c.fill = PatternFill('solid', fgColor='FFDDEBF7'); c.border = Border(left=thin, right=thin, top=thin, bottom=thin)
+for r, (name, price, count) in enumerate([('苹果', 3.5, 4), ('香蕉', 2.25, 6), ('橙子', 4, 3)], start=3):
+    s[f'A{r}'] = name; s[f'B{r}'] = price; s[f'C{r}'] = count; s[f'D{r}'] = f'=B{r}*C{r}'
+    s[f'B{r}'].number_format = '0.00'; s[f'C{r}'].number_format = '#,##0'; s[f'D{r}'].number_format = '0.00'
+s['A6'] = '总计'; s['A6'].comment = Comment('含三种水果', '张三'); s['D6'] = '=SUM(D3:D5)'; s['D6'].font = Font(name='Calibri', bold=True, italic=True)
+s['D6'].border = Border(top=Side(style='medium'), bottom=Side(style='double'))
+for col, width in zip('ABCD', [16, 10, 8, 12]): s.column_dimensions[col].width = width
+s.row_dimensions[1].height = 24
+s.freeze_panes = 'A3'
+t = b.create_sheet('汇总')
+t['A1'] = '税率'; t['B1'] = 0.13; t['B1'].number_format = '0%'
+t['A2'] = '含税总额'; t['B2'] = '=清单!D6*(1+税率)'
+t['A3'] = '最高单价'; t['B3'] = '=MAX(清单!$B$3:$B$5)'
+t['A4'] = '水平'; t['B4'] = '=IF(清单!D6>50,"高","低")'
+t['A5'] = '取整'; t['B5'] = '=ROUND(B3*10/3,1)'
+t['A6'] = '标题'; t['B6'] = '=清单!A1&"（汇总）"'
+t['A7'] = '拼接'; t['B7'] = '=_xlfn.CONCAT(A1,"：",B1)'
+b.defined_names.append(DefinedName('税率', attr_text='汇总!$B$1'))
+Picture.new('RGB', (60, 30), 'red').save(sys.argv[2])
+s.add_image(Image(sys.argv[2]), 'F2')
+chart = BarChart(); chart.title = '合计'
+chart.add_data(Reference(s, min_col=4, min_row=2, max_row=5), titles_from_data=True)
+chart.set_categories(Reference(s, min_col=1, min_row=3, max_row=5))
+s.add_chart(chart, 'F8')
 b.save(sys.argv[1])
 `;
 
-const READ = `
-import sys, openpyxl
-b = openpyxl.load_workbook(sys.argv[1]); s = b.active
-import json
-print(json.dumps({
-  'merged': [str(r) for r in s.merged_cells.ranges],
-  'rows': [[c.value for c in r][:3] for r in s.iter_rows()],
-  'formats': [s['B3'].number_format, s['C3'].number_format],
-}, ensure_ascii=False))
-`;
-
-describe('excel-to-xlsb', () => {
-  it('writes values, number formats and merges, and says which formulas, formatting and pictures it dropped', async () => {
-    const dir = await tempDir();
-    const input = join(dir, 'purchase.xlsx');
-    await python(MAKE, input, join(dir, 'red.png'));
-    const rows = await quorvane('excel-to-xlsb', [input], join(dir, 'out'));
-    expect(rows[0]).toMatchObject({
-      success: true,
-      message:
-        'XLSB 仅保留数值、数字格式和合并单元格：1 个公式已转为计算结果；图片未写入；字体、填充和边框格式未写入',
-    });
-    // LibreOffice reads the XLSB back; openpyxl reads what LibreOffice saw.
-    const back = join(dir, 'back');
-    await exec('soffice', [
+/** LibreOffice's XLSX (or PDF) of each file, into a folder of its own per kind of input. */
+async function office(
+  dir: string,
+  files: readonly string[],
+  format: 'xlsx' | 'pdf',
+  folder: string,
+): Promise<string> {
+  const out = join(dir, folder);
+  await exec(
+    'soffice',
+    [
       `-env:UserInstallation=file://${join(dir, 'profile')}`,
       '--headless',
       '--convert-to',
-      'xlsx',
+      format,
       '--outdir',
-      back,
-      rows[0].output!,
+      out,
+      ...files,
+    ],
+    { timeout: 240_000 },
+  );
+  return out;
+}
+
+interface Comparison {
+  checked: Record<string, number>;
+  diffs: string[];
+}
+
+const stem = (file: string) => basename(file).replace(/\.[^.]+$/, '');
+const formulas = (sheet: XLSX.WorkSheet) =>
+  Object.fromEntries(
+    Object.entries(sheet)
+      .filter(([ref, cell]) => !ref.startsWith('!') && (cell as XLSX.CellObject).f)
+      .map(([ref, cell]) => [ref, (cell as XLSX.CellObject).f]),
+  );
+
+describe('excel-to-xlsb', () => {
+  it('writes a styled workbook with formulas, a name, a picture and a chart that both readers get back whole', async () => {
+    const dir = await tempDir();
+    const input = join(dir, '采购.xlsx');
+    await python(MAKE, input, join(dir, 'red.png'));
+    const [row] = await quorvane('excel-to-xlsb', [input], join(dir, 'out'));
+    expect(row).toMatchObject({ success: true });
+    expect(row?.message).toBeUndefined();
+
+    const book = XLSX.read(await readFile(row!.output!), { cellFormula: true });
+    expect(formulas(book.Sheets['清单']!)).toEqual({
+      D3: 'B3*C3',
+      D4: 'B4*C4',
+      D5: 'B5*C5',
+      D6: 'SUM(D3:D5)',
+    });
+    expect(formulas(book.Sheets['汇总']!)).toEqual({
+      B2: '清单!D6*(1+税率)',
+      B3: 'MAX(清单!$B$3:$B$5)',
+      B4: 'IF(清单!D6>50,"高","低")',
+      B5: 'ROUND(B3*10/3,1)',
+      B6: '清单!A1&"（汇总）"',
+      B7: 'CONCAT(A1,"：",B1)',
+    });
+    // Values the source never stored come from LibreOffice's calculation.
+    const values = (name: string, refs: string[]) => refs.map((ref) => book.Sheets[name]![ref]?.v);
+    expect(values('清单', ['D3', 'D4', 'D5', 'D6'])).toEqual([14, 13.5, 12, 39.5]);
+    expect(values('汇总', ['B3', 'B4', 'B5', 'B6', 'B7'])).toEqual([
+      4,
+      '低',
+      13.3,
+      '年度采购清单（汇总）',
+      '税率：0.13',
     ]);
-    const read = await pythonJson<{ merged: string[]; rows: unknown[][]; formats: string[] }>(
-      READ,
-      join(back, 'purchase.xlsx'),
+    expect(book.Sheets['汇总']!.B2?.v).toBeCloseTo(44.635, 9);
+    // The newer function CONCAT is called through a hidden name of its own.
+    expect(book.Workbook?.Names?.map((n) => [n.Name, n.Ref])).toEqual([
+      ['税率', '汇总!$B$1'],
+      ['_xlfn.CONCAT', ''],
+    ]);
+    expect(book.Sheets['清单']!['!merges']?.map((m) => XLSX.utils.encode_range(m))).toEqual(['A1:D1']);
+
+    const seenSource = await office(dir, [input], 'xlsx', 'seen-source');
+    const seenOurs = await office(dir, [row!.output!], 'xlsx', 'seen-ours');
+    // LibreOffice drops the defined names of every XLSB it opens (Excel's own too), so the one
+    // formula through 税率 is held to SheetJS's reading above.
+    const compared = await pythonJson<Comparison>(
+      await readFile(COMPARE, 'utf8'),
+      input,
+      join(seenSource, '采购.xlsx'),
+      join(seenOurs, '采购.xlsx'),
+      '汇总!B2',
     );
-    expect(read.merged).toEqual(['A1:C1']);
-    expect(read.rows).toEqual([
-      ['年度采购清单', null, null],
-      ['名称', '单价', '合计'],
-      ['苹果', 3.5, 7],
-    ]);
-    expect(read.formats).toEqual(['0.00', '0.00']);
+    expect(compared.diffs).toEqual([]);
+    expect(compared.checked).toMatchObject({
+      formulas: 9,
+      merges: 1,
+      widths: 4,
+      comments: 1,
+      pictures: 1,
+      charts: 1,
+    });
+
+    // Page 1 of LibreOffice's PDF of each, drawn small: the same picture, pixel for pixel nearly.
+    const pdfSource = await office(dir, [input], 'pdf', 'pdf-source');
+    const pdfOurs = await office(dir, [row!.output!], 'pdf', 'pdf-ours');
+    for (const [folder, name] of [
+      [pdfSource, 'source'],
+      [pdfOurs, 'ours'],
+    ] as const) {
+      await exec('pdftoppm', [
+        '-r',
+        '60',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        '-png',
+        '-singlefile',
+        join(folder, '采购.pdf'),
+        join(dir, name),
+      ]);
+    }
+    const difference = await python(
+      'import sys\nfrom PIL import Image, ImageChops, ImageStat\na, b = (Image.open(p).convert("L") for p in sys.argv[1:3])\nprint(a.size == b.size and ImageStat.Stat(ImageChops.difference(a, b)).mean[0])',
+      join(dir, 'source.png'),
+      join(dir, 'ours.png'),
+    );
+    expect(Number(difference.trim())).toBeLessThan(1);
+  });
+
+  // Ten workbooks of other programs, one run: SheetJS's and LibreOffice's reading of each XLSB
+  // equals its reading of the source.
+  const FILES = [
+    'AutoFilter.xlsx',
+    'LONumbers-2010.xlsx',
+    'NumberFormatCondition.xlsm',
+    'cell_style_simple.xlsx',
+    'column_width.xlsx',
+    'formulae_test_simple.xlsx',
+    'freeze.xlsx',
+    'hyperlink_stress_test_2011.xlsx',
+    'internal_link.xlsx',
+    'interview.xlsx',
+  ];
+
+  it('converts ten corpus workbooks whose formulas, values, styles, merges, widths and links both readers get back', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'in'));
+    const inputs = await Promise.all(
+      FILES.map(async (file) => {
+        const path = join(dir, 'in', file);
+        await copyFile(join(CORPUS, 'sheets', file), path);
+        return path;
+      }),
+    );
+    const rows = await quorvane('excel-to-xlsb', inputs, join(dir, 'out'));
+    expect(rows.map((r) => [basename(r.input), r.success, r.message])).toEqual(
+      FILES.map((f) => [f, true, undefined]),
+    );
+    const outputs = rows.map((r) => r.output!);
+
+    for (const [i, input] of inputs.entries()) {
+      const read = async (path: string) => XLSX.read(await readFile(path), { cellFormula: true });
+      const [source, ours] = [await read(input), await read(outputs[i]!)];
+      expect(ours.SheetNames, FILES[i]).toEqual(source.SheetNames);
+      for (const name of source.SheetNames) {
+        const cells = (sheet: XLSX.WorkSheet) =>
+          Object.entries(sheet)
+            .filter(([ref]) => !ref.startsWith('!'))
+            .map(([ref, c]) => [ref, (c as XLSX.CellObject).f, (c as XLSX.CellObject).v]);
+        expect(cells(ours.Sheets[name]!), `${FILES[i]} ${name}`).toEqual(cells(source.Sheets[name]!));
+      }
+    }
+
+    const seenSource = await office(dir, inputs, 'xlsx', 'seen-source');
+    const seenOurs = await office(dir, outputs, 'xlsx', 'seen-ours');
+    const checked: Record<string, number> = {};
+    for (const input of inputs) {
+      const name = `${stem(input)}.xlsx`;
+      const compared = await pythonJson<Comparison>(
+        await readFile(COMPARE, 'utf8'),
+        input,
+        join(seenSource, name),
+        join(seenOurs, name),
+      );
+      expect(compared.diffs, basename(input)).toEqual([]);
+      for (const [key, n] of Object.entries(compared.checked)) checked[key] = (checked[key] ?? 0) + n;
+    }
+    expect(checked.formulas).toBeGreaterThan(400);
+    expect(checked.widths).toBeGreaterThan(20);
+    expect(checked.links).toBeGreaterThan(5);
   });
 });

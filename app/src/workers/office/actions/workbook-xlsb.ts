@@ -1,34 +1,17 @@
-// A binary workbook (XLSB) written by SheetJS. Its writer keeps values, number formats and merged
-// cells but no formulas, pictures, charts or cell styles; so values come from a copy LibreOffice
-// calculated, and the result row names everything the XLSB could not hold.
+// A binary workbook (XLSB) written by our own XLSB writer from the workbook's Office Open XML
+// package: formulas, styles, widths, merges, names, pictures and charts are carried. Legacy inputs
+// become a package through LibreOffice first, and formulas stored without a value take theirs from
+// a copy LibreOffice calculated. The result row names whatever the XLSB could not hold.
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { exportDocument, type OfficeJob, writeAtomically } from '../../../core/libreoffice/office.js';
+import { extname } from 'node:path';
+import type { OfficeJob } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { convertToOpenXml, isEncryptedPackage, isZip, MSG_ENCRYPTED } from '../../../core/ooxml/package.js';
+import { convertToXlsb } from '../../../core/xlsb/convert-workbook.js';
 import type { ActionHandler } from '../context.js';
-import { requireOutput, withWorkDir } from './helpers.js';
+import { requireOutput } from './helpers.js';
 
-const XLSX_FILTER = 'Calc MS Excel 2007 XML';
-
-/** Marks in a styles part of cell formatting beyond number formats: emphasis, fills, borders. */
-const FORMATTING: readonly RegExp[] = [
-  /<(?:b|i|strike)(?:\s+val="(?:true|1)")?\s*\/>/,
-  /<u\b(?![^>]*val="none")[^>]*\/>/,
-  /patternType="(?!none"|gray125")/,
-  /<(?:left|right|top|bottom|diagonal)\s+style="(?!none")/,
-];
-
-/** What the calculated copy holds that an XLSB written here loses, as the row's note. */
-async function lostContent(calculated: Buffer, formulas: number): Promise<string[]> {
-  const zip = await (await import('jszip')).default.loadAsync(calculated);
-  const names = Object.keys(zip.files);
-  const lost: string[] = [];
-  if (formulas > 0) lost.push(`${formulas} 个公式已转为计算结果`);
-  if (names.some((name) => /^xl\/charts\/chart/i.test(name))) lost.push('图表未写入');
-  if (names.some((name) => /^xl\/media\//i.test(name))) lost.push('图片未写入');
-  const styles = (await zip.file('xl/styles.xml')?.async('string')) ?? '';
-  if (FORMATTING.some((pattern) => pattern.test(styles))) lost.push('字体、填充和边框格式未写入');
-  return lost;
-}
+const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 
 /** Writes `inputPath` as XLSB at `outputPath`; answers what the XLSB could not hold. */
 export async function writeXlsb(
@@ -36,32 +19,19 @@ export async function writeXlsb(
   inputPath: string,
   outputPath: string,
 ): Promise<string[]> {
-  return withWorkDir(async (dir) => {
-    const XLSX = await import('@e965/xlsx');
-    const calculatedPath = join(dir, 'calculated.xlsx');
-    await exportDocument(context, inputPath, calculatedPath, XLSX_FILTER);
-    const calculated = await readFile(calculatedPath);
-    const workbook = XLSX.read(calculated, {
-      type: 'buffer',
-      cellFormula: true,
-      cellNF: true,
-      cellDates: true,
-    });
-    let formulas = 0;
-    for (const sheet of Object.values(workbook.Sheets)) {
-      for (const [address, cell] of Object.entries(sheet)) {
-        if (!address.startsWith('!') && (cell as { f?: string }).f) formulas++;
-      }
-    }
-    const bytes: Buffer = XLSX.write(workbook, { type: 'buffer', bookType: 'xlsb', compression: true });
-    await writeFile(outputPath, bytes);
-    return lostContent(calculated, formulas);
-  });
+  const bytes = await readFile(inputPath);
+  if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
+  const isPackage = isZip(bytes) && PACKAGE_EXTS.has(extname(inputPath).toLowerCase());
+  const source = isPackage ? bytes : await convertToOpenXml(context, 'excel', inputPath);
+  const { bytes: xlsb, lost } = await convertToXlsb(source, () =>
+    convertToOpenXml(context, 'excel', inputPath),
+  );
+  await writeFile(outputPath, xlsb);
+  return lost;
 }
 
 /** The note of a row whose XLSB lost something. */
-export const xlsbNote = (lost: readonly string[]): string =>
-  `XLSB 仅保留数值、数字格式和合并单元格：${lost.join('；')}`;
+export const xlsbNote = (lost: readonly string[]): string => `XLSB 未能完整保留：${lost.join('；')}`;
 
 export const excelToXlsb: ActionHandler = async (context) => {
   let lost: string[] = [];
