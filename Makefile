@@ -1,4 +1,6 @@
 .PHONY: start test setup
+# onnxruntime-node's install script would fetch a GPU add-on from outside the npm registry; the CPU runtime ships in the package.
+export ONNXRUNTIME_NODE_INSTALL := skip
 
 setup:
 	@bash scripts/setup.sh
