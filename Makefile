@@ -1,5 +1,4 @@
 .PHONY: start test setup
-# onnxruntime-node's install script would fetch a GPU add-on from outside the npm registry; the CPU runtime ships in the package.
 export ONNXRUNTIME_NODE_INSTALL := skip
 
 setup:

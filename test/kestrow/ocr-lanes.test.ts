@@ -285,7 +285,7 @@ describe('sharing recognition among the cores', () => {
   });
 
   it('runs the Windows OCR worker one batch at a time, leaving its lanes to it', () => {
-    expect(batchPlan({ executable: 'powershell.exe', prefix: [] })).toEqual({ inFlight: 1 });
+    expect(batchPlan({}, { executable: 'powershell.exe', prefix: [] })).toEqual({ inFlight: 1 });
   });
 
   it('reports progress only once the queue is complete, batch by batch in queue order', async () => {

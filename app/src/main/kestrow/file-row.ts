@@ -26,7 +26,8 @@ function fillSegments(
     if (result.error) {
       return { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
     }
-    return { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+    const read = { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+    return result.engine ? { ...read, engine: result.engine } : read;
   });
   return filled.filter((segment) => segment.source !== SOURCE_NONE || segment.text.trim() !== '');
 }

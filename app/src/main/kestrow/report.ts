@@ -111,10 +111,14 @@ function conditions(report: TraceReport): string {
     .join('\n');
 }
 
+/** The origin as shown: OCR text names the engine that read it. */
+const originOf = (block: MatchBlock): string =>
+  block.engine ? `${block.source} · ${block.engine}` : block.source;
+
 function passage(block: MatchBlock): string {
   const badge = block.source === SOURCE_OCR ? 'badge ocr' : 'badge';
   const note = block.shown < block.total ? ` · 显示前 ${block.shown} 段` : '';
-  return `<div class="passage"><div class="passage-head"><em>${escapeHtml(block.location)}</em><span class="${badge}">${escapeHtml(block.source)}</span>${block.total} 处${note}</div><pre>${block.fragment}</pre></div>`;
+  return `<div class="passage"><div class="passage-head"><em>${escapeHtml(block.location)}</em><span class="${badge}">${escapeHtml(originOf(block))}</span>${block.total} 处${note}</div><pre>${block.fragment}</pre></div>`;
 }
 
 function fileCard(row: FileRow, position: number): string {
@@ -221,7 +225,7 @@ export function buildCsv(report: TraceReport): string {
         row.name,
         row.path,
         block.location,
-        block.source,
+        originOf(block),
         block.keywords.join(' / '),
         String(block.total),
         fragmentText(block.fragment),

@@ -16,7 +16,8 @@ const ENGINES = new Set(['auto', 'tesseract', 'ppocr']);
 
 function positiveWhole(values: Map<string, string>, key: string, name: string, fallback: number): number {
   const value = Number(values.get(key) ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`参数 ${name} 应为正整数，实际为：${values.get(key)}`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`参数 ${name} 应为正整数，实际为：${values.get(key)}`);
   return value;
 }
 

@@ -51,7 +51,14 @@ export function inkIsLight(image: GrayImage, threshold: number): boolean {
   return dark > image.data.length / 2;
 }
 
-function profileSharpness(xs: Int32Array, ys: Int32Array, count: number, degrees: number, height: number, width: number): number {
+function profileSharpness(
+  xs: Int32Array,
+  ys: Int32Array,
+  count: number,
+  degrees: number,
+  height: number,
+  width: number,
+): number {
   const slope = Math.tan((degrees * Math.PI) / 180);
   const offset = Math.ceil(Math.abs(slope) * width);
   const bins = new Float64Array(height + 2 * offset + 1);

@@ -1,7 +1,15 @@
 // One lane's run of images read by a PP-OCR lane process, picture by picture, each within its time.
 import { OCR_ENGINE_LABELS } from '../../core/ocr-engines.js';
 import { LaneStartError, PpocrLane } from './ppocr/lane-client.js';
-import { type Prepared, prepared, type Recognizer, reply, replyText, tesseractRun, message } from './recognize-run.js';
+import {
+  type Prepared,
+  prepared,
+  type Recognizer,
+  reply,
+  replyText,
+  tesseractRun,
+  message,
+} from './recognize-run.js';
 
 const PPOCR = OCR_ENGINE_LABELS.ppocr;
 

@@ -52,7 +52,11 @@ async function greyCopy(input: Buffer, turn: number) {
     .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
 }
 
 export interface PrepareOptions {
@@ -68,7 +72,11 @@ export interface PrepareOptions {
  * areas laid on white, turned upright, straightened when tilted by a few degrees, and light text on
  * a dark ground inverted to dark on light. Pictures nothing here decodes go as they are.
  */
-export async function prepareImage(imagePath: string, index: number, options: PrepareOptions): Promise<string> {
+export async function prepareImage(
+  imagePath: string,
+  index: number,
+  options: PrepareOptions,
+): Promise<string> {
   const decoded = await decodable(imagePath);
   if (!decoded) return imagePath;
   const { input, meta } = decoded;
@@ -79,7 +87,8 @@ export async function prepareImage(imagePath: string, index: number, options: Pr
   const scale = scaleFor(longest, options.maxDimension);
   let image = sharp(input).rotate();
   if (meta.hasAlpha) image = image.flatten({ background: '#ffffff' });
-  if (tooLarge) image = image.resize({ width: options.maxDimension, height: options.maxDimension, fit: 'inside' });
+  if (tooLarge)
+    image = image.resize({ width: options.maxDimension, height: options.maxDimension, fit: 'inside' });
   else if (scale > 1)
     image = image.resize({
       width: Math.round(width * scale),

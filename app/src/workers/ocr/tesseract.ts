@@ -15,7 +15,8 @@ export async function runTesseract(args: readonly string[], timeout: number): Pr
     missing: MSG_TESSERACT_MISSING,
     ownProcessGroup: false,
   });
-  if (outcome.timedOut) throw new Error(`tesseract 识别超时（超过 ${Math.round(timeout / 1000)} 秒），已停止`);
+  if (outcome.timedOut)
+    throw new Error(`tesseract 识别超时（超过 ${Math.round(timeout / 1000)} 秒），已停止`);
   return outcome;
 }
 
@@ -51,7 +52,10 @@ export async function recognize(
   pageMode?: number,
 ): Promise<string> {
   const layout = pageMode === undefined ? [] : ['--psm', String(pageMode)];
-  const { code, stdout, stderr } = await runTesseract([imagePath, 'stdout', '-l', languages, ...layout], timeout);
+  const { code, stdout, stderr } = await runTesseract(
+    [imagePath, 'stdout', '-l', languages, ...layout],
+    timeout,
+  );
   if (code !== 0) {
     const detail = stderr
       .split(/\r?\n/)

@@ -56,7 +56,8 @@ function inputTensor(image: RgbImage, width: number, height: number): Float32Arr
       for (let c = 0; c < 3; c++) {
         const at = (px: number, py: number) => image.data[(py * image.width + px) * 3 + (2 - c)];
         const value =
-          (at(x0, y0) * (1 - wx) + at(x1, y0) * wx) * (1 - wy) + (at(x0, y1) * (1 - wx) + at(x1, y1) * wx) * wy;
+          (at(x0, y0) * (1 - wx) + at(x1, y0) * wx) * (1 - wy) +
+          (at(x0, y1) * (1 - wx) + at(x1, y1) * wx) * wy;
         out[c * plane + y * width + x] = (value / 255 - MEAN[c]) / STD[c];
       }
     }
@@ -125,7 +126,12 @@ export async function detectText(
   sideLimit: number,
 ): Promise<Box[]> {
   const size = inputSize(image.width, image.height, sideLimit);
-  const input = new Tensor('float32', inputTensor(image, size.width, size.height), [1, 3, size.height, size.width]);
+  const input = new Tensor('float32', inputTensor(image, size.width, size.height), [
+    1,
+    3,
+    size.height,
+    size.width,
+  ]);
   const output = await session.run({ [session.inputNames[0]]: input });
   const map = output[session.outputNames[0]].data as Float32Array;
   const sx = image.width / size.width;

@@ -3,12 +3,6 @@
 import type { PlacedChar, ReadBox } from './recognize.js';
 
 const LATIN = /^[A-Za-z0-9]$/;
-/**
- * Between two Latin characters of one box a word space is a gap this many times the box's typical
- * character pitch, and at least this share of the line height.
- */
-const SPACE_PITCH = 1.6;
-const SPACE_HEIGHT = 0.42;
 
 interface Line {
   y0: number;
@@ -24,26 +18,16 @@ function sharesBand(line: Line, box: ReadBox): boolean {
   return overlap >= 0.5 * Math.min(line.y1 - line.y0, height(box));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /**
  * One box's characters as text. The model writes a space where it sees one, but on blurred or
- * coarse pictures it runs Latin words together: a gap well beyond the box's character pitch is then
- * taken for the space it was.
+ * coarse pictures it runs Latin words together: a blank gap in the picture between two Latin
+ * characters, or between a Latin character and another, is then taken for the space it was.
  */
-export function boxText(chars: readonly PlacedChar[], lineHeight: number): string {
-  const pairs: number[] = [];
-  for (let i = 1; i < chars.length; i++)
-    if (LATIN.test(chars[i - 1].char) && LATIN.test(chars[i].char)) pairs.push(chars[i].x - chars[i - 1].x);
-  const pitch = pairs.length >= 3 ? median(pairs) : Number.POSITIVE_INFINITY;
+export function boxText(chars: readonly PlacedChar[]): string {
   let text = chars[0]?.char ?? '';
   for (let i = 1; i < chars.length; i++) {
-    const gap = chars[i].x - chars[i - 1].x;
-    const latinPair = LATIN.test(chars[i - 1].char) && LATIN.test(chars[i].char);
-    if (latinPair && gap > SPACE_PITCH * pitch && gap > SPACE_HEIGHT * lineHeight) text += ' ';
+    const latin = LATIN.test(chars[i - 1].char) || LATIN.test(chars[i].char);
+    if (chars[i].spaced && latin) text += ' ';
     text += chars[i].char;
   }
   return text.replace(/ {2,}/g, ' ').trim();
@@ -70,7 +54,7 @@ export function assembleLines(boxes: readonly ReadBox[]): string[] {
     .map((line) =>
       line.boxes
         .sort((a, b) => a.box.x0 - b.box.x0)
-        .map((box) => boxText(box.chars, height(box)))
+        .map((box) => boxText(box.chars))
         .filter((text) => text.length > 0)
         .join(' '),
     )

@@ -2,6 +2,7 @@
 // height, read as a sequence of character probabilities and decoded by CTC (best path).
 import type { InferenceSession, Tensor as TensorType } from 'onnxruntime-node';
 import type { Box, RgbImage } from './detect.js';
+import { spacedGaps } from './word-gaps.js';
 
 /** The model's input line height. */
 const LINE_HEIGHT = 48;
@@ -12,10 +13,11 @@ const BATCH = 8;
 /** Characters whose probability stays below this are dropped as guesses at noise. */
 const MIN_CHAR_SCORE = 0.3;
 
-/** One decoded character and where its middle lies across the picture. */
+/** One decoded character, where the model saw it across the picture, and whether a word space precedes it. */
 export interface PlacedChar {
   char: string;
   x: number;
+  spaced: boolean;
 }
 
 export interface ReadBox {
@@ -25,7 +27,14 @@ export interface ReadBox {
 }
 
 /** The box's pixels scaled to the model's height, normalised to -1 … 1, into `out` at `offset`. */
-function writeCrop(image: RgbImage, box: Box, width: number, stride: number, out: Float32Array, offset: number): void {
+function writeCrop(
+  image: RgbImage,
+  box: Box,
+  width: number,
+  stride: number,
+  out: Float32Array,
+  offset: number,
+): void {
   const plane = LINE_HEIGHT * stride;
   const bw = box.x1 - box.x0;
   const bh = box.y1 - box.y0;
@@ -43,7 +52,8 @@ function writeCrop(image: RgbImage, box: Box, width: number, stride: number, out
         const at = (px: number, py: number) =>
           image.data[((box.y0 + py) * image.width + box.x0 + px) * 3 + (2 - c)];
         const value =
-          (at(x0, y0) * (1 - wx) + at(x1, y0) * wx) * (1 - wy) + (at(x0, y1) * (1 - wx) + at(x1, y1) * wx) * wy;
+          (at(x0, y0) * (1 - wx) + at(x1, y0) * wx) * (1 - wy) +
+          (at(x0, y1) * (1 - wx) + at(x1, y1) * wx) * wy;
         out[offset + c * plane + y * stride + x] = value / 127.5 - 1;
       }
     }
@@ -102,7 +112,7 @@ export async function recognizeBoxes(
     const size = 3 * LINE_HEIGHT * stride;
     // Padding stays 0, the middle grey of the normalised range, as in the model's training.
     const data = new Float32Array(batch.length * size);
-    batch.forEach((item, n) => writeCrop(image, item.box, item.width, stride, data, n * size));
+    for (const [n, item] of batch.entries()) writeCrop(image, item.box, item.width, stride, data, n * size);
     const input = new Tensor('float32', data, [batch.length, 3, LINE_HEIGHT, stride]);
     const output = (await session.run({ [session.inputNames[0]]: input }))[session.outputNames[0]];
     const [, steps, classes] = output.dims;
@@ -112,10 +122,12 @@ export async function recognizeBoxes(
       // A step covers stride ÷ steps model pixels; back in the picture's pixels across the box.
       const perStep = stride / steps;
       const toPicture = (item.box.x1 - item.box.x0) / item.width;
+      const positions = chars.map(({ step }) => item.box.x0 + (step + 0.5) * perStep * toPicture);
+      const gaps = spacedGaps(image, item.box, positions);
       read[item.i] = {
         box: item.box,
         score,
-        chars: chars.map(({ char, step }) => ({ char, x: item.box.x0 + (step + 0.5) * perStep * toPicture })),
+        chars: chars.map(({ char }, k) => ({ char, x: positions[k], spaced: k > 0 && gaps[k - 1] })),
       };
     });
   }
