@@ -33,6 +33,7 @@ const SENTENCES = [
   '乙方应按期完成交付，逾期按日支付违约金。',
   '技术服务期限自二〇二六年一月一日起计算。',
   '通知应以书面形式送达对方指定的联系地址。',
+  '各部门应于本月底前提交验收材料和付款凭证。',
 ];
 
 /** The lines of page `n`: sentences in an order of its own. */
@@ -103,7 +104,7 @@ async function warped(png: Buffer): Promise<Buffer> {
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   const strip = 4;
   for (let x = 0; x < source.width; x += strip) {
-    const bow = 18 * Math.sin((Math.PI * x) / source.width);
+    const bow = 30 * Math.sin((Math.PI * x) / source.width);
     const lean = (x / source.width) * 10;
     ctx.drawImage(source, x, 0, strip, source.height, x + 20, 20 + bow + lean, strip, source.height);
   }
@@ -153,14 +154,14 @@ const RECIPES: Recipe[] = [
     name: 'blurred',
     kind: 'degraded',
     lines: pageLines(4, PAGE_LINES),
-    make: (l) => sharp(page(l)).blur(1.6).png().toBuffer(),
+    make: (l) => sharp(page(l)).blur(2.6).png().toBuffer(),
   },
   {
     name: 'jpeg-40',
     kind: 'degraded',
     lines: pageLines(5, PAGE_LINES),
     make: (l) =>
-      sharp(page(l, 'PictureSerif', PAGE_SIZE, 0.75))
+      sharp(page(l, 'PictureSerif', PAGE_SIZE, 0.6))
         .jpeg({ quality: 40 })
         .toBuffer(),
   },
@@ -168,7 +169,7 @@ const RECIPES: Recipe[] = [
     name: 'low-contrast',
     kind: 'degraded',
     lines: pageLines(6, PAGE_LINES),
-    make: (l) => sharp(page(l)).linear(0.22, 170).png().toBuffer(),
+    make: (l) => sharp(page(l)).blur(0.8).linear(0.14, 200).png().toBuffer(),
   },
   {
     // A page scanned at 150 dpi: body text about 20 pixels high.
@@ -177,11 +178,16 @@ const RECIPES: Recipe[] = [
     lines: pageLines(7, PAGE_LINES),
     make: (l) =>
       sharp(page(l, 'PictureSerif'))
-        .resize(Math.round(PAGE.width * 0.6))
+        .resize(Math.round(PAGE.width * 0.5))
         .png()
         .toBuffer(),
   },
-  { name: 'noise', kind: 'degraded', lines: pageLines(8, PAGE_LINES), make: (l) => noisy(page(l), 60) },
+  {
+    name: 'noise',
+    kind: 'degraded',
+    lines: pageLines(8, PAGE_LINES),
+    make: (l) => noisy(page(l, 'PictureSerif'), 60),
+  },
   { name: 'phone-warp', kind: 'degraded', lines: pageLines(9, PAGE_LINES), make: (l) => warped(page(l)) },
   {
     name: 'turned-90',
