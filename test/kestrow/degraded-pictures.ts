@@ -243,3 +243,25 @@ export async function writeEnglishPicture(dir: string): Promise<string> {
   await writeFile(path, await sharp(png).blur(1).png().toBuffer());
   return path;
 }
+
+/** `count` degraded pages, the degradations taken in turn, each page with text of its own. */
+export async function writeDegradedPages(
+  dir: string,
+  count: number,
+): Promise<{ path: string; lines: string[] }[]> {
+  const degraded = RECIPES.filter((recipe) => recipe.kind === 'degraded');
+  return Promise.all(
+    Array.from({ length: count }, async (_, n) => {
+      const recipe = degraded[n % degraded.length];
+      const path = join(dir, `${String(n + 1).padStart(2, '0')}-${recipe.name}.jpg`);
+      const lines = pageLines(n + 20, PAGE_LINES);
+      await writeFile(
+        path,
+        await sharp(await recipe.make(lines))
+          .jpeg({ quality: 85 })
+          .toBuffer(),
+      );
+      return { path, lines };
+    }),
+  );
+}

@@ -191,7 +191,7 @@ describe('the automatic engine choice', () => {
   it.each([
     ['auto', 8 * GB, true, 'ppocr'],
     ['auto', 8 * GB, false, 'tesseract'],
-    ['auto', 1 * GB, true, 'tesseract'],
+    ['auto', 0.5 * GB, true, 'tesseract'],
     ['tesseract', 8 * GB, true, 'tesseract'],
     ['ppocr', 1 * GB, true, 'ppocr'],
   ] as const)('%s with %d bytes free and models present %s reads with %s', (choice, free, models, engine) => {

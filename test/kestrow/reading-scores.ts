@@ -14,10 +14,13 @@ function editDistance(a: readonly string[], b: readonly string[]): number {
   return previous[b.length];
 }
 
-/** Edit distance between reading and truth over the truth's length, blanks left out of both. */
+/**
+ * Edit distance between reading and truth over the truth's length, blanks left out of both; at most
+ * 1, so a page read as a flood of noise counts as unread rather than outweighing every other page.
+ */
 export function characterError(read: string, truth: string): number {
   const expected = Array.from(bare(truth));
-  return editDistance(Array.from(bare(read)), expected) / Math.max(1, expected.length);
+  return Math.min(1, editDistance(Array.from(bare(read)), expected) / Math.max(1, expected.length));
 }
 
 const occurrences = (text: string, word: string): number => text.split(word).length - 1;

@@ -41,11 +41,11 @@ export function ppocrModels(): PpocrModels | undefined {
 /**
  * Memory one recognition process takes at the worker's largest page size, with room to spare: a
  * single-threaded tesseract with Chinese and English about 150 MB; a PP-OCR lane with both models
- * loaded peaks at the detection of a full page.
+ * loaded and no memory arena about 500 MB at the detection of a full page.
  */
 export const MEMORY_PER_LANE: Record<OcrEngine, number> = {
   tesseract: 256 * 1024 * 1024,
-  ppocr: 1536 * 1024 * 1024,
+  ppocr: 1024 * 1024 * 1024,
 };
 
 /**
