@@ -107,7 +107,8 @@ export async function prepareImage(
   const grey = await greyCopy(base, turn);
   const tilt = tiltOf(grey);
   const invert = inkIsLight(grey, otsuThreshold(grey));
-  const changed = tooLarge || scale > 1 || meta.hasAlpha || typeof input !== 'string' || meta.orientation;
+  const changed =
+    tooLarge || scale > 1 || meta.hasAlpha || typeof input !== 'string' || (meta.orientation ?? 1) > 1;
   if (!changed && turn === 0 && tilt === 0 && !invert) return imagePath;
   if (turn === 0 && tilt === 0 && !invert && upright) return target;
   // One rotation: the upright turn and the straightening together, the corners filled with the ground.
