@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { resolveEngine } from '../../app/src/core/ocr-engines.js';
 import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
+import { LANE_FLAG } from '../../app/src/workers/ocr/ppocr/lane.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
   ENGLISH_LINES,
@@ -146,13 +147,16 @@ describe('two recognisers over pictures whose text is known', () => {
   });
 });
 
-/** Processes still running that carry the marker in their environment. */
-function marked(marker: string): number[] {
+/** Processes still running that carry the marker in their environment (and `argument` on their command line). */
+function marked(marker: string, argument = ''): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/environ`, 'latin1').includes(marker);
+        const environment = readFileSync(`/proc/${pid}/environ`, 'latin1');
+        return (
+          environment.includes(marker) && readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(argument)
+        );
       } catch {
         return false;
       }
@@ -184,6 +188,31 @@ describe('a picture that takes too long', () => {
     },
     120_000,
   );
+});
+
+describe('a batch killed as its time-out does', () => {
+  it('ends the PP-OCR lanes with the worker', async () => {
+    const dir = await tempDir();
+    const pictures = await writeTruthPictures(dir);
+    const list = join(dir, 'list.txt');
+    await writeFile(list, pictures.map((picture) => picture.path).join('\r\n'));
+    const marker = `QUORVANE_TEST_MARK=${Math.random().toString(36).slice(2)}`;
+    const [key, value] = marker.split('=');
+    const worker = workerCommand('ocr');
+    const child = spawn(worker.executable, [...worker.prefix, '-ImageListPath', list, '-Engine', 'ppocr'], {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, [key]: value, QUORVANE_OCR_LANES: '3' },
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    while (marked(marker, LANE_FLAG).length < 3) await new Promise((resolve) => setTimeout(resolve, 20));
+    process.kill(-(child.pid as number), 'SIGKILL');
+    await exited;
+    // A killed process leaves the table as soon as the system has reaped it.
+    for (let tries = 0; tries < 100 && marked(marker).length > 0; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(marked(marker)).toEqual([]);
+  }, 120_000);
 });
 
 describe('the automatic engine choice', () => {
