@@ -131,7 +131,10 @@ describe('two recognisers over pictures whose text is known', () => {
       const i = pictures.findIndex((picture) => picture.name === name);
       for (const engine of ['tesseract', 'ppocr']) {
         const read = normalizeRecognizedText(readings.get(engine)?.get(i)?.text ?? '');
-        expect(characterError(read, pictures[i].lines.join('\n'))).toBeLessThan(0.05);
+        const truth = pictures[i].lines.join('\n');
+        expect(characterError(read, truth), engine).toBeLessThan(0.05);
+        const { found, total } = keywordHits(read, truth, KEYWORDS);
+        expect(found, engine).toBe(total);
       }
     },
   );
