@@ -1,12 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { resolveEngine } from '../../app/src/core/ocr-engines.js';
 import { workerCommand } from '../../app/src/core/worker-programs.js';
-import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
+import { normalizeRecognizedText, searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import { LANE_FLAG } from '../../app/src/workers/ocr/ppocr/lane.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
@@ -18,6 +18,7 @@ import {
   writeTruthPictures,
 } from './degraded-pictures.js';
 import { characterError, keywordHits } from './reading-scores.js';
+import { inputItem } from './report-parts.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();
@@ -148,6 +149,33 @@ describe('two recognisers over pictures whose text is known', () => {
       }
     }
   });
+});
+
+describe('the report of a search over pictures', () => {
+  it.each([
+    ['tesseract', 'Tesseract', 'Tesseract OCR'],
+    ['ppocr', 'PP-OCR', 'PP-OCR'],
+  ])(
+    'names the engine (%s) that read each picture, with hits or without',
+    async (ocrEngine, label, footer) => {
+      const dir = await tempDir();
+      const [banner, dark] = (await writeTruthPictures(dir)).filter((p) => p.kind === 'small');
+      const out = join(dir, 'out');
+      await mkdir(out);
+      const inputs = [banner, dark].map((picture) => inputItem(picture.path));
+      const [result] = await searchByKeywords(inputs, out, { keywords: '验收', ocrEngine });
+      expect(result.message).toBe('共 2 个文件，命中 1 个，累计 1 处');
+      const html = await readFile(result.output as string, 'utf8');
+      expect(html).toContain(`<span class="badge ocr">OCR · ${label}</span>`);
+      expect(html.match(new RegExp(`OCR 识别图片 1 张 · 识别引擎：${label}<`, 'g'))).toHaveLength(2);
+      expect(html).toContain(`扫描件与图片通过 ${footer} 识别`);
+      const csv = await readFile(
+        join(out, (await readdir(out)).find((name) => name.endsWith('.csv')) as string),
+        'utf8',
+      );
+      expect(csv.split('\r\n')[1]).toContain(`"OCR · ${label}"`);
+    },
+  );
 });
 
 /** Processes still running that carry the marker in their environment (and `argument` on their command line). */

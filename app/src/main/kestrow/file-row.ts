@@ -84,5 +84,6 @@ export function buildRow(
     segmentCount: segments.length,
     characterCount: segments.reduce((n, s) => n + s.text.length, 0),
     ocrImages: segments.filter((s) => s.source === SOURCE_OCR).length,
+    ocrEngines: [...new Set(segments.flatMap((s) => (s.engine ? [s.engine] : [])))],
   };
 }
