@@ -7,13 +7,14 @@
  * process), and for our run also the sum over its whole process tree.
  * Run: npx tsx bench/ocr.ts (after npm run build).
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeScannedPdf } from '../test/kestrow/fixtures.js';
 import { alternate, QUORVANE, report, type Variant } from './measure.js';
+import { treePeakMB } from './process-tree.js';
 
 const PAGES = 24;
 const KEYWORD = '验收';
@@ -29,56 +30,6 @@ function pageLines(page: number): string[] {
       Array.from({ length: 8 }, (_, j) => phrases[(page * 5 + i * 3 + j * 7) % phrases.length]).join('，') +
       '。',
   );
-}
-
-const PAGE_SIZE = 4096;
-
-/** Resident memory of every process below `root` and of `root` itself, in bytes. */
-function treeResident(root: number): number {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The fields after the command name, which may hold spaces and brackets itself.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(name), Number(fields[1]));
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
-      if (p === root) return true;
-    return false;
-  };
-  let bytes = 0;
-  for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
-    try {
-      bytes += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_SIZE;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return bytes;
-}
-
-/** The largest sum of resident memory over the process tree of one run, sampled every 50 ms, in MB. */
-function treePeakMB(variant: Variant): Promise<number> {
-  variant.before?.();
-  return new Promise((resolve, reject) => {
-    const child = spawn(variant.command, variant.args, { stdio: 'ignore' });
-    let peak = 0;
-    const timer = setInterval(() => {
-      if (child.pid) peak = Math.max(peak, treeResident(child.pid));
-    }, 50);
-    child.on('error', reject);
-    child.on('exit', () => {
-      clearInterval(timer);
-      resolve(peak / 1024 / 1024);
-    });
-  });
 }
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-ocr-'));

@@ -47,7 +47,9 @@ fi
 # npm ci only when the lock file changed since the last install.
 stamp=node_modules/.quorvane-lock
 if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
-  npm ci --no-audit --no-fund
+  # onnxruntime-node's install step would fetch a GPU add-on from outside the npm registry; its
+  # CPU runtime ships inside the package, which is all the recogniser uses.
+  ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund
   cp package-lock.json "$stamp"
 fi
 

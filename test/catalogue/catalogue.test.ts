@@ -284,6 +284,21 @@ describe('field records', () => {
     ],
     ['text-merge', ['fileName', 'separator'], { separator: { type: 'textarea', default: '\n\n' } }],
     [
+      'pdf-to-word',
+      ['engine', 'ocrEngine'],
+      {
+        ocrEngine: {
+          label: '识别引擎',
+          default: 'auto',
+          options: [
+            { value: 'auto', label: '自动' },
+            { value: 'tesseract', label: 'Tesseract' },
+            { value: 'ppocr', label: 'PP-OCR' },
+          ],
+        },
+      },
+    ],
+    [
       'kestrow-search',
       [
         'keywords',
@@ -292,6 +307,7 @@ describe('field records', () => {
         'regex',
         'contextLines',
         'useOcr',
+        'ocrEngine',
         'ocrDpi',
         'ocrMinChars',
         'maxOcrPages',
@@ -302,6 +318,7 @@ describe('field records', () => {
       ],
       {
         ocrDpi: { default: 200, min: 120, max: 300, visibleWhen: { key: 'useOcr', value: true } },
+        ocrEngine: { label: '识别引擎', default: 'auto', visibleWhen: { key: 'useOcr', value: true } },
         maxMatchesPerSegment: { min: 1, max: 200 },
       },
     ],

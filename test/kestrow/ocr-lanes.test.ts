@@ -92,7 +92,7 @@ describe('sharing recognition among the cores', () => {
     process.env[OCR_LANES_VARIABLE] = '2';
     const imageDirectory = join(dir, 'images');
     await mkdir(imageDirectory);
-    const recognition = startRecognition({}, () => undefined);
+    const recognition = startRecognition({ ocrEngine: 'tesseract' }, () => undefined);
     const context: ExtractionContext = {
       tempDirectory: dir,
       imageDirectory,
@@ -137,7 +137,7 @@ describe('sharing recognition among the cores', () => {
       (_, i) => `${Array.from({ length: 8 }, (_, j) => words[(i * 3 + j * 7) % words.length]).join('，')}。`,
     );
     await writeScannedPdf(pdf, [lines]);
-    const [row] = await searchByKeywords([inputItem(pdf)], dir, { keywords: '验收' });
+    const [row] = await searchByKeywords([inputItem(pdf)], dir, { keywords: '验收', ocrEngine: 'tesseract' });
     expect(row.message).toBe('共 1 个文件，命中 1 个，累计 9 处');
   });
 
@@ -199,7 +199,7 @@ describe('sharing recognition among the cores', () => {
     await writeFile(join(dir, 'images.txt'), images.join('\r\n'));
     const stdout = execFileSync(
       worker.executable,
-      [...worker.prefix, '-ImageListPath', join(dir, 'images.txt')],
+      [...worker.prefix, '-ImageListPath', join(dir, 'images.txt'), '-Engine', 'tesseract'],
       {
         encoding: 'utf8',
         env: { ...process.env, [OCR_LANES_VARIABLE]: '1' },
@@ -228,7 +228,8 @@ describe('sharing recognition among the cores', () => {
       await writeFile(images[i], textImage(Array(30).fill('验收合格，付款条款，技术服务期限'), 1600, 40));
     }
     await writeFile(join(dir, 'images.txt'), images.join('\r\n'));
-    const child = spawn(worker.executable, [...worker.prefix, '-ImageListPath', join(dir, 'images.txt')], {
+    const args = [...worker.prefix, '-ImageListPath', join(dir, 'images.txt'), '-Engine', 'tesseract'];
+    const child = spawn(worker.executable, args, {
       detached: true,
       stdio: 'ignore',
       env: { ...process.env, [OCR_LANES_VARIABLE]: '4' },
@@ -285,7 +286,7 @@ describe('sharing recognition among the cores', () => {
   });
 
   it('runs the Windows OCR worker one batch at a time, leaving its lanes to it', () => {
-    expect(batchPlan({ executable: 'powershell.exe', prefix: [] })).toEqual({ inFlight: 1 });
+    expect(batchPlan({}, { executable: 'powershell.exe', prefix: [] })).toEqual({ inFlight: 1 });
   });
 
   it('reports progress only once the queue is complete, batch by batch in queue order', async () => {

@@ -47,9 +47,9 @@ describe('reading the worker reply', () => {
       '{"index":-1,"ok":true,"text":"negative"}',
     ].join('\r\n');
     expect(parseOcrReply(stdout, paths)).toEqual([
-      { path: 'a.jpg', text: '', lines: [], error: 'OCR 未返回识别结果' },
-      { path: 'b.jpg', text: '', lines: [], error: 'OCR 识别失败' },
-      { path: 'c.jpg', text: '中文\n第2行', lines: ['中文', '第2行'], error: '' },
+      { path: 'a.jpg', text: '', lines: [], error: 'OCR 未返回识别结果', engine: '' },
+      { path: 'b.jpg', text: '', lines: [], error: 'OCR 识别失败', engine: '' },
+      { path: 'c.jpg', text: '中文\n第2行', lines: ['中文', '第2行'], error: '', engine: '' },
     ]);
   });
 
@@ -159,7 +159,16 @@ describe('OCR batches through the worker and tesseract', () => {
       env.TESSDATA_PREFIX = join(dir, 'tessdata');
     }
     const reply = runWorker(
-      ['-ImageListPath', join(dir, 'list.txt'), '-Language', 'auto', '-MaxDimension', '2600'],
+      [
+        '-ImageListPath',
+        join(dir, 'list.txt'),
+        '-Language',
+        'auto',
+        '-MaxDimension',
+        '2600',
+        '-Engine',
+        'tesseract',
+      ],
       env,
     );
     const lines = reply

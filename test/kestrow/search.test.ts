@@ -63,7 +63,7 @@ async function mixedSet(dir: string): Promise<InputItem[]> {
   ].map((name) => item(p(name)));
 }
 
-const BASE: ToolOptions = { keywords: '验收\nHT-2024\n验收', contextLines: 1 };
+const BASE: ToolOptions = { keywords: '验收\nHT-2024\n验收', contextLines: 1, ocrEngine: 'tesseract' };
 
 async function run(inputs: InputItem[], options: ToolOptions) {
   const out = await tempDir();
@@ -128,7 +128,7 @@ describe('searchByKeywords over a mixed set', () => {
     for (const location of ['第 1 页（扫描件）', '整张图片', '内嵌图片 image1.png']) {
       const passage = any.html.split('<div class="passage">').find((p) => p.includes(`<em>${location}</em>`));
       expect(passage, location).toBeDefined();
-      expect(passage).toContain('<span class="badge ocr">OCR</span>');
+      expect(passage).toContain('<span class="badge ocr">OCR · Tesseract</span>');
       expect(passage).toContain('<mark>验收</mark>');
     }
   });
@@ -206,7 +206,7 @@ describe('searchByKeywords over a mixed set', () => {
     expect(byPlace.get('报告.docx|正文第 2 段')?.[6]).toBe('验收报告由甲方签署');
     expect(byPlace.get('清单.xlsx|设备!A2 起 3 列')?.[6]).toBe('HT-2024 服务器');
     expect(byPlace.get('汇报.pptx|第 1 张备注')?.[6]).toBe('验收时间待定');
-    expect(byPlace.get('扫描件.pdf|第 1 页（扫描件）')?.[3]).toBe('OCR');
+    expect(byPlace.get('扫描件.pdf|第 1 页（扫描件）')?.[3]).toBe('OCR · Tesseract');
     expect(rows).toHaveLength(1 + 10);
     for (const row of rows.slice(1)) expect(row[6]).not.toMatch(/<|&amp;|第 \d+ 行/);
   });

@@ -67,7 +67,11 @@ async function mixedSet(dir: string): Promise<InputItem[]> {
   ].map((name) => item(p(name)));
 }
 
-const OPTIONS: ToolOptions = { keywords: '验收\nHT-2024\nthe\n1900\nTitle', queryMode: 'any' };
+const OPTIONS: ToolOptions = {
+  keywords: '验收\nHT-2024\nthe\n1900\nTitle',
+  queryMode: 'any',
+  ocrEngine: 'tesseract',
+};
 
 async function runWith(threads: number, inputs: InputItem[]) {
   process.env.QUORVANE_KESTROW_THREADS = String(threads);
@@ -112,7 +116,7 @@ describe('extraction on worker threads', () => {
       ...Array.from({ length: 20 }, (_, n) => `记录${n}.txt:${n % 3 ? '1 处命中' : '未命中'}`),
     ]);
     expect(many.html).toContain('<div class="error">无法解析文档结构：');
-    expect(many.html).toContain('<span class="badge ocr">OCR</span>');
+    expect(many.html).toContain('<span class="badge ocr">OCR · Tesseract</span>');
     // The legacy documents did not take each other's converted text.
     expect(many.html).toMatch(/甲方的<mark>验收<\/mark>意见/);
     expect(many.html).toMatch(/乙方的 <mark>HT-2024<\/mark> 回函/);

@@ -185,19 +185,40 @@ describe('pdf-to-word through the worker', () => {
     );
   });
 
-  it('reads a scanned page with OCR into Chinese text without blanks, and says so on the result', async () => {
+  it.each(['auto', 'tesseract', 'ppocr'])(
+    'reads a scanned page with OCR (engine %s) into Chinese text without blanks, and says so on the result',
+    async (ocrEngine) => {
+      const dir = await tempDir();
+      const result = await pdfToWord(scannedPdf, dir, { engine: 'auto', ocrEngine });
+      expect(typeof result === 'object' && result.message).toBe(
+        '第 1 页为扫描页，已通过 OCR 识别为文字，请核对识别结果',
+      );
+      const out = typeof result === 'object' ? result.output : result;
+      expect(out).toBe(join(dir, '扫描件.docx'));
+      const text = await wordText(out, dir);
+      const txt = join(dir, 'scan.txt');
+      await writeFile(txt, text);
+      expect(Number(await python(ORDER_SHARE, [chinesePdf, txt]))).toBeGreaterThanOrEqual(0.85);
+      expect(text).not.toMatch(/\p{Script=Han} +\p{Script=Han}/u);
+    },
+  );
+
+  it('hands the recognition engine setting to the OCR worker: PP-OCR reads where tesseract is not installed', async () => {
     const dir = await tempDir();
-    const result = await pdfToWord(scannedPdf, dir, { engine: 'auto' });
-    expect(typeof result === 'object' && result.message).toBe(
-      '第 1 页为扫描页，已通过 OCR 识别为文字，请核对识别结果',
-    );
-    const out = typeof result === 'object' ? result.output : result;
-    expect(out).toBe(join(dir, '扫描件.docx'));
-    const text = await wordText(out, dir);
-    const txt = join(dir, 'scan.txt');
-    await writeFile(txt, text);
-    expect(Number(await python(ORDER_SHARE, [chinesePdf, txt]))).toBeGreaterThanOrEqual(0.85);
-    expect(text).not.toMatch(/\p{Script=Han} +\p{Script=Han}/u);
+    const saved = process.env.PATH;
+    // Nothing but node on the search path: no tesseract.
+    await mkdir(join(dir, 'bin'));
+    execFileSync('ln', ['-s', process.execPath, join(dir, 'bin', 'node')]);
+    process.env.PATH = join(dir, 'bin');
+    try {
+      const read = await pdfToWord(scannedPdf, join(dir), { engine: 'auto', ocrEngine: 'ppocr' });
+      expect(typeof read === 'object' && read.message).toMatch(/已通过 OCR 识别为文字/);
+      await expect(pdfToWord(scannedPdf, dir, { engine: 'auto', ocrEngine: 'tesseract' })).rejects.toThrow(
+        /未找到 OCR 引擎 tesseract/,
+      );
+    } finally {
+      process.env.PATH = saved;
+    }
   });
 
   it('keeps LibreOffice\u2019s own import, a frame per line, as the engine choice "libreoffice"', async () => {

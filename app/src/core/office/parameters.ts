@@ -16,6 +16,7 @@ const row = (key: string, parameter: string, when: 'set' | 'given', boolean = fa
 
 export const OFFICE_PARAMETERS: readonly OfficeParameter[] = [
   row('engine', '-Engine', 'set'),
+  row('ocrEngine', '-OcrEngine', 'set'),
   row('find', '-FindText', 'set'),
   row('replace', '-ReplaceText', 'given'),
   row('password', '-Password', 'set'),

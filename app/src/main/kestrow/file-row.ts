@@ -26,7 +26,8 @@ function fillSegments(
     if (result.error) {
       return { location: segment.location, text: `（OCR 识别失败：${result.error}）`, source: SOURCE_NONE };
     }
-    return { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+    const read = { location: result.label || segment.location, text: result.text, source: SOURCE_OCR };
+    return result.engine ? { ...read, engine: result.engine } : read;
   });
   return filled.filter((segment) => segment.source !== SOURCE_NONE || segment.text.trim() !== '');
 }
@@ -83,5 +84,6 @@ export function buildRow(
     segmentCount: segments.length,
     characterCount: segments.reduce((n, s) => n + s.text.length, 0),
     ocrImages: segments.filter((s) => s.source === SOURCE_OCR).length,
+    ocrEngines: [...new Set(segments.flatMap((s) => (s.engine ? [s.engine] : [])))],
   };
 }

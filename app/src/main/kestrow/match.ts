@@ -27,6 +27,8 @@ export interface HitGroup {
 export interface MatchBlock {
   location: string;
   source: string;
+  /** The recogniser that read the segment, when OCR did. */
+  engine?: string;
   total: number;
   shown: number;
   keywords: string[];
@@ -162,6 +164,7 @@ export function matchSegments(
     blocks.push({
       location: segment.location,
       source: segment.source,
+      ...(segment.engine ? { engine: segment.engine } : {}),
       total: hits.length,
       shown: shown.length,
       keywords,

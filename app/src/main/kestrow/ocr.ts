@@ -1,7 +1,9 @@
 import { writeFile } from 'node:fs/promises';
+import { freemem } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import { limiter } from '../../core/limiter.js';
+import { engineChoice, resolveEngine } from '../../core/ocr-engines.js';
 import { OCR_LANES_VARIABLE, ocrLaneCount } from '../../core/ocr-lanes.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
 import { type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
@@ -18,12 +20,15 @@ export interface OcrResult {
   text: string;
   lines: string[];
   error: string;
+  /** The recogniser that read the image, as the worker names it; empty when it does not say. */
+  engine: string;
 }
 
 export interface RecognizedImage {
   text: string;
   lines: string[];
   error: string;
+  engine: string;
   label: string;
   owner: number;
 }
@@ -53,10 +58,11 @@ export function parseOcrReply(stdout: string, imagePaths: readonly string[]): Oc
   }
   return imagePaths.map((path, i) => {
     const record = byIndex.get(i);
-    if (!record) return { path, text: '', lines: [], error: 'OCR 未返回识别结果' };
+    if (!record) return { path, text: '', lines: [], error: 'OCR 未返回识别结果', engine: '' };
+    const engine = typeof record.engine === 'string' ? record.engine : '';
     if (record.ok !== true) {
       const error = typeof record.error === 'string' && record.error ? record.error : 'OCR 识别失败';
-      return { path, text: '', lines: [], error };
+      return { path, text: '', lines: [], error, engine };
     }
     const lines = Array.isArray(record.lines) ? record.lines : [];
     return {
@@ -64,6 +70,7 @@ export function parseOcrReply(stdout: string, imagePaths: readonly string[]): Oc
       text: normalizeRecognizedText(record.text),
       lines: lines.map((l) => normalizeRecognizedText(l)).filter((l) => l.length > 0),
       error: '',
+      engine,
     };
   });
 }
@@ -91,6 +98,8 @@ export async function runOcrBatch(
       '-MaxDimension',
       String(maxDimensionFor(options.ocrDpi)),
     ];
+    // The Windows worker knows one engine; ours is told which the setting asks for.
+    if (worker.executable !== 'powershell.exe') args.push('-Engine', engineChoice(options.ocrEngine));
     const env = lanes === undefined ? undefined : { ...process.env, [OCR_LANES_VARIABLE]: String(lanes) };
     const { stdout } = await runExecutable(worker.executable, args, OCR_BATCH_TIMEOUT, env);
     return parseOcrReply(stdout, imagePaths);
@@ -105,12 +114,16 @@ interface BatchPlan {
 }
 
 /**
- * The machine's recognition lanes shared out among enough batches at once to use them all: with
- * 15 lanes two batches of 7. The Windows OCR worker runs one batch at a time, as it was built to.
+ * The machine's recognition lanes, for the engine that will read, shared out among enough batches at
+ * once to use them all: with 15 lanes two batches of 7. The Windows OCR worker runs one batch at a
+ * time, as it was built to.
  */
-export function batchPlan(worker: WorkerCommand = workerCommand('ocr')): BatchPlan {
+export function batchPlan(
+  options: ToolOptions = {},
+  worker: WorkerCommand = workerCommand('ocr'),
+): BatchPlan {
   if (worker.executable === 'powershell.exe') return { inFlight: 1 };
-  const lanes = ocrLaneCount();
+  const lanes = ocrLaneCount(process.env, resolveEngine(engineChoice(options.ocrEngine), freemem()));
   const inFlight = Math.max(1, Math.ceil(lanes / OCR_BATCH_SIZE));
   return { inFlight, lanes: Math.max(1, Math.floor(lanes / inFlight)) };
 }
@@ -131,7 +144,7 @@ export interface OcrRecognition {
 export function startRecognition(
   options: ToolOptions,
   onOcrProgress: OcrProgress,
-  plan: BatchPlan = batchPlan(),
+  plan: BatchPlan = batchPlan(options),
 ): OcrRecognition {
   const queue: OcrQueueEntry[] = [];
   const batches: { entries: OcrQueueEntry[]; results: Promise<OcrResult[]>; done: boolean }[] = [];
@@ -157,7 +170,7 @@ export function startRecognition(
     batch.results = limit(() => runOcrBatch(paths, options, plan.lanes))
       .catch((error: unknown) => {
         const message = errorMessage(error);
-        return paths.map((path) => ({ path, text: '', lines: [], error: message }));
+        return paths.map((path) => ({ path, text: '', lines: [], error: message, engine: '' }));
       })
       .finally(() => {
         batch.done = true;
@@ -191,6 +204,7 @@ export function startRecognition(
             text: r.text,
             lines: r.lines,
             error: r.error,
+            engine: r.engine,
             label: entry.label,
             owner: entry.owner,
           });

@@ -15,6 +15,8 @@ export interface FileRow {
   segmentCount: number;
   characterCount: number;
   ocrImages: number;
+  /** The engines that read the row's pictures, in reading order without repeats. */
+  ocrEngines?: string[];
   warnings: string[];
 }
 
@@ -73,6 +75,7 @@ th{background:#f0f3f8;font-weight:600}
 .passage-head em{font-style:normal;font-weight:600;color:#1f2933}
 .badge{display:inline-block;margin:0 6px;padding:0 7px;border-radius:4px;background:#e5e9f0;font-size:11px}
 .badge.ocr{background:#ffedd5;color:#9a3412}
+.ocr-note{margin:8px 0 0;font-size:12px;color:#66768a}
 pre{margin:0;padding:10px 12px;background:#f8fafc;border:1px solid #e5e9f0;border-radius:6px;white-space:pre-wrap;word-break:break-word;font:13px/1.7 "Noto Sans Mono CJK SC",Consolas,monospace}
 mark{background:#fde68a;color:inherit;padding:0 1px}
 .line-no{font-size:11px;color:#9aa5b1;margin-right:8px}
@@ -111,10 +114,14 @@ function conditions(report: TraceReport): string {
     .join('\n');
 }
 
+/** The origin as shown: OCR text names the engine that read it. */
+const originOf = (block: MatchBlock): string =>
+  block.engine ? `${block.source} · ${block.engine}` : block.source;
+
 function passage(block: MatchBlock): string {
   const badge = block.source === SOURCE_OCR ? 'badge ocr' : 'badge';
   const note = block.shown < block.total ? ` · 显示前 ${block.shown} 段` : '';
-  return `<div class="passage"><div class="passage-head"><em>${escapeHtml(block.location)}</em><span class="${badge}">${escapeHtml(block.source)}</span>${block.total} 处${note}</div><pre>${block.fragment}</pre></div>`;
+  return `<div class="passage"><div class="passage-head"><em>${escapeHtml(block.location)}</em><span class="${badge}">${escapeHtml(originOf(block))}</span>${block.total} 处${note}</div><pre>${block.fragment}</pre></div>`;
 }
 
 function fileCard(row: FileRow, position: number): string {
@@ -133,7 +140,11 @@ function fileCard(row: FileRow, position: number): string {
     const chips = row.matchedKeywords.map((k) => `<span class="chip">${escapeHtml(k)}</span>`).join('');
     body = `<div class="chips">${chips}</div>\n${row.blocks.map(passage).join('\n')}`;
   }
-  return `<section class="${cls}"><div class="file-head"><div>${position}. <strong>${escapeHtml(row.name)}</strong><div class="file-path">${escapeHtml(row.path)}</div></div>${tag}</div>\n${body}</section>`;
+  // Which engine read the file's pictures, also when none of them holds a hit.
+  const engines = row.ocrEngines?.length
+    ? `\n<p class="ocr-note">OCR 识别图片 ${row.ocrImages} 张 · 识别引擎：${escapeHtml(row.ocrEngines.join('、'))}</p>`
+    : '';
+  return `<section class="${cls}"><div class="file-head"><div>${position}. <strong>${escapeHtml(row.name)}</strong><div class="file-path">${escapeHtml(row.path)}</div></div>${tag}</div>\n${body}${engines}</section>`;
 }
 
 export function renderReport(report: TraceReport): string {
@@ -221,7 +232,7 @@ export function buildCsv(report: TraceReport): string {
         row.name,
         row.path,
         block.location,
-        block.source,
+        originOf(block),
         block.keywords.join(' / '),
         String(block.total),
         fragmentText(block.fragment),

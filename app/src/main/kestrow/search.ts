@@ -33,6 +33,7 @@ export async function searchByKeywords(
   const total = inputs.length;
 
   let unread = 0;
+  let engines: string[] = [];
   let threadsClosed: Promise<void> = Promise.resolve();
   const rows = await withTempDirectory('quorvane-kestrow-', async (tempDirectory) => {
     const imageDirectory = join(tempDirectory, 'ocr-images');
@@ -107,6 +108,7 @@ export async function searchByKeywords(
       await pages?.close();
     }
     unread = [...results.values()].filter((result) => result.error || !result.text.trim()).length;
+    engines = [...results.values()].filter((result) => !result.error).map((result) => result.engine);
     const built: FileRow[] = [];
     for (const outcome of outcomes) {
       if ('row' in outcome) built.push(outcome.row);
@@ -133,7 +135,7 @@ export async function searchByKeywords(
     maxOcrPages: numberOption(options.maxOcrPages, 40),
     ocrImages: onUnlessFalse(options.ocrImages),
     ocrImageCount: rows.reduce((n, row) => n + row.ocrImages, 0),
-    ocrEngine: ocrEngineName(),
+    ocrEngine: ocrEngineName(engines),
     rows,
     warnings: rows.flatMap((row) => row.warnings),
     generatedAt: new Date().toLocaleString('zh-CN'),

@@ -10,6 +10,8 @@ export interface Segment {
   /** Lines separated by LF; empty while OCR is pending. */
   text: string;
   source: string;
+  /** The recogniser that read it, for text that came from OCR. */
+  engine?: string;
   /** Key of the OCR queue entry, only while the segment waits for recognition. */
   pendingKey?: string;
 }

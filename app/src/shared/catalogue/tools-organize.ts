@@ -1,6 +1,7 @@
 import { inCategory } from './define.js';
 import { contentSearchExtensions, kestrowExtensions } from './extensions.js';
 import { check, number, select, text, textarea } from './fields.js';
+import { ocrEngineField } from './ocr-engine.js';
 
 const whenOcr = { visibleWhen: { key: 'useOcr', value: true } };
 
@@ -135,6 +136,7 @@ export const ORGANIZE_TOOLS = inCategory('organize', [
       check('regex', '将关键字视为正则表达式'),
       number('contextLines', '上下文行数', 1, 0, 5),
       check('useOcr', '启用 OCR 识别扫描件与图片', true),
+      ocrEngineField(whenOcr),
       number('ocrDpi', 'OCR 渲染精度 DPI', 200, 120, 300, whenOcr),
       number('ocrMinChars', '文本层少于该字符数视为扫描页', 20, 0, 500, whenOcr),
       number('maxOcrPages', '单个 PDF 最多 OCR 页数', 40, 0, 2000, whenOcr),

@@ -1,6 +1,7 @@
 import { inCategory } from './define.js';
 import { pdfExtensions } from './extensions.js';
 import { check, number, select, text } from './fields.js';
+import { ocrEngineField } from './ocr-engine.js';
 import type { FieldDefinition, ToolDefinition } from './types.js';
 
 const tool = (
@@ -102,6 +103,7 @@ export const PDF_TOOLS = inCategory('pdf', [
         ['wps', 'WPS Office'],
         ['libreoffice', 'LibreOffice'],
       ]),
+      ocrEngineField(),
     ],
   ),
   tool(

@@ -1,7 +1,24 @@
+import { engineChoice, type OcrEngineChoice } from '../../core/ocr-engines.js';
+
 export interface OcrWorkerArgs {
   imageListPath: string;
   language: string;
   maxDimension: number;
+  engine: OcrEngineChoice;
+  /** Milliseconds one picture may take before its recognition is stopped. */
+  imageTimeout: number;
+}
+
+/** A picture's time unless the caller gives another: well inside a batch's four minutes. */
+export const DEFAULT_IMAGE_TIMEOUT = 90_000;
+
+const ENGINES = new Set(['auto', 'tesseract', 'ppocr']);
+
+function positiveWhole(values: Map<string, string>, key: string, name: string, fallback: number): number {
+  const value = Number(values.get(key) ?? fallback);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`参数 ${name} 应为正整数，实际为：${values.get(key)}`);
+  return value;
 }
 
 /** PowerShell-style parameters ("-ImageListPath value"), names compared without regard to case. */
@@ -17,11 +34,17 @@ export function parseWorkerArgs(argv: readonly string[]): OcrWorkerArgs {
   }
   const imageListPath = values.get('imagelistpath');
   if (!imageListPath) throw new Error('缺少参数 -ImageListPath');
-  const maxDimension = Number(values.get('maxdimension') ?? 2600);
-  if (!Number.isInteger(maxDimension) || maxDimension < 1) {
-    throw new Error(`参数 -MaxDimension 应为正整数，实际为：${values.get('maxdimension')}`);
-  }
-  return { imageListPath, language: values.get('language') || 'auto', maxDimension };
+  const maxDimension = positiveWhole(values, 'maxdimension', '-MaxDimension', 2600);
+  const imageTimeout = positiveWhole(values, 'imagetimeout', '-ImageTimeout', DEFAULT_IMAGE_TIMEOUT);
+  const engine = (values.get('engine') ?? 'auto').trim().toLowerCase();
+  if (!ENGINES.has(engine)) throw new Error(`不支持的识别引擎：${values.get('engine')}`);
+  return {
+    imageListPath,
+    language: values.get('language') || 'auto',
+    maxDimension,
+    engine: engineChoice(engine),
+    imageTimeout,
+  };
 }
 
 /** Tesseract language codes for a requested language: "auto" reads Chinese and English. */

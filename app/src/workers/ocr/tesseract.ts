@@ -2,24 +2,21 @@ import { type ProgramOutcome, runProgram } from '../../core/process/run-program.
 
 export const MSG_TESSERACT_MISSING =
   '未找到 OCR 引擎 tesseract，请安装 tesseract-ocr 与 tesseract-ocr-chi-sim 软件包';
-const IMAGE_TIMEOUT = 200_000;
 
 /**
  * Runs tesseract with one OpenMP thread: several single-threaded runs side by side are far faster
  * than the same runs with default threading competing for the cores. It stays in this worker's
  * process group, so the caller's time-out, which kills that group, ends it with the worker.
  */
-export async function runTesseract(
-  args: readonly string[],
-  timeout = IMAGE_TIMEOUT,
-): Promise<ProgramOutcome> {
+export async function runTesseract(args: readonly string[], timeout: number): Promise<ProgramOutcome> {
   const outcome = await runProgram('tesseract', args, {
     timeoutMs: timeout,
     env: { ...process.env, OMP_THREAD_LIMIT: '1' },
     missing: MSG_TESSERACT_MISSING,
     ownProcessGroup: false,
   });
-  if (outcome.timedOut) throw new Error('tesseract 识别超时');
+  if (outcome.timedOut)
+    throw new Error(`tesseract 识别超时（超过 ${Math.round(timeout / 1000)} 秒），已停止`);
   return outcome;
 }
 
@@ -48,9 +45,17 @@ export const SINGLE_BLOCK = 6;
  * Recognised text of one image; tesseract's page break at the end is dropped. `pageMode` replaces
  * the automatic layout analysis.
  */
-export async function recognize(imagePath: string, languages: string, pageMode?: number): Promise<string> {
+export async function recognize(
+  imagePath: string,
+  languages: string,
+  timeout: number,
+  pageMode?: number,
+): Promise<string> {
   const layout = pageMode === undefined ? [] : ['--psm', String(pageMode)];
-  const { code, stdout, stderr } = await runTesseract([imagePath, 'stdout', '-l', languages, ...layout]);
+  const { code, stdout, stderr } = await runTesseract(
+    [imagePath, 'stdout', '-l', languages, ...layout],
+    timeout,
+  );
   if (code !== 0) {
     const detail = stderr
       .split(/\r?\n/)
@@ -74,11 +79,9 @@ export async function recognizeList(
   listPath: string,
   imageCount: number,
   languages: string,
+  timeout: number,
 ): Promise<string[] | undefined> {
-  const { code, stdout } = await runTesseract(
-    [listPath, 'stdout', '-l', languages],
-    IMAGE_TIMEOUT * imageCount,
-  );
+  const { code, stdout } = await runTesseract([listPath, 'stdout', '-l', languages], timeout * imageCount);
   if (code !== 0) return undefined;
   // The text output puts a form feed between pages, and nowhere else.
   const pages = stdout.split('\f');

@@ -36,6 +36,7 @@ export async function convertPdfToDocx(
   outputPath: string,
   password: string | undefined,
   timeoutMs: number,
+  ocrEngine = 'auto',
 ): Promise<ConversionResult> {
   const deadline = Date.now() + timeoutMs;
   const inTime = () => {
@@ -72,6 +73,7 @@ export async function convertPdfToDocx(
           scanned,
           dir,
           Math.max(1000, deadline - Date.now()),
+          ocrEngine,
         ))
           recognised.set(n, layout);
       } finally {

@@ -28,6 +28,7 @@ export const pdfToWord: ActionHandler = async (context) => {
       path,
       context.params.get('Password'),
       timeout,
+      context.params.get('OcrEngine') ?? 'auto',
     ));
   });
   return scanned.length > 0 ? { pageCount, message: MSG_OCR_NOTE(scanned) } : { pageCount };

@@ -2,6 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type PDFDocumentProxy, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { engineChoice } from '../../../core/ocr-engines.js';
 import { runProgramOrFail } from '../../../core/process/run-program.js';
 import { workerCommand } from '../../../core/worker-programs.js';
 import type { PageLayout, ParagraphBlock, Run } from './model.js';
@@ -28,6 +29,7 @@ async function recognise(
   images: readonly string[],
   dir: string,
   timeoutMs: number,
+  engine: string,
 ): Promise<(string | Error)[]> {
   const list = join(dir, 'images.txt');
   await writeFile(list, images.join('\r\n'), 'utf8');
@@ -40,6 +42,8 @@ async function recognise(
     'auto',
     '-MaxDimension',
     String(OCR_MAX_DIMENSION),
+    '-Engine',
+    engineChoice(engine),
   ];
   const { stdout } = await runProgramOrFail(worker.executable, args, {
     timeoutMs,
@@ -112,6 +116,7 @@ export async function scannedPages(
   pageNumbers: readonly number[],
   dir: string,
   timeoutMs: number,
+  engine: string,
 ): Promise<Map<number, PageLayout>> {
   const images: string[] = [];
   const sizes: { width: number; height: number }[] = [];
@@ -122,7 +127,7 @@ export async function scannedPages(
     images.push(path);
     sizes.push({ width: (rendered.width * 72) / OCR_DPI, height: (rendered.height * 72) / OCR_DPI });
   }
-  const texts = await recognise(images, dir, timeoutMs);
+  const texts = await recognise(images, dir, timeoutMs, engine);
   const layouts = new Map<number, PageLayout>();
   pageNumbers.forEach((pageNumber, i) => {
     const text = texts[i];
