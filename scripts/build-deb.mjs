@@ -117,7 +117,10 @@ async function tidyModules(modules) {
     modules,
     (entry) =>
       /^\.(npmignore|eslintrc(\..*)?|gitmodules|gitignore|gitattributes)$/.test(entry.name) ||
-      (entry.isDirectory() && entry.parentPath.endsWith('/prebuilds') && entry.name !== 'linux-x64'),
+      (entry.isDirectory() && entry.parentPath.endsWith('/prebuilds') && entry.name !== 'linux-x64') ||
+      // onnxruntime-node lays its runtimes out as bin/napi-vN/<system>/<machine>.
+      (entry.isDirectory() && /\/bin\/napi-v\d+$/.test(entry.parentPath) && entry.name !== 'linux') ||
+      (entry.isDirectory() && /\/bin\/napi-v\d+\/linux$/.test(entry.parentPath) && entry.name !== 'x64'),
   );
   for (const entry of await readdir(modules, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
