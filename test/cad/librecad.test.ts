@@ -8,7 +8,7 @@ import { DRAWING_TEXT, makeDrawPdf } from './draw-fixture.js';
 import { readWithLibreCad } from './librecad.js';
 import { extentsOf, readDwg } from './read-dwg.js';
 
-const CORPUS = '/work/shared/corpus/pdf';
+const CORPUS = join(import.meta.dirname, '../../../shared/corpus/pdf');
 const tempDir = useTempDirs();
 
 /** A filled region, a dashed line and a two-line paragraph. */

@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
+import { withUtf8Locale } from '../../app/src/core/process/utf8-locale.js';
 import { startXvfb } from '../shell/browser-harness.js';
 
 const run = promisify(execFile);
@@ -186,8 +187,9 @@ export async function readWithLibreCad(dwg: string, screenshot?: string): Promis
     await mkdir(join(home, '.config', 'LibreCAD'), { recursive: true });
     await mkdir(join(dir, 'run'), { mode: 0o700 });
     await writeFile(join(home, '.config', 'LibreCAD', 'LibreCAD.conf'), SETTINGS);
+    // As on a desktop: LibreCAD finds no drawing window to open into under a bare C locale.
     const env = {
-      ...process.env,
+      ...withUtf8Locale(process.env),
       DISPLAY: x.display,
       HOME: home,
       XDG_CONFIG_HOME: join(home, '.config'),
