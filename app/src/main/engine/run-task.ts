@@ -20,16 +20,25 @@ export async function runTask(
 
   const dispatch = await dispatchFor(toolId);
   const batch = dispatch.batchTools.get(toolId);
-  if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
+  if (batch) {
+    // A whole-batch tool gets the inputs that can be read; each of the others fails on its own row.
+    const readable = inputs.filter((input) => input.unreadable === undefined);
+    const failed: TaskResult[] = inputs
+      .filter((input) => input.unreadable !== undefined)
+      .map((input) => ({ input: input.path, success: false, error: input.unreadable }));
+    // The distribute tool's output folder is an existing target root and is never created here.
+    if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
+    if (readable.length === 0 && failed.length > 0) return failed;
+    return [...failed, ...(await batch({ inputs: readable, outputDir, options, onProgress }))];
+  }
 
-  // The distribute tool's output folder is an existing target root and is never created here.
-  if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
-  if (batch) return batch({ inputs, outputDir, options, onProgress });
+  await makeFolders(outputDir);
 
   return eachInput(
     inputs,
     onProgress,
     async (input) => {
+      if (input.unreadable !== undefined) throw new Error(input.unreadable);
       const outcome = await processOne(toolId, input, outputDir, options);
       const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
       if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
