@@ -12,8 +12,8 @@ export interface RepeatedPart {
 
 export interface BombEntry {
   name: string;
-  /** Text of a small part, the number of zero bytes a large one inflates to, or repeated markup. */
-  content: string | number | RepeatedPart;
+  /** Text or bytes of a small part, the number of zero bytes a large one inflates to, or repeated markup. */
+  content: string | Buffer | number | RepeatedPart;
   /** The uncompressed size the archive claims; the true one when absent. */
   declared?: number;
 }
@@ -62,7 +62,7 @@ export async function writeZipBomb(path: string, entries: readonly BombEntry[]):
   };
   for (const entry of entries) {
     const { data, size, crc } =
-      typeof entry.content === 'string'
+      typeof entry.content === 'string' || Buffer.isBuffer(entry.content)
         ? {
             data: deflateRawSync(entry.content),
             size: Buffer.byteLength(entry.content),

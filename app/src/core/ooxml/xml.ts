@@ -1,5 +1,6 @@
 // Small DOM helpers over @xmldom/xmldom for the parts of Office Open XML packages.
 import { DOMParser, type Document, type Element, type Node, XMLSerializer } from '@xmldom/xmldom';
+import { MSG_PACKAGE_TOO_LARGE } from './zip-limits.js';
 
 export type { Document, Element, Node };
 
@@ -20,7 +21,28 @@ export const NS = {
   ct: 'http://schemas.openxmlformats.org/package/2006/content-types',
 } as const;
 
+/**
+ * The most nodes (elements, attributes, texts) a part may have to be parsed whole: the tree takes
+ * about 480 bytes a node, so this keeps one parse near half a gigabyte.
+ */
+export const XML_NODE_LIMIT = 1_200_000;
+
+function count(text: string, needle: string, stopAfter: number): number {
+  let found = 0;
+  for (let at = text.indexOf(needle); at >= 0 && found <= stopAfter; at = text.indexOf(needle, at + 1))
+    found++;
+  return found;
+}
+
+/** About how many nodes the tree of `text` has: a node per tag and per attribute. */
+function estimatedNodes(text: string): number {
+  const tags = count(text, '<', XML_NODE_LIMIT);
+  return tags > XML_NODE_LIMIT ? tags : tags + count(text, '="', XML_NODE_LIMIT - tags);
+}
+
 export function parseXml(text: string, name: string): Document {
+  // A part whose tree would fill the memory fails before it is built.
+  if (estimatedNodes(text) > XML_NODE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
   try {
     return new DOMParser().parseFromString(text, 'text/xml');
   } catch (error) {
