@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../../core/error-message.js';
-import { explainFileError } from '../../../core/file-errors.js';
-import { sanitizeName, uniquePath } from '../../../core/naming.js';
+import { explainFileError, fileErrorHeadline } from '../../../core/file-errors.js';
+import { NAME_LIMIT_BYTES, sanitizeName, uniquePath } from '../../../core/naming.js';
 import { textOf } from '../../../core/text-helpers.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
@@ -21,8 +21,15 @@ export async function createFolders(
   if (names.length === 0) throw new Error('请填写要创建的文件夹名称，每行一个');
   const results: TaskResult[] = [];
   for (const [i, name] of names.entries()) {
-    const target = join(outputDir, sanitizeName(name));
+    const safe = sanitizeName(name);
+    const target = join(outputDir, safe);
     try {
+      // The user's own name is made as given or not at all, never shortened behind their back.
+      const bytes = Buffer.byteLength(safe);
+      if (bytes > NAME_LIMIT_BYTES)
+        throw new Error(
+          `${fileErrorHeadline({ code: 'ENAMETOOLONG' }, target, '创建')}\n名称共 ${bytes} 字节`,
+        );
       const folder = await uniquePath(target);
       await mkdir(folder);
       results.push({ input: name, output: folder, success: true });
