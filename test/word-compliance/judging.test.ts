@@ -1,13 +1,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import type { ComplianceIssue } from '../../app/src/shared/compliance.js';
+import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
 import { sameFont } from '../../app/src/workers/office/compliance/font-names.js';
 import { paragraphFacts } from '../../app/src/workers/office/compliance/paragraph-facts.js';
 import { bodyParagraphs } from '../../app/src/workers/office/compliance/paragraphs.js';
 import { readWordStyles } from '../../app/src/workers/office/compliance/word-styles.js';
-import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
-import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/workers/office/editing/word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, run } from '../office-editing/helpers.js';
@@ -241,6 +241,21 @@ describe('word-compliance-check judging', () => {
       rule({ name: '英文名', matchType: 'style', matchValue: 'Heading 1', bold: false }),
     ]);
     expect(byStyle.ruleStats.map((s) => s.matched)).toEqual([1, 1]);
+  });
+
+  it('runs a pattern that would backtrack for ever on the backtracking-free engine', async () => {
+    const dir = await tempDir();
+    const path = await inheritanceDocx(
+      join(dir, '回溯.docx'),
+      [
+        para('<w:pStyle w:val="Body"/>', textRun(`${'a'.repeat(5000)}!`)),
+        para('<w:pStyle w:val="Body"/>', textRun('aaa')),
+      ].join(''),
+    );
+    const report = await workerReport(dir, path, [
+      rule({ name: '回溯', matchType: 'regex', matchValue: '(a+)+$', fontSize: 16 }),
+    ]);
+    expect(report.ruleStats.map((s) => s.matched)).toEqual([1]);
   });
 
   it('names mixed runs and measures spacing, alignment and line rules in the units of the rules', async () => {
