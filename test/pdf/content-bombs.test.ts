@@ -58,13 +58,15 @@ describe('PDF streams that inflate to gigabytes', () => {
   );
 
   it.each([
-    ['file-content-search', { query: 'pdflatex' }],
-    ['kestrow-search', { keywords: 'pdflatex', useOcr: false }],
+    ['file-content-search', { query: 'pdflatex' }, undefined],
+    ['kestrow-search', { keywords: 'Huardest', useOcr: false }, /^共 2 个文件，命中 1 个，累计 \d+ 处；1 个文件无法读取$/],
   ])(
     'are a failed file in the report of %s, which covers the rest',
-    async (toolId, options) => {
+    async (toolId, options, summary) => {
       const { rows } = await run(toolId, [bomb, good], options);
       expect(rows[0].success, rows[0].error).toBe(true);
+      // The row tells the unread file apart from the misses.
+      if (summary) expect(rows[0].message).toMatch(summary);
       const html = await readFile(rows[0].output as string, 'utf8');
       expect(html).toContain(MSG_PDF_TOO_LARGE);
       expect(html).toContain('good.pdf');

@@ -4,8 +4,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import JSZip from 'jszip';
-import { decodeXml } from '../../../shared/escape.js';
-import type { ActionContext } from '../context.js';
 import {
   convertToOpenXml,
   isEncryptedPackage,
@@ -15,8 +13,10 @@ import {
   REL,
   resolveTarget,
 } from '../../../core/ooxml/package.js';
-import { attribute, type SheetText, scanSheet } from './sheet-text.js';
 import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import { decodeXml } from '../../../shared/escape.js';
+import type { ActionContext } from '../context.js';
+import { attribute, type SheetText, scanSheet } from './sheet-text.js';
 
 const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';

@@ -6,8 +6,8 @@ import type { OfficePackage } from '../../../../core/ooxml/package.js';
 import { relativeTarget } from '../../../../core/ooxml/package.js';
 import {
   childElements,
-  descendants,
   type Document,
+  descendants,
   type Element,
   firstChild,
   getAttr,

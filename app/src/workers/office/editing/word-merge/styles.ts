@@ -5,11 +5,10 @@
 import { XMLSerializer } from '@xmldom/xmldom';
 import type { OfficePackage } from '../../../../core/ooxml/package.js';
 import { REL } from '../../../../core/ooxml/package.js';
-import { PPR_ORDER, RPR_ORDER, stylesPart } from '../word.js';
 import {
   childElements,
-  descendants,
   type Document,
+  descendants,
   type Element,
   firstChild,
   getAttr,
@@ -17,6 +16,7 @@ import {
   NS,
   setAttr,
 } from '../../../../core/ooxml/xml.js';
+import { PPR_ORDER, RPR_ORDER, stylesPart } from '../word.js';
 
 const STYLE_ORDER = [
   'name',
