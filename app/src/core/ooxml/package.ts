@@ -3,7 +3,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
-import { checkZipLimits } from './zip-limits.js';
 import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
 import { withTempDirectory } from '../temp-directory.js';
 import {
@@ -12,9 +11,11 @@ import {
   type Document,
   NS,
   parseXml,
+  parseXmlPart,
   removeNode,
   serializeXml,
 } from './xml.js';
+import { checkZipLimits } from './zip-limits.js';
 
 export type DocumentKind = 'word' | 'excel' | 'powerpoint';
 
@@ -115,7 +116,7 @@ export class OfficePackage {
     if (cached) return cached;
     const entry = this.zip.file(name);
     if (!entry) throw new Error(`文档缺少部件 ${name}`);
-    const doc = parseXml(await entry.async('string'), name);
+    const doc = await parseXmlPart(entry, name);
     this.parsed.set(name, doc);
     return doc;
   }

@@ -1,6 +1,7 @@
 // Small DOM helpers over @xmldom/xmldom for the parts of Office Open XML packages.
 import { DOMParser, type Document, type Element, type Node, XMLSerializer } from '@xmldom/xmldom';
-import { MSG_PACKAGE_TOO_LARGE } from './zip-limits.js';
+import type JSZip from 'jszip';
+import { declaredSize, MSG_PACKAGE_TOO_LARGE, scanPart } from './zip-limits.js';
 
 export type { Document, Element, Node };
 
@@ -38,6 +39,33 @@ function count(text: string, needle: string, stopAfter: number): number {
 function estimatedNodes(text: string): number {
   const tags = count(text, '<', XML_NODE_LIMIT);
   return tags > XML_NODE_LIMIT ? tags : tags + count(text, '="', XML_NODE_LIMIT - tags);
+}
+
+/** A node takes at least this many bytes of text ("<a/>"): a smaller part always fits. */
+const MIN_NODE_BYTES = 4;
+const LT = 0x3c;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+
+/** About how many nodes the part's tree has, counted while it inflates, so its text is never held. */
+async function streamedNodes(entry: JSZip.JSZipObject): Promise<number> {
+  let nodes = 0;
+  let afterEquals = false;
+  await scanPart(entry, (chunk) => {
+    for (const byte of chunk) {
+      if (byte === LT || (afterEquals && byte === QUOTE)) nodes++;
+      afterEquals = byte === EQUALS;
+    }
+    return nodes <= XML_NODE_LIMIT;
+  });
+  return nodes;
+}
+
+/** Parses one part of a package; a part whose tree would fill the memory fails before its text is read. */
+export async function parseXmlPart(entry: JSZip.JSZipObject, name = entry.name): Promise<Document> {
+  if (declaredSize(entry) > XML_NODE_LIMIT * MIN_NODE_BYTES && (await streamedNodes(entry)) > XML_NODE_LIMIT)
+    throw new Error(MSG_PACKAGE_TOO_LARGE);
+  return parseXml(await entry.async('string'), name);
 }
 
 export function parseXml(text: string, name: string): Document {
