@@ -59,7 +59,11 @@ describe('PDF streams that inflate to gigabytes', () => {
 
   it.each([
     ['file-content-search', { query: 'pdflatex' }, undefined],
-    ['kestrow-search', { keywords: 'Huardest', useOcr: false }, /^共 2 个文件，命中 1 个，累计 \d+ 处；1 个文件无法读取$/],
+    [
+      'kestrow-search',
+      { keywords: 'Huardest', useOcr: false },
+      /^共 2 个文件，命中 1 个，累计 \d+ 处；1 个文件无法读取$/,
+    ],
   ])(
     'are a failed file in the report of %s, which covers the rest',
     async (toolId, options, summary) => {

@@ -77,6 +77,24 @@ describe('word-insert-folder-images', () => {
     expect(images.trim().split('\n').length - 2).toBe(3);
   });
 
+  it('skips an empty picture by name and inserts the others', async () => {
+    const dir = await tempDir();
+    const doc = join(dir, '合同.docx');
+    await writeFile(doc, await readFile(corpus('docx/default.docx')));
+    const folder = join(dir, '合同');
+    await mkdir(folder);
+    await picture(join(folder, '1-图.png'), 300, 150, '#3366cc');
+    await writeFile(join(folder, '2-空.jpg'), '');
+    const out = join(dir, 'out');
+    await mkdir(out);
+    const outcome = await wordInsertFolderImages(item(doc), out, {});
+    expect(outcome).toEqual({
+      output: join(out, '合同.docx'),
+      message: '已跳过空图片文件（0 字节）：2-空.jpg',
+    });
+    expect((await extents(join(out, '合同.docx'))).names).toEqual(['1-图.png']);
+  });
+
   it.each([
     ['no folder', async (_dir: string) => undefined],
     ['a file bearing the name', async (dir: string) => writeFile(join(dir, '合同'), 'x')],

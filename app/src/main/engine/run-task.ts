@@ -1,3 +1,4 @@
+import { failureWithHeadline } from '../../core/failure-headline.js';
 import { makeFolders } from '../../core/make-folders.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';
@@ -39,7 +40,9 @@ export async function runTask(
     onProgress,
     async (input) => {
       if (input.unreadable !== undefined) throw new Error(input.unreadable);
-      const outcome = await processOne(toolId, input, outputDir, options);
+      const outcome = await processOne(toolId, input, outputDir, options).catch((error: unknown) => {
+        throw new Error(failureWithHeadline(error, input.path, input.isDirectory ? undefined : input.size));
+      });
       const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
       if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
       return row;

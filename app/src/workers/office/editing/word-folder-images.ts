@@ -1,7 +1,7 @@
 // Appends the pictures of a folder to the end of a Word document, one centred picture per
 // paragraph in file-name order, each as wide as it is (at its own resolution) but never wider
 // or taller than the text area, keeping its proportions.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
 import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
@@ -67,7 +67,8 @@ async function loadPicture(folder: string, name: string): Promise<Picture> {
   return { name, bytes, type, width: emu(meta.width), height: emu(meta.height) };
 }
 
-async function folderPictures(folder: string): Promise<Picture[]> {
+/** The folder's pictures in name order, and the names of the empty files among them, left out. */
+async function folderPictures(folder: string): Promise<{ pictures: Picture[]; empty: string[] }> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => {
     throw new Error(`未找到对应图片文件夹：${folder}`);
   });
@@ -77,8 +78,14 @@ async function folderPictures(folder: string): Promise<Picture[]> {
     .sort(NAME_ORDER.compare);
   if (!names.length) throw new Error(MSG_NO_IMAGES + folder);
   const pictures: Picture[] = [];
-  for (const name of names) pictures.push(await loadPicture(folder, name));
-  return pictures;
+  const empty: string[] = [];
+  for (const name of names) {
+    // A picture of no bytes is a failed copy, not a damaged document: it is named and skipped.
+    if ((await stat(join(folder, name))).size === 0) empty.push(name);
+    else pictures.push(await loadPicture(folder, name));
+  }
+  if (!pictures.length) throw new Error(MSG_NO_IMAGES + folder);
+  return { pictures, empty };
 }
 
 /** Width and height of the text area of the section the pictures land in, in EMU. */
@@ -100,8 +107,9 @@ function pictureParagraph(id: number, relId: string, picture: Picture, cx: numbe
   return `<w:p xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}" xmlns:a="${NS.a}" xmlns:pic="${NS.pic}"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:docPr id="${id}" name="图片 ${id}" descr="${name}"/><wp:cNvGraphicFramePr><a:graphicFrameLocks noChangeAspect="1"/></wp:cNvGraphicFramePr><a:graphic><a:graphicData uri="${NS.pic}"><pic:pic><pic:nvPicPr><pic:cNvPr id="0" name="${name}"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="${relId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill><pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 }
 
-export async function insertFolderPictures(context: ActionContext, folder: string): Promise<void> {
-  const pictures = await folderPictures(folder);
+/** Appends the folder's pictures; answers the names of the empty files it skipped. */
+export async function insertFolderPictures(context: ActionContext, folder: string): Promise<string[]> {
+  const { pictures, empty } = await folderPictures(folder);
   const pkg = await openInput(context, 'word');
   const { part, doc, body } = await wordDocument(pkg);
   const sectPr = firstChild(body, NS.w, 'sectPr');
@@ -122,11 +130,12 @@ export async function insertFolderPictures(context: ActionContext, folder: strin
   }
   pkg.update(part);
   await pkg.save(requireOutput(context));
+  return empty;
 }
 
 export const wordInsertFolderImages: ActionHandler = async (context) => {
   const folder = textParam(context, 'ImageFolder');
   if (!folder) throw new Error(MSG_NO_FOLDER);
-  await insertFolderPictures(context, folder);
-  return undefined;
+  const empty = await insertFolderPictures(context, folder);
+  return empty.length ? { message: `已跳过空图片文件（0 字节）：${empty.join('、')}` } : undefined;
 };
