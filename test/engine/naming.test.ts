@@ -1,7 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { claimFreeFile, sanitizedOrEmpty } from '../../app/src/core/naming.js';
 import {
   copyWithName,
   csvCell,
@@ -13,6 +12,7 @@ import {
   uniquePath,
   withTempDirectory,
 } from '../../app/src/main/engine/index.js';
+import { claimFreeFile, sanitizedOrEmpty } from '../../app/src/core/naming.js';
 import { decodeXml, escapeHtml, escapeXml } from '../../app/src/shared/escape.js';
 import { useTempDirs } from '../helpers/temp.js';
 

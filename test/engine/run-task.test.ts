@@ -107,8 +107,7 @@ describe('runTask', () => {
     });
     const names = ['photo', 'photo (2)', ...Array.from({ length: 10 }, (_, k) => `photo (${k + 4})`)];
     expect(results.map((r) => r.output)).toEqual(names.map((name) => join(out, `${name}.JPG`)));
-    for (const [i, r] of results.entries())
-      expect((await readFile(r.output!)).equals(await readFile(paths[i]))).toBe(true);
+    for (const [i, r] of results.entries()) expect((await readFile(r.output!)).equals(await readFile(paths[i]))).toBe(true);
     expect(await readFile(join(out, 'photo (3).JPG'), 'utf8')).toBe('already there');
   });
 });

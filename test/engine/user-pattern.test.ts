@@ -1,10 +1,10 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allMatches, compileUserPattern, MSG_UNSUPPORTED_PATTERN } from '../../app/src/core/user-pattern.js';
 import { buildMatchers, matchSegments, parseKeywords } from '../../app/src/main/kestrow/match.js';
 import { compileQuery, searchFile } from '../../app/src/main/tools/content-search/search-file-contents.js';
 import { useTempDirs } from '../helpers/temp.js';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 const tempDir = useTempDirs();
 const runaway = `${'a'.repeat(5000)}!`;

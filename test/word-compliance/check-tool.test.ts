@@ -5,14 +5,14 @@ import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
+import type { ComplianceReport } from '../../app/src/shared/compliance.js';
+import type { TaskResult } from '../../app/src/shared/records.js';
 import {
   COMPLIANCE_HEADERS,
   checkWordCompliance,
   MSG_BAD_REPORT,
   wordComplianceReportHtml,
 } from '../../app/src/main/tools/word-compliance/index.js';
-import type { ComplianceReport } from '../../app/src/shared/compliance.js';
-import type { TaskResult } from '../../app/src/shared/records.js';
 import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { run } from '../office-editing/helpers.js';

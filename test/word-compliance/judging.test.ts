@@ -1,13 +1,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import type { ComplianceIssue } from '../../app/src/shared/compliance.js';
-import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
 import { sameFont } from '../../app/src/workers/office/compliance/font-names.js';
 import { paragraphFacts } from '../../app/src/workers/office/compliance/paragraph-facts.js';
 import { bodyParagraphs } from '../../app/src/workers/office/compliance/paragraphs.js';
 import { readWordStyles } from '../../app/src/workers/office/compliance/word-styles.js';
+import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
+import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/workers/office/editing/word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, run } from '../office-editing/helpers.js';

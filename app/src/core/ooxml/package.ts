@@ -3,6 +3,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
+import { checkZipLimits } from './zip-limits.js';
 import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
 import { withTempDirectory } from '../temp-directory.js';
 import {
@@ -15,7 +16,6 @@ import {
   removeNode,
   serializeXml,
 } from './xml.js';
-import { checkZipLimits } from './zip-limits.js';
 
 export type DocumentKind = 'word' | 'excel' | 'powerpoint';
 

@@ -1,10 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { splitFileName, uniquePath } from '../../../core/naming.js';
-import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
-import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ComplianceReport } from '../../../shared/compliance.js';
 import type { ToolOptions } from '../../../shared/records.js';
+import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 import { wordComplianceReportHtml } from './report-page.js';
 import { readWordComplianceRules } from './rules-reader.js';
 

@@ -1,9 +1,9 @@
 import { COMPLIANCE_ACTIONS } from '../compliance/index.js';
 import type { ActionHandler } from '../context.js';
 import { EDITING_ACTIONS } from '../editing/index.js';
-import { SHEET_ACTIONS } from '../sheets/index.js';
 import { CONVERSION_ACTIONS } from './conversions.js';
 import { EDIT_ACTIONS } from './legacy-edits.js';
+import { SHEET_ACTIONS } from '../sheets/index.js';
 import { pageCount } from './page-count.js';
 import { powerpointToPptx } from './powerpoint-to-pptx.js';
 import { excelToXlsb } from './workbook-xlsb.js';

@@ -1,13 +1,13 @@
 // The worker's action "word-compliance-check": judges the document's paragraphs against
 // "rules.json" and writes the report as JSON.
 import { writeFile } from 'node:fs/promises';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
-import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
+import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import { wordDocument } from '../editing/word.js';
-import { type JudgedParagraph, judgeParagraphs } from './judge.js';
+import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { judgeParagraphs, type JudgedParagraph } from './judge.js';
 import { paragraphFacts } from './paragraph-facts.js';
 import { bodyParagraphs } from './paragraphs.js';
 import { readRulesFile } from './rules-file.js';

@@ -2,9 +2,8 @@
 // style (for paragraphs in tables), the paragraph style's basedOn chain, numbering, then direct
 // paragraph properties; for runs the character style's chain and direct run properties follow.
 // Later levels override per attribute.
-
-import { type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import { val } from '../editing/word.js';
+import { type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import type { TableContext } from './paragraphs.js';
 import { styleChain, type WordStyles } from './word-styles.js';
 

@@ -5,8 +5,8 @@ import {
   paragraphFormat,
   paragraphMarkFormat,
   paragraphStyleId,
-  type RunFormat,
   resolveFont,
+  type RunFormat,
   runFormat,
 } from './effective-format.js';
 import { type Script, scriptOf, shownFontName } from './font-names.js';

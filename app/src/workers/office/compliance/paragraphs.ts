@@ -1,7 +1,6 @@
 // The paragraphs of the main document in reading order, and the text runs of each.
-
-import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import { val } from '../editing/word.js';
+import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 
 /** The conditional parts of a table style, in the order Word applies them. */
 export type TableRegion = 'firstCol' | 'lastCol' | 'firstRow' | 'lastRow';

@@ -2,6 +2,7 @@
 // (with their basedOn chains), numbering levels and the theme's fonts.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
+import { val } from '../editing/word.js';
 import {
   childElements,
   type Document,
@@ -10,7 +11,6 @@ import {
   getAttr,
   NS,
 } from '../../../core/ooxml/xml.js';
-import { val } from '../editing/word.js';
 
 export interface StyleEntry {
   id: string;

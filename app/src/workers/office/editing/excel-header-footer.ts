@@ -1,7 +1,11 @@
 // Page headers and footers of worksheets, edited in the sheet XML: Excel keeps the three sections of
 // a header in one text ("&L…&C…&R…"), odd pages always, even and first pages when the sheet has them.
 import { extname, join } from 'node:path';
+import { withWorkDir } from '../actions/helpers.js';
+import type { ActionContext, ReplyFields } from '../context.js';
 import { exportDocument } from '../../../core/libreoffice/office.js';
+import { MSG_NO_SHEET, WORKSHEET_ORDER, type Worksheet, worksheets } from './excel.js';
+import { booleanParam, numberParam, textParam } from './options.js';
 import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import {
   childElements,
@@ -12,10 +16,6 @@ import {
   NS,
   removeNode,
 } from '../../../core/ooxml/xml.js';
-import { withWorkDir } from '../actions/helpers.js';
-import type { ActionContext, ReplyFields } from '../context.js';
-import { MSG_NO_SHEET, WORKSHEET_ORDER, type Worksheet, worksheets } from './excel.js';
-import { booleanParam, numberParam, textParam } from './options.js';
 
 export type Section = 'left' | 'center' | 'right';
 export type HeaderFooterText = Record<Section, string>;

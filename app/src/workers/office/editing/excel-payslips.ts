@@ -4,7 +4,19 @@
 import { writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import JSZip from 'jszip';
+import { requireOutput, withWorkDir } from '../actions/helpers.js';
+import type { ActionContext, ReplyFields } from '../context.js';
 import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import {
+  decodeCell,
+  encodeCell,
+  MSG_NO_SHEET,
+  sharedStrings,
+  storedText,
+  type Worksheet,
+  worksheets,
+} from './excel.js';
+import { numberParam, textParam } from './options.js';
 import { convertToOpenXml, OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
 import {
   childElements,
@@ -17,18 +29,6 @@ import {
   parseXml,
   serializeXml,
 } from '../../../core/ooxml/xml.js';
-import { requireOutput, withWorkDir } from '../actions/helpers.js';
-import type { ActionContext, ReplyFields } from '../context.js';
-import {
-  decodeCell,
-  encodeCell,
-  MSG_NO_SHEET,
-  sharedStrings,
-  storedText,
-  type Worksheet,
-  worksheets,
-} from './excel.js';
-import { numberParam, textParam } from './options.js';
 
 export const MSG_NO_EMPLOYEES = '工资表中没有员工数据：数据起始行及以下没有内容';
 

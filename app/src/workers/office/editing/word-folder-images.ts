@@ -4,13 +4,13 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
-import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
-import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
 import { escapeXml } from '../../../shared/escape.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { textParam } from './options.js';
+import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import { sections, wordDocument } from './word.js';
+import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
 
 export const MSG_NO_FOLDER = '缺少图片文件夹';
 export const MSG_NO_IMAGES = '图片文件夹中没有可插入的图片：';

@@ -3,8 +3,8 @@
 // fonts read from the document's theme.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
-import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../../../core/ooxml/xml.js';
 import { isOn, val } from '../editing/word.js';
+import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../../../core/ooxml/xml.js';
 import { stylesSubset } from './styles-subset.js';
 
 /** One font slot: a face name, or a theme font ("minorEastAsia", "majorHAnsi", …) to look up. */

@@ -4,6 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import JSZip from 'jszip';
+import { decodeXml } from '../../../shared/escape.js';
+import type { ActionContext } from '../context.js';
 import {
   convertToOpenXml,
   isEncryptedPackage,
@@ -13,10 +15,8 @@ import {
   REL,
   resolveTarget,
 } from '../../../core/ooxml/package.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
-import { decodeXml } from '../../../shared/escape.js';
-import type { ActionContext } from '../context.js';
 import { attribute, type SheetText, scanSheet } from './sheet-text.js';
+import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
 
 const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';

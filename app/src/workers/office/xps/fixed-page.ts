@@ -2,14 +2,14 @@
 // elements by the clips they share, then the link areas on top.
 import type { EmbeddedFonts } from './embedded-fonts.js';
 import {
-  type GlyphsMark,
   type Gradient,
+  type GlyphsMark,
   type ImageMark,
   type Mark,
   type Matrix,
   num,
-  type PageMarks,
   type PathMark,
+  type PageMarks,
 } from './page-marks.js';
 import type { PictureParts } from './picture-parts.js';
 

@@ -1,12 +1,12 @@
 // The worker action for one mail-merge row: the template, a record file and the output path.
 import { readFile } from 'node:fs/promises';
+import { requireOutput, withWorkDir } from '../../actions/helpers.js';
+import type { ActionHandler } from '../../context.js';
+import { textParam } from '../options.js';
 import { openInput } from '../../../../core/ooxml/package.js';
 import type { MailMergeRecord } from '../../../../core/word/mail-merge/placeholders.js';
 import { MailMergeTemplate } from '../../../../core/word/mail-merge/template.js';
 import { writeMergedRow } from '../../../../core/word/mail-merge/write-row.js';
-import { requireOutput, withWorkDir } from '../../actions/helpers.js';
-import type { ActionHandler } from '../../context.js';
-import { textParam } from '../options.js';
 
 export const MSG_NO_RECORD = '缺少邮件合并数据记录';
 export const MSG_BAD_RECORD = '邮件合并数据记录无法读取';

@@ -1,9 +1,8 @@
 // The worker action that joins the documents named by -MergeInputs, in that order, into one DOCX.
-
-import { openInput } from '../../../../core/ooxml/package.js';
 import { requireOutput } from '../../actions/helpers.js';
 import type { ActionHandler } from '../../context.js';
 import { textParam } from '../options.js';
+import { openInput } from '../../../../core/ooxml/package.js';
 import { mergeWordPackages } from './merge-documents.js';
 
 export const MSG_TOO_FEW = '至少选择两个 Word 文件';

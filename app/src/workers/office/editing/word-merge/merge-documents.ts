@@ -2,16 +2,16 @@
 // they clash), lists (counting on their own), pictures and other parts, notes and comments,
 // headers, footers and sections, and starts on a new page.
 import type { OfficePackage } from '../../../../core/ooxml/package.js';
+import { textParts, wordDocument } from '../word.js';
 import {
   childElements,
-  type Document,
   descendants,
+  type Document,
   type Element,
   getAttr,
   NS,
   setAttr,
 } from '../../../../core/ooxml/xml.js';
-import { textParts, wordDocument } from '../word.js';
 import { mergeNotes, NOTE_KINDS } from './notes.js';
 import { mergeNumbering } from './numbering.js';
 import { PartCopier } from './part-copier.js';

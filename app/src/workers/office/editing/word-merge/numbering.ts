@@ -6,8 +6,8 @@ import type { OfficePackage } from '../../../../core/ooxml/package.js';
 import { relativeTarget } from '../../../../core/ooxml/package.js';
 import {
   childElements,
-  type Document,
   descendants,
+  type Document,
   type Element,
   firstChild,
   getAttr,

@@ -2,6 +2,8 @@
 // columns, headers and footers) and starts on a new page.
 import type { OfficePackage } from '../../../../core/ooxml/package.js';
 import { REL, relativeTarget } from '../../../../core/ooxml/package.js';
+import { PPR_ORDER } from '../word.js';
+import { SECTPR_ORDER } from '../word-page-layout.js';
 import {
   childElements,
   createElement,
@@ -14,8 +16,6 @@ import {
   NS,
   setAttr,
 } from '../../../../core/ooxml/xml.js';
-import { PPR_ORDER } from '../word.js';
-import { SECTPR_ORDER } from '../word-page-layout.js';
 
 const WML = 'application/vnd.openxmlformats-officedocument.wordprocessingml';
 

@@ -5,10 +5,11 @@
 import { XMLSerializer } from '@xmldom/xmldom';
 import type { OfficePackage } from '../../../../core/ooxml/package.js';
 import { REL } from '../../../../core/ooxml/package.js';
+import { PPR_ORDER, RPR_ORDER, stylesPart } from '../word.js';
 import {
   childElements,
-  type Document,
   descendants,
+  type Document,
   type Element,
   firstChild,
   getAttr,
@@ -16,7 +17,6 @@ import {
   NS,
   setAttr,
 } from '../../../../core/ooxml/xml.js';
-import { PPR_ORDER, RPR_ORDER, stylesPart } from '../word.js';
 
 const STYLE_ORDER = [
   'name',
