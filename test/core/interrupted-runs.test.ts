@@ -66,6 +66,32 @@ describe('runs that end early', () => {
     expect((await readdir(temp)).filter((n) => n.startsWith('quorvane-'))).toEqual([]);
   });
 
+  it('sweeps the hidden folder of pages a killed pdf-to-image left in the output at the next start', async () => {
+    const dir = await root();
+    const temp = join(dir, 'tmp');
+    const out = join(dir, 'out');
+    await mkdir(temp);
+    const thesis = join(
+      import.meta.dirname,
+      '../../../shared/corpus/pdf/009-pdflatex-geotopo_GeoTopo-komprimiert.pdf',
+    );
+    const child = spawn(bin, ['run', 'pdf-to-image', thesis, '--output', out], {
+      env: { ...process.env, TMPDIR: temp },
+      stdio: 'ignore',
+    });
+    const partials = async () =>
+      (await readdir(out).catch(() => [] as string[])).filter((n) => n.startsWith('.quorvane-'));
+    for (let i = 0; i < 1200 && (await partials()).length === 0; i++) await sleep(50);
+    expect(await partials()).toHaveLength(1);
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    expect(await partials()).toHaveLength(1);
+
+    expect(await sweepStaleTempDirectories(temp)).toBeGreaterThan(0);
+    expect(await partials()).toEqual([]);
+    expect((await readdir(temp)).filter((n) => n.startsWith('quorvane-'))).toEqual([]);
+  }, 120_000);
+
   it('gives a folder of outputs its name only when complete', async () => {
     const dir = await root();
     await mkdir(join(dir, 'pages'));

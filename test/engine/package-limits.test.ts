@@ -1,10 +1,12 @@
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_PACKAGE_TOO_LARGE } from '../../app/src/core/ooxml/zip-limits.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../app/src/shared/records.js';
+import { trackPeakMemory } from '../helpers/peak-memory.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeZipBomb } from '../helpers/zip-bomb.js';
 
@@ -68,4 +70,68 @@ describe('packages that inflate past every limit', () => {
       expect(html).toContain('good.docx');
     }
   });
+});
+
+describe('parts just under the part limit', () => {
+  const UNDER = 250 * 1024 * 1024;
+  let big: InputItem[];
+  beforeAll(async () => {
+    const sheetText = {
+      head: '<?xml version="1.0"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">',
+      body: '<si><t>cell text</t></si>',
+      times: Math.floor(UNDER / 24),
+      tail: '</sst>',
+    };
+    await writeZipBomb(join(dir, 'strings.xlsx'), [
+      { name: '[Content_Types].xml', content: TYPES },
+      { name: 'xl/sharedStrings.xml', content: sheetText },
+    ]);
+    // A real presentation whose first slide is replaced by one just under the limit.
+    const source = await JSZip.loadAsync(await readFile(join(CORPUS, 'pptx', 'cht-axis-props.pptx')));
+    const parts = await Promise.all(
+      Object.values(source.files)
+        .filter((entry) => !entry.dir && entry.name !== 'ppt/slides/slide1.xml')
+        .map(async (entry) => ({ name: entry.name, content: await entry.async('nodebuffer') })),
+    );
+    await writeZipBomb(join(dir, 'slide.pptx'), [
+      ...parts,
+      {
+        name: 'ppt/slides/slide1.xml',
+        content: {
+          head: '<?xml version="1.0"?><p:sld xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"><p:cSld><p:spTree>',
+          body: '<p:sp><p:txBody><a:p><a:r><a:t>x</a:t></a:r></a:p></p:txBody></p:sp>',
+          times: Math.floor(UNDER / 68),
+          tail: '</p:spTree></p:cSld></p:sld>',
+        },
+      },
+    ]);
+    await copyFile(join(CORPUS, 'pptx', 'cht-axis-props.pptx'), join(dir, 'good.pptx'));
+    big = await describePaths(
+      ['strings.xlsx', 'good.xlsx', 'slide.pptx', 'good.pptx'].map((n) => join(dir, n)),
+    );
+  }, 120_000);
+
+  it.each([
+    ['excel-replace', [0, 1], { find: '1', replace: '2' }],
+    ['powerpoint-body-format', [2, 3], {}],
+    ['powerpoint-beautify-first', [2, 3], {}],
+  ] as const)(
+    'fail alone in %s, the process staying under 1 GB',
+    async (toolId, picks, options) => {
+      const peak = trackPeakMemory();
+      const rows = await run(
+        toolId,
+        picks.map((i) => big[i]),
+        options,
+      );
+      const peakBytes = peak();
+      console.info(`${toolId} peak: ${Math.round(peakBytes / 1024 / 1024)} MiB`);
+      expect(rows.map((r) => r.error ?? 'ok')).toEqual([
+        expect.stringContaining(MSG_PACKAGE_TOO_LARGE),
+        'ok',
+      ]);
+      expect(peakBytes).toBeLessThan(1024 * 1024 * 1024);
+    },
+    120_000,
+  );
 });

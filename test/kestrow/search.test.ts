@@ -120,8 +120,9 @@ describe('searchByKeywords over a mixed set', () => {
     expect(basename(any.result.output!)).toBe(
       `Kestrow检索报告-${new Date().toISOString().slice(0, 10)}.html`,
     );
-    expect(any.result.message).toBe('共 9 个文件，命中 8 个，累计 11 处');
-    expect(all.result.message).toBe('共 9 个文件，命中 2 个，累计 11 处');
+    // 损坏.docx could not be read: it is counted apart, not as a miss.
+    expect(any.result.message).toBe('共 9 个文件，命中 8 个，累计 11 处；1 个文件无法读取');
+    expect(all.result.message).toBe('共 9 个文件，命中 2 个，累计 11 处；1 个文件无法读取');
   });
 
   it('finds the Chinese keyword by OCR in the picture, the image file and the scanned page', () => {

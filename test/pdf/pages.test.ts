@@ -112,7 +112,7 @@ describe('pdf-split', () => {
     const { results } = await run('pdf-split', [empty, ENCRYPTED, truncated, good]);
     expect(results.map((r) => r.success)).toEqual([false, false, false, true]);
     expect(results[0].error).toBe(
-      'Failed to parse PDF document (line:0 col:0 offset=0): No PDF header found',
+      '无法处理“empty.pdf”：文件为空（0 字节）\nFailed to parse PDF document (line:0 col:0 offset=0): No PDF header found',
     );
     expect(results[1].error).toContain('is encrypted');
     expect(results[2].error).toBe('无法读取 PDF：文件已损坏或结构不完整');

@@ -152,14 +152,14 @@ describe('pdf-to-image', () => {
     ]);
   });
 
-  it('fails damaged and encrypted inputs with the library message and creates no folder', async () => {
+  it('fails damaged and encrypted inputs with a Chinese headline over the library message and creates no folder', async () => {
     const dir = await tempDir();
     const damaged = join(dir, 'damaged.pdf');
     await writeFile(damaged, (await readFile(ENCRYPTED)).subarray(0, 400));
     const { outputDir, results } = await toImages([damaged, ENCRYPTED]);
     expect(results.map((r) => r.success)).toEqual([false, false]);
     expect(results[0].error).toMatch(/\S/);
-    expect(results[1].error).toBe('No password given');
+    expect(results[1].error).toMatch(/^无法处理“005-.*\.pdf”：PDF 已设置密码.*\nNo password given$/);
     expect(await readdir(outputDir)).toEqual([]);
   });
 

@@ -130,6 +130,24 @@ for s in d.inline_shapes:
     expect(await packageProblems(join(out, '报告.docx'))).toEqual([]);
   });
 
+  it('skips an empty picture by name and inserts the others', async () => {
+    const dir = await tempDir();
+    const doc = join(dir, '合同.docx');
+    await writeFile(doc, await readFile(corpus('docx/default.docx')));
+    const folder = join(dir, '合同');
+    await mkdir(folder);
+    await picture(join(folder, '1-图.png'), 300, 150, '#3366cc');
+    await writeFile(join(folder, '2-空.jpg'), '');
+    const out = join(dir, 'out');
+    await mkdir(out);
+    const outcome = await wordInsertFolderImages(item(doc), out, {});
+    expect(outcome).toEqual({
+      output: join(out, '合同.docx'),
+      message: '已跳过空图片文件（0 字节）：2-空.jpg',
+    });
+    expect((await extents(join(out, '合同.docx'))).names).toEqual(['1-图.png']);
+  });
+
   it.each([
     ['no folder', async (_dir: string) => undefined],
     ['a file bearing the name', async (dir: string) => writeFile(join(dir, '合同'), 'x')],

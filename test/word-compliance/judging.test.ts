@@ -243,6 +243,21 @@ describe('word-compliance-check judging', () => {
     expect(byStyle.ruleStats.map((s) => s.matched)).toEqual([1, 1]);
   });
 
+  it('runs a pattern that would backtrack for ever on the backtracking-free engine', async () => {
+    const dir = await tempDir();
+    const path = await inheritanceDocx(
+      join(dir, '回溯.docx'),
+      [
+        para('<w:pStyle w:val="Body"/>', textRun(`${'a'.repeat(5000)}!`)),
+        para('<w:pStyle w:val="Body"/>', textRun('aaa')),
+      ].join(''),
+    );
+    const report = await workerReport(dir, path, [
+      rule({ name: '回溯', matchType: 'regex', matchValue: '(a+)+$', fontSize: 16 }),
+    ]);
+    expect(report.ruleStats.map((s) => s.matched)).toEqual([1]);
+  });
+
   it('names mixed runs and measures spacing, alignment and line rules in the units of the rules', async () => {
     const dir = await tempDir();
     const body = (pPr: string, runs: string) => para(`<w:pStyle w:val="Body"/>${pPr}`, runs);

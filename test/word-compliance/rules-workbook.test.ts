@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
+import { MSG_UNSUPPORTED_PATTERN } from '../../app/src/core/user-pattern.js';
 import {
   COMPLIANCE_HEADERS,
   MSG_INVALID_RULES_FILE,
@@ -185,6 +186,26 @@ book.save(sys.argv[1])`,
       'a name and type only',
       [HEAD, row({ 规则名称: '空规则', 匹配类型: '全部' })],
       '规则模板第 2 行没有填写任何检查要求',
+    ],
+    [
+      'a back-reference the check cannot run in bounded time',
+      [HEAD, row({ 匹配类型: '正则', 匹配内容: '(a)\\1', 字号: 16 })],
+      `规则模板第 2 行正则表达式无效：${MSG_UNSUPPORTED_PATTERN}`,
+    ],
+    [
+      'an absurd size',
+      [HEAD, row({ 字号: '999999' })],
+      '规则模板第 2 行“字号”超出范围：999999（应在 1 到 1638 之间）',
+    ],
+    [
+      'a negative indent',
+      [HEAD, row({ 字号: 16 }), row({ '首行缩进(字符)': '-5' })],
+      '规则模板第 3 行“首行缩进(字符)”超出范围：-5（应在 0 到 100 之间）',
+    ],
+    [
+      'a size past every number',
+      [HEAD, row({ 字号: '1e308' })],
+      '规则模板第 2 行“字号”超出范围：1e308（应在 1 到 1638 之间）',
     ],
     // The first failure in column order wins: the size is checked before the bold flag.
     ['two faults in one row', [HEAD, row({ 字号: 'x', 加粗: 'Y' })], '规则模板第 2 行“字号”必须是数字'],

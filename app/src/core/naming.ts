@@ -31,10 +31,14 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-/** A path that does not exist yet: the target, or "stem (n)ext" for n = 2, 3, … beside it. */
+/**
+ * A path that does not exist yet: the target, or "stem (n)ext" for n = 2, 3, … beside it; a name
+ * past the file system's limit is shortened, keeping its extension and number.
+ */
 export async function uniquePath(targetPath: string): Promise<string> {
-  if (!(await pathExists(targetPath))) return targetPath;
   const folder = dirname(targetPath);
+  const first = join(folder, fittedName(basename(targetPath)));
+  if (!(await pathExists(first))) return first;
   const { stem, ext } = splitFileName(basename(targetPath));
   for (let n = 2; ; n++) {
     const candidate = join(folder, candidateName(stem, ext, n));
@@ -71,8 +75,42 @@ export function sanitizeName(value: unknown): string {
   return '_';
 }
 
+/** The longest file name the file systems in use take, in bytes of UTF-8. */
+export const NAME_LIMIT_BYTES = 255;
+/** An "extension" longer than this is no extension worth keeping whole: it is shortened with the rest. */
+const LONGEST_KEPT_EXTENSION = 64;
+
+/** The longest start of `text`, whole characters, within `bytes` bytes of UTF-8. */
+function fitBytes(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let kept = '';
+  let used = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char);
+    if (used + size > bytes) break;
+    kept += char;
+    used += size;
+  }
+  return kept;
+}
+
+/**
+ * "stem (n)ext", the stem shortened when the whole would pass the file system's limit, so the
+ * extension and the number a taken name gets are always kept.
+ */
 function candidateName(stem: string, ext: string, n: number): string {
-  return n === 1 ? stem + ext : `${stem} (${n})${ext}`;
+  const suffix = n === 1 ? '' : ` (${n})`;
+  const kept = Buffer.byteLength(ext) <= LONGEST_KEPT_EXTENSION ? ext : '';
+  const base = kept ? stem : stem + ext;
+  const room = NAME_LIMIT_BYTES - Buffer.byteLength(suffix) - Buffer.byteLength(kept);
+  return `${fitBytes(base, room).replace(/[. ]+$/, '') || '_'}${suffix}${kept}`;
+}
+
+/** The name shortened to fit the file system's limit, its extension kept. */
+export function fittedName(name: string): string {
+  if (Buffer.byteLength(name) <= NAME_LIMIT_BYTES) return name;
+  const { stem, ext } = splitFileName(name);
+  return candidateName(stem, ext, 1);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { uniquePath } from './naming.js';
 
 // Every folder carries its owner's process id in its name ("quorvane-ocr-4711-Xy12ab"), so a later
@@ -38,6 +38,20 @@ const isRunning = (pid: number): boolean => {
   }
 };
 
+// A partial folder of outputs lies in the output folder, out of the sweep's sight: a temporary
+// folder of its own ("quorvane-partial-…") holds its path, so a later start finds it there.
+const PARTIAL_RECORD = 'partial-folder';
+const PARTIAL_NAME = /^\.quorvane-[0-9a-f]{8}$/;
+
+/** Removes the partial folder of outputs a killed program recorded in `recordDir`. */
+async function removeRecordedPartial(recordDir: string, uid: number | undefined): Promise<void> {
+  const partial = (await readFile(join(recordDir, PARTIAL_RECORD), 'utf8').catch(() => '')).trim();
+  if (!PARTIAL_NAME.test(basename(partial))) return;
+  const info = await lstat(partial).catch(() => undefined);
+  if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) return;
+  await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+}
+
 /** Removes the temporary folders left by our programs that were killed; answers how many went. */
 export async function sweepStaleTempDirectories(root = tmpdir()): Promise<number> {
   const uid = process.getuid?.();
@@ -48,6 +62,7 @@ export async function sweepStaleTempDirectories(root = tmpdir()): Promise<number
     const path = join(root, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
+    if (name.startsWith('quorvane-partial-')) await removeRecordedPartial(path, uid);
     await rm(path, { recursive: true, force: true }).then(
       () => removed++,
       () => undefined,
@@ -65,15 +80,18 @@ export async function withPartialFolder(
   fill: (dir: string) => Promise<void>,
 ): Promise<string> {
   const partial = join(dirname(finalPath), `.quorvane-${randomBytes(4).toString('hex')}`);
-  await mkdir(partial);
-  live.add(partial);
-  try {
-    await fill(partial);
-    const target = await uniquePath(finalPath);
-    await rename(partial, target);
-    return target;
-  } finally {
-    live.delete(partial);
-    await rm(partial, { recursive: true, force: true }).catch(() => undefined);
-  }
+  return withTempDirectory('quorvane-partial-', async (record) => {
+    await writeFile(join(record, PARTIAL_RECORD), partial);
+    await mkdir(partial);
+    live.add(partial);
+    try {
+      await fill(partial);
+      const target = await uniquePath(finalPath);
+      await rename(partial, target);
+      return target;
+    } finally {
+      live.delete(partial);
+      await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+    }
+  });
 }

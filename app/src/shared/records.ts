@@ -11,6 +11,8 @@ export interface InputItem {
   extension: string;
   /** For a folder: how many entries it holds directly (its own size says nothing to a user). */
   itemCount?: number;
+  /** Why the item cannot be read (a dangling or looping link): it fails on its own row. */
+  unreadable?: string;
 }
 
 export interface TaskRequest {

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { errorMessage } from '../error-message.js';
+import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT } from '../ooxml/zip-limits.js';
 import { type BridgeReply, type BridgeRequest, callBridge, MSG_BRIDGE_LOST } from './bridge.js';
 
 // The bridge gives up a little before the engine kills the worker, so its answer still arrives.
@@ -24,18 +25,25 @@ const PACKAGE_EXTS = /\.(docx|docm|dotx|dotm|xlsx|xlsm|xltx|xltm|pptx|pptm|ppsx|
 
 /**
  * A package name over something that is neither a ZIP package nor an encrypted one (an OLE file)
- * is damaged; LibreOffice would otherwise open it quietly as plain text.
+ * is damaged; LibreOffice would otherwise open it quietly as plain text. Every ZIP package, an
+ * OpenDocument one too, is measured first with the in-process readers' limits: LibreOffice holds an
+ * inflated part many times over, so a small archive that inflates to gigabytes never reaches it.
  */
 async function checkPackage(path: string): Promise<void> {
-  if (!PACKAGE_EXTS.test(path)) return;
   const file = await open(path, 'r');
+  let head: string;
+  let size: number;
   try {
     const { buffer } = await file.read(Buffer.alloc(4), 0, 4, 0);
-    const head = buffer.toString('hex');
-    if (!head.startsWith('504b') && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
+    head = buffer.toString('hex');
+    size = (await file.stat()).size;
   } finally {
     await file.close();
   }
+  if (head.startsWith('504b')) {
+    if (size > PACKAGE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
+    await assertZipWithinLimits(await readFile(path));
+  } else if (PACKAGE_EXTS.test(path) && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
 }
 
 async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {

@@ -32,9 +32,23 @@ MSG_TIMEOUT = "Office 处理超时，请确认 Word、Excel 或 PowerPoint 可�
 MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密码保护"
 MSG_START = "LibreOffice 无法启动"
 MSG_CONVERT = "LibreOffice 无法转换该文档"
+MSG_TOO_LARGE = "文档内容过大或已损坏"
 
 # Seconds a fresh soffice may take to answer on its pipe (tests shorten it).
 START_SECONDS = float(os.environ.get("QUORVANE_OFFICE_START_SECONDS") or 60)
+
+MIB = 1024 * 1024
+# Resident memory one soffice may reach with a document open; past it the document is taken for a
+# bomb and soffice is killed, so the machine never swaps (tests lower it).
+MEMORY_LIMIT = int(float(os.environ.get("QUORVANE_OFFICE_MEMORY_MB") or 1024) * MIB)
+# Address space, a backstop for an allocation faster than the watch: soffice.bin maps about 1.7 GB
+# at rest and up to 2.4 GB converting ordinary documents, so the cap leaves it that and the limit.
+ADDRESS_LIMIT = MEMORY_LIMIT + 3072 * MIB
+# A soffice that has grown past this at rest, or has served this many documents, is restarted.
+RECYCLE_MEMORY = MEMORY_LIMIT * 5 // 8
+RECYCLE_DOCUMENTS = int(os.environ.get("QUORVANE_OFFICE_RECYCLE_DOCUMENTS") or 250)
+WATCH_SECONDS = 0.1
+PAGE_SIZE = os.sysconf("SC_PAGE_SIZE")
 
 # Writer and Calc read a file they do not recognise as plain text. A compound or ZIP file, the shell of
 # every binary and Open XML document, read that way is damaged, and converting it would pass its raw
@@ -66,6 +80,13 @@ class Office:
         self.process = None
         self.desktop = None
         self.timed_out = False
+        # The processes of the running soffice (its launcher and soffice.bin), watched for memory.
+        self.pids = []
+        # Where the sockets of the running soffice are listed, so a killed one's are removed.
+        self.sockets_file = os.path.join(os.path.dirname(pid_file), "office.sockets")
+        self.documents = 0
+        self.too_large = False
+        self.near_cap = False
 
     def alive(self):
         return self.process is not None and self.process.poll() is None and self.desktop is not None
@@ -81,8 +102,10 @@ class Office:
         env = {k: v for k, v in os.environ.items() if not k.startswith("QUORVANE_")}
         env["SAL_USE_VCLPLUGIN"] = "svp"
         env["FONTCONFIG_FILE"] = profile_fonts(self.profile)
+        self.documents = 0
         self.process = subprocess.Popen(
-            [
+            address_cap()
+            + [
                 self.soffice,
                 "--headless",
                 "--invisible",
@@ -124,6 +147,40 @@ class Office:
             self.desktop = ctx.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", ctx)
         finally:
             hung.cancel()
+        # soffice.bin is the launcher's child, restarted once on a new profile: known only now.
+        self.pids = session_pids(self.process.pid)
+        record_sockets(self.sockets_file, self.pids)
+
+    def memory(self):
+        """Resident bytes of the running soffice's processes, and the largest address space among them."""
+        resident = largest = 0
+        for pid in self.pids:
+            try:
+                with open("/proc/%d/statm" % pid) as file:
+                    fields = file.read().split()
+                resident += int(fields[1]) * PAGE_SIZE
+                largest = max(largest, int(fields[0]) * PAGE_SIZE)
+            except (OSError, ValueError, IndexError):
+                pass
+        return resident, largest
+
+    def watch(self, done):
+        """Kills soffice once it passes the memory limit, until `done` is set. A soffice that dies
+        with its address space near the cap died of the document too."""
+        while not done.wait(WATCH_SECONDS):
+            resident, largest = self.memory()
+            if resident > MEMORY_LIMIT:
+                self.too_large = True
+                self.kill()
+                return
+            if largest > ADDRESS_LIMIT * 0.8:
+                self.near_cap = True
+
+    def recycle(self):
+        """Restarts soffice lazily when it has grown at rest or served many documents."""
+        self.documents += 1
+        if self.alive() and (self.documents >= RECYCLE_DOCUMENTS or self.memory()[0] > RECYCLE_MEMORY):
+            self.stop()
 
     def stop(self):
         if self.desktop is not None and self.process is not None and self.process.poll() is None:
@@ -146,6 +203,9 @@ class Office:
             os.remove(self.pid_file)
         except FileNotFoundError:
             pass
+        self.pids = []
+        # Also those of a soffice whose bridge was killed outright: this bridge holds the folder now.
+        remove_sockets(self.sockets_file)
 
     def kill(self):
         self.forget_pid()
@@ -182,6 +242,73 @@ class Office:
             close(doc)
             raise RuntimeError(MSG_OPEN)
         return doc
+
+
+def address_cap():
+    """The command prefix that caps soffice's address space; without prlimit, soffice runs uncapped."""
+    prlimit = shutil.which("prlimit")
+    if prlimit is None:
+        print("prlimit 不可用，LibreOffice 的地址空间不受限制", file=sys.stderr, flush=True)
+        return []
+    return [prlimit, "--as=%d" % ADDRESS_LIMIT, "--"]
+
+
+def session_pids(session):
+    """The processes of the session soffice leads (it starts one of its own)."""
+    pids = []
+    for name in os.listdir("/proc"):
+        if not name.isdigit():
+            continue
+        try:
+            with open("/proc/%s/stat" % name) as file:
+                fields = file.read().rsplit(")", 1)[1].split()
+        except (OSError, IndexError):
+            continue
+        # After the name: state, ppid, pgrp, session.
+        if len(fields) > 3 and fields[3] == str(session):
+            pids.append(int(name))
+    return pids
+
+
+def record_sockets(sockets_file, pids):
+    """Lists the OSL_PIPE sockets soffice listens on: LibreOffice leaves them behind when killed."""
+    inodes = set()
+    for pid in pids:
+        try:
+            for fd in os.listdir("/proc/%d/fd" % pid):
+                link = os.readlink("/proc/%d/fd/%s" % (pid, fd))
+                if link.startswith("socket:["):
+                    inodes.add(link[8:-1])
+        except OSError:
+            continue
+    paths = []
+    try:
+        with open("/proc/net/unix") as file:
+            for line in file:
+                parts = line.split()
+                if len(parts) >= 8 and parts[6] in inodes and os.path.basename(parts[7]).startswith("OSL_PIPE_"):
+                    paths.append(parts[7])
+    except OSError:
+        return
+    with open(sockets_file, "w") as file:
+        file.write("\n".join(sorted(set(paths))))
+
+
+def remove_sockets(sockets_file):
+    try:
+        with open(sockets_file) as file:
+            paths = [line for line in file.read().split("\n") if line]
+    except FileNotFoundError:
+        return
+    for path in paths:
+        try:
+            os.remove(path)
+        except OSError:
+            pass
+    try:
+        os.remove(sockets_file)
+    except FileNotFoundError:
+        pass
 
 
 def profile_fonts(profile):
@@ -239,28 +366,34 @@ def handle(office, request):
         office.start()
     doc = office.load(request["input"], request.get("password"), request.get("importFilter"))
     try:
-        if op == "convert":
-            if request.get("activeSheetOnly"):
-                keep_active_sheet(doc)
-            args = [prop("FilterName", request["filter"]), prop("Overwrite", True)]
-            if request.get("filterOptions"):
-                args.append(prop("FilterOptions", request["filterOptions"]))
-            try:
-                doc.storeToURL(url_of(request["output"]), tuple(args))
-            except Exception:
-                raise RuntimeError(MSG_CONVERT)
-            return {"ok": True}
-        if op == "pageCount":
-            count = page_count(doc)
-            if count is None:
-                # Spreadsheets: the printed page count is that of their PDF.
-                args = (prop("FilterName", "calc_pdf_Export"), prop("Overwrite", True))
-                doc.storeToURL(url_of(request["output"]), args)
-                return {"ok": True, "pdf": True}
-            return {"ok": True, "pageCount": count}
-        raise RuntimeError("未知的请求：" + str(op))
+        return serve_document(office, doc, request)
     finally:
         close(doc)
+        office.recycle()
+
+
+def serve_document(office, doc, request):
+    op = request.get("op")
+    if op == "convert":
+        if request.get("activeSheetOnly"):
+            keep_active_sheet(doc)
+        args = [prop("FilterName", request["filter"]), prop("Overwrite", True)]
+        if request.get("filterOptions"):
+            args.append(prop("FilterOptions", request["filterOptions"]))
+        try:
+            doc.storeToURL(url_of(request["output"]), tuple(args))
+        except Exception:
+            raise RuntimeError(MSG_CONVERT)
+        return {"ok": True}
+    if op == "pageCount":
+        count = page_count(doc)
+        if count is None:
+            # Spreadsheets: the printed page count is that of their PDF.
+            args = (prop("FilterName", "calc_pdf_Export"), prop("Overwrite", True))
+            doc.storeToURL(url_of(request["output"]), args)
+            return {"ok": True, "pdf": True}
+        return {"ok": True, "pageCount": count}
+    raise RuntimeError("未知的请求：" + str(op))
 
 
 def serve(state_dir, soffice, idle_seconds):
@@ -328,6 +461,7 @@ def serve(state_dir, soffice, idle_seconds):
 def run_with_deadline(office, request):
     limit = float(request.get("timeoutMs") or 90000) / 1000.0
     fired = threading.Event()
+    done = threading.Event()
 
     def expire():
         fired.set()
@@ -336,19 +470,27 @@ def run_with_deadline(office, request):
     timer = threading.Timer(limit, expire)
     timer.daemon = True
     timer.start()
+    office.too_large = office.near_cap = False
+    watch = threading.Thread(target=office.watch, args=(done,), daemon=True)
+    watch.start()
     try:
         return handle(office, request)
     except Exception as error:
+        dead = office.process is None or office.process.poll() is not None
+        if office.too_large or (dead and office.near_cap):
+            # The document, not the instance: another try would only fill the memory again.
+            return {"ok": False, "error": MSG_TOO_LARGE, "lost": False}
         if fired.is_set():
             return {"ok": False, "error": MSG_TIMEOUT, "lost": True}
         message = str(error) if isinstance(error, RuntimeError) else MSG_CONVERT
         # "lost": soffice died under the request (a crash, not the document's fault); the caller
         # may try the document once more on a fresh instance.
-        lost = office.process is None or office.process.poll() is not None
-        return {"ok": False, "error": message, "lost": lost}
+        return {"ok": False, "error": message, "lost": dead}
     finally:
+        done.set()
         timer.cancel()
-        if fired.is_set():
+        watch.join()
+        if fired.is_set() or office.too_large:
             office.desktop = None
             office.process = None
 

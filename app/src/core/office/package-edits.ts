@@ -5,6 +5,7 @@ import type { OfficeWorkerResponse } from './types.js';
 
 /** Runs one edit; answers `needsCalculation` instead of writing when a formula stores no value. */
 export async function runPackageEdit(job: PackageEditJob): Promise<OfficeWorkerResponse> {
+  await (await import('../ooxml/package-kind.js')).checkPackageKind(job.inputPath);
   if (job.kind === 'replace-text') {
     const { replaceOpenXmlText } = await import('../ooxml/openxml-edits.js');
     await replaceOpenXmlText(job.inputPath, job.outputPath, job.find, job.replace);

@@ -12,6 +12,7 @@ import {
   type Document,
   NS,
   parseXml,
+  parseXmlPart,
   removeNode,
   serializeXml,
 } from './xml.js';
@@ -115,7 +116,7 @@ export class OfficePackage {
     if (cached) return cached;
     const entry = this.zip.file(name);
     if (!entry) throw new Error(`文档缺少部件 ${name}`);
-    const doc = parseXml(await entry.async('string'), name);
+    const doc = await parseXmlPart(entry, name);
     this.parsed.set(name, doc);
     return doc;
   }

@@ -1,7 +1,7 @@
 // Literal find-and-replace in the text a reader sees — runs of Word paragraphs, workbook strings,
 // comments, headers, footers and text boxes — never in element names, attributes or other markup.
 import type JSZip from 'jszip';
-import { type Document, type Element, isElement, type Node, NS, parseXml, serializeXml } from './xml.js';
+import { type Document, type Element, isElement, type Node, NS, parseXmlPart, serializeXml } from './xml.js';
 
 const SPREADSHEET_NS = new Set([NS.x, 'http://purl.oclc.org/ooxml/spreadsheetml/main']);
 const WORD_PART = /^word\/(?:document|header\d*|footer\d*|footnotes|endnotes|comments)\.xml$/i;
@@ -173,7 +173,7 @@ export async function replaceVisibleText(zip: JSZip, find: string, replace: stri
     const edit = PART_EDITS.find(([pattern]) => pattern.test(entry.name))?.[1];
     if (!edit || entry.dir) continue;
     // Parsed even when the raw part lacks the text: a match may run across several runs.
-    const doc = parseXml(await entry.async('string'), entry.name);
+    const doc = await parseXmlPart(entry);
     if (edit(doc, find, replace)) zip.file(entry.name, serializeXml(doc));
   }
 }

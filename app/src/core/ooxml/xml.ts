@@ -1,5 +1,7 @@
 // Small DOM helpers over @xmldom/xmldom for the parts of Office Open XML packages.
 import { DOMParser, type Document, type Element, type Node, XMLSerializer } from '@xmldom/xmldom';
+import type JSZip from 'jszip';
+import { declaredSize, MSG_PACKAGE_TOO_LARGE, scanPart } from './zip-limits.js';
 
 export type { Document, Element, Node };
 
@@ -20,7 +22,55 @@ export const NS = {
   ct: 'http://schemas.openxmlformats.org/package/2006/content-types',
 } as const;
 
+/**
+ * The most nodes (elements, attributes, texts) a part may have to be parsed whole: the tree takes
+ * about 480 bytes a node, so this keeps one parse near half a gigabyte.
+ */
+export const XML_NODE_LIMIT = 1_200_000;
+
+function count(text: string, needle: string, stopAfter: number): number {
+  let found = 0;
+  for (let at = text.indexOf(needle); at >= 0 && found <= stopAfter; at = text.indexOf(needle, at + 1))
+    found++;
+  return found;
+}
+
+/** About how many nodes the tree of `text` has: a node per tag and per attribute. */
+function estimatedNodes(text: string): number {
+  const tags = count(text, '<', XML_NODE_LIMIT);
+  return tags > XML_NODE_LIMIT ? tags : tags + count(text, '="', XML_NODE_LIMIT - tags);
+}
+
+/** A node takes at least this many bytes of text ("<a/>"): a smaller part always fits. */
+const MIN_NODE_BYTES = 4;
+const LT = 0x3c;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+
+/** About how many nodes the part's tree has, counted while it inflates, so its text is never held. */
+async function streamedNodes(entry: JSZip.JSZipObject): Promise<number> {
+  let nodes = 0;
+  let afterEquals = false;
+  await scanPart(entry, (chunk) => {
+    for (const byte of chunk) {
+      if (byte === LT || (afterEquals && byte === QUOTE)) nodes++;
+      afterEquals = byte === EQUALS;
+    }
+    return nodes <= XML_NODE_LIMIT;
+  });
+  return nodes;
+}
+
+/** Parses one part of a package; a part whose tree would fill the memory fails before its text is read. */
+export async function parseXmlPart(entry: JSZip.JSZipObject, name = entry.name): Promise<Document> {
+  if (declaredSize(entry) > XML_NODE_LIMIT * MIN_NODE_BYTES && (await streamedNodes(entry)) > XML_NODE_LIMIT)
+    throw new Error(MSG_PACKAGE_TOO_LARGE);
+  return parseXml(await entry.async('string'), name);
+}
+
 export function parseXml(text: string, name: string): Document {
+  // A part whose tree would fill the memory fails before it is built.
+  if (estimatedNodes(text) > XML_NODE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
   try {
     return new DOMParser().parseFromString(text, 'text/xml');
   } catch (error) {

@@ -23,7 +23,8 @@ interface PieceStream {
   resume(): PieceStream;
 }
 
-function declaredSize(entry: JSZip.JSZipObject): number {
+/** The inflated size the archive declares for the part (0 when it declares none). */
+export function declaredSize(entry: JSZip.JSZipObject): number {
   const size = (entry as unknown as Measured)._data?.uncompressedSize;
   return typeof size === 'number' && size >= 0 ? size : 0;
 }
@@ -43,6 +44,26 @@ function inflatedSize(entry: JSZip.JSZipObject, limit: number): Promise<number> 
       })
       .on('error', () => reject(new Error(MSG_PACKAGE_TOO_LARGE)))
       .on('end', () => resolve(total))
+      .resume();
+  });
+}
+
+/**
+ * Inflates the part piece by piece, handing each piece to `visit` and keeping none; stops early
+ * once `visit` answers false. A damaged part ends the reading quietly: its reader reports it.
+ */
+export function scanPart(entry: JSZip.JSZipObject, visit: (chunk: Uint8Array) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stream = (entry as unknown as Measured).internalStream('uint8array');
+    stream
+      .on('data', (chunk: Uint8Array) => {
+        if (!visit(chunk)) {
+          stream.pause();
+          resolve();
+        }
+      })
+      .on('error', () => resolve())
+      .on('end', () => resolve())
       .resume();
   });
 }

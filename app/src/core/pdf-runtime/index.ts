@@ -6,8 +6,14 @@ import { pathToFileURL } from 'node:url';
 import * as napiCanvas from '@napi-rs/canvas';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { explainPdfError } from '../pdf-errors.js';
+import { checkPdfStreams } from './stream-limits.js';
 
 export type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+export { MSG_PDF_TOO_LARGE } from './stream-limits.js';
+
+/** The most pixels one page, or one picture in it, is drawn with: 400 MB of canvas. */
+export const MAX_PAGE_PIXELS = 100_000_000;
+export const MSG_PAGE_TOO_LARGE = 'PDF 页面过大：按所选分辨率绘制超过 1 亿像素，请降低分辨率';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -131,6 +137,7 @@ export async function openPdf(
   const pdfjs = await pdfJs();
   // The library takes over the buffer it is given (it is detached), so callers' bytes are copied.
   const data = typeof source === 'string' ? new Uint8Array(await readFile(source)) : source.slice();
+  await checkPdfStreams(data);
   const task = pdfjs.getDocument({
     data,
     password,
@@ -141,6 +148,9 @@ export async function openPdf(
     isEvalSupported: false,
     fontExtraProperties: options.fontPrograms === true,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
+    // A picture that claims more pixels is left out rather than given a canvas of gigabytes.
+    maxImageSize: MAX_PAGE_PIXELS,
+    canvasMaxAreaInBytes: MAX_PAGE_PIXELS * 4,
   });
   try {
     return await task.promise;
@@ -252,6 +262,7 @@ export async function renderPdfPage(
     const viewport = page.getViewport({ scale });
     const { width, height } = scaledPageSize(page, scale);
     if (!(width >= 1 && height >= 1)) throw new Error(MSG_EMPTY_PAGE);
+    if (width * height > MAX_PAGE_PIXELS) throw new Error(MSG_PAGE_TOO_LARGE);
     const canvas = napiCanvas.createCanvas(width, height);
     const context = canvas.getContext('2d');
     context.fillStyle = '#ffffff';

@@ -1,8 +1,10 @@
-import { readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { eachAtMost } from '../../core/each-at-most.js';
+import { errorMessage } from '../../core/error-message.js';
 import { yieldToEventLoop } from '../../core/event-loop.js';
+import { errnoCode, fileErrorHeadline } from '../../core/file-errors.js';
 import { extensionOf } from '../../core/naming.js';
 import type { InputItem } from '../../shared/records.js';
 
@@ -32,7 +34,37 @@ function itemOf(path: string, info: Stats, itemCount: number | undefined): Input
 }
 
 /**
- * Queue entries for the given paths, in order; fails as a whole on the first failed examination.
+ * The entry of a path that is there but cannot be examined (a link to nothing or to itself, a
+ * folder one may not list): it fails on its own row. A path that is not there at all throws.
+ */
+function unreadableItem(path: string, error: unknown): InputItem {
+  const link = lstatSync(path);
+  const name = basename(path);
+  const headline =
+    link.isSymbolicLink() && errnoCode(error) === 'ENOENT'
+      ? `无法读取“${name}”：链接指向的项目不存在`
+      : (fileErrorHeadline(error, path) ?? `无法读取“${name}”`);
+  return {
+    path,
+    name,
+    size: 0,
+    isDirectory: false,
+    extension: extensionOf(name),
+    unreadable: `${headline}\n${errorMessage(error)}`,
+  };
+}
+
+function examine(path: string): InputItem {
+  try {
+    const info = statSync(path);
+    return itemOf(path, info, info.isDirectory() ? readdirSync(path).length : undefined);
+  } catch (error) {
+    return unreadableItem(path, error);
+  }
+}
+
+/**
+ * Queue entries for the given paths, in order; fails as a whole when a path is not there at all.
  * The system's own examination runs synchronously in short stretches: a file's stat is far quicker
  * than a trip through the thread pool, and thousands of inputs are common.
  */
@@ -49,8 +81,7 @@ export async function describePaths(
         await yieldToEventLoop();
         lastYield = performance.now();
       }
-      const info = statSync(path);
-      items.push(itemOf(path, info, info.isDirectory() ? readdirSync(path).length : undefined));
+      items.push(examine(path));
     }
     return items;
   }

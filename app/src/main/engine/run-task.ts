@@ -1,3 +1,4 @@
+import { failureWithHeadline } from '../../core/failure-headline.js';
 import { makeFolders } from '../../core/make-folders.js';
 import { absentEngineRefusal } from '../../shared/catalogue/engine-texts.js';
 import { findTool, settingsFields } from '../../shared/catalogue/index.js';
@@ -25,17 +26,28 @@ export async function runTask(
 
   const dispatch = await dispatchFor(toolId);
   const batch = dispatch.batchTools.get(toolId);
-  if (toolId === DISTRIBUTE && batch) return batch({ inputs, outputDir, options, onProgress });
+  if (batch) {
+    // A whole-batch tool gets the inputs that can be read; each of the others fails on its own row.
+    const readable = inputs.filter((input) => input.unreadable === undefined);
+    const failed: TaskResult[] = inputs
+      .filter((input) => input.unreadable !== undefined)
+      .map((input) => ({ input: input.path, success: false, error: input.unreadable }));
+    // The distribute tool's output folder is an existing target root and is never created here.
+    if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
+    if (readable.length === 0 && failed.length > 0) return failed;
+    return [...failed, ...(await batch({ inputs: readable, outputDir, options, onProgress }))];
+  }
 
-  // The distribute tool's output folder is an existing target root and is never created here.
-  if (toolId !== DISTRIBUTE) await makeFolders(outputDir);
-  if (batch) return batch({ inputs, outputDir, options, onProgress });
+  await makeFolders(outputDir);
 
   return eachInput(
     inputs,
     onProgress,
     async (input) => {
-      const outcome = await processOne(toolId, input, outputDir, options);
+      if (input.unreadable !== undefined) throw new Error(input.unreadable);
+      const outcome = await processOne(toolId, input, outputDir, options).catch((error: unknown) => {
+        throw new Error(failureWithHeadline(error, input.path, input.isDirectory ? undefined : input.size));
+      });
       const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
       if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
       return row;

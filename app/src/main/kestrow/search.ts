@@ -158,12 +158,14 @@ export async function searchByKeywords(
   await threadsClosed;
   const hitFiles = rows.filter((row) => row.matched).length;
   const hits = rows.reduce((n, row) => n + row.total, 0);
+  // Files that could not be read are no misses: the row says how many there were.
+  const failed = rows.filter((row) => row.error).length;
   return [
     {
       input: inputs.map((input) => input.path).join('\n'),
       output: reportPath,
       success: true,
-      message: `共 ${rows.length} 个文件，命中 ${hitFiles} 个，累计 ${hits} 处${unread ? `；${unread} 张图片未能识别出文字` : ''}`,
+      message: `共 ${rows.length} 个文件，命中 ${hitFiles} 个，累计 ${hits} 处${failed ? `；${failed} 个文件无法读取` : ''}${unread ? `；${unread} 张图片未能识别出文字` : ''}`,
     },
   ];
 }

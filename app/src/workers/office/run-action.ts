@@ -2,6 +2,7 @@
 // process runs it or a thread of the engine's pool does.
 import { errorMessage } from '../../core/error-message.js';
 import { checkLibreOfficeEngine } from '../../core/libreoffice/engine-choice.js';
+import { checkPackageKind } from '../../core/ooxml/package-kind.js';
 import { OFFICE_ACTIONS } from './actions/index.js';
 import type { ActionContext, ReplyFields } from './context.js';
 
@@ -12,6 +13,7 @@ async function run(context: ActionContext): Promise<ReplyFields> {
   checkLibreOfficeEngine(context.params.get('Engine'));
   const handler = Object.hasOwn(OFFICE_ACTIONS, context.action) ? OFFICE_ACTIONS[context.action] : undefined;
   if (!handler) throw new Error(`不支持的 Office 操作：${context.action}`);
+  await checkPackageKind(context.inputPath);
   return (await handler(context)) ?? {};
 }
 

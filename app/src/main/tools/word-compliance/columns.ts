@@ -39,6 +39,20 @@ export const COMPLIANCE_RULE_COLUMNS: readonly ComplianceColumn[] = [
   column('段后(磅)', 'spaceAfter', 'number'),
 ];
 
+/**
+ * The values a number column may hold, as Word allows them: sizes and spacing in points up to
+ * Word's own maximum, indents in characters, never below zero.
+ */
+export const NUMBER_RANGES: Readonly<Partial<Record<keyof ComplianceRule, readonly [number, number]>>> = {
+  fontSize: [1, 1638],
+  firstLineIndent: [0, 100],
+  leftIndent: [0, 100],
+  rightIndent: [0, 100],
+  lineSpacingValue: [0, 1584],
+  spaceBefore: [0, 1584],
+  spaceAfter: [0, 1584],
+};
+
 export const COMPLIANCE_HEADERS: readonly string[] = COMPLIANCE_RULE_COLUMNS.map((c) => c.header);
 
 /** The header of a rule field, for messages. */

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
+import { compileUserPattern } from '../../../core/user-pattern.js';
 import { COMPLIANCE_REQUIREMENTS, type ComplianceRule } from '../../../shared/compliance.js';
 import {
   ALIGNMENT_WORDS,
@@ -7,6 +8,7 @@ import {
   LINE_SPACING_WORDS,
   lookUpWord,
   MATCH_TYPE_WORDS,
+  NUMBER_RANGES,
   YES_NO_WORDS,
 } from './columns.js';
 
@@ -58,7 +60,8 @@ function parseRow(cell: Cells, n: number, i: number): ComplianceRule {
   if (matchType !== 'all' && matchValue === '') fail('必须填写“匹配内容”');
   if (matchType === 'regex') {
     try {
-      new RegExp(matchValue);
+      // The engine the check runs it on, which takes no pattern for ever.
+      compileUserPattern(matchValue, { regex: true, ignoreCase: false });
     } catch (error) {
       fail(`正则表达式无效：${error instanceof Error ? error.message : String(error)}`);
     }
@@ -95,6 +98,9 @@ function parseRow(cell: Cells, n: number, i: number): ComplianceRule {
     if (kind === 'number') {
       const value = Number(text);
       if (!DECIMAL.test(text) || !Number.isFinite(value)) fail(`“${header}”必须是数字`);
+      const range = NUMBER_RANGES[field];
+      if (range && (value < range[0] || value > range[1]))
+        fail(`“${header}”超出范围：${text}（应在 ${range[0]} 到 ${range[1]} 之间）`);
       Object.assign(rule, { [field]: value });
     } else {
       const value = lookUpWord(YES_NO_WORDS, text);

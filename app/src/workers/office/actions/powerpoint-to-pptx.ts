@@ -17,6 +17,8 @@ export const powerpointToPptx: ActionHandler = async (context) => {
   if (!PACKAGE_EXTS.has(extension)) return throughLibreOffice(context);
   const output = requireOutput(context);
   if (extension === '.pptx') {
+    // Copied as it is once it reads as a presentation, so a damaged file is never passed on.
+    await openInput(context, 'powerpoint');
     await writeAtomically(output, (path) => copyFile(context.inputPath, path));
     return undefined;
   }

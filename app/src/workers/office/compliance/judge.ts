@@ -1,5 +1,6 @@
 // Judges paragraphs against the rules: which paragraphs each rule matches, and every requirement
 // the paragraph's effective formatting does not meet, mixed run formatting included.
+import { compileUserPattern, type UserPattern } from '../../../core/user-pattern.js';
 import { CHINESE_SIZE_NAMES } from '../../../core/word/chinese-sizes.js';
 import type {
   ComplianceAlignment,
@@ -107,7 +108,7 @@ function lineMeets(rule: ComplianceRule, line: ParagraphFacts['line']): boolean 
   return near(line.value, value, line.rule === 'auto' ? MULTIPLE_TOLERANCE : TOLERANCE);
 }
 
-function matches(rule: ComplianceRule, facts: ParagraphFacts, pattern: RegExp | undefined): boolean {
+function matches(rule: ComplianceRule, facts: ParagraphFacts, pattern: UserPattern | undefined): boolean {
   switch (rule.matchType) {
     case 'all':
       return true;
@@ -116,7 +117,7 @@ function matches(rule: ComplianceRule, facts: ParagraphFacts, pattern: RegExp | 
     case 'contains':
       return facts.text.includes(rule.matchValue);
     case 'regex':
-      return pattern?.test(facts.text) === true;
+      return pattern?.find(facts.text, 0) !== undefined;
   }
 }
 
@@ -255,7 +256,9 @@ export function judgeParagraphs(
   paragraphs: readonly JudgedParagraph[],
 ): Judgement {
   const patterns = rules.map((rule) =>
-    rule.matchType === 'regex' ? new RegExp(rule.matchValue) : undefined,
+    rule.matchType === 'regex'
+      ? compileUserPattern(rule.matchValue, { regex: true, ignoreCase: false })
+      : undefined,
   );
   const stats: ComplianceRuleStat[] = rules.map((rule) => ({
     name: rule.name,

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { compileUserPattern } from '../../../core/user-pattern.js';
 import type { ComplianceRule } from '../../../shared/compliance.js';
 
 export const MSG_NO_RULES_FILE = '缺少合规性检查规则文件（-ComplianceRulesPath）';
@@ -29,7 +30,7 @@ export async function readRulesFile(path: string | undefined): Promise<Complianc
   for (const rule of parsed) {
     if (rule.matchType !== 'regex') continue;
     try {
-      new RegExp(rule.matchValue);
+      compileUserPattern(rule.matchValue, { regex: true, ignoreCase: false });
     } catch {
       throw new Error(`${MSG_BAD_RULES_FILE}：规则“${rule.name}”的正则表达式无法使用`);
     }

@@ -1,7 +1,7 @@
 // Appends the pictures of a folder to the end of a Word document, one centred picture per
 // paragraph in file-name order, each as wide as it is (at its own resolution) but never wider
 // or taller than the text area, keeping its proportions.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
@@ -75,8 +75,10 @@ async function loadPicture(folder: string, name: string): Promise<Picture | unde
   return { name, bytes, type: STORED[format], width: emu(width), height: emu(height) };
 }
 
-/** The folder's pictures in name order, and the names of those that cannot be read. */
-async function folderPictures(folder: string): Promise<{ pictures: Picture[]; skipped: string[] }> {
+/** The folder's pictures in name order; the names of the empty files and of those that cannot be read. */
+async function folderPictures(
+  folder: string,
+): Promise<{ pictures: Picture[]; empty: string[]; skipped: string[] }> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => {
     throw new Error(`未找到对应图片文件夹：${folder}`);
   });
@@ -85,8 +87,14 @@ async function folderPictures(folder: string): Promise<{ pictures: Picture[]; sk
     .map((e) => e.name)
     .sort(NAME_ORDER.compare);
   const pictures: Picture[] = [];
+  const empty: string[] = [];
   const skipped: string[] = [];
   for (const name of names) {
+    // A picture of no bytes is a failed copy, not a damaged picture: it is named apart.
+    if ((await stat(join(folder, name))).size === 0) {
+      empty.push(name);
+      continue;
+    }
     const picture = await loadPicture(folder, name);
     if (picture) pictures.push(picture);
     else skipped.push(name);
@@ -95,7 +103,7 @@ async function folderPictures(folder: string): Promise<{ pictures: Picture[]; sk
     throw new Error(
       MSG_NO_IMAGES + folder + (skipped.length ? `（${NOTE_SKIPPED}${skipped.join('、')}）` : ''),
     );
-  return { pictures, skipped };
+  return { pictures, empty, skipped };
 }
 
 /** Width and height of the text area of the section the pictures land in, in EMU. */
@@ -117,9 +125,9 @@ function pictureParagraph(id: number, relId: string, picture: Picture, cx: numbe
   return `<w:p xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}" xmlns:a="${NS.a}" xmlns:pic="${NS.pic}"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/><wp:effectExtent l="0" t="0" r="0" b="0"/><wp:docPr id="${id}" name="图片 ${id}" descr="${name}"/><wp:cNvGraphicFramePr><a:graphicFrameLocks noChangeAspect="1"/></wp:cNvGraphicFramePr><a:graphic><a:graphicData uri="${NS.pic}"><pic:pic><pic:nvPicPr><pic:cNvPr id="0" name="${name}"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="${relId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill><pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 }
 
-/** Inserts the folder's pictures; answers the names of the pictures it had to leave out. */
+/** Inserts the folder's pictures; answers what it says of the pictures it had to leave out. */
 export async function insertFolderPictures(context: ActionContext, folder: string): Promise<string[]> {
-  const { pictures, skipped } = await folderPictures(folder);
+  const { pictures, empty, skipped } = await folderPictures(folder);
   const pkg = await openInput(context, 'word');
   const { part, doc, body } = await wordDocument(pkg);
   const sectPr = firstChild(body, NS.w, 'sectPr');
@@ -140,12 +148,15 @@ export async function insertFolderPictures(context: ActionContext, folder: strin
   }
   pkg.update(part);
   await pkg.save(requireOutput(context));
-  return skipped;
+  return [
+    ...(empty.length ? [`已跳过空图片文件（0 字节）：${empty.join('、')}`] : []),
+    ...(skipped.length ? [NOTE_SKIPPED + skipped.join('、')] : []),
+  ];
 }
 
 export const wordInsertFolderImages: ActionHandler = async (context) => {
   const folder = textParam(context, 'ImageFolder');
   if (!folder) throw new Error(MSG_NO_FOLDER);
-  const skipped = await insertFolderPictures(context, folder);
-  return skipped.length ? { message: NOTE_SKIPPED + skipped.join('、') } : undefined;
+  const notes = await insertFolderPictures(context, folder);
+  return notes.length ? { message: notes.join('；') } : undefined;
 };
