@@ -57,7 +57,7 @@ try {
           args: [
             '-c',
             'soffice "$PROFILE" --headless --convert-to pdf --outdir "$OUT" "$@" >/dev/null && ' +
-              'for f in "$OUT"/*.pdf; do pdftoppm -jpeg -r 144 "$f" "${f%.pdf}" || exit 1; done',
+              'for f in "$OUT"/*.pdf; do pdftoppm -jpeg -r 144 "$f" "$OUT/$(basename "$f" .pdf)" || exit 1; done',
             'anchor',
             ...inputs,
           ],
