@@ -10,8 +10,7 @@ import { startThreadPool } from '../../../core/thread-pool.js';
 import { decodeXml } from '../../../shared/escape.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
-import type { ReadJob } from './read-thread.js';
-import type { DuplicateDocument, DuplicateImage } from './types.js';
+import type { DuplicateDocument, DuplicateImage, ReadJob } from './types.js';
 
 export const MSG_NOT_DOCX = '文件已损坏、受密码保护或不是 DOCX 文档';
 /** Pictures of one document decoded at once. */
