@@ -27,7 +27,8 @@ async function main(): Promise<void> {
       const made: [string, (path: string, n: number) => Promise<void>][] = [
         ['txt', (p, i) => writeFile(p, lines(i, 2000).join('\n'))],
         ['docx', makeDocx],
-        ['xlsx', makeXlsx],
+        // Workbooks of 2,000 rows, as a payroll or a ledger would be.
+        ['xlsx', (p, i) => makeXlsx(p, i, 2000)],
         ['pdf', makePdf],
       ];
       for (const [ext, make] of made) {

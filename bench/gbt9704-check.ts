@@ -1,19 +1,24 @@
 /**
- * GB/T 9704 check of 100 documents in one run of the built program (bin/quorvane), as a user's
- * batch would be: official documents written by python-docx, half of them with seeded faults.
+ * GB/T 9704 check of 100 documents end to end through bin/quorvane on the LibreOffice pool, against
+ * what a user would do instead: python-docx reading the same font facts plus one soffice PDF call for
+ * the layout, in alternating rounds of one run. Official documents written by python-docx, half of
+ * them with seeded faults. The whole tree's peak memory (soffice included) is sampled at 100
+ * documents and at BENCH_LARGE documents (1000 unless set; 0 skips it).
  * Run: npm run build && npx tsx bench/gbt9704-check.ts
  */
-import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
+import { alternate, loadLine, QUORVANE, report, treePeakMB } from './measure.js';
+import { stopOfficeState, useOfficeState } from './office-state.js';
 
 const FILES = 100;
-const run = promisify(execFile);
-const root = join(import.meta.dirname, '..');
-const builder = join(root, 'test', 'gbt9704', 'official_docx.py');
+const LARGE = Number(process.env.BENCH_LARGE ?? 1000);
+const builder = join(import.meta.dirname, '..', 'test', 'gbt9704', 'official_docx.py');
 const VARIANTS = [
   [],
   ['top-margin'],
@@ -22,35 +27,95 @@ const VARIANTS = [
   ['page-dashes'],
 ];
 
-const dir = await mkdtemp(join(tmpdir(), 'quorvane-bench-gbt9704-'));
+// The font facts the check judges, read the way a python-docx user would: every run's face and size.
+const FONT_FACTS = `
+import sys
+from docx import Document
+for path in sys.argv[1:]:
+    doc = Document(path)
+    facts = [(r.font.name, r.font.size) for p in doc.paragraphs for r in p.runs]
+    facts += [(s.name, s.font.name, s.font.size) for s in doc.styles if s.type == 1]
+    sec = doc.sections[0]
+    facts.append((sec.top_margin, sec.bottom_margin, sec.left_margin, sec.right_margin))
+`;
+
+const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-gbt9704-'));
+const state = join(root, 'state');
+useOfficeState(state);
+const fresh = (dir: string) => () => {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+};
+
+/** `count` copies of the seeded documents in a folder of their own. */
+function documents(count: number): string[] {
+  const src = join(root, `src-${count}`);
+  mkdirSync(src);
+  return Array.from({ length: count }, (_, i) => {
+    const path = join(src, `公文-${String(i + 1).padStart(4, '0')}.docx`);
+    copyFileSync(join(root, `variant-${i % VARIANTS.length}.docx`), path);
+    return path;
+  });
+}
+
 try {
-  const src = join(dir, 'src');
-  await mkdir(src);
-  const made: string[] = [];
-  for (const [i, faults] of VARIANTS.entries()) {
-    const path = join(dir, `variant-${i}.docx`);
-    await run('/usr/bin/python3', [builder, path, ...faults]);
-    made.push(path);
-  }
-  const inputs: string[] = [];
-  for (let i = 0; i < FILES; i++) {
-    const path = join(src, `公文-${String(i + 1).padStart(3, '0')}.docx`);
-    await copyFile(made[i % made.length], path);
-    inputs.push(path);
-  }
-  const out = join(dir, 'out');
-  const start = performance.now();
-  const { stdout } = await run(
-    join(root, 'bin', 'quorvane'),
-    ['run', 'word-gbt9704-check', ...inputs, '--output', out, '--json'],
-    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  for (const [i, faults] of VARIANTS.entries())
+    execFileSync('/usr/bin/python3', [builder, join(root, `variant-${i}.docx`), ...faults]);
+  const inputs = documents(FILES);
+  const out = join(root, 'out');
+  const profile = pathToFileURL(join(root, 'anchor-profile')).href;
+  const ours = (paths: readonly string[]) => [
+    'run',
+    'word-gbt9704-check',
+    ...paths,
+    '--output',
+    out,
+    '--json',
+  ];
+  console.log(`pool size here: ${officePoolSize()} instances`);
+  report(
+    alternate(
+      [
+        {
+          label: `quorvane run word-gbt9704-check (${FILES})`,
+          command: QUORVANE,
+          args: ours(inputs),
+          before: fresh(out),
+        },
+        {
+          label: 'python-docx + one soffice PDF call',
+          command: 'sh',
+          args: [
+            '-c',
+            '/usr/bin/python3 -c "$FACTS" "$@" && soffice "$PROFILE" --headless --convert-to pdf --outdir "$OUT" "$@"',
+            'anchor',
+            ...inputs,
+          ],
+          before: () => {
+            fresh(out)();
+            Object.assign(process.env, {
+              FACTS: FONT_FACTS,
+              PROFILE: `-env:UserInstallation=${profile}`,
+              OUT: out,
+            });
+          },
+        },
+      ],
+      2,
+    ),
+    'python-docx + one soffice PDF call',
+    '≤ 0.25×',
   );
-  const seconds = (performance.now() - start) / 1000;
-  const rows = JSON.parse(stdout) as { success: boolean }[];
-  const reports = (await readdir(out)).filter((n) => n.endsWith('.html')).length;
-  console.log(`word-gbt9704-check, ${FILES} documents in one run of bin/quorvane`);
-  console.log(`  succeeded ${rows.filter((r) => r.success).length}/${FILES}, reports written ${reports}`);
-  console.log(`  total ${seconds.toFixed(2)} s, ${((seconds / FILES) * 1000).toFixed(0)} ms per document`);
+  for (const count of [FILES, LARGE].filter((n) => n > 0)) {
+    const paths = count === FILES ? inputs : documents(count);
+    fresh(out)();
+    const peak = await treePeakMB(QUORVANE, ours(paths), state);
+    const reports = readdirSync(out).filter((n) => n.endsWith('.html')).length;
+    console.log(
+      `${count} documents: ${reports} reports, peak of the whole tree (soffice included) ${peak.toFixed(0)} MB; ${loadLine()}`,
+    );
+  }
 } finally {
-  await rm(dir, { recursive: true, force: true });
+  await stopOfficeState(state);
+  await rm(root, { recursive: true, force: true });
 }

@@ -9,53 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Docxtemplater from 'docxtemplater';
-import { Document, Footer, Header, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import PizZip from 'pizzip';
 import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { stopOffice } from '../app/src/main/tools/office/index.js';
+import { csvOf, FIELDS, rows, template } from './mail-merge-inputs.js';
 
 const ROWS = 1000;
 const PDF_ROWS = 50;
-const FIELDS = ['姓名', '部门', '职位', '入职日期', '金额', '备注'];
-
-function template(): Promise<Buffer> {
-  const line = (text: string, bold = false) => new Paragraph({ children: [new TextRun({ text, bold })] });
-  const body = '感谢您一直以来的辛勤工作与付出。本通知所述事项请于收到后五个工作日内确认。'.repeat(3);
-  const cell = (text: string) => new TableCell({ children: [line(text)] });
-  return Packer.toBuffer(
-    new Document({
-      sections: [
-        {
-          headers: { default: new Header({ children: [line('人事通知 {{部门}}')] }) },
-          footers: { default: new Footer({ children: [line('第 {{序号}} 份 · {{模板名}}')] }) },
-          children: [
-            line('尊敬的 {{姓名}}：', true),
-            ...Array.from({ length: 6 }, () => line(body)),
-            new Table({
-              rows: FIELDS.map((field) => new TableRow({ children: [cell(field), cell(`{{${field}}}`)] })),
-            }),
-            line('{{备注}}'),
-          ],
-        },
-      ],
-    }),
-  );
-}
-
-function rows(count: number): string[][] {
-  return Array.from({ length: count }, (_, i) => [
-    `员工${String(i + 1).padStart(4, '0')}`,
-    ['销售部', '研发部', '财务部'][i % 3],
-    '专员',
-    '2024-03-05',
-    String(1000 + i),
-    i % 2 ? '第一行\n第二行' : '',
-  ]);
-}
-
-const csvOf = (data: string[][]) =>
-  `\uFEFF${[FIELDS, ...data].map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(',')).join('\r\n')}`;
-
 const dir = await mkdtemp(join(tmpdir(), 'quorvane-bench-merge-'));
 // A LibreOffice of this run alone: the default one is shared with whatever else this user runs.
 process.env.QUORVANE_OFFICE_STATE = join(dir, 'office');

@@ -41,8 +41,8 @@ export async function makeDocx(path: string, n: number): Promise<void> {
   await writeFile(path, await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
 }
 
-export async function makeXlsx(path: string, n: number): Promise<void> {
-  const rows = lines(n, 300).map((t, i) => [i, t, i * 1.5]);
+export async function makeXlsx(path: string, n: number, count = 300): Promise<void> {
+  const rows = lines(n, count).map((t, i) => [i, t, i * 1.5]);
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'S1');
   await writeFile(path, XLSX.write(book, { type: 'buffer', bookType: 'xlsx', bookSST: true }));

@@ -37,6 +37,7 @@ await build({
     'threads/content-search': join(root, 'app/src/main/tools/content-search/search-thread.ts'),
     'threads/pdf-render': join(root, 'app/src/main/tools/pdf/render-thread.ts'),
     'threads/kestrow-page-image': join(root, 'app/src/main/kestrow/page-image-thread.ts'),
+    'threads/word-duplicate-read': join(root, 'app/src/main/tools/word-duplicate/read-thread.ts'),
   },
   outdir: dist,
 });

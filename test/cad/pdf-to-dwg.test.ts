@@ -227,6 +227,46 @@ describe('pages of a corpus PDF', () => {
   });
 });
 
+/** Pages with a line each, drawn differently; the pages in `blank` have nothing on them. */
+async function linePages(dir: string, count: number, blank: readonly number[] = []): Promise<string> {
+  const document = await PDFDocument.create();
+  for (let n = 1; n <= count; n++) {
+    const page = document.addPage([200, 100]);
+    if (!blank.includes(n))
+      page.drawLine({ start: { x: 10, y: 10 }, end: { x: 20 * n, y: 90 }, thickness: n });
+  }
+  const path = join(dir, 'lines.pdf');
+  await writeFile(path, await document.save());
+  return path;
+}
+
+describe('many pages, drawn by several worker runs at once', () => {
+  it('writes the drawings that one-page conversions write, read back by LibreDWG', async () => {
+    const dir = await tempDir();
+    const pdf = await linePages(dir, 9);
+    const folder = await pdfToDwg(pdf, dir, { pageRange: '9,1-7' });
+    const names = (await readdir(folder)).sort();
+    expect(names).toEqual([1, 2, 3, 4, 5, 6, 7, 9].map((n) => `lines-第00${n}页.dwg`));
+    // The header's creation time differs from run to run; the drawing itself does not.
+    for (const n of [1, 4, 9]) {
+      const single = await pdfToDwg(pdf, await tempDir(), { pageRange: String(n) });
+      const [many, one] = await Promise.all([readDwg(join(folder, `lines-第00${n}页.dwg`)), readDwg(single)]);
+      expect(many.error).toBe(0);
+      expect(many.counts).toEqual({ LINE: 1 });
+      expect(many.db.entities).toEqual(one.db.entities);
+    }
+  });
+
+  it('names the first failing page of the range, whichever run meets it', async () => {
+    const dir = await tempDir();
+    const pdf = await linePages(dir, 9, [4, 8]);
+    await expect(pdfToDwg(pdf, dir, { pageRange: '9,8,7,6,5,4,3,2,1' })).rejects.toThrow(
+      `第 8 页转换失败：${MSG_NO_VECTORS}`,
+    );
+    await expect(pdfToDwg(pdf, await tempDir(), {})).rejects.toThrow(`第 4 页转换失败：${MSG_NO_VECTORS}`);
+  });
+});
+
 describe('failures', () => {
   it('a page without vector content fails with its own message; in a folder run, naming the page', async () => {
     const dir = await tempDir();

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import JSZip from 'jszip';
@@ -336,6 +336,37 @@ describe('word-gbt9704-check through the engine', () => {
     const legacy = await readFile(join(out, 'standard-GB-T9704格式检查报告.html'), 'utf8');
     expect(legacy).toContain('文件格式</div><div class="value">DOC<');
     expect(legacy).toMatch(/可自动判定项目合格率<\/div><div class="value">100\.0%/);
+  });
+
+  it('checks documents side by side yet names the reports of equal stems in queue order', async () => {
+    const dir = await tempDir();
+    // The first takes longest to lay out, so a report named when it is done would come second.
+    const first = await officialDocx(join(dir, '公文.docx'), ['top-margin']);
+    const later = await Promise.all(
+      ['a', 'b', 'c'].map(async (sub) => {
+        await mkdir(join(dir, sub));
+        return docxWithBody(
+          join(CORPUS, 'docx/test.docx'),
+          '<w:p><w:r><w:t>短文</w:t></w:r></w:p>',
+          join(dir, sub, '公文.docx'),
+        );
+      }),
+    );
+    const out = join(dir, 'out');
+    const results = await runTask({
+      toolId: 'word-gbt9704-check',
+      category: 'word',
+      inputs: await describePaths([first, ...later]),
+      outputDir: out,
+      options: { includeFileInfo: true },
+    });
+    expect(results.map((r) => [r.input, r.output?.split('/').pop()])).toEqual([
+      [first, '公文-GB-T9704格式检查报告.html'],
+      [later[0], '公文-GB-T9704格式检查报告 (2).html'],
+      [later[1], '公文-GB-T9704格式检查报告 (3).html'],
+      [later[2], '公文-GB-T9704格式检查报告 (4).html'],
+    ]);
+    for (const row of results) expect(await readFile(row.output as string, 'utf8')).toContain(row.input);
   });
 
   it('escapes document text in the page and names reports of equal stems apart (CLI)', async () => {

@@ -3,23 +3,24 @@
 // PDFs are printed by the warm LibreOffice. With the Windows Office worker present, each row goes
 // to it through a record file instead, as that worker expects.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { errorMessage } from '../../../core/error-message.js';
 import type { OfficeJob } from '../../../core/libreoffice/office.js';
+import { officePoolSize, withOfficeInstance } from '../../../core/libreoffice/pool.js';
+import { sanitizedOrEmpty, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
+import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
+import { WORD_EXTS } from '../../../core/office-extensions.js';
 import { openInput } from '../../../core/ooxml/package.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import { csvCell } from '../../../core/text-helpers.js';
 import type { MailMergeRecord } from '../../../core/word/mail-merge/placeholders.js';
 import { renderMailMergeText } from '../../../core/word/mail-merge/placeholders.js';
 import { MailMergeTemplate } from '../../../core/word/mail-merge/template.js';
 import { printPdf, writeMergedRow } from '../../../core/word/mail-merge/write-row.js';
-import type { TaskResult, ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../../core/error-message.js';
-import { sanitizedOrEmpty, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
-import { WORD_EXTS } from '../../../core/office-extensions.js';
-import { withTempDirectory } from '../../../core/temp-directory.js';
-import { csvCell } from '../../../core/text-helpers.js';
-import type { BatchRequest, ProgressSink } from '../tool-types.js';
 import { powershellWorkerScript } from '../../../core/worker-programs.js';
-import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
+import type { TaskResult, ToolOptions } from '../../../shared/records.js';
+import type { BatchRequest, ProgressSink } from '../tool-types.js';
 import { type MailMergeData, readMailMergeData } from './read-data.js';
 
 export const MSG_NO_TEMPLATES = '请至少添加一个 Word 模板';
@@ -39,11 +40,18 @@ function formatsOf(value: unknown): Format[] {
 /** Writes one row's document at a path whose extension names the format. */
 type RowWriter = (record: MailMergeRecord, outputPath: string, written: readonly string[]) => Promise<void>;
 
-function actionContext(inputPath: string): OfficeJob {
+/** The row writer of each template, and how many rows it may have at work at once. */
+interface Writer {
+  forTemplate: (templatePath: string) => RowWriter;
+  rowsAtOnce: number;
+}
+
+function actionContext(inputPath: string, stateDir?: string): OfficeJob {
   return {
     inputPath,
     params: new Map(),
     deadline: Date.now() + officeTimeout(ACTION),
+    ...(stateDir ? { stateDir } : {}),
   };
 }
 
@@ -54,10 +62,17 @@ function inProcessWriter(templatePath: string, workDir: string): RowWriter {
     // The PDF of a row that already has its DOCX is printed from that file.
     const docx = written.find((path) => extname(path) === '.docx');
     if (docx && extname(outputPath) === '.pdf')
-      return printPdf(actionContext(templatePath), docx, outputPath);
+      return withOfficeInstance((stateDir) =>
+        printPdf(actionContext(templatePath, stateDir), docx, outputPath),
+      );
     prepared ??= openInput(actionContext(templatePath), 'word').then((pkg) => MailMergeTemplate.compile(pkg));
     const template = await prepared;
-    await writeMergedRow(actionContext(templatePath), template, record, outputPath, workDir);
+    if (extname(outputPath) !== '.pdf')
+      return writeMergedRow(actionContext(templatePath), template, record, outputPath, workDir);
+    // Rows printed side by side, each on an instance of the LibreOffice pool.
+    await withOfficeInstance((stateDir) =>
+      writeMergedRow(actionContext(templatePath, stateDir), template, record, outputPath, workDir),
+    );
   };
 }
 
@@ -103,44 +118,93 @@ interface Progress {
   readonly sink: ProgressSink;
 }
 
+/** A row's documents, written under staging names in its template's folder, in format order. */
+type StagedRow = { format: Format; staged: string }[];
+
+/** Writes a row's documents under names of their own, removing them again when the row fails. */
+async function stageRow(
+  folder: string,
+  formats: readonly Format[],
+  record: MailMergeRecord,
+  writeRow: RowWriter,
+) {
+  const row: StagedRow = [];
+  try {
+    for (const format of formats) {
+      const staged = join(folder, `.quorvane-row-${randomUUID()}.${format}`);
+      await writeRow(
+        record,
+        staged,
+        row.map((done) => done.staged),
+      );
+      row.push({ format, staged });
+    }
+    return row;
+  } catch (error) {
+    await Promise.all(row.map(({ staged }) => rm(staged, { force: true })));
+    throw error;
+  }
+}
+
 async function mergeOneTemplate(
   templatePath: string,
   outputDir: string,
   data: MailMergeData,
   options: ToolOptions,
   progress: Progress,
-  writer: (templatePath: string) => RowWriter,
+  writer: Writer,
 ): Promise<TaskResult> {
   const { stem } = splitFileName(basename(templatePath));
   const folder = await uniquePath(join(outputDir, `${sanitizeName(stem)}-邮件合并`));
   await mkdir(folder, { recursive: true });
-  const writeRow = writer(templatePath);
+  const writeRow = writer.forTemplate(templatePath);
   const pattern = String(options.fileNamePattern ?? '').trim();
   const formats = formatsOf(options.outputFormat);
   const lines: Array<readonly unknown[]> = [];
   let succeeded = 0;
-  for (let i = 0; i < data.records.length; i++) {
-    const record = rowRecord(data, i, stem);
-    const name = `${stem} - 第 ${i + 1} 行`;
-    progress.sink({ index: progress.count, total: progress.total, name, state: 'running' });
-    try {
-      const fileName = fileStem(pattern, data, record, i);
-      const written: string[] = [];
-      for (const format of formats) {
-        const target = await uniquePath(join(folder, `${fileName}.${format}`));
-        await writeRow(record, target, written);
-        written.push(target);
-      }
-      lines.push([i + 1, '成功', written.map((path) => basename(path)).join('; '), '']);
-      succeeded++;
-      progress.count++;
-      progress.sink({ index: progress.count, total: progress.total, name, state: 'done' });
-    } catch (error) {
-      const message = errorMessage(error);
-      lines.push([i + 1, '失败', '', message]);
-      progress.count++;
-      progress.sink({ index: progress.count, total: progress.total, name, state: 'error', error: message });
+  // Rows are written side by side under staging names; each takes its file names in row order.
+  const started: Promise<StagedRow>[] = [];
+  const startUpTo = (end: number) => {
+    for (let j = started.length; j < Math.min(end, data.records.length); j++) {
+      const row = stageRow(folder, formats, rowRecord(data, j, stem), writeRow);
+      // Until its turn comes, a failed row must not count as unhandled.
+      row.catch(() => undefined);
+      started.push(row);
     }
+  };
+  try {
+    for (let i = 0; i < data.records.length; i++) {
+      const record = rowRecord(data, i, stem);
+      const name = `${stem} - 第 ${i + 1} 行`;
+      progress.sink({ index: progress.count, total: progress.total, name, state: 'running' });
+      startUpTo(i + writer.rowsAtOnce);
+      try {
+        const fileName = fileStem(pattern, data, record, i);
+        const written: string[] = [];
+        for (const { format, staged } of await started[i]) {
+          const target = await uniquePath(join(folder, `${fileName}.${format}`));
+          await rename(staged, target);
+          written.push(target);
+        }
+        lines.push([i + 1, '成功', written.map((path) => basename(path)).join('; '), '']);
+        succeeded++;
+        progress.count++;
+        progress.sink({ index: progress.count, total: progress.total, name, state: 'done' });
+      } catch (error) {
+        const message = errorMessage(error);
+        lines.push([i + 1, '失败', '', message]);
+        progress.count++;
+        progress.sink({ index: progress.count, total: progress.total, name, state: 'error', error: message });
+      }
+    }
+  } finally {
+    // Rows started ahead of a failure that stopped the loop leave nothing behind.
+    const rest = await Promise.allSettled(started);
+    await Promise.all(
+      rest
+        .flatMap((row) => (row.status === 'fulfilled' ? row.value : []))
+        .map(({ staged }) => rm(staged, { force: true })),
+    );
   }
   await writeFile(join(folder, MANIFEST_NAME), manifest(lines), 'utf8');
   return succeeded
@@ -155,8 +219,9 @@ export async function mergeWordTemplates(request: BatchRequest): Promise<TaskRes
   const progress: Progress = { count: 0, total: inputs.length * data.records.length, sink: onProgress };
   const viaWorker = powershellWorkerScript('office') !== undefined;
   return withTempDirectory('quorvane-mail-merge-', async (workDir) => {
-    const writer = (template: string) =>
-      viaWorker ? workerWriter(template, workDir) : inProcessWriter(template, workDir);
+    const writer: Writer = viaWorker
+      ? { forTemplate: (template) => workerWriter(template, workDir), rowsAtOnce: 1 }
+      : { forTemplate: (template) => inProcessWriter(template, workDir), rowsAtOnce: officePoolSize() };
     const results: TaskResult[] = [];
     for (const input of inputs) {
       if (!WORD_EXTS.has(extname(input.path).toLowerCase())) {

@@ -23,6 +23,8 @@ export interface CadOptions {
 export interface CadReply {
   success: boolean;
   error?: string;
+  /** The page a run of several pages failed on. */
+  pageNumber?: number;
   /** PDF colours the drawing holds only as their nearest colour index (our own worker says so). */
   approximatedColors: string[];
 }
@@ -60,24 +62,59 @@ export function cadWorkerArgs(
   ];
 }
 
+/** A failure of the worker, with the page it names when it ran several. */
+export class CadFailure extends Error {
+  constructor(
+    message: string,
+    readonly pageNumber?: number,
+  ) {
+    super(message);
+  }
+}
+
+async function runWorker(
+  args: readonly string[],
+  timeoutMs: number,
+  worker: WorkerCommand,
+): Promise<CadReply> {
+  if (!workerPresent(worker)) throw new Error(MSG_CAD_SCRIPT_MISSING);
+  const outcome = await runProgram(worker.executable, [...worker.prefix, ...args], { timeoutMs });
+  if (outcome.timedOut) throw new Error(MSG_CAD_TIMEOUT);
+  const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
+  if (outcome.code === 0 && reply?.success === true)
+    return { success: true, approximatedColors: colorList(reply.approximatedColors) };
+  const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
+  const page = typeof reply?.pageNumber === 'number' ? reply.pageNumber : undefined;
+  throw new CadFailure(error || outcome.stderr.trim() || outcome.stdout.trim() || MSG_CAD_FAILED, page);
+}
+
 /** Runs the worker for one page; answers its reply on success and fails with its reason otherwise. */
-export async function runCadWorker(
+export function runCadWorker(
   inputPath: string,
   outputPath: string,
   pageNumber: number,
   options: CadOptions,
   worker: WorkerCommand = workerCommand('cad'),
 ): Promise<CadReply> {
-  if (!workerPresent(worker)) throw new Error(MSG_CAD_SCRIPT_MISSING);
-  const outcome = await runProgram(
-    worker.executable,
-    [...worker.prefix, ...cadWorkerArgs(inputPath, outputPath, pageNumber, options)],
-    { timeoutMs: CAD_TIMEOUT_MS },
-  );
-  if (outcome.timedOut) throw new Error(MSG_CAD_TIMEOUT);
-  const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
-  if (outcome.code === 0 && reply?.success === true)
-    return { success: true, approximatedColors: colorList(reply.approximatedColors) };
-  const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
-  throw new Error(error || outcome.stderr.trim() || outcome.stdout.trim() || MSG_CAD_FAILED);
+  return runWorker(cadWorkerArgs(inputPath, outputPath, pageNumber, options), CAD_TIMEOUT_MS, worker);
+}
+
+/**
+ * Runs our own worker for several pages of one PDF, which it reads once and draws in turn; a
+ * failure names its page. Each page has the time of a run of its own.
+ */
+export function runCadWorkerPages(
+  inputPath: string,
+  pages: readonly { pageNumber: number; outputPath: string }[],
+  options: CadOptions,
+  worker: WorkerCommand = workerCommand('cad'),
+): Promise<CadReply> {
+  const [first] = pages;
+  // The single-page parameters come first and "-Pages" replaces them.
+  const args = [
+    ...cadWorkerArgs(inputPath, first.outputPath, first.pageNumber, options),
+    '-Pages',
+    JSON.stringify(pages),
+  ];
+  return runWorker(args, CAD_TIMEOUT_MS * pages.length, worker);
 }

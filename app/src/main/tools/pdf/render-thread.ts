@@ -11,13 +11,23 @@ export interface RenderJob {
   format: 'png' | 'jpg';
 }
 
-export default async function renderPages(job: RenderJob): Promise<void> {
+/** A written page's size in pixels. */
+export interface RenderedSize {
+  pageNumber: number;
+  width: number;
+  height: number;
+}
+
+export default async function renderPages(job: RenderJob): Promise<RenderedSize[]> {
   const document = await openPdf(job.inputPath);
   try {
+    const sizes: RenderedSize[] = [];
     for (const { pageNumber, target } of job.pages) {
       const rendered = await renderPdfPage(document, pageNumber, job.scale);
       await writeNew(target, await (job.format === 'jpg' ? rendered.jpeg() : rendered.png()));
+      sizes.push({ pageNumber, width: rendered.width, height: rendered.height });
     }
+    return sizes;
   } finally {
     await document.destroy();
   }

@@ -4,8 +4,10 @@ import { extname, join } from 'node:path';
 import { errorMessage } from '../../../core/error-message.js';
 import { uniquePath } from '../../../core/naming.js';
 import { textOf } from '../../../core/text-helpers.js';
+import { threadCount } from '../../../core/thread-pool.js';
+import { workerCommand } from '../../../core/worker-programs.js';
 import { CAD_ENGINES, type CadEngine, findCadPath } from './cad-location.js';
-import { type CadOptions, runCadWorker } from './cad-worker-call.js';
+import { CadFailure, type CadOptions, runCadWorker, runCadWorkerPages } from './cad-worker-call.js';
 import { loadPdf, pad3, stemOf } from './load.js';
 import { parsePageRange } from './page-range.js';
 
@@ -14,6 +16,8 @@ export const MSG_NO_PAGES = 'PDF 中没有可转换的页面';
 export const MSG_SCALE = '导入比例必须在 0 到 1000 之间';
 export const MSG_ROTATION = '旋转角度仅支持 0、90、180 或 270 度';
 const READ_PREFIX = '无法读取 PDF：';
+/** Pages a worker process draws at least: each start pays for loading the PDF library and the PDF. */
+const PAGES_PER_RUN = 2;
 
 async function pageCount(path: string): Promise<number> {
   try {
@@ -83,6 +87,11 @@ export async function convertPdfToDwg(
   }
   const folder = await uniquePath(join(outputDir, `${stem}-DWG`));
   await mkdir(folder);
+  if (workerCommand('cad').executable !== 'powershell.exe') {
+    await convertSideBySide(inputPath, folder, pages, drawingName, worker, approximatedColors);
+    return { output: folder, approximatedColors };
+  }
+  // A CAD application takes one page at a time.
   for (const index of pages) {
     try {
       await convertPage(index, join(folder, drawingName(index)));
@@ -91,6 +100,42 @@ export async function convertPdfToDwg(
     }
   }
   return { output: folder, approximatedColors };
+}
+
+/**
+ * Our own worker: the pages dealt round a few worker processes, each reading the PDF once and
+ * drawing its pages in turn. Every run is waited for; the failure of the earliest page is the one
+ * reported.
+ */
+async function convertSideBySide(
+  inputPath: string,
+  folder: string,
+  pages: readonly number[],
+  drawingName: (index: number) => string,
+  worker: CadOptions,
+  approximatedColors: Set<string>,
+): Promise<void> {
+  const runs = Array.from(
+    { length: Math.min(threadCount(), Math.ceil(pages.length / PAGES_PER_RUN)) },
+    () => [] as { pageNumber: number; outputPath: string }[],
+  );
+  for (const [i, index] of pages.entries())
+    runs[i % runs.length].push({ pageNumber: index + 1, outputPath: join(folder, drawingName(index)) });
+  const outcomes = await Promise.allSettled(runs.map((run) => runCadWorkerPages(inputPath, run, worker)));
+  const failures: { pageNumber: number; message: string }[] = [];
+  for (const [i, outcome] of outcomes.entries()) {
+    if (outcome.status === 'fulfilled') {
+      for (const color of outcome.value.approximatedColors) approximatedColors.add(color);
+      continue;
+    }
+    const reason: unknown = outcome.reason;
+    // A run that failed before any page (the worker missing, a time-out) counts against its first.
+    const pageNumber =
+      reason instanceof CadFailure && reason.pageNumber ? reason.pageNumber : runs[i][0].pageNumber;
+    failures.push({ pageNumber, message: errorMessage(reason) });
+  }
+  const first = failures.sort((a, b) => pages.indexOf(a.pageNumber - 1) - pages.indexOf(b.pageNumber - 1))[0];
+  if (first) throw new Error(`第 ${first.pageNumber} 页转换失败：${first.message}`);
 }
 
 export async function pdfToDwg(

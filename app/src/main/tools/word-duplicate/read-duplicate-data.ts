@@ -1,14 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import JSZip from 'jszip';
+import type { Piscina } from 'piscina';
+import { errorMessage } from '../../../core/error-message.js';
+import { runOffice } from '../../../core/office/run-office.js';
+import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import { startThreadPool } from '../../../core/thread-pool.js';
 import { decodeXml } from '../../../shared/escape.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { errorMessage } from '../../../core/error-message.js';
-import { withTempDirectory } from '../../../core/temp-directory.js';
-import { runOffice } from '../../../core/office/run-office.js';
 import { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
-import type { DuplicateDocument, DuplicateImage } from './types.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import type { DuplicateDocument, DuplicateImage, ReadJob } from './types.js';
 
 export const MSG_NOT_DOCX = '文件已损坏、受密码保护或不是 DOCX 文档';
 /** Pictures of one document decoded at once. */
@@ -99,7 +101,20 @@ export async function readDocxDuplicateData(path: string, displayName: string): 
   return { name: displayName, paragraphs, images };
 }
 
-/** A queued document's data; a .doc is first converted to DOCX by the Office worker. */
+/** Threads reading documents; idle ones end, so the workbench holds no picture library between checks. */
+const IDLE_MS = 10_000;
+let pool: Piscina | undefined;
+
+/** A DOCX read on a thread of the pool. */
+function readOnThread(path: string, displayName: string): Promise<DuplicateDocument> {
+  pool ??= startThreadPool('word-duplicate-read', 'app/src/main/tools/word-duplicate/read-thread.ts', {
+    idleTimeoutMs: IDLE_MS,
+  });
+  const job: ReadJob = { path, displayName };
+  return pool.run(job) as Promise<DuplicateDocument>;
+}
+
+/** A queued document's data, read on a thread; a .doc is first converted to DOCX by the Office worker. */
 export async function readWordDuplicateData(
   path: string,
   displayName: string,
@@ -107,11 +122,11 @@ export async function readWordDuplicateData(
 ): Promise<DuplicateDocument> {
   const legacy = extname(path).toLowerCase() === '.doc';
   try {
-    if (!legacy) return await readDocxDuplicateData(path, displayName);
+    if (!legacy) return await readOnThread(path, displayName);
     return await withTempDirectory('quorvane-duplicate-', async (dir) => {
       const converted = join(dir, 'source.docx');
       await runOffice('word-to-docx', path, converted, options);
-      return readDocxDuplicateData(converted, displayName);
+      return readOnThread(converted, displayName);
     });
   } catch (error) {
     throw new Error(`${displayName} ${legacy ? '转换失败' : '读取失败'}：${errorMessage(error)}`);

@@ -39,3 +39,9 @@ export interface DuplicateFindings {
   similarPairs: SimilarPair[];
   imageGroups: ImageEntry[][];
 }
+
+/** A document for a reading thread: its path, and the name the report gives it. */
+export interface ReadJob {
+  path: string;
+  displayName: string;
+}

@@ -1,3 +1,4 @@
+import { officePoolSize } from '../../../core/libreoffice/pool.js';
 import type { ToolFamily } from '../tool-types.js';
 import { wordToPageArchive } from './page-archive.js';
 import { wordToMp4 } from './word-to-mp4.js';
@@ -5,6 +6,7 @@ import { wordToMp4 } from './word-to-mp4.js';
 export { MSG_NO_PAGES, type PageFormat, wordToPageArchive } from './page-archive.js';
 export { pageDpi, pageFileName, type RenderedPage, renderPdfPages } from './render-pages.js';
 export { NOTE_RASTER_SVG, rasterSvg, sizeVectorSvg } from './svg-pages.js';
+export { ensureTemporaryDocx, wordToTemporaryPdf } from './word-sources.js';
 export {
   ffmpegArguments,
   ffmpegTimeout,
@@ -12,7 +14,6 @@ export {
   secondsPerPage,
   wordToMp4,
 } from './word-to-mp4.js';
-export { ensureTemporaryDocx, wordToTemporaryPdf } from './word-sources.js';
 
 /** Word pages as pictures and as a video. */
 export const wordPageTools: ToolFamily = {
@@ -21,4 +22,6 @@ export const wordPageTools: ToolFamily = {
     'word-to-jpg': (input, outputDir, options) => wordToPageArchive(input.path, outputDir, 'jpg', options),
     'word-to-mp4': (input, outputDir, options) => wordToMp4(input.path, outputDir, options),
   },
+  // Documents go side by side, each printed on an instance of the LibreOffice pool.
+  concurrency: officePoolSize,
 };

@@ -1,10 +1,10 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import JSZip from 'jszip';
-import type { ToolOptions } from '../../../shared/records.js';
-import { withTempDirectory } from '../../../core/temp-directory.js';
 import { openPdf } from '../../../core/pdf-runtime/index.js';
-import { outputNamed, removeQuietly } from './output-name.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolOptions } from '../../../shared/records.js';
+import { namingTurn, outputNamed, removeQuietly } from './output-name.js';
 import { pageDpi, pageFileName, renderPdfPages } from './render-pages.js';
 import { findPdfToCairo, NOTE_RASTER_SVG, rasterSvgPage, vectorSvgPage } from './svg-pages.js';
 import { wordToTemporaryPdf } from './word-sources.js';
@@ -94,21 +94,27 @@ export async function wordToPageArchive(
   format: PageFormat,
   options: ToolOptions,
 ): Promise<ArchiveOutcome> {
-  return withTempDirectory('quorvane-pages-', async (dir) => {
-    const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
-    const zip = new JSZip();
-    const message = await fillArchive(zip, pdfPath, dir, format, options);
-    const output = await outputNamed(outputDir, inputPath, `-${format.toUpperCase()}页面.zip`);
-    const stream = zip.generateNodeStream({
-      type: 'nodebuffer',
-      streamFiles: true,
-      compression: 'DEFLATE',
-      compressionOptions: { level: 6 },
+  const turn = namingTurn();
+  try {
+    return await withTempDirectory('quorvane-pages-', async (dir) => {
+      const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
+      const zip = new JSZip();
+      const message = await fillArchive(zip, pdfPath, dir, format, options);
+      await turn.ready;
+      const output = await outputNamed(outputDir, inputPath, `-${format.toUpperCase()}页面.zip`);
+      const stream = zip.generateNodeStream({
+        type: 'nodebuffer',
+        streamFiles: true,
+        compression: 'DEFLATE',
+        compressionOptions: { level: 6 },
+      });
+      await pipeline(stream, createWriteStream(output, { flags: 'wx' })).catch(async (error: unknown) => {
+        await removeQuietly(output);
+        throw error;
+      });
+      return message ? { output, message } : { output };
     });
-    await pipeline(stream, createWriteStream(output, { flags: 'wx' })).catch(async (error: unknown) => {
-      await removeQuietly(output);
-      throw error;
-    });
-    return message ? { output, message } : { output };
-  });
+  } finally {
+    turn.end();
+  }
 }

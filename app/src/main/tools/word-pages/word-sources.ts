@@ -1,14 +1,18 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { ToolOptions } from '../../../shared/records.js';
+import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { MSG_OFFICE_FAILED, runOffice } from '../../../core/office/run-office.js';
+import type { ToolOptions } from '../../../shared/records.js';
 
 const OPEN_XML_WORD_EXTS: ReadonlySet<string> = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 
-/** Has the worker run `action` into `target`; the reply's success and the file's presence both count. */
+/**
+ * Has the worker run `action` into `target` on an instance of the LibreOffice pool; the reply's
+ * success and the file's presence both count.
+ */
 async function officeInto(action: string, inputPath: string, target: string, options: ToolOptions) {
-  await runOffice(action, inputPath, target, options);
+  await withOfficeInstance((stateDir) => runOffice(action, inputPath, target, options, { stateDir }));
   try {
     await access(target, constants.R_OK);
   } catch {

@@ -1,10 +1,10 @@
-import { copyFile } from 'node:fs/promises';
 import { constants } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ToolOptions } from '../../../shared/records.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolOptions } from '../../../shared/records.js';
 import { findEngine, runExecutable } from '../engines/index.js';
-import { outputNamed } from './output-name.js';
+import { namingTurn, outputNamed } from './output-name.js';
 import { renderPdfPages } from './render-pages.js';
 import { equaliseFrames } from './video-frames.js';
 import { wordToTemporaryPdf } from './word-sources.js';
@@ -72,19 +72,25 @@ export function ffmpegArguments(
  * folder, so a failed or stopped run never leaves a broken video in the output folder.
  */
 export async function wordToMp4(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
-  return withTempDirectory('quorvane-video-', async (dir) => {
-    const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
-    const pages = await renderPdfPages(pdfPath, dir, options);
-    if (pages.length === 0) throw new Error(MSG_NO_VIDEO_PAGES);
-    await equaliseFrames(pages);
-    const ffmpeg = await findEngine('ffmpeg.exe');
-    const video = join(dir, 'video.mp4');
-    const seconds = secondsPerPage(options);
-    await runExecutable(ffmpeg, ffmpegArguments(dir, seconds, pages.length, video), {
-      timeoutMs: ffmpegTimeout(pages.length, seconds),
+  const turn = namingTurn();
+  try {
+    return await withTempDirectory('quorvane-video-', async (dir) => {
+      const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
+      const pages = await renderPdfPages(pdfPath, dir, options);
+      if (pages.length === 0) throw new Error(MSG_NO_VIDEO_PAGES);
+      await equaliseFrames(pages);
+      const ffmpeg = await findEngine('ffmpeg.exe');
+      const video = join(dir, 'video.mp4');
+      const seconds = secondsPerPage(options);
+      await runExecutable(ffmpeg, ffmpegArguments(dir, seconds, pages.length, video), {
+        timeoutMs: ffmpegTimeout(pages.length, seconds),
+      });
+      await turn.ready;
+      const output = await outputNamed(outputDir, inputPath, '.mp4');
+      await copyFile(video, output, constants.COPYFILE_EXCL);
+      return output;
     });
-    const output = await outputNamed(outputDir, inputPath, '.mp4');
-    await copyFile(video, output, constants.COPYFILE_EXCL);
-    return output;
-  });
+  } finally {
+    turn.end();
+  }
 }

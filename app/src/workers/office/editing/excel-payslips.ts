@@ -4,9 +4,20 @@
 import { writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import JSZip from 'jszip';
+import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { convertToOpenXml, OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
+import {
+  childElements,
+  createElement,
+  type Document,
+  descendants,
+  type Element,
+  firstChild,
+  NS,
+  serializeXml,
+} from '../../../core/ooxml/xml.js';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import {
   decodeCell,
   encodeCell,
@@ -17,18 +28,6 @@ import {
   worksheets,
 } from './excel.js';
 import { numberParam, textParam } from './options.js';
-import { convertToOpenXml, OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
-import {
-  childElements,
-  createElement,
-  type Document,
-  descendants,
-  type Element,
-  firstChild,
-  NS,
-  parseXml,
-  serializeXml,
-} from '../../../core/ooxml/xml.js';
 
 export const MSG_NO_EMPLOYEES = '工资表中没有员工数据：数据起始行及以下没有内容';
 
@@ -103,17 +102,27 @@ function setInlineText(doc: Document, cell: Element, text: string): void {
   cell.appendChild(inline);
 }
 
+/** An element of the source sheet as it reads inside the new sheet, whose default namespace is the same. */
+function written(element: Element): string {
+  const text = serializeXml(element);
+  const end = text.indexOf('>');
+  const start = text.slice(0, end + 1).replace(DEFAULT_NAMESPACE, '');
+  return start + text.slice(end + 1);
+}
+
+const DEFAULT_NAMESPACE = ` xmlns="${NS.x}"`;
+
 /**
  * A cell moved to another row, as a value: a formula would point at the wrong rows once moved. A
- * formula stored without its result takes the recalculated one.
+ * formula stored without its result takes the recalculated one. The source cell itself is renamed
+ * and written at once, or a copy of it when its formula goes.
  */
-function copyCell(doc: Document, cell: Element, ref: string, result: Result | undefined): Element {
-  const copy = doc.importNode(cell, true) as Element;
-  copy.setAttribute('r', ref);
-  for (const attribute of ['cm', 'vm']) copy.removeAttribute(attribute);
-  const formula = firstChild(copy, NS.x, 'f');
-  if (!formula) return copy;
-  copy.removeChild(formula);
+function cellText(doc: Document, cell: Element, ref: string, result: Result | undefined): string {
+  for (const attribute of ['cm', 'vm']) cell.removeAttribute(attribute);
+  cell.setAttribute('r', ref);
+  if (!firstChild(cell, NS.x, 'f')) return written(cell);
+  const copy = cell.cloneNode(true) as Element;
+  copy.removeChild(firstChild(copy, NS.x, 'f')!);
   const value = firstChild(copy, NS.x, 'v');
   const stored = value?.textContent
     ? { type: copy.getAttribute('t') ?? 'n', text: value.textContent }
@@ -121,7 +130,7 @@ function copyCell(doc: Document, cell: Element, ref: string, result: Result | un
   if (value) copy.removeChild(value);
   copy.removeAttribute('t');
   const found = stored ?? result;
-  if (!found) return copy;
+  if (!found) return written(copy);
   const { type, text } = found;
   if (type === 'str' || type === 's' || type === 'inlineStr') setInlineText(doc, copy, text);
   else {
@@ -130,21 +139,31 @@ function copyCell(doc: Document, cell: Element, ref: string, result: Result | un
     v.textContent = text;
     copy.appendChild(v);
   }
-  return copy;
+  return written(copy);
 }
 
-function copyRow(doc: Document, row: SourceRow, number: number, results: Results): Element {
-  const copy = createElement(doc, NS.x, 'row');
+const escapeValue = (text: string) =>
+  text.replace(/[<>&"\t\n\r]/g, (c) => ESCAPES[c] ?? `&#${c.charCodeAt(0)};`);
+const ESCAPES: Readonly<Record<string, string>> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' };
+
+/** The row's text at its new number: its own attributes but the number, then the number. */
+function rowText(doc: Document, row: SourceRow, number: number, results: Results): string {
+  let start = '<row';
   for (let i = 0; i < row.element.attributes.length; i++) {
     const attribute = row.element.attributes[i];
-    if (attribute.name !== 'r') copy.setAttribute(attribute.name, attribute.value);
+    if (attribute.name !== 'r') start += ` ${attribute.name}="${escapeValue(attribute.value)}"`;
   }
-  copy.setAttribute('r', String(number));
+  start += ` r="${number}"`;
+  if (row.cells.length === 0) return `${start}/>`;
+  let cells = '';
   for (const { col, element } of row.cells)
-    copy.appendChild(
-      copyCell(doc, element, encodeCell(number - 1, col), results.get(encodeCell(row.number - 1, col))),
+    cells += cellText(
+      doc,
+      element,
+      encodeCell(number - 1, col),
+      results.get(encodeCell(row.number - 1, col)),
     );
-  return copy;
+  return `${start}>${cells}</row>`;
 }
 
 interface Merge {
@@ -173,23 +192,14 @@ function payslipSheet(source: Document, layout: PayslipLayout, results: Results)
   if (employees.length === 0) throw new Error(MSG_NO_EMPLOYEES);
   const merges = sourceMerges(source);
   const root = source.documentElement!;
-  const doc = parseXml(
-    `${XML_HEAD}<worksheet xmlns="${NS.x}" xmlns:r="${NS.r}"><sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>` +
-      '<dimension ref="A1"/><sheetData/></worksheet>',
-    'sheet',
-  );
-  const sheet = doc.documentElement!;
-  const data = firstChild(sheet, NS.x, 'sheetData')!;
-  for (const name of ['sheetFormatPr', 'cols']) {
-    const element = firstChild(root, NS.x, name);
-    if (element) sheet.insertBefore(doc.importNode(element, true), data);
-  }
+  // The sheet is written as text row by row, never built as a document of its own.
+  const rowTexts: string[] = [];
   const mergeRefs: string[] = [];
   const breaks: number[] = [];
   let next = 1;
   let lastCol = 0;
   const place = (row: SourceRow, offset: number, within: (merge: Merge) => boolean) => {
-    data.appendChild(copyRow(doc, row, next, results));
+    rowTexts.push(rowText(source, row, next, results));
     for (const cell of row.cells) lastCol = Math.max(lastCol, cell.col);
     for (const merge of merges) {
       if (merge.top === row.number && within(merge))
@@ -200,7 +210,7 @@ function payslipSheet(source: Document, layout: PayslipLayout, results: Results)
   employees.forEach((employee, index) => {
     const offset = next - 1;
     for (let number = 1; number <= layout.headerRows; number++) {
-      const header = rows.get(number) ?? { number, element: createElement(doc, NS.x, 'row'), cells: [] };
+      const header = rows.get(number) ?? { number, element: createElement(source, NS.x, 'row'), cells: [] };
       place(header, offset, (merge) => merge.bottom <= layout.headerRows);
     }
     place(employee, next - employee.number, (merge) => merge.bottom === employee.number);
@@ -208,7 +218,13 @@ function payslipSheet(source: Document, layout: PayslipLayout, results: Results)
     if ((index + 1) % layout.itemsPerPage === 0) breaks.push(next - 1);
     else next += layout.blankRows;
   });
-  firstChild(sheet, NS.x, 'dimension')!.setAttribute('ref', `A1:${encodeCell(next - 2, lastCol)}`);
+  const kept = ['sheetFormatPr', 'cols'].flatMap((name) => {
+    const element = firstChild(root, NS.x, name);
+    return element ? [written(element)] : [];
+  });
+  const head =
+    `${XML_HEAD}<worksheet xmlns="${NS.x}" xmlns:r="${NS.r}"><sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>` +
+    `<dimension ref="A1:${encodeCell(next - 2, lastCol)}"/>${kept.join('')}<sheetData>`;
   const tail: string[] = [];
   if (mergeRefs.length)
     tail.push(
@@ -233,8 +249,7 @@ function payslipSheet(source: Document, layout: PayslipLayout, results: Results)
         .map((row) => `<brk id="${row}" max="16383" man="1"/>`)
         .join('')}</rowBreaks>`,
     );
-  const text = serializeXml(doc);
-  return text.replace('</worksheet>', `${tail.join('')}</worksheet>`);
+  return `${head}${rowTexts.join('')}</sheetData>${tail.join('')}</worksheet>`;
 }
 
 async function partBytes(pkg: OfficePackage, name: string): Promise<Uint8Array> {
