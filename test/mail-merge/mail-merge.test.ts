@@ -215,7 +215,7 @@ describe('word-mail-merge', () => {
       ['姓名', '部门'],
       ['张三', '销售部'],
       ['', '研发部'],
-      // A name the file system refuses: this row fails, the others are written.
+      // A name past the file system's 255 bytes is shortened to fit, its extension kept.
       ['长'.repeat(300), '行政部'],
     ]);
     const out = join(dir, 'out');
@@ -230,12 +230,18 @@ describe('word-mail-merge', () => {
       { input: notWord, success: false, error: '邮件合并模板必须是 Word 文档' },
       { input: damaged, success: false, error: '所有数据行均生成失败，请查看输出目录中的生成清单' },
     ]);
+    const long = (await readdir(join(out, '通知-邮件合并'))).find((name) => name.startsWith('长'));
+    expect(long).toMatch(/^长+\.docx$/);
+    expect(Buffer.byteLength(long ?? '')).toBeLessThanOrEqual(255);
     expect((await readdir(join(out, '通知-邮件合并'))).sort()).toEqual(
-      [MANIFEST_NAME, '张三.docx', '文档-002.docx'].sort(),
+      [MANIFEST_NAME, '张三.docx', '文档-002.docx', long].sort(),
     );
     const written = (await readFile(join(out, '通知-邮件合并', MANIFEST_NAME), 'utf8')).split('\r\n');
-    expect(written.slice(1, 3)).toEqual(['"1","成功","张三.docx",""', '"2","成功","文档-002.docx",""']);
-    expect(written[3]).toMatch(/^"3","失败","","ENAMETOOLONG/);
+    expect(written.slice(1, 4)).toEqual([
+      '"1","成功","张三.docx",""',
+      '"2","成功","文档-002.docx",""',
+      `"3","成功","${long}",""`,
+    ]);
     const manifest = await readFile(join(out, '损坏-邮件合并', MANIFEST_NAME), 'utf8');
     expect(manifest.split('\r\n').slice(1)).toEqual([
       '"1","失败","","无法打开文档：文件已损坏、格式不受支持或受密码保护"',
