@@ -59,6 +59,10 @@ describe('formula tokens', () => {
     ['A:A', '4500000000ffff0f0000400040'],
     ['$2:$3', '4501000000020000000000ff3f'],
     ['NOW()', '414a00'],
+    // Former add-in functions have function numbers of their own.
+    ['EDATE(A1,1)', '240000000000c01e010041c101'],
+    ['NETWORKDAYS(A1,B1)', '240000000000c0240000000001c04202d801'],
+    ['BESSELJ(1.5,2)', '1f000000000000f83f1e020041a901'],
   ])('%s', (formula, expected) => {
     expect(hex(formula)).toBe(expected);
   });
