@@ -2,6 +2,8 @@
 // panes, default sizes, column widths, rows with their heights and cells, merges, data validations,
 // hyperlinks, page margins and setup, and the drawing that holds its pictures and charts.
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
+import type { ColorTables } from './colors.js';
+import { type LeftOutRules, writeConditionalFormats } from './conditional-formats.js';
 import { compileTree, type FormulaContext } from './formula/encode.js';
 import { ERROR_CODES, type FormulaNode, parseFormula, UnsupportedFormula } from './formula/parse.js';
 import { BRT } from './record-types.js';
@@ -26,6 +28,8 @@ export interface SheetInput {
   xml: string;
   formulas: FormulaContext;
   date1904: boolean;
+  /** The workbook's palette and theme, for the colours of conditional formats. */
+  colors: ColorTables;
   /** Values of formulas whose cells store none, by "row,col". */
   calculated?: ReadonlyMap<string, CalculatedValue>;
 }
@@ -34,7 +38,10 @@ export interface SheetInput {
 export interface SheetLosses {
   formulas: number;
   validations: boolean;
-  conditionalFormats: boolean;
+  /** Conditional format rules left out, by kind. */
+  conditionalFormats: LeftOutRules;
+  /** Whether a sheet has the newer conditional formats kept in its extension list. */
+  extendedConditionalFormats: boolean;
 }
 
 const child = (parent: Element | undefined, name: string): Element | undefined =>
@@ -520,7 +527,16 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
     }
     out.empty(BRT.endMergeCells);
   }
-  losses.conditionalFormats ||= children(root, 'conditionalFormatting').length > 0;
+  writeConditionalFormats(
+    out,
+    children(root, 'conditionalFormatting'),
+    input.formulas,
+    input.colors,
+    losses.conditionalFormats,
+  );
+  losses.extendedConditionalFormats ||= children(child(root, 'extLst'), 'ext').some(
+    (ext) => children(ext, 'conditionalFormattings').length > 0,
+  );
   writeValidations(out, children(child(root, 'dataValidations'), 'dataValidation'), input.formulas, losses);
   for (const link of children(child(root, 'hyperlinks'), 'hyperlink')) {
     const range = rangePosition(link.getAttribute('ref') ?? '');
