@@ -1,6 +1,6 @@
 // excel-to-xlsb writes the workbook itself as XLSB: formulas (across sheets, through a defined
 // name), cached values, styles, merges, widths, frozen panes, a comment, a picture and a chart;
-// conditional formats with their formats; the former add-in functions.
+// conditional formats with their formats; the former add-in functions; array constants.
 // Two readers nobody here wrote read it back: SheetJS reads the XLSB's formulas and values;
 // LibreOffice opens it and saves XLSX, which openpyxl compares with the source; LibreOffice's PDF
 // of both looks the same.
@@ -87,6 +87,8 @@ s['G1'] = datetime.date(2024, 1, 31); s['G1'].number_format = 'yyyy-mm-dd'
 s['H1'] = '=EDATE(G1,1)'; s['H1'].number_format = 'yyyy-mm-dd'
 s['H2'] = '=EOMONTH(G1,2)'; s['H2'].number_format = 'yyyy-mm-dd'
 s['H3'] = '=NETWORKDAYS(G1,H1)'
+s['J1'] = '=SUM({1,2;3,4})'; s['J2'] = '=INDEX({"甲","乙";"丙","丁"},2,1)'; s['J3'] = '=SUMPRODUCT(C1:C3*{1.5,-2,3})'
+s['J4'] = '=COUNTIF(C1:C10,{TRUE,2})'
 b.save(sys.argv[1])
 `;
 
@@ -108,7 +110,7 @@ for cf in sheet.conditional_formatting:
         rules.append({'range': str(cf.sqref), 'type': r.type, 'operator': r.operator, 'formula': list(r.formula),
                       'text': r.text, 'rank': r.rank, 'bottom': bool(r.bottom), 'above': r.aboveAverage,
                       'period': r.timePeriod, 'dxf': dxf(r.dxf)})
-cells = [[sheet[ref].value, str(values.worksheets[0][ref].value)] for ref in ('H1', 'H2', 'H3')]
+cells = [[sheet[ref].value, str(values.worksheets[0][ref].value)] for ref in ('H1', 'H2', 'H3', 'J1', 'J2', 'J3')]
 print(json.dumps({'rules': rules, 'formulas': cells}))
 `;
 
@@ -240,7 +242,7 @@ describe('excel-to-xlsb', () => {
     expect(Number(difference.trim())).toBeLessThan(1);
   });
 
-  it('writes conditional formats with their formats and the former add-in date functions, which both readers get back', async () => {
+  it('writes conditional formats with their formats, the former add-in date functions and array constants, which both readers get back', async () => {
     const dir = await tempDir();
     const input = join(dir, '指标.xlsx');
     await python(CONDITIONAL, input);
@@ -249,11 +251,18 @@ describe('excel-to-xlsb', () => {
     // The data bar is the one rule left out, and the row says so.
     expect(row?.message).toBe('XLSB 未能完整保留：条件格式规则未写入：数据条 1 条');
 
+    // The source stores no values; these are LibreOffice's calculation, carried into the XLSB.
     const sheet = XLSX.read(await readFile(row!.output!), { cellFormula: true }).Sheets['指标']!;
-    expect(['H1', 'H2', 'H3'].map((ref) => [sheet[ref]?.f, sheet[ref]?.v])).toEqual([
+    expect(['H1', 'H2', 'H3', 'J1', 'J2', 'J3', 'J4'].map((ref) => [sheet[ref]?.f, sheet[ref]?.v])).toEqual([
       ['EDATE(G1,1)', 45351],
       ['EOMONTH(G1,2)', 45382],
       ['NETWORKDAYS(G1,H1)', 22],
+      ['SUM({1,2;3,4})', 10],
+      ['INDEX({"甲","乙";"丙","丁"},2,1)', '丙'],
+      ['SUMPRODUCT(C1:C3*{1.5,-2,3})', 15],
+      // A logical value in an array constant; LibreOffice reads any XLSB's as a number, so this
+      // one is held to SheetJS.
+      ['COUNTIF(C1:C10,{TRUE,2})', 1],
     ]);
 
     const seenSource = await office(dir, [input], 'xlsx', 'seen-source');

@@ -135,15 +135,16 @@ function ownSheetOnly(node: FormulaNode): void {
   }
 }
 
-/** A formula as CFParsedFormula: its tokens and an empty extra part, with the size in front. */
+/** A formula as CFParsedFormula: its tokens and their extra data, each with its size in front. */
 function parsedFormula(text: string, context: FormulaContext): Buffer {
   const tree = parseFormula(text);
   ownSheetOnly(tree);
-  const tokens = compileTree(tree, context, { rows: 0, cols: 0 }, false).tokens;
-  const out = Buffer.alloc(8 + tokens.length);
+  const { tokens, extra } = compileTree(tree, context, { rows: 0, cols: 0 }, false);
+  const out = Buffer.alloc(8 + tokens.length + extra.length);
   out.writeUInt32LE(tokens.length, 0);
   tokens.copy(out, 4);
-  out.writeUInt32LE(0, 4 + tokens.length);
+  out.writeUInt32LE(extra.length, 4 + tokens.length);
+  extra.copy(out, 8 + tokens.length);
   return out;
 }
 

@@ -6,7 +6,7 @@ import JSZip from 'jszip';
 import { MSG_NOT_PACKAGE } from '../ooxml/package.js';
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
 import { loadZipWithinLimits } from '../ooxml/zip-limits.js';
-import { compileNameFormula, type FormulaContext } from './formula/encode.js';
+import { type CompiledFormula, compileNameFormula, type FormulaContext } from './formula/encode.js';
 import { UnsupportedFormula } from './formula/parse.js';
 import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
 import { ruleName } from './conditional-formats.js';
@@ -384,13 +384,13 @@ export async function convertToXlsb(
   const names: BookName[] = definedNames.map((e) => {
     const raw = e.getAttribute('name') ?? '';
     const sheet = scopeOf(e);
-    let tokens: Buffer;
+    let compiled: CompiledFormula;
     try {
-      tokens = compileNameFormula(e.textContent ?? '', context(sheet)).tokens;
+      compiled = compileNameFormula(e.textContent ?? '', context(sheet));
     } catch (error) {
       if (!(error instanceof UnsupportedFormula)) throw error;
       namesLost++;
-      tokens = Buffer.from([0x1c, 0x17]);
+      compiled = { tokens: Buffer.from([0x1c, 0x17]), extra: Buffer.alloc(0) };
     }
     const builtin = raw.startsWith('_xlnm.');
     return {
@@ -398,7 +398,7 @@ export async function convertToXlsb(
       builtin,
       hidden: flag(e, 'hidden'),
       sheet,
-      tokens,
+      ...compiled,
       comment: e.getAttribute('comment') ?? undefined,
     };
   });
@@ -528,6 +528,7 @@ export async function convertToXlsb(
           future: true,
           sheet: undefined,
           tokens: Buffer.alloc(0),
+          extra: Buffer.alloc(0),
           comment: undefined,
         })),
       ],
