@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { type LeftOutRules, writeConditionalFormats } from '../../app/src/core/xlsb/conditional-formats.js';
 import { RecordWriter } from '../../app/src/core/xlsb/record-writer.js';
+import { type SheetLosses, writeSheetPart } from '../../app/src/core/xlsb/sheet-part.js';
 import { writeStylesPart } from '../../app/src/core/xlsb/styles-part.js';
 import { childElements, parseXml } from '../../app/src/core/ooxml/xml.js';
 import { records } from './read-records.js';
@@ -16,7 +17,11 @@ const CONTEXT = {
   externSheet: () => 0,
   nameIndex: () => undefined,
 };
-const COLORS = { palette: [], customPalette: false, theme: ['FFFFFF', '000000', 'EEECE1', '1F497D', '4F81BD'] };
+const COLORS = {
+  palette: [],
+  customPalette: false,
+  theme: ['FFFFFF', '000000', 'EEECE1', '1F497D', '4F81BD'],
+};
 
 function write(xml: string): { records: ReturnType<typeof records>; leftOut: LeftOutRules } {
   const root = parseXml(`<worksheet xmlns="${NS}">${xml}</worksheet>`, 'sheet').documentElement!;
@@ -47,7 +52,8 @@ function rule(payload: Buffer) {
   };
 }
 
-const cf = (sqref: string, body: string) => `<conditionalFormatting sqref="${sqref}">${body}</conditionalFormatting>`;
+const cf = (sqref: string, body: string) =>
+  `<conditionalFormatting sqref="${sqref}">${body}</conditionalFormatting>`;
 
 describe('conditional format records', () => {
   it.each([
@@ -77,7 +83,11 @@ describe('conditional format records', () => {
       '<cfRule type="aboveAverage" dxfId="0" priority="1" aboveAverage="0" equalAverage="1" stdDev="1"/>',
       { type: 2, template: 0x1e, param: 1, flags: 0, formulas: 0 },
     ],
-    ['above average', '<cfRule type="aboveAverage" dxfId="0" priority="1"/>', { template: 0x19, flags: 0x04 }],
+    [
+      'above average',
+      '<cfRule type="aboveAverage" dxfId="0" priority="1"/>',
+      { template: 0x19, flags: 0x04 },
+    ],
     ['duplicates', '<cfRule type="duplicateValues" dxfId="0" priority="1"/>', { type: 2, template: 0x1b }],
     ['unique', '<cfRule type="uniqueValues" dxfId="0" priority="1"/>', { type: 2, template: 0x07 }],
     [
@@ -151,6 +161,31 @@ describe('conditional format records', () => {
     // The one rule written stands alone under its range; the range with none left is not written.
     expect(written.map((r) => r.type)).toEqual([461, 463, 464, 462]);
     expect(rule(written[1]!.payload)).toMatchObject({ priority: 5 });
+  });
+});
+
+describe('conditional formats in the sheet', () => {
+  it('stand after the merges and before the validations, and newer ones of the extension list are noted', () => {
+    const losses: SheetLosses = {
+      formulas: 0,
+      validations: false,
+      conditionalFormats: new Map(),
+      extendedConditionalFormats: false,
+    };
+    const xml = `<worksheet xmlns="${NS}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main">
+      <sheetData/><mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells>
+      ${cf('A2:A5', '<cfRule type="cellIs" dxfId="0" priority="1" operator="equal"><formula>1</formula></cfRule>')}
+      <dataValidations count="1"><dataValidation type="whole" sqref="C1"><formula1>1</formula1></dataValidation></dataValidations>
+      <extLst><ext uri="{78C0D931-6437-407d-A8EE-F0AAD7539E65}"><x14:conditionalFormattings><x14:conditionalFormatting/></x14:conditionalFormattings></ext></extLst>
+    </worksheet>`;
+    const types = records(
+      writeSheetPart({ xml, formulas: CONTEXT, date1904: false, colors: COLORS }, losses),
+    ).map((r) => r.type);
+    const at = (type: number) => types.indexOf(type);
+    expect(at(177)).toBeLessThan(at(461));
+    expect(at(462)).toBeLessThan(at(573));
+    expect(losses.extendedConditionalFormats).toBe(true);
+    expect(losses.conditionalFormats.size).toBe(0);
   });
 });
 
