@@ -119,7 +119,7 @@ describe('merging the sheets of three workbooks', () => {
     expect(reply).toBeUndefined();
   });
 
-  it('writes the gathered workbook as XLSB that LibreOffice reads back as the XLSX merge, validations too, naming what XLSB leaves out', async () => {
+  it('writes the gathered workbook as XLSB that LibreOffice reads back as the XLSX merge, validations and conditional formats too', async () => {
     const params = { MergeDataMode: 'workbook', MergeSheetNaming: 'fileSheet' };
     const xlsx = await merge('gathered.xlsx', params);
     const { output, reply } = await merge('gathered.xlsb', { ...params, MergeOutputFormat: 'xlsb' });
@@ -145,10 +145,7 @@ describe('merging the sheets of three workbooks', () => {
         copy,
         await zip.file('xl/workbook.xml', workbook).generateAsync({ type: 'nodebuffer' }),
       );
-      // Conditional formats are what this XLSB leaves out, named on the row.
-      return (await readBook(copy)).map(
-        ({ printTitles: _, validations: __, conditional: ___, ...sheet }) => sheet,
-      );
+      return (await readBook(copy)).map(({ printTitles: _, validations: __, ...sheet }) => sheet);
     };
     expect(await seen(output)).toEqual(await seen(xlsx.output));
     const rows = (ref: string) => ref.replace(/^.*!/, '').replace(/\$/g, '');
@@ -156,8 +153,8 @@ describe('merging the sheets of three workbooks', () => {
     expect(names.filter((n) => n.Name === '_xlnm.Print_Titles').map((n) => [n.Sheet, rows(n.Ref)])).toEqual(
       xlsx.book.flatMap((sheet, i) => (sheet.printTitles ? [[i, rows(sheet.printTitles)]] : [])),
     );
-    // The sources' conditional formats are the part this XLSB does not hold.
-    expect(reply?.message).toBe('XLSB 未能完整保留：条件格式未写入');
+    // Conditional formats and all are held: nothing is named as left out.
+    expect(reply?.message).toBeUndefined();
   });
 
   it('stacks visible sheets of every file into one sheet; hidden ones stay out', async () => {

@@ -1,5 +1,6 @@
 // excel-to-xlsb writes the workbook itself as XLSB: formulas (across sheets, through a defined
-// name), cached values, styles, merges, widths, frozen panes, a comment, a picture and a chart.
+// name), cached values, styles, merges, widths, frozen panes, a comment, a picture and a chart;
+// conditional formats with their formats; the former add-in functions; array constants.
 // Two readers nobody here wrote read it back: SheetJS reads the XLSB's formulas and values;
 // LibreOffice opens it and saves XLSX, which openpyxl compares with the source; LibreOffice's PDF
 // of both looks the same.
@@ -55,6 +56,62 @@ chart.add_data(Reference(s, min_col=4, min_row=2, max_row=5), titles_from_data=T
 chart.set_categories(Reference(s, min_col=1, min_row=3, max_row=5))
 s.add_chart(chart, 'F8')
 b.save(sys.argv[1])
+`;
+
+const CONDITIONAL = `
+import sys, datetime, openpyxl
+from openpyxl.styles import Border, Font, PatternFill, Side
+from openpyxl.styles.differential import DifferentialStyle
+from openpyxl.formatting.rule import CellIsRule, ColorScaleRule, DataBarRule, FormulaRule, Rule
+b = openpyxl.Workbook(); s = b.active; s.title = '指标'
+texts = ['甲', '乙', '甲', '丙', 'abc', 'xabc', None, 'abcx', '乙', '丁']
+for r in range(1, 11):
+    s[f'A{r}'] = r * 10; s[f'B{r}'] = (r * 37) % 100; s[f'C{r}'] = r; s[f'D{r}'] = texts[r - 1]; s[f'E{r}'] = r * 3 % 7
+red = DifferentialStyle(font=Font(bold=True, color='FF9C0006'), fill=PatternFill(bgColor='FFFFC7CE'))
+green = DifferentialStyle(font=Font(italic=True, color='FF006100'), fill=PatternFill(bgColor='FFC6EFCE'),
+                          border=Border(bottom=Side(style='thin', color='FF00B050')))
+cf = s.conditional_formatting
+cf.add('A1:A10', CellIsRule(operator='greaterThan', formula=['50'], font=Font(bold=True, color='FF9C0006'), fill=PatternFill(bgColor='FFFFC7CE')))
+cf.add('A1:A10', CellIsRule(operator='between', formula=['20', '$C$2*15'], fill=PatternFill(bgColor='FFC6EFCE')))
+cf.add('C2:C10', FormulaRule(formula=['AND(C2>3,B2<60)'], font=Font(italic=True, color='FF006100'), fill=PatternFill(bgColor='FFC6EFCE')))
+cf.add('B1:B10', ColorScaleRule(start_type='min', start_color='FFF8696B', mid_type='percentile', mid_value=50, mid_color='FFFFEB84', end_type='max', end_color='FF63BE7B'))
+cf.add('B1:B10', Rule(type='top10', rank=3, bottom=True, dxf=red))
+cf.add('E1:E10', DataBarRule(start_type='min', end_type='max', color='FF638EC6'))
+cf.add('E1:E10', Rule(type='aboveAverage', aboveAverage=False, dxf=green))
+cf.add('D1:D10', Rule(type='duplicateValues', dxf=red))
+cf.add('D1:D10', Rule(type='containsText', operator='containsText', text='abc', formula=['NOT(ISERROR(SEARCH("abc",D1)))'], dxf=green))
+cf.add('D1:D10', Rule(type='beginsWith', operator='beginsWith', text='x', formula=['LEFT(D1,LEN("x"))="x"'], dxf=red))
+cf.add('D1:D10', Rule(type='containsBlanks', formula=['LEN(TRIM(D1))=0'], dxf=green))
+cf.add('G1:G3', Rule(type='timePeriod', timePeriod='lastMonth', formula=['AND(MONTH(G1)=MONTH(EDATE(TODAY(),0-1)),YEAR(G1)=YEAR(EDATE(TODAY(),0-1)))'], dxf=red))
+s['G1'] = datetime.date(2024, 1, 31); s['G1'].number_format = 'yyyy-mm-dd'
+s['H1'] = '=EDATE(G1,1)'; s['H1'].number_format = 'yyyy-mm-dd'
+s['H2'] = '=EOMONTH(G1,2)'; s['H2'].number_format = 'yyyy-mm-dd'
+s['H3'] = '=NETWORKDAYS(G1,H1)'
+s['J1'] = '=SUM({1,2;3,4})'; s['J2'] = '=INDEX({"甲","乙";"丙","丁"},2,1)'; s['J3'] = '=SUMPRODUCT(C1:C3*{1.5,-2,3})'
+s['J4'] = '=COUNTIF(C1:C10,{TRUE,2})'
+b.save(sys.argv[1])
+`;
+
+/** The conditional format rules of a workbook's first sheet as openpyxl reads them, in order. */
+const RULES = `
+import json, sys, warnings, openpyxl
+warnings.simplefilter('ignore')
+book = openpyxl.load_workbook(sys.argv[1]); values = openpyxl.load_workbook(sys.argv[1], data_only=True)
+sheet = book.worksheets[0]
+colour = lambda c: c.rgb if c is not None and c.type == 'rgb' else None
+def dxf(d):
+    if d is None: return None
+    return {'font': d.font and [bool(d.font.b), bool(d.font.i), colour(d.font.color)],
+            'fill': d.fill and [colour(d.fill.fgColor), colour(d.fill.bgColor)],
+            'bottom': d.border and d.border.bottom and [d.border.bottom.style, colour(d.border.bottom.color)]}
+rules = []
+for cf in sheet.conditional_formatting:
+    for r in sorted(cf.rules, key=lambda r: r.priority):
+        rules.append({'range': str(cf.sqref), 'type': r.type, 'operator': r.operator, 'formula': list(r.formula),
+                      'text': r.text, 'rank': r.rank, 'bottom': bool(r.bottom), 'above': r.aboveAverage,
+                      'period': r.timePeriod, 'dxf': dxf(r.dxf)})
+cells = [[sheet[ref].value, str(values.worksheets[0][ref].value)] for ref in ('H1', 'H2', 'H3', 'J1', 'J2', 'J3')]
+print(json.dumps({'rules': rules, 'formulas': cells}))
 `;
 
 /** LibreOffice's XLSX (or PDF) of each file, into a folder of its own per kind of input. */
@@ -183,6 +240,45 @@ describe('excel-to-xlsb', () => {
       join(dir, 'ours.png'),
     );
     expect(Number(difference.trim())).toBeLessThan(1);
+  });
+
+  it('writes conditional formats with their formats, the former add-in date functions and array constants, which both readers get back', async () => {
+    const dir = await tempDir();
+    const input = join(dir, '指标.xlsx');
+    await python(CONDITIONAL, input);
+    const [row] = await quorvane('excel-to-xlsb', [input], join(dir, 'out'));
+    expect(row).toMatchObject({ success: true });
+    // The data bar is the one rule left out, and the row says so.
+    expect(row?.message).toBe('XLSB 未能完整保留：条件格式规则未写入：数据条 1 条');
+
+    // The source stores no values; these are LibreOffice's calculation, carried into the XLSB.
+    const sheet = XLSX.read(await readFile(row!.output!), { cellFormula: true }).Sheets['指标']!;
+    expect(['H1', 'H2', 'H3', 'J1', 'J2', 'J3', 'J4'].map((ref) => [sheet[ref]?.f, sheet[ref]?.v])).toEqual([
+      ['EDATE(G1,1)', 45351],
+      ['EOMONTH(G1,2)', 45382],
+      ['NETWORKDAYS(G1,H1)', 22],
+      ['SUM({1,2;3,4})', 10],
+      ['INDEX({"甲","乙";"丙","丁"},2,1)', '丙'],
+      ['SUMPRODUCT(C1:C3*{1.5,-2,3})', 15],
+      // A logical value in an array constant; LibreOffice reads any XLSB's as a number, so this
+      // one is held to SheetJS.
+      ['COUNTIF(C1:C10,{TRUE,2})', 1],
+    ]);
+
+    const seenSource = await office(dir, [input], 'xlsx', 'seen-source');
+    const seenOurs = await office(dir, [row!.output!], 'xlsx', 'seen-ours');
+    const rules = async (path: string) =>
+      pythonJson<{ rules: unknown[]; formulas: unknown[] }>(RULES, path);
+    const source = await rules(join(seenSource, '指标.xlsx'));
+    const ours = await rules(join(seenOurs, '指标.xlsx'));
+    // LibreOffice reads no colour scale or data bar of any XLSB, so those two are held to the
+    // records alone (test/xlsb); every other rule comes back with its range, kind, formulas and format.
+    const readable = source.rules.filter(
+      (rule) => !['colorScale', 'dataBar'].includes((rule as { type: string }).type),
+    );
+    expect(readable).toHaveLength(10);
+    expect(ours.rules).toEqual(readable);
+    expect(ours.formulas).toEqual(source.formulas);
   });
 
   // Ten workbooks of other programs, one run: SheetJS's and LibreOffice's reading of each XLSB

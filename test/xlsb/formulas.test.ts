@@ -59,6 +59,10 @@ describe('formula tokens', () => {
     ['A:A', '4500000000ffff0f0000400040'],
     ['$2:$3', '4501000000020000000000ff3f'],
     ['NOW()', '414a00'],
+    // Former add-in functions have function numbers of their own.
+    ['EDATE(A1,1)', '240000000000c01e010041c101'],
+    ['NETWORKDAYS(A1,B1)', '240000000000c0240000000001c04202d801'],
+    ['BESSELJ(1.5,2)', '1f000000000000f83f1e020041a901'],
   ])('%s', (formula, expected) => {
     expect(hex(formula)).toBe(expected);
   });
@@ -96,8 +100,19 @@ describe('formula tokens', () => {
     );
   });
 
+  it('keeps an array constant\'s values after the tokens, row by row, each with its kind', () => {
+    const compiled = compileFormula('SUM({1,"a";TRUE,#N/A})', context());
+    // PtgArray (array class) with its reserved bytes, then SUM of one argument.
+    expect(compiled.tokens.toString('hex')).toBe('60' + '00'.repeat(14) + '42010400');
+    expect(compiled.extra.toString('hex')).toBe(
+      '02000000' + '02000000' + '00000000000000f03f' + '0101006100' + '0201' + '042a000000',
+    );
+    expect(compileFormula('{-1.5,2}', context()).tokens[0]).toBe(0x40);
+  });
+
   it.each([
-    ['{1,2}'],
+    ['{1,2;3}'],
+    ['{1,A1}'],
     ['NOSUCHFUNC(1)'],
     ['Table1[Col]'],
     ['[1]Data!A1'],

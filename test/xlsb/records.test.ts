@@ -18,8 +18,10 @@ const NO_FORMULAS = {
 const losses = (): SheetLosses => ({
   formulas: 0,
   validations: false,
-  conditionalFormats: false,
+  conditionalFormats: new Map(),
+  extendedConditionalFormats: false,
 });
+const COLORS = { palette: [], customPalette: false, theme: [] };
 const escapeText = (text: string) =>
   text
     .replace(/&/g, '&amp;')
@@ -78,7 +80,7 @@ function cellXml(type: number, payload: Buffer, row: number): string | undefined
 const sheet = (body: string) =>
   `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">${body}</worksheet>`;
 const written = (xml: string, types: readonly number[]) =>
-  records(writeSheetPart({ xml: sheet(xml), formulas: NO_FORMULAS, date1904: false }, losses()))
+  records(writeSheetPart({ xml: sheet(xml), formulas: NO_FORMULAS, date1904: false, colors: COLORS }, losses()))
     .filter((r) => types.includes(r.type))
     .map((r) => r.bytes.toString('hex'));
 

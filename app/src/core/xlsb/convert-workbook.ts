@@ -6,8 +6,10 @@ import JSZip from 'jszip';
 import { MSG_NOT_PACKAGE } from '../ooxml/package.js';
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
 import { loadZipWithinLimits } from '../ooxml/zip-limits.js';
-import { compileNameFormula, type FormulaContext } from './formula/encode.js';
+import { type CompiledFormula, compileNameFormula, type FormulaContext } from './formula/encode.js';
 import { UnsupportedFormula } from './formula/parse.js';
+import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
+import { ruleName } from './conditional-formats.js';
 import { type CalculatedValue, type SheetLosses, writeSheetPart } from './sheet-part.js';
 import { attr, eachRow, itemText, splitSheet } from './sheet-xml.js';
 import { writeCommentsPart } from './comments-part.js';
@@ -382,13 +384,13 @@ export async function convertToXlsb(
   const names: BookName[] = definedNames.map((e) => {
     const raw = e.getAttribute('name') ?? '';
     const sheet = scopeOf(e);
-    let tokens: Buffer;
+    let compiled: CompiledFormula;
     try {
-      tokens = compileNameFormula(e.textContent ?? '', context(sheet)).tokens;
+      compiled = compileNameFormula(e.textContent ?? '', context(sheet));
     } catch (error) {
       if (!(error instanceof UnsupportedFormula)) throw error;
       namesLost++;
-      tokens = Buffer.from([0x1c, 0x17]);
+      compiled = { tokens: Buffer.from([0x1c, 0x17]), extra: Buffer.alloc(0) };
     }
     const builtin = raw.startsWith('_xlnm.');
     return {
@@ -396,7 +398,7 @@ export async function convertToXlsb(
       builtin,
       hidden: flag(e, 'hidden'),
       sheet,
-      tokens,
+      ...compiled,
       comment: e.getAttribute('comment') ?? undefined,
     };
   });
@@ -408,7 +410,19 @@ export async function convertToXlsb(
   if (calculatedCopy && sheetTexts.some(hasFormulaWithoutValue))
     calculated = await calculatedValues(await calculatedCopy());
 
-  const losses: SheetLosses = { formulas: 0, validations: false, conditionalFormats: false };
+  const sourceBookRels = await source.relationships(book);
+  const stylesRel = sourceBookRels.find((r) => r.type === REL.styles);
+  const themeRel = sourceBookRels.find((r) => r.type === REL.theme && !r.external);
+  const stylesXml = stylesRel ? await source.text(resolve(book, stylesRel.target)) : undefined;
+  const themeXml = themeRel ? await source.text(resolve(book, themeRel.target)) : undefined;
+  const colors: ColorTables = { ...paletteOf(stylesXml), theme: themeColorsOf(themeXml) };
+
+  const losses: SheetLosses = {
+    formulas: 0,
+    validations: false,
+    conditionalFormats: new Map(),
+    extendedConditionalFormats: false,
+  };
   const bookSheets: BookSheet[] = [];
   let pivotTables = false;
   let tables = false;
@@ -422,6 +436,7 @@ export async function convertToXlsb(
           xml: sheetTexts[i] ?? '',
           formulas: context(i),
           date1904,
+          colors,
           ...(sheetCalculated ? { calculated: sheetCalculated } : {}),
         },
         losses,
@@ -451,7 +466,11 @@ export async function convertToXlsb(
     bookSheets.push({ name: sheet.name, sheetId: sheet.sheetId, state: sheet.state, relId: `rId${i + 1}` });
   }
   if (losses.formulas) lost.push(`${losses.formulas} 个公式无法写入，只保留计算结果`);
-  if (losses.conditionalFormats) lost.push('条件格式未写入');
+  if (losses.conditionalFormats.size) {
+    const rules = [...losses.conditionalFormats].map(([kind, n]) => `${ruleName(kind)} ${n} 条`);
+    lost.push(`条件格式规则未写入：${rules.join('、')}`);
+  }
+  if (losses.extendedConditionalFormats) lost.push('Excel 2010 扩展的条件格式未写入');
   if (losses.validations) lost.push('部分数据验证的公式无法写入，已略去');
   if (pivotTables) lost.push('数据透视表未写入');
   if (tables) lost.push('表格（列表）格式未写入');
@@ -462,11 +481,6 @@ export async function convertToXlsb(
     target: `worksheets/sheet${i + 1}.bin`,
     external: false,
   }));
-  const sourceBookRels = await source.relationships(book);
-  const stylesRel = sourceBookRels.find((r) => r.type === REL.styles);
-  const themeRel = sourceBookRels.find((r) => r.type === REL.theme && !r.external);
-  const stylesXml = stylesRel ? await source.text(resolve(book, stylesRel.target)) : undefined;
-  const themeXml = themeRel ? await source.text(resolve(book, themeRel.target)) : undefined;
   // The fonts of rich-text runs follow the workbook's own fonts.
   const runFonts = new RunFonts(fontCount(stylesXml));
   const strings = await readStrings(source, book, runFonts);
@@ -514,6 +528,7 @@ export async function convertToXlsb(
           future: true,
           sheet: undefined,
           tokens: Buffer.alloc(0),
+          extra: Buffer.alloc(0),
           comment: undefined,
         })),
       ],

@@ -2,7 +2,9 @@
 // panes, default sizes, column widths, rows with their heights and cells, merges, data validations,
 // hyperlinks, page margins and setup, and the drawing that holds its pictures and charts.
 import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
-import { compileTree, type FormulaContext } from './formula/encode.js';
+import type { ColorTables } from './colors.js';
+import { type LeftOutRules, writeConditionalFormats } from './conditional-formats.js';
+import { type CompiledFormula, compileTree, type FormulaContext } from './formula/encode.js';
 import { ERROR_CODES, type FormulaNode, parseFormula, UnsupportedFormula } from './formula/parse.js';
 import { BRT } from './record-types.js';
 import { RecordWriter, rkNumber } from './record-writer.js';
@@ -26,6 +28,8 @@ export interface SheetInput {
   xml: string;
   formulas: FormulaContext;
   date1904: boolean;
+  /** The workbook's palette and theme, for the colours of conditional formats. */
+  colors: ColorTables;
   /** Values of formulas whose cells store none, by "row,col". */
   calculated?: ReadonlyMap<string, CalculatedValue>;
 }
@@ -34,7 +38,10 @@ export interface SheetInput {
 export interface SheetLosses {
   formulas: number;
   validations: boolean;
-  conditionalFormats: boolean;
+  /** Conditional format rules left out, by kind. */
+  conditionalFormats: LeftOutRules;
+  /** Whether a sheet has the newer conditional formats kept in its extension list. */
+  extendedConditionalFormats: boolean;
 }
 
 const child = (parent: Element | undefined, name: string): Element | undefined =>
@@ -178,7 +185,7 @@ interface CellTokens {
   tokens: Buffer;
   extra: Buffer;
   /** The array formula's own record, written right after its top-left cell. */
-  array?: { range: Range; tokens: Buffer };
+  array?: { range: Range; tokens: Buffer; extra: Buffer };
 }
 
 interface ArrayFormula {
@@ -197,7 +204,7 @@ function arrayMember(row: number, col: number): Pick<CellTokens, 'tokens' | 'ext
   return { tokens, extra };
 }
 
-const NO_EXTRA = Buffer.alloc(0);
+const EMPTY = Buffer.alloc(0);
 
 interface SharedFormula {
   tree: FormulaNode | undefined;
@@ -285,20 +292,17 @@ class SheetDataWriter {
         }
         if (!shared.tree) throw new UnsupportedFormula('shared');
         const offset = { rows: cell.row - shared.row, cols: cell.col - shared.col };
-        return { tokens: compileTree(shared.tree, context, offset, false).tokens, extra: NO_EXTRA };
+        return compileTree(shared.tree, context, offset, false);
       }
       if (formula.kind === 'array') {
         const range = rangePosition(formula.ref ?? '');
         if (!range) throw new UnsupportedFormula('array range');
-        const tokens = compileTree(parseFormula(formula.text), context, { rows: 0, cols: 0 }, false).tokens;
+        const compiled = compileTree(parseFormula(formula.text), context, { rows: 0, cols: 0 }, false);
         this.arrays.push({ range, row: cell.row, col: cell.col });
-        return { ...arrayMember(cell.row, cell.col), array: { range, tokens } };
+        return { ...arrayMember(cell.row, cell.col), array: { range, ...compiled } };
       }
       if (formula.kind !== 'normal' || !formula.text) throw new UnsupportedFormula(formula.kind);
-      return {
-        tokens: compileTree(parseFormula(formula.text), context, { rows: 0, cols: 0 }, false).tokens,
-        extra: NO_EXTRA,
-      };
+      return compileTree(parseFormula(formula.text), context, { rows: 0, cols: 0 }, false);
     } catch (error) {
       if (!(error instanceof UnsupportedFormula)) throw error;
       this.losses.formulas++;
@@ -312,7 +316,8 @@ class SheetDataWriter {
     if (tokens?.array) {
       const out = this.out.begin(BRT.arrFmla);
       writeRange(out, tokens.array.range);
-      out.u8(0).u32(tokens.array.tokens.length).bytes(tokens.array.tokens).u32(0).end();
+      const { tokens: arrayTokens, extra } = tokens.array;
+      out.u8(0).u32(arrayTokens.length).bytes(arrayTokens).u32(extra.length).bytes(extra).end();
     }
   }
 
@@ -388,14 +393,18 @@ const OPERATORS = [
 ];
 
 /** A validation's formula; a list given as text ("a,b,c") is one string of NUL-separated items. */
-function validationTokens(text: string | undefined, list: boolean, context: FormulaContext): Buffer {
-  if (text === undefined || text === '') return Buffer.alloc(0);
+function validationTokens(
+  text: string | undefined,
+  list: boolean,
+  context: FormulaContext,
+): CompiledFormula {
+  if (text === undefined || text === '') return { tokens: EMPTY, extra: EMPTY };
   const items = list ? /^"((?:[^"]|"")*)"$/.exec(text.trim()) : null;
   if (items) {
     const joined = (items[1] ?? '').replace(/""/g, '"').replace(/,/g, '\0');
-    return compileTree({ kind: 'string', value: joined }, context, { rows: 0, cols: 0 }, false).tokens;
+    return compileTree({ kind: 'string', value: joined }, context, { rows: 0, cols: 0 }, false);
   }
-  return compileTree(parseFormula(text), context, { rows: 0, cols: 0 }, false).tokens;
+  return compileTree(parseFormula(text), context, { rows: 0, cols: 0 }, false);
 }
 
 /** Data validations; one whose formula cannot be written is left out and counted. */
@@ -405,7 +414,8 @@ function writeValidations(
   context: FormulaContext,
   losses: SheetLosses,
 ): void {
-  const written: Array<{ rule: Element; ranges: Range[]; first: Buffer; second: Buffer }> = [];
+  const written: Array<{ rule: Element; ranges: Range[]; first: CompiledFormula; second: CompiledFormula }> =
+    [];
   for (const rule of rules) {
     const ranges = (rule.getAttribute('sqref') ?? '')
       .split(/\s+/)
@@ -429,7 +439,7 @@ function writeValidations(
   out.begin(BRT.beginDVals).u16(0).u32(0).u32(0).u32(0).u32(written.length).end();
   for (const { rule, ranges, first, second } of written) {
     const type = Math.max(0, VALIDATION_TYPES.indexOf(rule.getAttribute('type') ?? 'none'));
-    const explicitList = type === 3 && first[0] === 0x17;
+    const explicitList = type === 3 && first.tokens[0] === 0x17;
     let flags = type | (Math.max(0, ERROR_STYLES.indexOf(rule.getAttribute('errorStyle') ?? 'stop')) << 4);
     if (explicitList) flags |= 1 << 7;
     if (flag(rule, 'allowBlank')) flags |= 1 << 8;
@@ -445,7 +455,8 @@ function writeValidations(
     for (const range of ranges) writeRange(out, range);
     for (const name of ['errorTitle', 'error', 'promptTitle', 'prompt'])
       out.wide(rule.getAttribute(name) ?? '');
-    out.u32(first.length).bytes(first).u32(0).u32(second.length).bytes(second).u32(0).end();
+    for (const { tokens, extra } of [first, second]) out.u32(tokens.length).bytes(tokens).u32(extra.length).bytes(extra);
+    out.end();
   }
   out.empty(BRT.endDVals);
 }
@@ -520,7 +531,16 @@ export function writeSheetPart(input: SheetInput, losses: SheetLosses): Buffer {
     }
     out.empty(BRT.endMergeCells);
   }
-  losses.conditionalFormats ||= children(root, 'conditionalFormatting').length > 0;
+  writeConditionalFormats(
+    out,
+    children(root, 'conditionalFormatting'),
+    input.formulas,
+    input.colors,
+    losses.conditionalFormats,
+  );
+  losses.extendedConditionalFormats ||= children(child(root, 'extLst'), 'ext').some(
+    (ext) => children(ext, 'conditionalFormattings').length > 0,
+  );
   writeValidations(out, children(child(root, 'dataValidations'), 'dataValidation'), input.formulas, losses);
   for (const link of children(child(root, 'hyperlinks'), 'hyperlink')) {
     const range = rangePosition(link.getAttribute('ref') ?? '');

@@ -24,12 +24,12 @@ const on = (parent: Element, name: string): boolean => {
 };
 
 /** The colour written where the XLSX gives none: automatic, or a palette entry for fills. */
-interface Fallback {
+export interface Fallback {
   indexed: boolean;
   index: number;
 }
 const AUTOMATIC_TEXT: Fallback = { indexed: false, index: 0x40 };
-const AUTOMATIC: Fallback = { indexed: false, index: 0 };
+export const AUTOMATIC: Fallback = { indexed: false, index: 0 };
 const FOREGROUND: Fallback = { indexed: true, index: 0x40 };
 const BACKGROUND: Fallback = { indexed: true, index: 0x41 };
 
@@ -47,7 +47,7 @@ const present = (value: string | null | undefined): value is string =>
   value !== null && value !== undefined && value !== '';
 
 /** BrtColor: kind (automatic, indexed, RGB, theme) and index, tint, and the colour's RGBA. */
-function writeColor(
+export function writeColor(
   out: RecordWriter,
   color: Element | undefined,
   fallback: Fallback,
@@ -241,6 +241,101 @@ function writeXf(out: RecordWriter, xf: Element, parent: number, cellXf: boolean
   out.end();
 }
 
+// Property types of a differential format, each written with its own size.
+const XFPROP = {
+  pattern: 0x00,
+  foreground: 0x01,
+  background: 0x02,
+  fontColor: 0x05,
+  top: 0x06,
+  bottom: 0x07,
+  left: 0x08,
+  right: 0x09,
+  fontName: 0x18,
+  weight: 0x19,
+  underline: 0x1a,
+  script: 0x1b,
+  italic: 0x1c,
+  strike: 0x1d,
+  height: 0x24,
+  formatCode: 0x26,
+  formatId: 0x29,
+} as const;
+
+/**
+ * BrtDXF: only the properties the format names, so that a conditional format changes those and
+ * leaves the cell's others alone.
+ */
+function writeDxf(out: RecordWriter, dxf: Element, tables: ColorTables): void {
+  const props: Array<(w: RecordWriter) => void> = [];
+  const types: number[] = [];
+  const add = (type: number, write: (w: RecordWriter) => void) => {
+    types.push(type);
+    props.push(write);
+  };
+  const font = child(dxf, 'font');
+  if (font) {
+    const name = child(font, 'name')?.getAttribute('val');
+    if (name) add(XFPROP.fontName, (w) => w.u16(name.length).chars(name));
+    const bold = child(font, 'b');
+    if (bold) add(XFPROP.weight, (w) => w.u16(flag(bold, 'val', true) ? 700 : 400));
+    const italic = child(font, 'i');
+    if (italic) add(XFPROP.italic, (w) => w.u8(flag(italic, 'val', true) ? 1 : 0));
+    const strike = child(font, 'strike');
+    if (strike) add(XFPROP.strike, (w) => w.u8(flag(strike, 'val', true) ? 1 : 0));
+    const underline = child(font, 'u');
+    if (underline)
+      add(XFPROP.underline, (w) => w.u16(UNDERLINE[underline.getAttribute('val') || 'single'] ?? 1));
+    const script = child(font, 'vertAlign');
+    if (script) add(XFPROP.script, (w) => w.u16(SCRIPT[script.getAttribute('val') ?? ''] ?? 0));
+    const size = child(font, 'sz');
+    if (size) add(XFPROP.height, (w) => w.u32(Math.round(num(size, 'val', 11) * 20)));
+    const color = child(font, 'color');
+    if (color) add(XFPROP.fontColor, (w) => writeColor(w, color, AUTOMATIC_TEXT, tables));
+  }
+  const format = child(dxf, 'numFmt');
+  if (format) {
+    const code = format.getAttribute('formatCode') ?? '';
+    add(XFPROP.formatId, (w) => w.u16(num(format, 'numFmtId', 0)));
+    add(XFPROP.formatCode, (w) => w.u16(code.length).chars(code));
+  }
+  const pattern = child(child(dxf, 'fill'), 'patternFill');
+  if (pattern) {
+    const type = pattern.getAttribute('patternType');
+    if (type) add(XFPROP.pattern, (w) => w.u8(Math.max(0, PATTERNS.indexOf(type))));
+    const fg = child(pattern, 'fgColor');
+    if (fg) add(XFPROP.foreground, (w) => writeColor(w, fg, FOREGROUND, tables));
+    const bg = child(pattern, 'bgColor');
+    if (bg) add(XFPROP.background, (w) => writeColor(w, bg, BACKGROUND, tables));
+  }
+  const border = child(dxf, 'border');
+  for (const [side, type] of [
+    ['top', XFPROP.top],
+    ['bottom', XFPROP.bottom],
+    ['left', XFPROP.left],
+    ['right', XFPROP.right],
+  ] as const) {
+    const edge = child(border, side);
+    const style = edge?.getAttribute('style');
+    if (!edge || !style) continue;
+    add(type, (w) => {
+      writeColor(w, child(edge, 'color'), AUTOMATIC, tables);
+      w.u16(Math.max(0, BORDER_STYLES.indexOf(style)));
+    });
+  }
+  out.begin(BRT.dxf).u16(0).u16(0).u16(props.length);
+  props.forEach((write, i) => {
+    const body = new RecordWriter();
+    write(body);
+    const bytes = body.finish();
+    out
+      .u16(types[i] ?? 0)
+      .u16(bytes.length + 4)
+      .bytes(bytes);
+  });
+  out.end();
+}
+
 function writeCellStyle(out: RecordWriter, style: Element): void {
   const builtin = style.getAttribute('builtinId');
   out.begin(BRT.style);
@@ -323,8 +418,8 @@ export function writeStylesPart(
   );
   const styles = children(child(root, 'cellStyles'), 'cellStyle');
   if (styles.length) list(out, BRT.beginStyles, BRT.endStyles, styles, (style) => writeCellStyle(out, style));
-  out.begin(BRT.beginDxfs).u32(0).end();
-  out.empty(BRT.endDxfs);
+  const dxfs = children(child(root, 'dxfs'), 'dxf');
+  list(out, BRT.beginDxfs, BRT.endDxfs, dxfs, (dxf) => writeDxf(out, dxf, tables));
   if (tables.customPalette) {
     out.empty(BRT.beginColorPalette);
     out.empty(BRT.beginIndexedColors);

@@ -20,6 +20,8 @@ export interface BookName {
   /** Position of the sheet the name belongs to; undefined for the workbook. */
   sheet: number | undefined;
   tokens: Buffer;
+  /** The data after the tokens (an array constant's values). */
+  extra: Buffer;
   comment: string | undefined;
 }
 
@@ -104,7 +106,8 @@ export function writeWorkbookPart(book: BookInput): Buffer {
       .u32((name.hidden ? 0x01 : 0) | (name.builtin ? 0x20 : 0) | future)
       .u8(0);
     out.u32(name.sheet ?? 0xffffffff).wide(name.name);
-    out.u32(name.tokens.length).bytes(name.tokens).u32(0).nullableWide(name.comment).end();
+    out.u32(name.tokens.length).bytes(name.tokens).u32(name.extra.length).bytes(name.extra);
+    out.nullableWide(name.comment).end();
   }
   const calc = book.calc;
   let flags = 0x02; // A1 references

@@ -2,6 +2,7 @@
 import { RecordWriter } from '../record-writer.js';
 import { FUNCTIONS } from './functions.js';
 import {
+  type ArrayValue,
   type CellAddress,
   type FormulaNode,
   MAX_COL,
@@ -31,6 +32,7 @@ const FUTURE_PREFIX = '_XLFN.';
 type TokenClass = 0x20 | 0x40 | 0x60;
 const REF: TokenClass = 0x20;
 const VALUE: TokenClass = 0x40;
+const ARRAY: TokenClass = 0x60;
 
 const BINARY_PTG: Readonly<Record<string, number>> = {
   '+': 0x03,
@@ -55,6 +57,7 @@ const PTG = {
   uminus: 0x13,
   percent: 0x14,
   paren: 0x15,
+  array: 0x00,
   missArg: 0x16,
   str: 0x17,
   err: 0x1c,
@@ -78,6 +81,8 @@ export interface Offset {
 
 class Encoder {
   readonly out = new RecordWriter();
+  /** Data that tokens such as array constants keep after the token stream (rgcb). */
+  readonly extra = new RecordWriter();
 
   constructor(
     private readonly context: FormulaContext,
@@ -176,6 +181,27 @@ class Encoder {
         this.emit(node.inner, cls);
         out.u8(PTG.paren);
         return;
+      case 'array':
+        this.array(node.rows, cls);
+        return;
+    }
+  }
+
+  /** PtgArray, its values in the extra data: row and column counts, then each value by its kind. */
+  private array(rows: ArrayValue[][], cls: TokenClass): void {
+    this.out.u8(PTG.array | (cls === REF ? ARRAY : cls));
+    for (let i = 0; i < 14; i++) this.out.u8(0);
+    const extra = this.extra;
+    extra.u32(rows.length).u32(rows[0]?.length ?? 0);
+    for (const row of rows) {
+      for (const value of row) {
+        if (typeof value === 'number') extra.u8(0x00).f64(value);
+        else if (typeof value === 'string') {
+          if (value.length > 255) throw new UnsupportedFormula('long string');
+          extra.u8(0x01).u16(value.length).chars(value);
+        } else if (typeof value === 'boolean') extra.u8(0x02).u8(value ? 1 : 0);
+        else extra.u8(0x04).u8(value.error).u8(0).u16(0);
+      }
     }
   }
 
@@ -210,6 +236,8 @@ class Encoder {
 export interface CompiledFormula {
   /** The token stream (rgce). */
   tokens: Buffer;
+  /** The data after it (rgcb); empty unless the formula holds an array constant. */
+  extra: Buffer;
 }
 
 /**
@@ -232,7 +260,7 @@ export function compileTree(
 ): CompiledFormula {
   const encoder = new Encoder(context, offset, forName);
   encoder.emit(tree, forName ? REF : VALUE);
-  return { tokens: Buffer.from(encoder.out.finish()) };
+  return { tokens: Buffer.from(encoder.out.finish()), extra: Buffer.from(encoder.extra.finish()) };
 }
 
 /** A defined name's formula: every reference names its sheet. */

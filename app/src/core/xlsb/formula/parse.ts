@@ -28,7 +28,11 @@ export type FormulaNode =
   | { kind: 'binary'; op: string; left: FormulaNode; right: FormulaNode }
   | { kind: 'unary'; op: '-' | '+'; operand: FormulaNode }
   | { kind: 'percent'; operand: FormulaNode }
-  | { kind: 'paren'; inner: FormulaNode };
+  | { kind: 'paren'; inner: FormulaNode }
+  | { kind: 'array'; rows: ArrayValue[][] };
+
+/** A value of an array constant such as {1,2;"a",TRUE}. */
+export type ArrayValue = number | string | boolean | { error: number };
 
 export const ERROR_CODES: Readonly<Record<string, number>> = {
   '#NULL!': 0x00,
@@ -111,6 +115,40 @@ function readReference(text: string): { node: FormulaNode; length: number } | un
   return { node: { kind: 'area', ...withSheet, first, last }, length: m[0].length };
 }
 
+/** An array constant from its opening brace: rows split by ";", values by ",". */
+function readArray(formula: string, start: number): { rows: ArrayValue[][]; end: number } {
+  const rows: ArrayValue[][] = [[]];
+  let i = start + 1;
+  for (;;) {
+    const rest = formula.slice(i).replace(/^\s+/, '');
+    i = formula.length - rest.length;
+    let value: ArrayValue;
+    let length: number;
+    const string = /^"((?:[^"]|"")*)"/.exec(rest);
+    const number = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(rest);
+    const bool = /^(?:TRUE|FALSE)(?![\w.])/i.exec(rest);
+    const error = ERROR.exec(rest);
+    if (string) [value, length] = [(string[1] ?? '').replace(/""/g, '"'), string[0].length];
+    else if (number) [value, length] = [Number(number[0]), number[0].length];
+    else if (bool) [value, length] = [bool[0].toUpperCase() === 'TRUE', bool[0].length];
+    else if (error) [value, length] = [{ error: ERROR_CODES[error[0].toUpperCase()] ?? 0 }, error[0].length];
+    else throw new UnsupportedFormula('array value');
+    rows[rows.length - 1]?.push(value);
+    i += length;
+    while (/\s/.test(formula[i] ?? '')) i++;
+    const separator = formula[i++];
+    if (separator === ',') continue;
+    if (separator === ';') {
+      rows.push([]);
+      continue;
+    }
+    if (separator !== '}') throw new UnsupportedFormula('array');
+    const width = rows[0]?.length ?? 0;
+    if (rows.some((row) => row.length !== width)) throw new UnsupportedFormula('ragged array');
+    return { rows, end: i };
+  }
+}
+
 function tokenize(formula: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
@@ -149,7 +187,13 @@ function tokenize(formula: string): Token[] {
       i = j + 1;
       continue;
     }
-    if (ch === '{' || ch === '[') throw new UnsupportedFormula('array or table');
+    if (ch === '[') throw new UnsupportedFormula('table');
+    if (ch === '{') {
+      const array = readArray(formula, i);
+      tokens.push({ type: 'operand', node: { kind: 'array', rows: array.rows } });
+      i = array.end;
+      continue;
+    }
     if (ch === '(') {
       tokens.push({ type: 'open' });
       i++;
