@@ -8,6 +8,7 @@ import { findCadPath } from '../../app/src/main/tools/pdf/cad-location.js';
 import {
   cadWorkerArgs,
   MSG_CAD_SCRIPT_MISSING,
+  MSG_WRITER_FAILED,
   runCadWorker,
 } from '../../app/src/main/tools/pdf/cad-worker-call.js';
 import { pdfTools } from '../../app/src/main/tools/pdf/index.js';
@@ -307,6 +308,29 @@ describe('failures', () => {
     );
     // Every page is tried: the blank second page is the one that fails.
     expect(output).toBe(`第 2 页转换失败：${MSG_NO_VECTORS}`);
+  });
+
+  it('a worker that ends without a word is named for what ran: our own writer here', async () => {
+    const dir = await tempDir();
+    const silent = join(dir, 'cad-worker.js');
+    await writeFile(silent, 'process.exit(3);');
+    const failure = await runCadWorker(
+      'in.pdf',
+      'out.dwg',
+      1,
+      {
+        scale: 1,
+        rotation: 0,
+        asBlock: false,
+        joinSegments: true,
+        applyLineWeights: true,
+        cadEngine: 'auto',
+        cadPath: '',
+      },
+      { executable: process.execPath, prefix: [silent] },
+    ).catch((error: Error) => error.message);
+    expect(failure).toBe(MSG_WRITER_FAILED);
+    expect(failure).not.toContain('浩辰');
   });
 
   it('a missing worker program fails at once', async () => {

@@ -8,6 +8,14 @@ export const CAD_TIMEOUT_MS = 230_000;
 export const MSG_CAD_SCRIPT_MISSING = 'PDF 转 DWG 引擎文件缺失，请重新安装软件';
 export const MSG_CAD_TIMEOUT = '浩辰 CAD 转换超时，请关闭未响应的 CAD 窗口后重试';
 export const MSG_CAD_FAILED = '浩辰 CAD 转换失败';
+export const MSG_WRITER_TIMEOUT = '内置 DWG 写入程序转换超时，请减少页数后重试';
+export const MSG_WRITER_FAILED = '内置 DWG 写入程序转换失败';
+
+/** Where no CAD application runs, the messages name our own DWG writer, which did the work. */
+const messagesOf = (worker: WorkerCommand) =>
+  worker.executable === 'powershell.exe'
+    ? { timeout: MSG_CAD_TIMEOUT, failed: MSG_CAD_FAILED }
+    : { timeout: MSG_WRITER_TIMEOUT, failed: MSG_WRITER_FAILED };
 
 export interface CadOptions {
   scale: number;
@@ -79,13 +87,14 @@ async function runWorker(
 ): Promise<CadReply> {
   if (!workerPresent(worker)) throw new Error(MSG_CAD_SCRIPT_MISSING);
   const outcome = await runProgram(worker.executable, [...worker.prefix, ...args], { timeoutMs });
-  if (outcome.timedOut) throw new Error(MSG_CAD_TIMEOUT);
+  const messages = messagesOf(worker);
+  if (outcome.timedOut) throw new Error(messages.timeout);
   const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
   if (outcome.code === 0 && reply?.success === true)
     return { success: true, approximatedColors: colorList(reply.approximatedColors) };
   const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
   const page = typeof reply?.pageNumber === 'number' ? reply.pageNumber : undefined;
-  throw new CadFailure(error || outcome.stderr.trim() || outcome.stdout.trim() || MSG_CAD_FAILED, page);
+  throw new CadFailure(error || outcome.stderr.trim() || outcome.stdout.trim() || messages.failed, page);
 }
 
 /** Runs the worker for one page; answers its reply on success and fails with its reason otherwise. */
