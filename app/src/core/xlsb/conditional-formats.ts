@@ -1,23 +1,16 @@
 // A worksheet's conditional formats as XLSB records: each range with its rules, a rule's formulas
 // compiled as if they stood in the range's top-left cell, colour scales with their thresholds and
 // colours. Rules of a kind this writer does not hold (data bars, icon sets) are left out and named.
-import { childElements, type Element } from '../ooxml/xml.js';
+import type { Element } from '../ooxml/xml.js';
 import type { ColorTables } from './colors.js';
 import { compileTree, type FormulaContext } from './formula/encode.js';
 import { type FormulaNode, parseFormula, UnsupportedFormula } from './formula/parse.js';
 import { BRT } from './record-types.js';
 import type { RecordWriter } from './record-writer.js';
-import { rangePosition, type Range } from './sheet-xml.js';
+import { type Range, rangePosition } from './sheet-xml.js';
 import { AUTOMATIC, writeColor } from './styles-part.js';
+import { child, children, flag } from './xml-reading.js';
 
-const child = (parent: Element | undefined, name: string): Element | undefined =>
-  parent ? childElements(parent).find((e) => e.localName === name) : undefined;
-const children = (parent: Element | undefined, name: string): Element[] =>
-  parent ? childElements(parent).filter((e) => e.localName === name) : [];
-const flag = (e: Element, name: string, fallback = false): boolean => {
-  const v = e.getAttribute(name);
-  return v === null || v === '' ? fallback : v === '1' || v === 'true';
-};
 const int = (e: Element, name: string, fallback: number): number => {
   const v = Number(e.getAttribute(name) ?? '');
   return e.getAttribute(name) === null || !Number.isFinite(v) ? fallback : v;
@@ -206,7 +199,8 @@ function writeThreshold(out: RecordWriter, cfvo: Element, context: FormulaContex
   const value = cfvo.getAttribute('val') ?? '';
   const number = value.trim() === '' ? 0 : Number(value);
   const formula =
-    type === CFVO_TYPES.formula || (type !== CFVO_TYPES.min && type !== CFVO_TYPES.max && !Number.isFinite(number))
+    type === CFVO_TYPES.formula ||
+    (type !== CFVO_TYPES.min && type !== CFVO_TYPES.max && !Number.isFinite(number))
       ? parsedFormula(value, context)
       : undefined;
   const gte = flag(cfvo, 'gte', true) ? 1 : 0;
@@ -295,13 +289,7 @@ export function writeConditionalFormats(
     for (const r of ranges) out.u32(r.firstRow).u32(r.lastRow).u32(r.firstCol).u32(r.lastCol);
     out.end();
     for (const { head, dxfId, priority, body } of rules) {
-      out
-        .begin(BRT.beginCfRule)
-        .u32(head.type)
-        .u32(head.template)
-        .i32(dxfId)
-        .u32(priority)
-        .u32(head.param);
+      out.begin(BRT.beginCfRule).u32(head.type).u32(head.template).i32(dxfId).u32(priority).u32(head.param);
       out.u32(0).u32(0).u16(head.flags);
       const [first, second, third] = head.formulas;
       out

@@ -4,24 +4,25 @@
 import { posix } from 'node:path';
 import JSZip from 'jszip';
 import { MSG_NOT_PACKAGE } from '../ooxml/package.js';
-import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
+import { type Element, NS, parseXml } from '../ooxml/xml.js';
 import { loadZipWithinLimits } from '../ooxml/zip-limits.js';
+import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
+import { writeCommentsPart } from './comments-part.js';
+import { ruleName } from './conditional-formats.js';
 import { type CompiledFormula, compileNameFormula, type FormulaContext } from './formula/encode.js';
 import { UnsupportedFormula } from './formula/parse.js';
-import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';
-import { ruleName } from './conditional-formats.js';
 import { type CalculatedValue, type SheetLosses, writeSheetPart } from './sheet-part.js';
 import { attr, eachRow, itemText, splitSheet } from './sheet-xml.js';
-import { writeCommentsPart } from './comments-part.js';
 import { fontCount, writeStylesPart } from './styles-part.js';
 import {
-  type SharedString,
   type BookName,
   type BookSheet,
   type BookView,
+  type SharedString,
   writeSharedStringsPart,
   writeWorkbookPart,
 } from './workbook-part.js';
+import { child, children, flag, num } from './xml-reading.js';
 
 const RELS_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const OFFICE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
@@ -72,18 +73,6 @@ const resolve = (source: string, target: string): string =>
   target.startsWith('/') ? target.slice(1) : posix.normalize(posix.join(posix.dirname(source), target));
 const escapeAttr = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const child = (parent: Element | undefined, name: string): Element | undefined =>
-  parent ? childElements(parent).find((e) => e.localName === name) : undefined;
-const children = (parent: Element | undefined, name: string): Element[] =>
-  parent ? childElements(parent).filter((e) => e.localName === name) : [];
-const num = (e: Element | undefined, name: string, fallback: number): number => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : Number(v);
-};
-const flag = (e: Element | undefined, name: string, fallback = false): boolean => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : v === '1' || v === 'true';
-};
 
 function relationshipsXml(rels: readonly Relationship[]): string {
   const items = rels.map(

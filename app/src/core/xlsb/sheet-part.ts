@@ -1,7 +1,7 @@
 // One worksheet part (sheetN.bin) from the worksheet's SpreadsheetML: dimensions, views with frozen
 // panes, default sizes, column widths, rows with their heights and cells, merges, data validations,
 // hyperlinks, page margins and setup, and the drawing that holds its pictures and charts.
-import { childElements, type Element, NS, parseXml } from '../ooxml/xml.js';
+import { type Element, NS, parseXml } from '../ooxml/xml.js';
 import type { ColorTables } from './colors.js';
 import { type LeftOutRules, writeConditionalFormats } from './conditional-formats.js';
 import { type CompiledFormula, compileTree, type FormulaContext } from './formula/encode.js';
@@ -17,6 +17,7 @@ import {
   type SheetCell,
   splitSheet,
 } from './sheet-xml.js';
+import { child, children, flag, num } from './xml-reading.js';
 
 /** A formula cell's value as a calculated copy of the workbook holds it. */
 export interface CalculatedValue {
@@ -44,18 +45,6 @@ export interface SheetLosses {
   extendedConditionalFormats: boolean;
 }
 
-const child = (parent: Element | undefined, name: string): Element | undefined =>
-  parent ? childElements(parent).find((e) => e.localName === name) : undefined;
-const children = (parent: Element | undefined, name: string): Element[] =>
-  parent ? childElements(parent).filter((e) => e.localName === name) : [];
-const num = (e: Element | undefined, name: string, fallback: number): number => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : Number(v);
-};
-const flag = (e: Element | undefined, name: string, fallback = false): boolean => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : v === '1' || v === 'true';
-};
 const relId = (e: Element | undefined): string | undefined => e?.getAttributeNS(NS.r, 'id') ?? undefined;
 
 const DAY_MS = 86400000;
@@ -393,11 +382,7 @@ const OPERATORS = [
 ];
 
 /** A validation's formula; a list given as text ("a,b,c") is one string of NUL-separated items. */
-function validationTokens(
-  text: string | undefined,
-  list: boolean,
-  context: FormulaContext,
-): CompiledFormula {
+function validationTokens(text: string | undefined, list: boolean, context: FormulaContext): CompiledFormula {
   if (text === undefined || text === '') return { tokens: EMPTY, extra: EMPTY };
   const items = list ? /^"((?:[^"]|"")*)"$/.exec(text.trim()) : null;
   if (items) {
@@ -455,7 +440,8 @@ function writeValidations(
     for (const range of ranges) writeRange(out, range);
     for (const name of ['errorTitle', 'error', 'promptTitle', 'prompt'])
       out.wide(rule.getAttribute(name) ?? '');
-    for (const { tokens, extra } of [first, second]) out.u32(tokens.length).bytes(tokens).u32(extra.length).bytes(extra);
+    for (const { tokens, extra } of [first, second])
+      out.u32(tokens.length).bytes(tokens).u32(extra.length).bytes(extra);
     out.end();
   }
   out.empty(BRT.endDVals);

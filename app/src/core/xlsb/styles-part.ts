@@ -1,22 +1,11 @@
 // The styles part (styles.bin) from a workbook's styles.xml: number formats, fonts, fills, borders,
 // the style and cell formats, and the named cell styles, in the order and indexes the XLSX has.
-import { childElements, type Element, parseXml } from '../ooxml/xml.js';
+import { type Element, parseXml } from '../ooxml/xml.js';
 import { bodyFontOf, type ColorTables, paletteOf, themeColorsOf } from './colors.js';
 import { BRT } from './record-types.js';
 import { RecordWriter } from './record-writer.js';
+import { child, children, flag, num } from './xml-reading.js';
 
-const child = (parent: Element | undefined, name: string): Element | undefined =>
-  parent ? childElements(parent).find((e) => e.localName === name) : undefined;
-const children = (parent: Element | undefined, name: string): Element[] =>
-  parent ? childElements(parent).filter((e) => e.localName === name) : [];
-const num = (e: Element | undefined, name: string, fallback: number): number => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : Number(v);
-};
-const flag = (e: Element | undefined, name: string, fallback = false): boolean => {
-  const v = e?.getAttribute(name);
-  return v === null || v === undefined || v === '' ? fallback : v === '1' || v === 'true';
-};
 /** An on/off element such as <b/> or <b val="0"/>. */
 const on = (parent: Element, name: string): boolean => {
   const e = child(parent, name);
