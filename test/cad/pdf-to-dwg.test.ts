@@ -268,6 +268,16 @@ describe('many pages, drawn by several worker runs at once', () => {
   });
 });
 
+const ONE_PAGE = {
+  scale: 1,
+  rotation: 0,
+  asBlock: false,
+  joinSegments: true,
+  applyLineWeights: true,
+  cadEngine: 'auto',
+  cadPath: '',
+} as const;
+
 describe('failures', () => {
   it('a page without vector content fails with its own message; in a folder run, naming the page', async () => {
     const dir = await tempDir();
@@ -314,45 +324,20 @@ describe('failures', () => {
     const dir = await tempDir();
     const silent = join(dir, 'cad-worker.js');
     await writeFile(silent, 'process.exit(3);');
-    const failure = await runCadWorker(
-      'in.pdf',
-      'out.dwg',
-      1,
-      {
-        scale: 1,
-        rotation: 0,
-        asBlock: false,
-        joinSegments: true,
-        applyLineWeights: true,
-        cadEngine: 'auto',
-        cadPath: '',
-      },
-      { executable: process.execPath, prefix: [silent] },
-    ).catch((error: Error) => error.message);
+    const failure = await runCadWorker('in.pdf', 'out.dwg', 1, ONE_PAGE, {
+      executable: process.execPath,
+      prefix: [silent],
+    }).catch((error: Error) => error.message);
     expect(failure).toBe(MSG_WRITER_FAILED);
     expect(failure).not.toContain('浩辰');
   });
 
   it('a missing worker program fails at once', async () => {
     await expect(
-      runCadWorker(
-        'in.pdf',
-        'out.dwg',
-        1,
-        {
-          scale: 1,
-          rotation: 0,
-          asBlock: false,
-          joinSegments: true,
-          applyLineWeights: true,
-          cadEngine: 'auto',
-          cadPath: '',
-        },
-        {
-          executable: process.execPath,
-          prefix: ['/nowhere/cad-worker.js'],
-        },
-      ),
+      runCadWorker('in.pdf', 'out.dwg', 1, ONE_PAGE, {
+        executable: process.execPath,
+        prefix: ['/nowhere/cad-worker.js'],
+      }),
     ).rejects.toThrow(MSG_CAD_SCRIPT_MISSING);
   });
 });
