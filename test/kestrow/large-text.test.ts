@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { trackPeakMemory } from '../helpers/peak-memory.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -19,6 +20,7 @@ describe('a text file of 300 MB', () => {
       if (!out.write(chunk)) await once(out, 'drain');
     out.end('最后一行：斑马在这里\n');
     await once(out, 'finish');
+    const peak = trackPeakMemory();
     const [row] = await runTask({
       toolId: 'kestrow-search',
       category: 'x',
@@ -26,6 +28,8 @@ describe('a text file of 300 MB', () => {
       outputDir: await tempDir(),
       options: { keywords: '斑马', useOcr: false },
     });
+    // Streamed, the run holds a few chunks and the passages shown, not the text.
+    expect(peak()).toBeLessThan(400 * MIB);
     expect(row.message).toBe('共 1 个文件，命中 1 个，累计 1 处');
     expect(await readFile(row.output as string, 'utf8')).toContain('最后一行：');
   }, 180_000);
