@@ -45,6 +45,7 @@ export async function runExtractionJob(
     ownerIndex: job.ownerIndex,
     options: job.options,
     warnings: [],
+    notes: [],
   };
   const input = { name: job.name, path: job.path };
   if (TEXT_EXTENSIONS.has(extensionOf(basename(job.path)))) {
@@ -68,7 +69,7 @@ export async function runExtractionJob(
   let item: Extracted;
   try {
     const segments = await extractSegments(job.path, job.options, context);
-    item = { input, segments, error: '', warnings: context.warnings };
+    item = { input, segments, error: '', warnings: context.warnings, notes: context.notes };
   } catch (error) {
     item = { input, segments: [], error: errorMessage(error), warnings: context.warnings };
   }

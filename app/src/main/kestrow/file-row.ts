@@ -12,6 +12,8 @@ export interface Extracted {
   segments: Segment[];
   error: string;
   warnings: string[];
+  /** How the input was read, for its card (a repaired file). */
+  notes?: string[];
 }
 
 /** Pending segments take their recognised text; what could not be read says why. */
@@ -52,6 +54,7 @@ export function buildRow(
     name: item.input.name || basename(item.input.path),
     path: item.input.path,
     warnings: item.warnings,
+    ...(item.notes?.length ? { notes: item.notes } : {}),
   };
   if (item.error) {
     return {
