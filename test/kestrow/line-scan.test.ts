@@ -5,14 +5,15 @@ import {
   countKeywords,
   matchSegments,
   parseKeywords,
+  passageLimits,
 } from '../../app/src/main/kestrow/match.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 
 /** The text fed in pieces of `size` characters, as the chunks of a file arrive. */
 function streamed(text: string, size: number, options: ToolOptions) {
   const matchers = buildMatchers(parseKeywords(options), options);
-  const context = Math.floor(Math.min(5, Math.max(0, Number(options.contextLines ?? 1))));
-  const scanner = new LineScanner(matchers, context, Number(options.maxMatchesPerSegment ?? 20));
+  const { contextLines, maxGroups } = passageLimits(options);
+  const scanner = new LineScanner(matchers, contextLines, maxGroups);
   const splitter = new LineSplitter((line) => scanner.line(line));
   for (let at = 0; at < text.length; at += size) splitter.write(text.slice(at, at + size));
   splitter.end();
