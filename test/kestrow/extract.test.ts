@@ -24,6 +24,7 @@ async function extract(path: string, options: ToolOptions = {}) {
     ownerIndex: 0,
     options,
     warnings: [],
+    notes: [],
   };
   const segments = await extractSegments(path, options, context);
   return {

@@ -20,6 +20,7 @@ async function extract(path: string) {
     ownerIndex: 0,
     options: { engine: 'auto' },
     warnings: [],
+    notes: [],
   };
   return extractSegments(path, context.options, context);
 }

@@ -100,6 +100,7 @@ describe('sharing recognition among the cores', () => {
       ownerIndex: 0,
       options: { useOcr: true },
       warnings: [],
+      notes: [],
     };
     await extractSegments(pdf, context.options, context);
     const pages = startPageImages();

@@ -285,3 +285,18 @@ describe('a picture the OCR engine cannot read', () => {
     }
   });
 });
+
+describe('a damaged PDF', () => {
+  it('is searched through the repaired copy, and its card says it was repaired', async () => {
+    const corpus = join(import.meta.dirname, '../../../shared/corpus/pdf');
+    const damaged = (await readdir(corpus)).find((name) => name.startsWith('017-'));
+    const { result, html } = await run([item(join(corpus, damaged!))], {
+      keywords: 'Rotary Potentiometer',
+      useOcr: false,
+    });
+    expect(result.message).toBe('共 1 个文件，命中 1 个，累计 2 处');
+    expect(cardTags(html)).toEqual([`${damaged}:2 处命中`]);
+    expect(html).toContain('<p class="read-note">原文件已损坏，已自动修复后处理，请核对结果');
+    expect(html).toContain('<span class="line-no">第 3 行</span><mark>Rotary Potentiometer</mark>');
+  }, 120_000);
+});

@@ -1,11 +1,12 @@
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
+import { extensionOf } from '../../core/naming.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { extractSegments } from './extract.js';
-import { buildRow, type Extracted } from './file-row.js';
+import { buildRow, type Extracted, scannedTextRow } from './file-row.js';
 import type { Matcher } from './match.js';
 import type { FileRow } from './report.js';
-import type { ExtractionContext, OcrQueueEntry } from './segments.js';
+import { type ExtractionContext, type OcrQueueEntry, TEXT_EXTENSIONS } from './segments.js';
 
 /** One input of a run, as an extraction thread receives it. */
 export interface ExtractionJob {
@@ -44,12 +45,31 @@ export async function runExtractionJob(
     ownerIndex: job.ownerIndex,
     options: job.options,
     warnings: [],
+    notes: [],
   };
   const input = { name: job.name, path: job.path };
+  if (TEXT_EXTENSIONS.has(extensionOf(basename(job.path)))) {
+    // Matched as it is read: a text file may be far larger than the memory it would take whole.
+    try {
+      const { scanTextFile } = await import('./extract-text.js');
+      return {
+        queued: [],
+        row: scannedTextRow(
+          input,
+          await scanTextFile(job.path, matchers, job.options),
+          matchers,
+          job.options,
+        ),
+      };
+    } catch (error) {
+      const failed = { input, segments: [], error: errorMessage(error), warnings: [] };
+      return { queued: [], row: buildRow(failed, new Map(), matchers, job.options) };
+    }
+  }
   let item: Extracted;
   try {
     const segments = await extractSegments(job.path, job.options, context);
-    item = { input, segments, error: '', warnings: context.warnings };
+    item = { input, segments, error: '', warnings: context.warnings, notes: context.notes };
   } catch (error) {
     item = { input, segments: [], error: errorMessage(error), warnings: context.warnings };
   }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { yieldToEventLoop } from '../../core/event-loop.js';
 import { openPdf, type PdfTextItem, pageTextItems } from '../../core/pdf-runtime/index.js';
+import { pdfJsReadablePath, takeRepairNote } from '../tools/pdf/index.js';
 import {
   clampDpi,
   type ExtractionContext,
@@ -40,7 +41,13 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
   let sent = 0;
   let skipped = 0;
   const segments: Segment[] = [];
-  const document = await openPdf(path);
+  // A damaged file is read from the copy the PDF tools repair it into; its scanned pages are drawn
+  // from that copy too, so it stays in the input's folder until the run ends.
+  const source = await pdfJsReadablePath(path, context.tempDirectory).finally(() => {
+    const note = takeRepairNote(path);
+    if (note) context.notes.push(note);
+  });
+  const document = await openPdf(source);
   let pageCount: number;
   try {
     pageCount = document.numPages;
@@ -82,7 +89,7 @@ export async function extractPdfSegments(path: string, context: ExtractionContex
           imagePath,
           label: `第 ${n} 页（扫描件）`,
           owner: ownerIndex,
-          page: { pdfPath: path, pageNumber: n, dpi },
+          page: { pdfPath: source, pageNumber: n, dpi },
         });
         segments.push({ location, text: '', source: SOURCE_OCR, pendingKey: key });
       }

@@ -1,9 +1,10 @@
 import { basename } from 'node:path';
 import type { InputItem, ToolOptions } from '../../shared/records.js';
-import { countKeywords, type Matcher, matchSegments } from './match.js';
+import type { LineScan } from './line-scan.js';
+import { countKeywords, type Matcher, matchSegments, queryMatched } from './match.js';
 import type { RecognizedImage } from './ocr.js';
 import type { FileRow } from './report.js';
-import { type Segment, SOURCE_NONE, SOURCE_OCR } from './segments.js';
+import { type Segment, SOURCE_NONE, SOURCE_OCR, SOURCE_TEXT } from './segments.js';
 
 /** One input after extraction: its segments, or why it could not be read. */
 export interface Extracted {
@@ -11,6 +12,8 @@ export interface Extracted {
   segments: Segment[];
   error: string;
   warnings: string[];
+  /** How the input was read, for its card (a repaired file). */
+  notes?: string[];
 }
 
 /** Pending segments take their recognised text; what could not be read says why. */
@@ -51,6 +54,7 @@ export function buildRow(
     name: item.input.name || basename(item.input.path),
     path: item.input.path,
     warnings: item.warnings,
+    ...(item.notes?.length ? { notes: item.notes } : {}),
   };
   if (item.error) {
     return {
@@ -85,5 +89,42 @@ export function buildRow(
     characterCount: segments.reduce((n, s) => n + s.text.length, 0),
     ocrImages: segments.filter((s) => s.source === SOURCE_OCR).length,
     ocrEngines: [...new Set(segments.flatMap((s) => (s.engine ? [s.engine] : [])))],
+  };
+}
+
+/** The row of a text file matched while it was read: one segment, the whole text. */
+export function scannedTextRow(
+  input: Extracted['input'],
+  scanned: { scan: LineScan; characterCount: number },
+  matchers: readonly Matcher[],
+  options: ToolOptions,
+): FileRow {
+  const { scan } = scanned;
+  const shows = scan.hasText && scan.total > 0;
+  return {
+    name: input.name || basename(input.path),
+    path: input.path,
+    warnings: [],
+    matched: queryMatched(matchers, shows ? scan.keywords : [], options),
+    error: '',
+    blocks: shows
+      ? [
+          {
+            location: '全文',
+            source: SOURCE_TEXT,
+            total: scan.total,
+            shown: scan.shown,
+            keywords: scan.keywords,
+            fragment: scan.fragment,
+          },
+        ]
+      : [],
+    total: shows ? scan.total : 0,
+    matchedKeywords: shows ? scan.keywords : [],
+    keywordCounts: scan.counts,
+    segmentCount: 1,
+    characterCount: scanned.characterCount,
+    ocrImages: 0,
+    ocrEngines: [],
   };
 }

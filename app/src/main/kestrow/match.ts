@@ -99,7 +99,13 @@ export function mergeHits(hits: readonly Hit[], contextLines: number): HitGroup[
   return groups;
 }
 
-export function highlightGroupFragment(lines: readonly string[], group: HitGroup): string {
+/** Lines by number: the whole text's, or only those of the passages to show. */
+export interface NumberedLines {
+  readonly length: number;
+  at(index: number): string | undefined;
+}
+
+export function highlightGroupFragment(lines: NumberedLines, group: HitGroup): string {
   const out: string[] = [];
   const firstLine = group.hits[0]?.line;
   const last = Math.min(lines.length - 1, group.end);
@@ -111,7 +117,7 @@ export function highlightGroupFragment(lines: readonly string[], group: HitGroup
     else byLine.set(hit.line, [hit]);
   }
   for (let i = Math.max(0, group.start); i <= last; i++) {
-    const text = lines[i];
+    const text = lines.at(i) ?? '';
     // A stable sort keeps the order found for hits that start together.
     const onLine = (byLine.get(i) ?? []).sort((a, b) => a.start - b.start);
     let html = '';
@@ -135,21 +141,37 @@ export function highlightGroupFragment(lines: readonly string[], group: HitGroup
 
 export const GAP_MARKER = '\n<span class="gap">\u22EF</span>\n';
 
-export function highlightFragments(lines: readonly string[], groups: readonly HitGroup[]): string {
+export function highlightFragments(lines: NumberedLines, groups: readonly HitGroup[]): string {
   return groups.map((group) => highlightGroupFragment(lines, group)).join(GAP_MARKER);
 }
 
 /** A segment's lines; a CR before the LF belongs to the break. */
 const segmentLines = (segment: Segment): string[] => (segment.text ?? '').split(/\r?\n/);
 
+/** Whether the keywords found answer the query: all of them, or any one. */
+export function queryMatched(
+  matchers: readonly Matcher[],
+  found: readonly string[],
+  options: ToolOptions,
+): boolean {
+  return options.queryMode === 'all'
+    ? matchers.every((m) => found.includes(m.keyword))
+    : matchers.some((m) => found.includes(m.keyword));
+}
+
+/** The context lines and the passages shown per segment, as the options set them. */
+export function passageLimits(options: ToolOptions): { contextLines: number; maxGroups: number } {
+  // Whole lines only: a typed 1.5 would put the window between lines.
+  const contextLines = Math.floor(Math.min(5, Math.max(0, numberOption(options.contextLines, 1))));
+  return { contextLines, maxGroups: Math.max(1, numberOption(options.maxMatchesPerSegment, 20)) };
+}
+
 export function matchSegments(
   segments: readonly Segment[],
   matchers: readonly Matcher[],
   options: ToolOptions,
 ): SegmentMatch {
-  // Whole lines only: a typed 1.5 would put the window between lines.
-  const contextLines = Math.floor(Math.min(5, Math.max(0, numberOption(options.contextLines, 1))));
-  const maxGroups = Math.max(1, numberOption(options.maxMatchesPerSegment, 20));
+  const { contextLines, maxGroups } = passageLimits(options);
   const found: string[] = [];
   const blocks: MatchBlock[] = [];
   for (const segment of segments) {
@@ -171,11 +193,12 @@ export function matchSegments(
       fragment: highlightFragments(lines, shown),
     });
   }
-  const matched =
-    options.queryMode === 'all'
-      ? matchers.every((m) => found.includes(m.keyword))
-      : matchers.some((m) => found.includes(m.keyword));
-  return { matched, matchedKeywords: found, blocks, total: blocks.reduce((sum, b) => sum + b.total, 0) };
+  return {
+    matched: queryMatched(matchers, found, options),
+    matchedKeywords: found,
+    blocks,
+    total: blocks.reduce((sum, b) => sum + b.total, 0),
+  };
 }
 
 /** Matches per keyword over every line of every segment, for the keyword table. */

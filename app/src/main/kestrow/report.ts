@@ -18,6 +18,8 @@ export interface FileRow {
   /** The engines that read the row's pictures, in reading order without repeats. */
   ocrEngines?: string[];
   warnings: string[];
+  /** How the file was read (a repaired file), shown on its card. */
+  notes?: string[];
 }
 
 export interface TraceReport {
@@ -57,6 +59,7 @@ h2{margin:28px 0 12px;font-size:19px}
 table{width:100%;border-collapse:collapse}
 th,td{padding:8px 10px;border-bottom:1px solid #e5e9f0;text-align:left}
 th{background:#f0f3f8;font-weight:600}
+.read-note{color:#9a5b00;margin:4px 0 8px;font-size:13px}
 .warnings{color:#9a5b00;margin:12px 0 0;padding-left:20px}
 .conditions{display:grid;grid-template-columns:repeat(2,1fr);gap:6px 24px}
 .conditions .k{color:#66768a;margin-right:8px}
@@ -144,7 +147,8 @@ function fileCard(row: FileRow, position: number): string {
   const engines = row.ocrEngines?.length
     ? `\n<p class="ocr-note">OCR 识别图片 ${row.ocrImages} 张 · 识别引擎：${escapeHtml(row.ocrEngines.join('、'))}</p>`
     : '';
-  return `<section class="${cls}"><div class="file-head"><div>${position}. <strong>${escapeHtml(row.name)}</strong><div class="file-path">${escapeHtml(row.path)}</div></div>${tag}</div>\n${body}${engines}</section>`;
+  const notes = (row.notes ?? []).map((note) => `\n<p class="read-note">${escapeHtml(note)}</p>`).join('');
+  return `<section class="${cls}"><div class="file-head"><div>${position}. <strong>${escapeHtml(row.name)}</strong><div class="file-path">${escapeHtml(row.path)}</div></div>${tag}</div>${notes}\n${body}${engines}</section>`;
 }
 
 export function renderReport(report: TraceReport): string {

@@ -43,6 +43,8 @@ export interface ExtractionContext {
   ownerIndex: number;
   options: ToolOptions;
   warnings: string[];
+  /** What the card of the input says about how it was read (a repaired file). */
+  notes: string[];
 }
 
 const set = (words: string): ReadonlySet<string> => new Set(words.split(' '));

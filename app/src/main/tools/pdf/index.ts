@@ -11,6 +11,8 @@ export { FONT_CANDIDATES, loadCjkFont } from './cjk-font.js';
 export { detectPdfEncryption, encryptPdf } from './encrypt.js';
 export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
+export { pdfJsReadablePath } from './pdfjs-readable.js';
+export { takeRepairNote } from './repair-note.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
 export { findCadPath } from './cad-location.js';
 export { runCadWorker } from './cad-worker-call.js';

@@ -1,6 +1,7 @@
 // The tools that read PDFs with pdf.js (pictures, Word, DWG) meet a damaged file the way the page
 // tools do: when pdf.js cannot open it, or finds no page in it, they work on the copy the PDF
 // library repaired (noted on the row), under the input's own file name.
+import { mkdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { openPdf } from '../../../core/pdf-runtime/index.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
@@ -26,6 +27,13 @@ async function pdfJsReads(path: string): Promise<boolean> {
   } finally {
     await document.destroy();
   }
+}
+
+/** The input, or its repaired copy saved into `dir` when pdf.js cannot use the input itself. */
+export async function pdfJsReadablePath(path: string, dir: string): Promise<string> {
+  if (await pdfJsReads(path)) return path;
+  await mkdir(dir, { recursive: true });
+  return readableCopy(path, dir, basename(path));
 }
 
 /** Runs `work` on the input, or on its repaired copy when pdf.js cannot use the input itself. */
