@@ -1,13 +1,7 @@
-import { writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { readFlowFile } from '../../core/read-flow-file.js';
 import type { ChannelAnswer, ChannelArgs, ChannelName } from '../../shared/bridge.js';
-import {
-  FLOW_FILE_SUFFIX,
-  type FlowRunRequest,
-  type FlowRunResult,
-  flowFileText,
-} from '../../shared/flow/index.js';
+import { FLOW_FILE_SUFFIX, type FlowRunRequest, type FlowRunResult } from '../../shared/flow/index.js';
 import type { InputItem, ProgressEvent, TaskRequest, TaskResult } from '../../shared/records.js';
 import { type FlowProgressSink, type ProgressSink, runFlow, sanitizeName } from '../engine/index.js';
 import type { EngineOperations } from '../engine/operations.js';
@@ -15,7 +9,7 @@ import { CHANNEL_ARGUMENTS } from './channel-arguments.js';
 import type { DesktopServices } from './desktop-services.js';
 import type { DialogProvider, FileFilter } from './dialogs.js';
 import { explainedRow } from './failure-text.js';
-import { type FlowStore, flowStore } from './flow-store.js';
+import { type FlowStore, flowStore, writeFlowFile } from './flow-store.js';
 import { modalDialogs } from './modal-dialogs.js';
 
 export interface ShellServices {
@@ -125,7 +119,7 @@ function channelHandlers(services: ShellServices): Handlers {
         filter: FLOW_FILTER,
       });
       if (path === '') return '';
-      await writeFile(path, flowFileText(flow));
+      await writeFlowFile(path, flow);
       return path;
     },
     'flow:import': async () => {

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { NAME_COLLATOR } from '../../core/collator.js';
 import { errorMessage } from '../../core/error-message.js';
+import { writeAtomically } from '../../core/libreoffice/office.js';
 import { makeFolders } from '../../core/make-folders.js';
 import { sanitizeName, uniquePath } from '../../core/naming.js';
 import { readFlowFile } from '../../core/read-flow-file.js';
@@ -34,6 +35,11 @@ interface Saved {
   file: string;
 }
 
+/** Writes a flow file whole or not at all: a reader never meets half of one, a failure keeps the old. */
+export async function writeFlowFile(target: string, flow: Flow): Promise<void> {
+  await writeAtomically(target, (partial) => writeFile(partial, flowFileText(flow)));
+}
+
 export function flowStore(folder: string = flowFolder()): FlowStore {
   const load = async (): Promise<{ saved: Saved[]; refused: string[] }> => {
     const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
@@ -60,7 +66,7 @@ export function flowStore(folder: string = flowFolder()): FlowStore {
   const write = async (flow: Flow, file?: string): Promise<void> => {
     await makeFolders(folder);
     const target = file ?? (await uniquePath(join(folder, `${sanitizeName(flow.name)}${FLOW_FILE_SUFFIX}`)));
-    await writeFile(target, flowFileText(flow));
+    await writeFlowFile(target, flow);
   };
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   return {
