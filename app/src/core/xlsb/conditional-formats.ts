@@ -9,7 +9,7 @@ import { BRT } from './record-types.js';
 import type { RecordWriter } from './record-writer.js';
 import { type Range, rangePosition } from './sheet-xml.js';
 import { AUTOMATIC, writeColor } from './styles-part.js';
-import { child, children, flag } from './xml-reading.js';
+import { COMPARISON_OPERATORS, child, children, flag } from './xml-reading.js';
 
 const int = (e: Element, name: string, fallback: number): number => {
   const v = Number(e.getAttribute(name) ?? '');
@@ -45,17 +45,6 @@ const TIME_PERIODS = [
   'nextWeek',
   'lastWeek',
   'thisMonth',
-];
-const OPERATORS = [
-  '',
-  'between',
-  'notBetween',
-  'equal',
-  'notEqual',
-  'greaterThan',
-  'lessThan',
-  'greaterThanOrEqual',
-  'lessThanOrEqual',
 ];
 const TEXT_OPERATORS: Readonly<Record<string, number>> = {
   containsText: 0,
@@ -180,7 +169,8 @@ function ruleHead(rule: Element, context: FormulaContext): RuleHead | undefined 
   const [type, template] = known;
   let param = 0;
   if (kind === 'cellIs') {
-    param = OPERATORS.indexOf(rule.getAttribute('operator') ?? '');
+    // Cell-value rules number the comparisons from 1, validations from 0.
+    param = COMPARISON_OPERATORS.indexOf(rule.getAttribute('operator') ?? '') + 1;
     if (param <= 0) return undefined;
   } else if (kind === 'top10') {
     param = int(rule, 'rank', 10);

@@ -17,7 +17,7 @@ import {
   type SheetCell,
   splitSheet,
 } from './sheet-xml.js';
-import { child, children, flag, num } from './xml-reading.js';
+import { COMPARISON_OPERATORS, child, children, flag, num } from './xml-reading.js';
 
 /** A formula cell's value as a calculated copy of the workbook holds it. */
 export interface CalculatedValue {
@@ -370,16 +370,6 @@ class SheetDataWriter {
 
 const VALIDATION_TYPES = ['none', 'whole', 'decimal', 'list', 'date', 'time', 'textLength', 'custom'];
 const ERROR_STYLES = ['stop', 'warning', 'information'];
-const OPERATORS = [
-  'between',
-  'notBetween',
-  'equal',
-  'notEqual',
-  'greaterThan',
-  'lessThan',
-  'greaterThanOrEqual',
-  'lessThanOrEqual',
-];
 
 /** A validation's formula; a list given as text ("a,b,c") is one string of NUL-separated items. */
 function validationTokens(text: string | undefined, list: boolean, context: FormulaContext): CompiledFormula {
@@ -432,7 +422,7 @@ function writeValidations(
     if (flag(rule, 'showDropDown')) flags |= 1 << 9;
     if (flag(rule, 'showInputMessage')) flags |= 1 << 18;
     if (flag(rule, 'showErrorMessage')) flags |= 1 << 19;
-    flags |= Math.max(0, OPERATORS.indexOf(rule.getAttribute('operator') ?? 'between')) << 20;
+    flags |= Math.max(0, COMPARISON_OPERATORS.indexOf(rule.getAttribute('operator') ?? 'between')) << 20;
     out
       .begin(BRT.dVal)
       .u32(flags >>> 0)

@@ -1,4 +1,5 @@
-// Reading SpreadsheetML elements by local name, the way every part of the XLSB writer reads its source.
+// Reading SpreadsheetML elements by local name, and the attribute values several parts share: how
+// every part of the XLSB writer reads its source.
 import { childElements, type Element } from '../ooxml/xml.js';
 
 /** The first child element of that local name. */
@@ -20,3 +21,15 @@ export const flag = (e: Element | undefined, name: string, fallback = false): bo
   const v = e?.getAttribute(name);
   return v === null || v === undefined || v === '' ? fallback : v === '1' || v === 'true';
 };
+
+/** The comparison operators of validations and cell-value rules, in the order the records number them. */
+export const COMPARISON_OPERATORS = [
+  'between',
+  'notBetween',
+  'equal',
+  'notEqual',
+  'greaterThan',
+  'lessThan',
+  'greaterThanOrEqual',
+  'lessThanOrEqual',
+];
