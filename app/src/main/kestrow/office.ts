@@ -12,9 +12,10 @@ const MSG_NO_OUTPUT_HERE = 'LibreOffice 未生成目标文件：文档可能已�
 
 /**
  * Converts a legacy document through the Office worker, with the action's time limit as the Office
- * tools have it; answers the path once the file is written. The call always starts a worker
- * process: it comes from an extraction thread, which must not grow an Office thread pool of its
- * own, and it uses the shared LibreOffice instance, since the instance pool is counted per thread.
+ * tools have it; answers the path once the file is written. Legacy inputs are converted one at a
+ * time on an extraction thread of their own (`extract-lanes.ts`), so the call starts a worker
+ * process on the shared LibreOffice instance: an Office thread pool or the instance pool, both kept
+ * per thread, would only add start-up there.
  */
 export async function runOffice(
   action: string,
