@@ -2,9 +2,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { indexedLines } from '../../app/src/core/worker-client.js';
 import { workerCommand } from '../../app/src/core/worker-programs.js';
 import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
-import { maxDimensionFor, parseOcrReply, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
+import { maxDimensionFor, ocrResults, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
 import type { OcrQueueEntry } from '../../app/src/main/kestrow/segments.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage } from './fixtures.js';
@@ -46,7 +47,7 @@ describe('reading the worker reply', () => {
       '{"index":7,"ok":true,"text":"beyond"}',
       '{"index":-1,"ok":true,"text":"negative"}',
     ].join('\r\n');
-    expect(parseOcrReply(stdout, paths)).toEqual([
+    expect(ocrResults(indexedLines(stdout), paths)).toEqual([
       { path: 'a.jpg', text: '', lines: [], error: 'OCR 未返回识别结果', engine: '' },
       { path: 'b.jpg', text: '', lines: [], error: 'OCR 识别失败', engine: '' },
       { path: 'c.jpg', text: '中文\n第2行', lines: ['中文', '第2行'], error: '', engine: '' },

@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { appRoot } from './app-info.js';
 
 export type WorkerName = 'office' | 'ocr' | 'cad';
+
+const POWERSHELL = 'powershell.exe';
 
 /** The worker's Windows script, in the resources folder of an installed program or the development tree. */
 export function powershellWorkerScript(name: WorkerName): string | undefined {
@@ -26,15 +28,15 @@ export const powershellPrefix = (script: string): string[] => [
 ];
 
 /**
- * Node's arguments in front of our own worker's parameters: the built program in dist/workers, or,
- * in a source tree that was never built, its TypeScript through tsx.
+ * The worker's program file: on Windows its PowerShell script when the program carries one, else
+ * our own program built into dist/workers, or, in a source tree that was never built, its TypeScript.
  */
-export function nodeWorkerPrefix(name: WorkerName): string[] {
+export function workerProgram(name: WorkerName): string {
+  const script = powershellWorkerScript(name);
+  if (script) return script;
   const root = appRoot();
   const built = join(root, 'dist', 'workers', `${name}-worker.js`);
-  return existsSync(built)
-    ? [built]
-    : ['--import', 'tsx', join(root, 'app', 'src', 'workers', name, 'main.ts')];
+  return existsSync(built) ? built : join(root, 'app', 'src', 'workers', name, 'main.ts');
 }
 
 export interface WorkerCommand {
@@ -43,18 +45,26 @@ export interface WorkerCommand {
   prefix: string[];
 }
 
+/** How to start the worker program at `program`: a script through PowerShell, TypeScript through tsx, else Node. */
+export function workerCommandAt(program: string): WorkerCommand {
+  const ext = extname(program).toLowerCase();
+  if (ext === '.ps1') return { executable: POWERSHELL, prefix: powershellPrefix(program) };
+  return { executable: process.execPath, prefix: ext === '.ts' ? ['--import', 'tsx', program] : [program] };
+}
+
+/** How to start a worker here, given the same parameters whichever program it is. */
+export const workerCommand = (name: WorkerName): WorkerCommand => workerCommandAt(workerProgram(name));
+
+/**
+ * Whether the worker is the Windows script, which drives Office, WPS, a CAD application or the
+ * system's OCR itself, and knows nothing of our own worker's extensions.
+ */
+export function isWindowsWorker(worker: WorkerName | WorkerCommand): boolean {
+  return (typeof worker === 'string' ? workerCommand(worker) : worker).executable === POWERSHELL;
+}
+
 /** Whether the worker's program file (script, built program or source) is present. */
 export function workerPresent(command: WorkerCommand): boolean {
   const program = command.prefix.find((arg) => /\.(ps1|js|ts)$/.test(arg));
   return program !== undefined && existsSync(program);
-}
-
-/**
- * How to start a worker: on Windows its PowerShell script when the program carries one, everywhere
- * else our own Node program built into dist/workers, given the same parameters.
- */
-export function workerCommand(name: WorkerName): WorkerCommand {
-  const script = powershellWorkerScript(name);
-  if (script) return { executable: 'powershell.exe', prefix: powershellPrefix(script) };
-  return { executable: process.execPath, prefix: nodeWorkerPrefix(name) };
 }

@@ -1,7 +1,7 @@
 // Where an Office action runs off Windows. Most run on a thread of the engine's own pool, which
 // saves a Node start and a fresh load of the libraries for every file; the ones below keep a worker
 // process of their own. Windows keeps the worker process for every action (the PowerShell script).
-import { workerCommand } from '../worker-programs.js';
+import { isWindowsWorker } from '../worker-programs.js';
 
 export type OfficeHost = 'thread' | 'process';
 
@@ -37,7 +37,7 @@ export const officeThreadsOff = (): boolean => process.env[FORCE_PROCESS_VARIABL
 
 /** The host of one action here: PowerShell's worker on Windows, else the table. */
 export function officeHost(action: string): OfficeHost {
-  if (workerCommand('office').executable === 'powershell.exe') return 'process';
+  if (isWindowsWorker('office')) return 'process';
   if (officeThreadsOff()) return 'process';
   return PROCESS_ACTIONS.has(action) ? 'process' : 'thread';
 }

@@ -1,10 +1,9 @@
 import { errorMessage } from '../error-message.js';
 import { MSG_PACKAGE_TOO_LARGE } from '../ooxml/zip-limits.js';
-import { lastJsonLine } from '../process/reply-line.js';
-import { runProgram } from '../process/run-program.js';
+import { callReplyWorker, WorkerFailure } from '../worker-client.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
-import { officeHost, officeThreadsOff } from './office-hosts.js';
+import { type OfficeHost, officeHost, officeThreadsOff } from './office-hosts.js';
 import { runOfficeThread, type ThreadOutcome } from './office-threads.js';
 import { runPackageEdit } from './package-edits.js';
 import { officeParameters } from './parameters.js';
@@ -61,6 +60,8 @@ export interface OfficeRuntime {
   failedMessage?: string;
   /** State folder of the pool instance the worker is to use. */
   stateDir?: string;
+  /** Where the action runs: the table's choice (`officeHost`) when absent. */
+  host?: OfficeHost;
 }
 
 /**
@@ -94,8 +95,8 @@ export async function runOfficeJob(
 
 /**
  * Runs one worker action; answers its reply on success, else fails with the worker's message. Off
- * Windows most actions run on a thread of the engine's pool (`officeHost`); the others, and every
- * action of a test's own program (`launch`), start the worker process.
+ * Windows most actions run on a thread of the engine's pool (`officeHost`, or the caller's `host`);
+ * the others, and every action of a test's own program (`launch`), start the worker process.
  */
 export async function runOffice(
   action: string,
@@ -107,7 +108,8 @@ export async function runOffice(
   if (!outputPath && !READ_ONLY_ACTIONS.has(action)) throw new Error(MSG_NO_OUTPUT_PATH);
   const timeoutMs = runtime.timeoutMs ?? officeTimeout(action);
   const args = officeArguments(action, inputPath, outputPath, options);
-  if (!runtime.launch && officeHost(action) === 'thread') {
+  const host = runtime.launch ? 'process' : (runtime.host ?? officeHost(action));
+  if (host === 'thread') {
     const job = {
       kind: 'action' as const,
       args,
@@ -116,24 +118,19 @@ export async function runOffice(
     };
     return runOfficeJob(job, timeoutMs, runtime);
   }
-  const launch = (runtime.launch ?? officeLaunch)(args);
-  const { code, stdout, stderr, timedOut } = await runProgram(launch.command, launch.args, {
-    timeoutMs,
-    stdin: launch.stdin,
-    env: {
-      ...process.env,
-      QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs),
-      ...(runtime.stateDir ? { QUORVANE_OFFICE_STATE: runtime.stateDir } : {}),
-    },
-  });
-  if (timedOut) throw new Error(runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT);
-  const reply = lastJsonLine(stdout) as Partial<OfficeWorkerResponse> | undefined;
-  if (code === 0 && reply?.success === true) return reply as OfficeWorkerResponse;
-  // A worker that ran out of memory prints V8's crash report, which is no message for a user.
-  if (!reply && OUT_OF_MEMORY.test(stderr)) throw new Error(MSG_PACKAGE_TOO_LARGE);
-  throw new Error(
-    [typeof reply?.error === 'string' ? reply.error : '', stderr.trim(), stdout.trim()].find(Boolean) ??
-      runtime.failedMessage ??
-      MSG_OFFICE_FAILED,
-  );
+  try {
+    const reply = await callReplyWorker((runtime.launch ?? officeLaunch)(args), {
+      timeoutMs,
+      timeoutMessage: runtime.timeoutMessage ?? MSG_OFFICE_TIMEOUT,
+      failedMessage: runtime.failedMessage ?? MSG_OFFICE_FAILED,
+      env: { QUORVANE_OFFICE_TIMEOUT_MS: String(timeoutMs) },
+      stateDir: runtime.stateDir,
+    });
+    return reply as OfficeWorkerResponse;
+  } catch (error) {
+    // A worker that ran out of memory prints V8's crash report, which is no message for a user.
+    if (error instanceof WorkerFailure && !error.reply && OUT_OF_MEMORY.test(error.stderr))
+      throw new Error(MSG_PACKAGE_TOO_LARGE);
+    throw error;
+  }
 }

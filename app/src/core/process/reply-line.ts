@@ -15,9 +15,3 @@ export function lastJsonLine(stdout: string): Record<string, unknown> | undefine
     return undefined;
   }
 }
-
-/** The `error` text of a worker's reply line, or empty text. */
-export function replyError(stdout: string): string {
-  const error = lastJsonLine(stdout)?.error;
-  return typeof error === 'string' ? error.trim() : '';
-}

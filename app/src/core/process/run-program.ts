@@ -160,11 +160,17 @@ export function runProgram(
 export interface CheckedRunOptions extends RunOptions {
   /** The user's message when the time-out ended the program. */
   timedOut?: string;
+  /** The user's message for a non-zero exit; the program's last words on standard error when absent. */
+  failed?: (outcome: ProgramOutcome) => string;
 }
+
+/** How a program ended when it gave no reason: "<name> 退出，代码 N", or "<name> 被终止" by a signal. */
+export const exitText = (command: string, code: number | null): string =>
+  `${basename(command)} ${code === null ? '被终止' : `退出，代码 ${code}`}`;
 
 /**
  * Runs like `runProgram` but fails unless the program ended by itself with exit code 0: with the
- * `timedOut` message on a time-out, else with the program's own last words.
+ * `timedOut` message on a time-out, else with `failed`'s words or the program's own last words.
  */
 export async function runProgramOrFail(
   command: string,
@@ -173,9 +179,7 @@ export async function runProgramOrFail(
 ): Promise<ProgramOutcome> {
   const outcome = await runProgram(command, args, options);
   if (outcome.timedOut) throw new Error(options.timedOut ?? `程序 ${basename(command)} 运行超时`);
-  if (outcome.code !== 0) {
-    const ending = outcome.code === null ? '被终止' : `退出，代码 ${outcome.code}`;
-    throw new Error(outcome.stderr.trim() || `${basename(command)} ${ending}`);
-  }
+  if (outcome.code !== 0)
+    throw new Error(options.failed?.(outcome) ?? (outcome.stderr.trim() || exitText(command, outcome.code)));
   return outcome;
 }

@@ -6,11 +6,12 @@ import { limiter } from '../../core/limiter.js';
 import { engineChoice, resolveEngine } from '../../core/ocr-engines.js';
 import { OCR_LANES_VARIABLE, ocrLaneCount } from '../../core/ocr-lanes.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
-import { type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
+import { callLineWorker, workerLaunch } from '../../core/worker-client.js';
+import { isWindowsWorker, type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { normalizeRecognizedText } from './normalize-text.js';
-import { runExecutable } from './run-executable.js';
 import { clampDpi, type OcrQueueEntry } from './segments.js';
+import { MSG_ENGINE_TIMEOUT, msgEngineExit } from './workers.js';
 
 export const OCR_BATCH_SIZE = 12;
 export const OCR_BATCH_TIMEOUT = 240_000;
@@ -40,22 +41,11 @@ export function maxDimensionFor(ocrDpi: unknown): number {
   return Math.round(Math.min(2600, Math.max(1200, clampDpi(ocrDpi) * 13)));
 }
 
-/** The worker's reply lines, one result per image in list order. */
-export function parseOcrReply(stdout: string, imagePaths: readonly string[]): OcrResult[] {
-  const byIndex = new Map<number, Record<string, unknown>>();
-  for (const raw of stdout.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (typeof value !== 'object' || value === null) continue;
-    const record = value as Record<string, unknown>;
-    if (typeof record.index === 'number' && record.index >= 0) byIndex.set(record.index, record);
-  }
+/** The worker's reply lines by image index (`indexedLines`), as one result per image in list order. */
+export function ocrResults(
+  byIndex: ReadonlyMap<number, Record<string, unknown>>,
+  imagePaths: readonly string[],
+): OcrResult[] {
   return imagePaths.map((path, i) => {
     const record = byIndex.get(i);
     if (!record) return { path, text: '', lines: [], error: 'OCR 未返回识别结果', engine: '' };
@@ -90,7 +80,6 @@ export async function runOcrBatch(
     const worker = workerCommand('ocr');
     const language = options.ocrLanguage === undefined ? 'auto' : String(options.ocrLanguage);
     const args = [
-      ...worker.prefix,
       '-ImageListPath',
       listPath,
       '-Language',
@@ -99,10 +88,14 @@ export async function runOcrBatch(
       String(maxDimensionFor(options.ocrDpi)),
     ];
     // The Windows worker knows one engine; ours is told which the setting asks for.
-    if (worker.executable !== 'powershell.exe') args.push('-Engine', engineChoice(options.ocrEngine));
-    const env = lanes === undefined ? undefined : { ...process.env, [OCR_LANES_VARIABLE]: String(lanes) };
-    const { stdout } = await runExecutable(worker.executable, args, OCR_BATCH_TIMEOUT, env);
-    return parseOcrReply(stdout, imagePaths);
+    if (!isWindowsWorker(worker)) args.push('-Engine', engineChoice(options.ocrEngine));
+    const lines = await callLineWorker(workerLaunch(worker, args), {
+      timeoutMs: OCR_BATCH_TIMEOUT,
+      timeoutMessage: MSG_ENGINE_TIMEOUT,
+      failedMessage: msgEngineExit,
+      env: lanes === undefined ? undefined : { [OCR_LANES_VARIABLE]: String(lanes) },
+    });
+    return ocrResults(lines, imagePaths);
   });
 }
 
@@ -122,7 +115,7 @@ export function batchPlan(
   options: ToolOptions = {},
   worker: WorkerCommand = workerCommand('ocr'),
 ): BatchPlan {
-  if (worker.executable === 'powershell.exe') return { inFlight: 1 };
+  if (isWindowsWorker(worker)) return { inFlight: 1 };
   const lanes = ocrLaneCount(process.env, resolveEngine(engineChoice(options.ocrEngine), freemem()));
   const inFlight = Math.max(1, Math.ceil(lanes / OCR_BATCH_SIZE));
   return { inFlight, lanes: Math.max(1, Math.floor(lanes / inFlight)) };

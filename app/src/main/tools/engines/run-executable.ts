@@ -1,4 +1,4 @@
-import { runProgram } from '../../../core/process/run-program.js';
+import { runProgramOrFail } from '../../../core/process/run-program.js';
 
 export const MSG_ENGINE_TIMEOUT = '转换引擎运行超时';
 export const DEFAULT_ENGINE_TIMEOUT_MS = 180_000;
@@ -36,11 +36,11 @@ export async function runExecutable(
   args: readonly string[],
   run: EngineRun = {},
 ): Promise<EngineOutput> {
-  const { code, stdout, stderr, timedOut } = await runProgram(program, args, {
+  const { stdout, stderr } = await runProgramOrFail(program, args, {
     timeoutMs: run.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
     env: { ...process.env, ...run.env },
+    timedOut: MSG_ENGINE_TIMEOUT,
+    failed: (outcome) => exitMessage(outcome.code, outcome),
   });
-  if (timedOut) throw new Error(MSG_ENGINE_TIMEOUT);
-  if (code !== 0) throw new Error(exitMessage(code, { stdout, stderr }));
   return { stdout, stderr };
 }

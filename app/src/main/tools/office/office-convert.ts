@@ -7,7 +7,7 @@ import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';
 import { isOpenXmlDocument } from '../../../core/office-extensions.js';
 import { textOf } from '../../../core/text-helpers.js';
-import { workerCommand } from '../../../core/worker-programs.js';
+import { isWindowsWorker } from '../../../core/worker-programs.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import type { OfficeConvert } from '../tool-types.js';
 import { officeParameters } from '../../../core/office/parameters.js';
@@ -23,7 +23,7 @@ function parameterMap(options: ToolOptions): Map<string, string> {
 
 /** On this platform a plain export goes straight to a warm LibreOffice; Windows keeps its worker. */
 const exportsDirectly = (action: string): boolean =>
-  Object.hasOwn(PLAIN_EXPORTS, action) && workerCommand('office').executable !== 'powershell.exe';
+  Object.hasOwn(PLAIN_EXPORTS, action) && !isWindowsWorker('office');
 
 /**
  * The engine's own package edit of an action on an OpenXML input, run on a thread of the Office

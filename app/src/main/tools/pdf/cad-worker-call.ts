@@ -1,7 +1,11 @@
 // One run of the CAD worker for one page: its arguments, its time-out and how its reply is read.
-import { lastJsonLine } from '../../../core/process/reply-line.js';
-import { runProgram } from '../../../core/process/run-program.js';
-import { type WorkerCommand, workerCommand, workerPresent } from '../../../core/worker-programs.js';
+import { callReplyWorker, WorkerFailure, workerLaunch } from '../../../core/worker-client.js';
+import {
+  isWindowsWorker,
+  type WorkerCommand,
+  workerCommand,
+  workerPresent,
+} from '../../../core/worker-programs.js';
 import type { CadEngine } from './cad-location.js';
 
 export const CAD_TIMEOUT_MS = 230_000;
@@ -13,7 +17,7 @@ export const MSG_WRITER_FAILED = '内置 DWG 写入程序转换失败';
 
 /** Where no CAD application runs, the messages name our own DWG writer, which did the work. */
 const messagesOf = (worker: WorkerCommand) =>
-  worker.executable === 'powershell.exe'
+  isWindowsWorker(worker)
     ? { timeout: MSG_CAD_TIMEOUT, failed: MSG_CAD_FAILED }
     : { timeout: MSG_WRITER_TIMEOUT, failed: MSG_WRITER_FAILED };
 
@@ -86,15 +90,19 @@ async function runWorker(
   worker: WorkerCommand,
 ): Promise<CadReply> {
   if (!workerPresent(worker)) throw new Error(MSG_CAD_SCRIPT_MISSING);
-  const outcome = await runProgram(worker.executable, [...worker.prefix, ...args], { timeoutMs });
   const messages = messagesOf(worker);
-  if (outcome.timedOut) throw new Error(messages.timeout);
-  const reply = outcome.stdout.trim() ? lastJsonLine(outcome.stdout) : {};
-  if (outcome.code === 0 && reply?.success === true)
+  try {
+    const reply = await callReplyWorker(workerLaunch(worker, args), {
+      timeoutMs,
+      timeoutMessage: messages.timeout,
+      failedMessage: messages.failed,
+    });
     return { success: true, approximatedColors: colorList(reply.approximatedColors) };
-  const error = typeof reply?.error === 'string' ? reply.error.trim() : '';
-  const page = typeof reply?.pageNumber === 'number' ? reply.pageNumber : undefined;
-  throw new CadFailure(error || outcome.stderr.trim() || outcome.stdout.trim() || messages.failed, page);
+  } catch (error) {
+    if (!(error instanceof WorkerFailure)) throw error;
+    const page = error.reply?.pageNumber;
+    throw new CadFailure(error.message, typeof page === 'number' ? page : undefined);
+  }
 }
 
 /** Runs the worker for one page; answers its reply on success and fails with its reason otherwise. */

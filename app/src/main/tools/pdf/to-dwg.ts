@@ -5,7 +5,7 @@ import { errorMessage } from '../../../core/error-message.js';
 import { uniquePath } from '../../../core/naming.js';
 import { textOf } from '../../../core/text-helpers.js';
 import { threadCount } from '../../../core/thread-pool.js';
-import { workerCommand } from '../../../core/worker-programs.js';
+import { isWindowsWorker } from '../../../core/worker-programs.js';
 import { CAD_ENGINES, type CadEngine, findCadPath } from './cad-location.js';
 import { CadFailure, type CadOptions, runCadWorker, runCadWorkerPages } from './cad-worker-call.js';
 import { loadPdf, pad3, stemOf } from './load.js';
@@ -87,7 +87,7 @@ export async function convertPdfToDwg(
   }
   const folder = await uniquePath(join(outputDir, `${stem}-DWG`));
   await mkdir(folder);
-  if (workerCommand('cad').executable !== 'powershell.exe') {
+  if (!isWindowsWorker('cad')) {
     await convertSideBySide(inputPath, folder, pages, drawingName, worker, approximatedColors);
     return { output: folder, approximatedColors };
   }

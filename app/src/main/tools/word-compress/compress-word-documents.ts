@@ -3,7 +3,7 @@ import type { CompressionStats, CompressionTask } from '../../../core/office/com
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../../core/error-message.js';
 import type { ProgressSink } from '../tool-types.js';
-import { nodeWorkerPrefix, powershellWorkerScript } from '../../../core/worker-programs.js';
+import { workerProgram } from '../../../core/worker-programs.js';
 import {
   compressionThreadEntry,
   sendCompressionTask,
@@ -29,11 +29,6 @@ function concurrencyOf(options: ToolOptions): number {
   return Math.min(3, Math.max(1, Math.round(Number(options.batchConcurrency ?? 0) || 2)));
 }
 
-/** The Office worker program as the thread starts it: the Windows script, or our own worker. */
-function officeWorkerPath(): string {
-  return powershellWorkerScript('office') ?? nodeWorkerPrefix('office').at(-1)!;
-}
-
 /**
  * Compresses the queued Word documents on one to three threads, each with one document in flight;
  * a thread that fails costs only its document and is replaced. Rows come back in queue order.
@@ -47,7 +42,7 @@ export async function compressWordDocuments(
 ): Promise<CompressionResult[]> {
   if (inputs.length === 0) return [];
   const outputs = reserveOutputNames(inputs, outputDir);
-  const workerPath = officeWorkerPath();
+  const workerPath = workerProgram('office');
   const tasks: CompressionTask[] = inputs.map((input, i) => ({
     input,
     inputPath: input.path,

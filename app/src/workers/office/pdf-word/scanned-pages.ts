@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type PDFDocumentProxy, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { engineChoice } from '../../../core/ocr-engines.js';
-import { runProgramOrFail } from '../../../core/process/run-program.js';
+import { callLineWorker, workerLaunch } from '../../../core/worker-client.js';
 import { workerCommand } from '../../../core/worker-programs.js';
 import type { PageLayout, ParagraphBlock, Run } from './model.js';
 import { isCjk, joinLines, removeCjkSpaces } from './text-join.js';
@@ -33,9 +33,7 @@ async function recognise(
 ): Promise<(string | Error)[]> {
   const list = join(dir, 'images.txt');
   await writeFile(list, images.join('\r\n'), 'utf8');
-  const worker = workerCommand('ocr');
   const args = [
-    ...worker.prefix,
     '-ImageListPath',
     list,
     '-Language',
@@ -45,19 +43,10 @@ async function recognise(
     '-Engine',
     engineChoice(engine),
   ];
-  const { stdout } = await runProgramOrFail(worker.executable, args, {
-    timeoutMs,
-    timedOut: 'OCR 识别超时',
-  });
-  const replies = new Map<number, ReplyLine>();
-  for (const line of stdout.split(/\r?\n/)) {
-    try {
-      const reply = JSON.parse(line) as ReplyLine;
-      if (typeof reply.index === 'number') replies.set(reply.index, reply);
-    } catch {
-      // Lines that are not replies (a worker's own notices) are not results.
-    }
-  }
+  const replies: ReadonlyMap<number, ReplyLine> = await callLineWorker(
+    workerLaunch(workerCommand('ocr'), args),
+    { timeoutMs, timeoutMessage: 'OCR 识别超时' },
+  );
   return images.map((_, i) => {
     const reply = replies.get(i);
     if (reply?.ok === true) return typeof reply.text === 'string' ? reply.text : '';
