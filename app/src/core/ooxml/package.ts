@@ -4,7 +4,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import JSZip from 'jszip';
 import { checkZipLimits } from './zip-limits.js';
-import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
+import { exportDocument, type OfficeJob } from '../libreoffice/office.js';
+import { writeAtomically } from '../files/write-atomically.js';
 import { withTempDirectory } from '../temp-directory.js';
 import {
   childElements,

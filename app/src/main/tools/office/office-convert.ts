@@ -1,7 +1,8 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';

@@ -3,7 +3,7 @@
 // macro-enabled, slide-show or template package is made plain in-process; only legacy files convert.
 import { copyFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import type { ActionHandler } from '../context.js';
 import { exportAs } from './conversions.js';

@@ -5,7 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { OfficeJob } from '../../../core/libreoffice/office.js';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { convertToOpenXml, isEncryptedPackage, isZip, MSG_ENCRYPTED } from '../../../core/ooxml/package.js';
 import { convertToXlsb } from '../../../core/xlsb/convert-workbook.js';
 import type { ActionHandler } from '../context.js';
