@@ -2,8 +2,7 @@
 // an action changed are written back, so everything else stays byte for byte as it was.
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
-import JSZip from 'jszip';
-import { checkZipLimits } from './zip-limits.js';
+import type JSZip from 'jszip';
 import { exportDocument, type OfficeJob } from '../libreoffice/office.js';
 import { writeAtomically } from '../files/write-atomically.js';
 import { withTempDirectory } from '../temp-directory.js';
@@ -17,11 +16,11 @@ import {
   removeNode,
   serializeXml,
 } from './xml.js';
+import { MSG_NOT_PACKAGE, openPackage } from './open-package.js';
 
 export type DocumentKind = 'word' | 'excel' | 'powerpoint';
 
 export const MSG_ENCRYPTED = '文档已设置打开密码，请先用“移除密码”工具去掉密码';
-export const MSG_NOT_PACKAGE = '无法读取文档：文件已损坏或不是 Office 文档';
 
 const OPEN_XML_EXTS: Record<DocumentKind, readonly string[]> = {
   word: ['.docx', '.docm', '.dotx', '.dotm'],
@@ -96,13 +95,7 @@ export class OfficePackage {
   ) {}
 
   static async fromBytes(bytes: Buffer, kind: DocumentKind): Promise<OfficePackage> {
-    let zip: JSZip;
-    try {
-      zip = await JSZip.loadAsync(bytes);
-    } catch {
-      throw new Error(MSG_NOT_PACKAGE);
-    }
-    await checkZipLimits(zip);
+    const zip = await openPackage(bytes);
     if (!zip.file(CONTENT_TYPES)) throw new Error(MSG_NOT_PACKAGE);
     return new OfficePackage(zip, kind);
   }

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import { errorMessage } from '../../core/error-message.js';
-import { checkZipLimits } from '../../core/ooxml/zip-limits.js';
+import { openPackage } from '../../core/ooxml/open-package.js';
 import { decodeXml } from '../../shared/escape.js';
 import {
   type ExtractionContext,
@@ -14,14 +14,7 @@ import {
 } from './segments.js';
 
 export async function openXmlArchive(path: string): Promise<JSZip> {
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(await readFile(path));
-  } catch (error) {
-    throw new Error(`无法解析文档结构：${errorMessage(error)}`);
-  }
-  await checkZipLimits(zip);
-  return zip;
+  return openPackage(await readFile(path), (reason) => `无法解析文档结构：${reason}`);
 }
 
 /** Entries in stored order (JSZip keeps the archive's own order). */

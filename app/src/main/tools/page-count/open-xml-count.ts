@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import JSZip from 'jszip';
-import { errorMessage } from '../../../core/error-message.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import type JSZip from 'jszip';
+import { openPackage } from '../../../core/ooxml/open-package.js';
 
 const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
 export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([
@@ -54,10 +53,7 @@ export async function openXmlPageCount(path: string, extension: string): Promise
   const ext = extension.toLowerCase();
   if (!WORD_PACKAGES.has(ext) && !POWERPOINT_PACKAGES.has(ext) && !EXCEL_PACKAGES.has(ext)) return 0;
   const bytes = await readFile(path);
-  const zip = await JSZip.loadAsync(bytes).catch((error: unknown) => {
-    throw new Error(`${MSG_BROKEN_PACKAGE}${errorMessage(error)}`);
-  });
-  await checkZipLimits(zip);
+  const zip = await openPackage(bytes, (reason) => `${MSG_BROKEN_PACKAGE}${reason}`);
   if (WORD_PACKAGES.has(ext)) return wordPages(zip);
   if (POWERPOINT_PACKAGES.has(ext)) return slidePages(zip);
   return sheetPages(zip);
