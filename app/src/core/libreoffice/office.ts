@@ -1,4 +1,5 @@
 import { open, readFile } from 'node:fs/promises';
+import { dottedExtension, OPEN_XML_EXTS } from '../../shared/file-extensions.js';
 import { errorMessage } from '../error-message.js';
 import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT } from '../ooxml/zip-limits.js';
 import { type BridgeReply, type BridgeRequest, callBridge, MSG_BRIDGE_LOST } from './bridge.js';
@@ -19,7 +20,8 @@ export interface OfficeJob {
 
 export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
 
-const PACKAGE_EXTS = /\.(docx|docm|dotx|dotm|xlsx|xlsm|xltx|xltm|pptx|pptm|ppsx|ppsm|potx|potm)$/i;
+const isPackageName = (path: string): boolean =>
+  Object.values(OPEN_XML_EXTS).some((exts) => exts.has(dottedExtension(path)));
 
 /**
  * A package name over something that is neither a ZIP package nor an encrypted one (an OLE file)
@@ -41,7 +43,7 @@ async function checkPackage(path: string): Promise<void> {
   if (head.startsWith('504b')) {
     if (size > PACKAGE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
     await assertZipWithinLimits(await readFile(path));
-  } else if (PACKAGE_EXTS.test(path) && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
+  } else if (isPackageName(path) && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
 }
 
 async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {

@@ -10,7 +10,8 @@ import { type WorkerCommand, workerCommand } from '../../core/worker-programs.js
 import type { ToolOptions } from '../../shared/records.js';
 import { normalizeRecognizedText } from './normalize-text.js';
 import { runExecutable } from './run-executable.js';
-import { clampDpi, type OcrQueueEntry } from './segments.js';
+import type { OcrQueueEntry } from './segments.js';
+import { clampDpi } from './settings.js';
 
 export const OCR_BATCH_SIZE = 12;
 export const OCR_BATCH_TIMEOUT = 240_000;

@@ -6,7 +6,7 @@ import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';
-import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
 import { textOf } from '../../../core/text-helpers.js';
 import { workerCommand } from '../../../core/worker-programs.js';
 import type { ToolOptions } from '../../../shared/records.js';

@@ -16,8 +16,8 @@ import {
 } from '../../../core/ooxml/package.js';
 import { attribute, type SheetText, scanSheet } from './sheet-text.js';
 import { MSG_NOT_PACKAGE, openPackage } from '../../../core/ooxml/open-package.js';
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
-const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const STRICT_NS = 'http://purl.oclc.org/ooxml/spreadsheetml/main';
 
@@ -56,7 +56,7 @@ export class SourceWorkbook {
   static async open(context: ActionContext, path: string): Promise<SourceWorkbook> {
     const bytes = await readFile(path);
     if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
-    const openXml = isZip(bytes) && PACKAGE_EXTS.has(extname(path).toLowerCase());
+    const openXml = isZip(bytes) && OPEN_XML_EXTS.excel.has(extname(path).toLowerCase());
     const zip = await openPackage(openXml ? bytes : await convertToOpenXml(context, 'excel', path));
     const workbookPart = await mainPart(zip);
     const rels = await relationships(zip, workbookPart);
