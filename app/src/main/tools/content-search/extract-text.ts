@@ -2,7 +2,7 @@ import { basename } from 'node:path';
 import { extensionOf } from '../../../core/naming.js';
 import { readPdfTextItems } from '../../../core/pdf-runtime/index.js';
 import { KIND_EXTENSIONS, textExtensions } from '../../../shared/file-extensions.js';
-import { readUtf8 } from '../text/read-utf8.js';
+import { readUtf8 } from '../text/index.js';
 import { wordText, workbookText } from './office-text.js';
 
 export const MSG_UNSUPPORTED_FORMAT = '当前格式暂不支持内容查询';

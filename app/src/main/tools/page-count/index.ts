@@ -9,7 +9,7 @@ import {
 } from '../../../shared/file-extensions.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { officePageCount } from '../office/index.js';
-import { loadPdf } from '../pdf/load.js';
+import { loadPdf } from '../pdf/index.js';
 import type { ToolFamily } from '../tool-types.js';
 import { openXmlPageCount } from './open-xml-count.js';
 

@@ -7,8 +7,7 @@ import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { PerInputOutcome, ToolFamily } from '../tool-types.js';
 import { findProgram } from '../../../core/process/find-program.js';
 import { runExecutable } from '../../../core/process/run-executable.js';
-import { outputNamed } from '../word-pages/output-name.js';
-import { ensureTemporaryDocx } from '../word-pages/word-sources.js';
+import { ensureTemporaryDocx, outputNamed } from '../word-pages/index.js';
 import { createEpubFromDocx, type EpubOutcome } from './create-epub.js';
 
 export { createEpubFromDocx, epubBytes, MSG_NO_TEXT } from './create-epub.js';
