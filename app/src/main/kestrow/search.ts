@@ -48,6 +48,7 @@ export async function searchByKeywords(
       startedAt: new SharedArrayBuffer(8),
     }));
     // Recognition starts while the later inputs are still read; its notices follow the reading's.
+    // The OCR worker takes its own settings (language, recogniser, resolution) from the request.
     const recognition = useOcr
       ? startRecognition(options, (done, images) =>
           onProgress({
