@@ -118,6 +118,7 @@ export const PACKAGE_EXTENSIONS: Readonly<Record<OfficeKind, ReadonlySet<string>
 export const WORD_EXTS: ReadonlySet<string> = dotted(wordExtensions);
 export const EXCEL_EXTS: ReadonlySet<string> = dotted(excelExtensions);
 export const POWERPOINT_EXTS: ReadonlySet<string> = dotted(powerpointExtensions);
+export const IMAGE_EXTS: ReadonlySet<string> = dotted(extensions(['image']));
 
 /** The Open XML packages of each Office kind, with the dot. */
 export const OPEN_XML_EXTS: Readonly<Record<OfficeKind, ReadonlySet<string>>> = {
