@@ -23,6 +23,12 @@ const rule = (name, comment, from, to) => ({ name, comment, severity: 'error', f
 module.exports = {
   forbidden: [
     ...LAYERS.map(([name, from, to, comment]) => rule(name, comment, { path: from }, { path: to })),
+    rule(
+      'families-through-their-index',
+      'a family is reached from another only through what its index.ts offers',
+      { path: '^app/src/main/(tools/[^/]+|kestrow)/' },
+      { path: '^app/src/main/(tools/[^/]+|kestrow)/', pathNot: ['^app/src/main/$1/', '^app/src/main/(tools/[^/]+|kestrow)/index\\.ts$'] },
+    ),
     rule('shared-no-node', 'shared runs in the page too', { path: '^app/src/shared/' }, { dependencyTypes: ['core'] }),
     rule('resolvable', 'an import the rules cannot follow would pass them unchecked', { path: '^app/src/' }, { couldNotResolve: true }),
     rule('no-cycles', 'move what both sides need down a layer', { path: '^app/src/' }, { circular: true }),

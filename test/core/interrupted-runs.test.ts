@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeAtomically } from '../../app/src/core/libreoffice/office.js';
+import { writeAtomically } from '../../app/src/core/files/write-atomically.js';
 import { sweepStaleTempDirectories, withPartialFolder } from '../../app/src/core/temp-directory.js';
 
 const bin = join(import.meta.dirname, '../../bin/quorvane');

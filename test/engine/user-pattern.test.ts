@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { allMatches, compileUserPattern, MSG_UNSUPPORTED_PATTERN } from '../../app/src/core/user-pattern.js';
-import { buildMatchers, matchSegments, parseKeywords } from '../../app/src/main/kestrow/match.js';
+import { matchSegments } from '../../app/src/main/kestrow/match.js';
+import { buildMatchers } from '../../app/src/main/kestrow/matchers.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import { compileQuery, searchFile } from '../../app/src/main/tools/content-search/search-file-contents.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeFile } from 'node:fs/promises';
@@ -45,11 +47,11 @@ describe('typed patterns', () => {
       0,
     );
     expect(row.matches.map((m) => m.line)).toEqual([2]);
-    const options = { keywords: '(a+)+$', regex: true };
+    const settings = traceSettings({ keywords: '(a+)+$', regex: true });
     const result = matchSegments(
       [{ location: '全文', text: runaway, source: '文本层' }],
-      buildMatchers(parseKeywords(options), options),
-      options,
+      buildMatchers(settings),
+      settings,
     );
     expect(result.matched).toBe(false);
   });

@@ -7,6 +7,7 @@ import { pdfTextLines } from '../../app/src/main/kestrow/extract-pdf.js';
 import { readTextFile } from '../../app/src/main/kestrow/extract-text.js';
 import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeDocx, writeGb18030, writePptx, writeScannedPdf, writeTextPdf, writeXlsx } from './fixtures.js';
@@ -22,11 +23,11 @@ async function extract(path: string, options: ToolOptions = {}) {
     imageDirectory: dir,
     ocrQueue: [],
     ownerIndex: 0,
-    options,
+    settings: traceSettings(options),
     warnings: [],
     notes: [],
   };
-  const segments = await extractSegments(path, options, context);
+  const segments = await extractSegments(path, context);
   return {
     segments,
     queue: context.ocrQueue,

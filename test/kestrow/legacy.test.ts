@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { extractSegments } from '../../app/src/main/kestrow/extract.js';
 import { runOffice } from '../../app/src/main/kestrow/office.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeDocx } from './fixtures.js';
 
@@ -18,11 +19,11 @@ async function extract(path: string) {
     imageDirectory: dir,
     ocrQueue: [],
     ownerIndex: 0,
-    options: { engine: 'auto' },
+    settings: traceSettings({ engine: 'auto' }),
     warnings: [],
     notes: [],
   };
-  return extractSegments(path, context.options, context);
+  return extractSegments(path, context);
 }
 
 describe('legacy Office inputs through the Office worker', () => {

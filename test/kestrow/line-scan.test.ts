@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LineScanner, LineSplitter } from '../../app/src/main/kestrow/line-scan.js';
-import {
-  buildMatchers,
-  countKeywords,
-  matchSegments,
-  parseKeywords,
-  passageLimits,
-} from '../../app/src/main/kestrow/match.js';
+import { countKeywords, matchSegments } from '../../app/src/main/kestrow/match.js';
+import { buildMatchers } from '../../app/src/main/kestrow/matchers.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 
 /** The text fed in pieces of `size` characters, as the chunks of a file arrive. */
 function streamed(text: string, size: number, options: ToolOptions) {
-  const matchers = buildMatchers(parseKeywords(options), options);
-  const { contextLines, maxGroups } = passageLimits(options);
+  const settings = traceSettings(options);
+  const matchers = buildMatchers(settings);
+  const { contextLines, maxGroups } = settings;
   const scanner = new LineScanner(matchers, contextLines, maxGroups);
   const splitter = new LineSplitter((line) => scanner.line(line));
   for (let at = 0; at < text.length; at += size) splitter.write(text.slice(at, at + size));
@@ -22,9 +19,10 @@ function streamed(text: string, size: number, options: ToolOptions) {
 }
 
 function whole(text: string, options: ToolOptions) {
-  const matchers = buildMatchers(parseKeywords(options), options);
+  const settings = traceSettings(options);
+  const matchers = buildMatchers(settings);
   const segments = [{ location: '全文', text, source: '文本层' }];
-  const [block] = matchSegments(segments, matchers, options).blocks;
+  const [block] = matchSegments(segments, matchers, settings).blocks;
   return {
     total: block?.total ?? 0,
     keywords: block?.keywords ?? [],

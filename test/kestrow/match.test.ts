@@ -1,21 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildMatchers,
-  countKeywords,
-  matchSegments,
-  mergeHits,
-  parseKeywords,
-} from '../../app/src/main/kestrow/match.js';
+import { mergeHits } from '../../app/src/main/kestrow/hits.js';
+import { countKeywords, matchSegments } from '../../app/src/main/kestrow/match.js';
+import { buildMatchers } from '../../app/src/main/kestrow/matchers.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import type { Segment } from '../../app/src/main/kestrow/segments.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 
 const segment = (text: string, location = '全文'): Segment => ({ location, text, source: '文本层' });
 
 function match(keywords: string, texts: string[], options: ToolOptions = {}) {
-  const all = { keywords, ...options };
-  const matchers = buildMatchers(parseKeywords(all), all);
+  const settings = traceSettings({ keywords, ...options });
+  const matchers = buildMatchers(settings);
   const segments = texts.map((t) => segment(t));
-  return { ...matchSegments(segments, matchers, all), counts: countKeywords(segments, matchers) };
+  return { ...matchSegments(segments, matchers, settings), counts: countKeywords(segments, matchers) };
 }
 
 describe('keyword matching', () => {
@@ -107,8 +104,8 @@ describe('keyword matching', () => {
   });
 
   it('treats a repeated keyword line as one keyword, also in "all" mode', () => {
-    expect(parseKeywords({ keywords: ' A \r\n\r\nB\nA\n' })).toEqual(['A', 'B']);
-    expect(parseKeywords({ query: 'q' })).toEqual(['q']);
+    expect(traceSettings({ keywords: ' A \r\n\r\nB\nA\n' }).keywords).toEqual(['A', 'B']);
+    expect(traceSettings({ query: 'q' }).keywords).toEqual(['q']);
     const result = match('甲\n甲', ['甲乙'], { queryMode: 'all' });
     expect(result.matched).toBe(true);
     expect(result.total).toBe(1);
@@ -183,7 +180,8 @@ describe('keyword matching', () => {
   });
 
   it('fails on an invalid pattern with the engine’s reason', () => {
-    expect(() => buildMatchers(['a[', 'b'], { regex: true })).toThrow(/^关键字「a\[」的正则表达式无效：.+/);
-    expect(() => buildMatchers(['a['], {})).not.toThrow();
+    const settings = (regex: boolean) => traceSettings({ keywords: 'a[\nb', regex });
+    expect(() => buildMatchers(settings(true))).toThrow(/^关键字「a\[」的正则表达式无效：.+/);
+    expect(() => buildMatchers(settings(false))).not.toThrow();
   });
 });

@@ -10,6 +10,7 @@ import { normalizeRecognizedText, searchByKeywords } from '../../app/src/main/ke
 import { batchPlan, startRecognition } from '../../app/src/main/kestrow/ocr.js';
 import { markUndrawnPages, startPageImages } from '../../app/src/main/kestrow/page-images.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
+import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { textImage, writeScannedPdf } from './fixtures.js';
@@ -98,11 +99,11 @@ describe('sharing recognition among the cores', () => {
       imageDirectory,
       ocrQueue: [],
       ownerIndex: 0,
-      options: { useOcr: true },
+      settings: traceSettings({ useOcr: true }),
       warnings: [],
       notes: [],
     };
-    await extractSegments(pdf, context.options, context);
+    await extractSegments(pdf, context);
     const pages = startPageImages();
     try {
       for (const entry of context.ocrQueue) {

@@ -12,7 +12,7 @@ import {
   pdfExtensions,
   powerpointExtensions,
   wordExtensions,
-} from '../../app/src/shared/catalogue/extensions.js';
+} from '../../app/src/shared/file-extensions.js';
 import { buildDeb, programPackages } from '../../scripts/build-deb.mjs';
 
 const exec = promisify(execFile);

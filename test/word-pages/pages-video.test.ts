@@ -5,12 +5,11 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
-  type EngineEnvironment,
-  engineCandidates,
-  findEngine,
-  MSG_ENGINE_TIMEOUT,
-  runExecutable,
-} from '../../app/src/main/tools/engines/index.js';
+  findProgram,
+  type ProgramEnvironment,
+  programCandidates,
+} from '../../app/src/core/process/find-program.js';
+import { MSG_CONVERSION_TIMEOUT, runExecutable } from '../../app/src/core/process/run-executable.js';
 import {
   ffmpegArguments,
   ffmpegTimeout,
@@ -126,7 +125,7 @@ describe('video frames', () => {
       const colours = ['#ff0000', '#0000ff', '#00ff00'];
       for (let n = 1; n <= count; n++) await jpegPage(dir, n, 1191, 1684, colours[n - 1]);
       const video = join(dir, 'v.mp4');
-      await runExecutable(await findEngine('ffmpeg.exe'), ffmpegArguments(dir, 1.5, count, video));
+      await runExecutable(await findProgram('ffmpeg.exe'), ffmpegArguments(dir, 1.5, count, video));
       const stream = await ffprobe(video);
       expect([stream.width, stream.height]).toEqual(['1190', '1684']);
       expect(Number(stream.nb_read_frames)).toBe(Math.round(count * 1.5 * 25));
@@ -232,8 +231,8 @@ describe('SVG pages', () => {
   });
 });
 
-describe('engines', () => {
-  const linux = (env: Record<string, string>): EngineEnvironment => ({
+describe('bundled conversion programs', () => {
+  const linux = (env: Record<string, string>): ProgramEnvironment => ({
     platform: 'linux',
     env,
     root: '/app',
@@ -241,7 +240,7 @@ describe('engines', () => {
 
   it('looks in the shipped folders, the Windows install folders, then on PATH', () => {
     expect(
-      engineCandidates('ebook-convert.exe', {
+      programCandidates('ebook-convert.exe', {
         platform: 'win32',
         env: { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local', PATH: 'C:\\bin;D:\\tools' },
         resourcesPath: 'C:\\Q\\resources',
@@ -255,11 +254,11 @@ describe('engines', () => {
       'C:\\bin\\ebook-convert.exe',
       'D:\\tools\\ebook-convert.exe',
     ]);
-    expect(engineCandidates('ffmpeg.exe', { platform: 'win32', env: {}, root: 'C:\\dev' })).toEqual([
+    expect(programCandidates('ffmpeg.exe', { platform: 'win32', env: {}, root: 'C:\\dev' })).toEqual([
       'C:\\dev\\app\\scripts\\engines\\ffmpeg\\ffmpeg.exe',
       'C:\\ffmpeg\\bin\\ffmpeg.exe',
     ]);
-    expect(engineCandidates('ffmpeg.exe', linux({ PATH: '/usr/local/bin:/usr/bin' }))).toEqual([
+    expect(programCandidates('ffmpeg.exe', linux({ PATH: '/usr/local/bin:/usr/bin' }))).toEqual([
       '/app/app/scripts/engines/ffmpeg/ffmpeg',
       '/usr/local/bin/ffmpeg',
       '/usr/bin/ffmpeg',
@@ -272,11 +271,11 @@ describe('engines', () => {
     await mkdir(join(local, 'Programs', 'Calibre2'), { recursive: true });
     await writeFile(program, '#!/bin/sh\n');
     await chmod(program, 0o755);
-    expect(await findEngine('ebook-convert.exe', linux({ LOCALAPPDATA: local, PATH: '' }))).toBe(program);
-    await expect(findEngine('ebook-convert.exe', linux({ PATH: '' }))).rejects.toThrow(
+    expect(await findProgram('ebook-convert.exe', linux({ LOCALAPPDATA: local, PATH: '' }))).toBe(program);
+    await expect(findProgram('ebook-convert.exe', linux({ PATH: '' }))).rejects.toThrow(
       '未找到内置 Calibre 电子书引擎（请安装 calibre 软件包）',
     );
-    await expect(findEngine('ffmpeg.exe', linux({ PATH: local }))).rejects.toThrow(
+    await expect(findProgram('ffmpeg.exe', linux({ PATH: local }))).rejects.toThrow(
       '未找到内置 FFmpeg 视频引擎（请安装 ffmpeg 软件包）',
     );
   });
@@ -299,7 +298,7 @@ describe('engines', () => {
     const pidFile = join(dir, 'pid');
     const script = `sleep 30 & echo $! > ${pidFile}; wait`;
     await expect(runExecutable('/bin/sh', ['-c', script], { timeoutMs: 500 })).rejects.toThrow(
-      MSG_ENGINE_TIMEOUT,
+      MSG_CONVERSION_TIMEOUT,
     );
     const grandchild = Number(await readFile(pidFile, 'utf8'));
     // Gone, or a zombie waiting for a reaper: either way no longer running.

@@ -1,6 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { open, readFile } from 'node:fs/promises';
+import { dottedExtension, OPEN_XML_EXTS } from '../../shared/file-extensions.js';
 import { errorMessage } from '../error-message.js';
 import { assertZipWithinLimits, MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT } from '../ooxml/zip-limits.js';
 import { type BridgeReply, type BridgeRequest, callBridge, MSG_BRIDGE_LOST } from './bridge.js';
@@ -21,7 +20,8 @@ export interface OfficeJob {
 
 export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
 
-const PACKAGE_EXTS = /\.(docx|docm|dotx|dotm|xlsx|xlsm|xltx|xltm|pptx|pptm|ppsx|ppsm|potx|potm)$/i;
+const isPackageName = (path: string): boolean =>
+  Object.values(OPEN_XML_EXTS).some((exts) => exts.has(dottedExtension(path)));
 
 /**
  * A package name over something that is neither a ZIP package nor an encrypted one (an OLE file)
@@ -43,7 +43,7 @@ async function checkPackage(path: string): Promise<void> {
   if (head.startsWith('504b')) {
     if (size > PACKAGE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
     await assertZipWithinLimits(await readFile(path));
-  } else if (PACKAGE_EXTS.test(path) && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
+  } else if (isPackageName(path) && head !== 'd0cf11e0') throw new Error(MSG_OPEN);
 }
 
 async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {
@@ -98,39 +98,4 @@ export async function countPages(
 ): Promise<{ pageCount?: number; pdf?: boolean }> {
   const reply = await call(context, { op: 'pageCount', input, output: pdfPath, ...password(context) });
   return { pageCount: reply.pageCount, pdf: reply.pdf };
-}
-
-/**
- * The start of the hidden names `writeAtomically` gives the partial files of `target`: its own, so
- * whoever gave up on a writer (a thread ended at its time-out) can remove what that writer left.
- */
-const partialPrefix = (target: string): string =>
-  `.quorvane-${createHash('sha256').update(basename(target)).digest('hex').slice(0, 8)}-`;
-
-/**
- * Writes the result under a hidden name beside the target and renames it only when complete, so a
- * failure never leaves a half file under the name the engine chose.
- */
-export async function writeAtomically(target: string, write: (path: string) => Promise<void>): Promise<void> {
-  // Short, whatever the target's length: a name at the system's limit must still get its partial file.
-  const partial = join(
-    dirname(target),
-    `${partialPrefix(target)}${randomBytes(4).toString('hex')}${extname(target).slice(0, 16)}`,
-  );
-  try {
-    await write(partial);
-    await rename(partial, target);
-  } finally {
-    await rm(partial, { force: true });
-  }
-}
-
-/** Removes the partial files a writer of `target` left when it was stopped before it could. */
-export async function removePartialFiles(target: string): Promise<void> {
-  const dir = dirname(target);
-  const prefix = partialPrefix(target);
-  const names = await readdir(dir).catch(() => [] as string[]);
-  await Promise.all(
-    names.filter((name) => name.startsWith(prefix)).map((name) => rm(join(dir, name), { force: true })),
-  );
 }

@@ -1,7 +1,7 @@
 // The engine's pool of Office threads: worker actions and package edits run here, side by side,
 // each thread serving file after file with its libraries loaded once.
 import type { Piscina } from 'piscina';
-import { removePartialFiles } from '../libreoffice/office.js';
+import { removePartialFiles } from '../files/write-atomically.js';
 import { killInstanceRequest } from '../libreoffice/pool.js';
 import { startThreadPool } from '../thread-pool.js';
 import type { OfficeThreadJob } from './thread-job.js';

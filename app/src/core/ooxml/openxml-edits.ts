@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type JSZip from 'jszip';
-import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from './package.js';
+import { isEncryptedPackage, MSG_ENCRYPTED } from './package.js';
 import { replaceVisibleText } from './visible-text.js';
 
 export const MSG_FIND_REQUIRED = '请填写查找文本';
@@ -9,13 +9,7 @@ async function loadPackage(path: string): Promise<JSZip> {
   const bytes = await readFile(path);
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
   // Loaded on first use: the office worker imports this module but seldom needs it.
-  const { default: Zip } = await import('jszip');
-  const zip = await Zip.loadAsync(bytes).catch(() => {
-    throw new Error(MSG_NOT_PACKAGE);
-  });
-  const { checkZipLimits } = await import('./zip-limits.js');
-  await checkZipLimits(zip);
-  return zip;
+  return (await import('./open-package.js')).openPackage(bytes);
 }
 
 /** Main-part content types of macro-enabled and template packages, and the plain type each becomes. */

@@ -2,9 +2,10 @@
 // an action changed are written back, so everything else stays byte for byte as it was.
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
-import JSZip from 'jszip';
-import { checkZipLimits } from './zip-limits.js';
-import { exportDocument, type OfficeJob, writeAtomically } from '../libreoffice/office.js';
+import type JSZip from 'jszip';
+import { exportDocument, type OfficeJob } from '../libreoffice/office.js';
+import { writeAtomically } from '../files/write-atomically.js';
+import { OPEN_XML_EXTS } from '../../shared/file-extensions.js';
 import { withTempDirectory } from '../temp-directory.js';
 import {
   childElements,
@@ -16,17 +17,11 @@ import {
   removeNode,
   serializeXml,
 } from './xml.js';
+import { MSG_NOT_PACKAGE, openPackage } from './open-package.js';
 
 export type DocumentKind = 'word' | 'excel' | 'powerpoint';
 
 export const MSG_ENCRYPTED = '文档已设置打开密码，请先用“移除密码”工具去掉密码';
-export const MSG_NOT_PACKAGE = '无法读取文档：文件已损坏或不是 Office 文档';
-
-const OPEN_XML_EXTS: Record<DocumentKind, readonly string[]> = {
-  word: ['.docx', '.docm', '.dotx', '.dotm'],
-  excel: ['.xlsx', '.xlsm', '.xltx', '.xltm'],
-  powerpoint: ['.pptx', '.pptm', '.ppsx', '.ppsm', '.potx', '.potm'],
-};
 
 const CONVERSION: Record<DocumentKind, { filter: string; extension: string }> = {
   word: { filter: 'MS Word 2007 XML', extension: '.docx' },
@@ -95,13 +90,7 @@ export class OfficePackage {
   ) {}
 
   static async fromBytes(bytes: Buffer, kind: DocumentKind): Promise<OfficePackage> {
-    let zip: JSZip;
-    try {
-      zip = await JSZip.loadAsync(bytes);
-    } catch {
-      throw new Error(MSG_NOT_PACKAGE);
-    }
-    await checkZipLimits(zip);
+    const zip = await openPackage(bytes);
     if (!zip.file(CONTENT_TYPES)) throw new Error(MSG_NOT_PACKAGE);
     return new OfficePackage(zip, kind);
   }
@@ -305,7 +294,7 @@ export function relativeTarget(sourcePart: string, part: string): string {
 export async function openInput(context: OfficeJob, kind: DocumentKind): Promise<OfficePackage> {
   const bytes = await readFile(context.inputPath);
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
-  if (isZip(bytes) && OPEN_XML_EXTS[kind].includes(extname(context.inputPath).toLowerCase())) {
+  if (isZip(bytes) && OPEN_XML_EXTS[kind].has(extname(context.inputPath).toLowerCase())) {
     return OfficePackage.fromBytes(bytes, kind);
   }
   return OfficePackage.fromBytes(await convertToOpenXml(context, kind), kind);

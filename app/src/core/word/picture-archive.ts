@@ -1,8 +1,8 @@
 // The pictures stored in a Word package, packed into a ZIP in package order: 001-image3.png, …
 import { posix } from 'node:path';
 import JSZip from 'jszip';
-import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../ooxml/package.js';
-import { checkZipLimits } from '../ooxml/zip-limits.js';
+import { openPackage } from '../ooxml/open-package.js';
+import { isEncryptedPackage, MSG_ENCRYPTED } from '../ooxml/package.js';
 
 export const MSG_NO_PICTURES = '文档中没有找到图片';
 const MEDIA = /^word\/media\//i;
@@ -10,10 +10,7 @@ const MEDIA = /^word\/media\//i;
 /** The ZIP of the package's pictures; fails when it holds none. */
 export async function pictureArchive(packageBytes: Buffer): Promise<Buffer> {
   if (isEncryptedPackage(packageBytes)) throw new Error(MSG_ENCRYPTED);
-  const zip = await JSZip.loadAsync(packageBytes).catch(() => {
-    throw new Error(MSG_NOT_PACKAGE);
-  });
-  await checkZipLimits(zip);
+  const zip = await openPackage(packageBytes);
   const pictures = Object.values(zip.files).filter((entry) => !entry.dir && MEDIA.test(entry.name));
   if (!pictures.length) throw new Error(MSG_NO_PICTURES);
   const archive = new JSZip();

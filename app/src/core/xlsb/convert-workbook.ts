@@ -3,7 +3,7 @@
 // properties are carried as the XLSX has them, which XLSB uses too.
 import { posix } from 'node:path';
 import JSZip from 'jszip';
-import { MSG_NOT_PACKAGE } from '../ooxml/package.js';
+import { MSG_NOT_PACKAGE } from '../ooxml/open-package.js';
 import { type Element, NS, parseXml } from '../ooxml/xml.js';
 import { loadZipWithinLimits } from '../ooxml/zip-limits.js';
 import { type ColorTables, paletteOf, themeColorsOf } from './colors.js';

@@ -1,4 +1,4 @@
-import { fieldAsShown, toolAsShown } from '../../shared/catalogue/engine-texts.js';
+import { fieldAsShown, toolAsShown } from '../../shared/catalogue/texts-here.js';
 import { findTool, settingsFields, TOOLS } from '../../shared/catalogue/index.js';
 import type { FieldDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
 import { formatTable } from './text-width.js';

@@ -1,4 +1,4 @@
-import { wordExtensions } from '../../shared/catalogue/extensions.js';
+import { wordExtensions } from '../../shared/file-extensions.js';
 import { text } from '../../shared/catalogue/fields.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import { requireTool } from './commands-catalogue.js';

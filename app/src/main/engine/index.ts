@@ -1,7 +1,7 @@
 export { errorMessage } from '../../core/error-message.js';
 export { listFiles } from '../../core/list-files.js';
 export { copyWithName, extensionOf, sanitizeName, splitFileName, uniquePath } from '../../core/naming.js';
-export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../core/office-extensions.js';
+export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 export { withTempDirectory } from '../../core/temp-directory.js';
 export { csvCell, escapeRegExp, normalizeExtensionFilter } from '../../core/text-helpers.js';
 export type {

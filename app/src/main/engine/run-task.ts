@@ -1,6 +1,6 @@
 import { failureWithHeadline } from '../../core/failure-headline.js';
 import { makeFolders } from '../../core/make-folders.js';
-import { absentEngineRefusal } from '../../shared/catalogue/engine-texts.js';
+import { absentEngineRefusal } from '../../shared/catalogue/texts-here.js';
 import { findTool, settingsFields } from '../../shared/catalogue/index.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { TaskRequest, TaskResult } from '../../shared/records.js';

@@ -1,27 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import { errorMessage } from '../../core/error-message.js';
-import { checkZipLimits } from '../../core/ooxml/zip-limits.js';
+import { openPackage } from '../../core/ooxml/open-package.js';
 import { decodeXml } from '../../shared/escape.js';
-import {
-  type ExtractionContext,
-  IMAGE_EXTENSIONS,
-  numberOption,
-  onUnlessFalse,
-  type Segment,
-  SOURCE_OCR,
-} from './segments.js';
+import { KIND_EXTENSIONS } from '../../shared/file-extensions.js';
+import { type ExtractionContext, type Segment, SOURCE_OCR } from './segments.js';
 
 export async function openXmlArchive(path: string): Promise<JSZip> {
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(await readFile(path));
-  } catch (error) {
-    throw new Error(`无法解析文档结构：${errorMessage(error)}`);
-  }
-  await checkZipLimits(zip);
-  return zip;
+  return openPackage(await readFile(path), (reason) => `无法解析文档结构：${reason}`);
 }
 
 /** Entries in stored order (JSZip keeps the archive's own order). */
@@ -41,13 +28,13 @@ export async function collectArchiveImages(
   context: ExtractionContext,
 ): Promise<Segment[]> {
   const folder = folderPattern.toLowerCase();
-  const minBytes = Math.max(0, numberOption(context.options.minImageBytes, 8192));
+  const minBytes = context.settings.minImageBytes;
   const segments: Segment[] = [];
   for (const entry of archiveEntries(archive)) {
     const name = entry.name;
     if (!name.toLowerCase().startsWith(folder)) continue;
     const dot = name.lastIndexOf('.');
-    if (dot < 0 || !IMAGE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase())) continue;
+    if (dot < 0 || !KIND_EXTENSIONS.image.has(name.slice(dot + 1).toLowerCase())) continue;
     const bytes = await entry.async('nodebuffer');
     if (bytes.length < minBytes) continue;
     const fileName = `${context.ownerIndex}-${name.replace(/[^A-Za-z0-9_.]+/g, '_')}`;
@@ -81,7 +68,7 @@ export async function packageImages(
   folder: string,
   context: ExtractionContext,
 ): Promise<Segment[]> {
-  if (!onUnlessFalse(context.options.ocrImages)) return [];
+  if (!context.settings.ocrImages) return [];
   return safeCollectImages(archive, folder, '内嵌图片', context);
 }
 

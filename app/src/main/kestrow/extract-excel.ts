@@ -1,12 +1,7 @@
 import { errorMessage } from '../../core/error-message.js';
 import { openXmlArchive, safeCollectImages } from './archive.js';
-import {
-  EXCEL_PACKAGES,
-  type ExtractionContext,
-  onUnlessFalse,
-  type Segment,
-  SOURCE_TEXT,
-} from './segments.js';
+import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
+import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 import { readWorkbookRows } from './workbook-rows.js';
 
 /** One segment per non-empty row of every sheet's used range. */
@@ -21,7 +16,7 @@ export async function extractExcelWithImages(
   context: ExtractionContext,
 ): Promise<Segment[]> {
   const segments = await extractExcelSegments(path);
-  if (EXCEL_PACKAGES.has(extension) && onUnlessFalse(context.options.ocrImages)) {
+  if (PACKAGE_EXTENSIONS.excel.has(extension) && context.settings.ocrImages) {
     segments.push(...(await collectExcelImages(path, context)));
   }
   return segments;

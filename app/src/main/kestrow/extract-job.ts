@@ -1,12 +1,13 @@
 import { basename, join } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import { extensionOf } from '../../core/naming.js';
-import type { ToolOptions } from '../../shared/records.js';
+import { KIND_EXTENSIONS } from '../../shared/file-extensions.js';
 import { extractSegments } from './extract.js';
 import { buildRow, type Extracted, scannedTextRow } from './file-row.js';
-import type { Matcher } from './match.js';
+import type { Matcher } from './matchers.js';
 import type { FileRow } from './report.js';
-import { type ExtractionContext, type OcrQueueEntry, TEXT_EXTENSIONS } from './segments.js';
+import type { ExtractionContext, OcrQueueEntry } from './segments.js';
+import type { TraceSettings } from './settings.js';
 
 /** One input of a run, as an extraction thread receives it. */
 export interface ExtractionJob {
@@ -17,8 +18,7 @@ export interface ExtractionJob {
   /** The run's temporary folder. */
   runDirectory: string;
   imageDirectory: string;
-  /** The request's options, `useOcr` resolved. */
-  options: ToolOptions;
+  settings: TraceSettings;
   /** Set by the thread to the time (ms) it began the job, so the driver can bound its run. */
   startedAt: SharedArrayBuffer;
 }
@@ -43,12 +43,12 @@ export async function runExtractionJob(
     imageDirectory: job.imageDirectory,
     ocrQueue: [],
     ownerIndex: job.ownerIndex,
-    options: job.options,
+    settings: job.settings,
     warnings: [],
     notes: [],
   };
   const input = { name: job.name, path: job.path };
-  if (TEXT_EXTENSIONS.has(extensionOf(basename(job.path)))) {
+  if (KIND_EXTENSIONS.text.has(extensionOf(basename(job.path)))) {
     // Matched as it is read: a text file may be far larger than the memory it would take whole.
     try {
       const { scanTextFile } = await import('./extract-text.js');
@@ -56,19 +56,19 @@ export async function runExtractionJob(
         queued: [],
         row: scannedTextRow(
           input,
-          await scanTextFile(job.path, matchers, job.options),
+          await scanTextFile(job.path, matchers, job.settings),
           matchers,
-          job.options,
+          job.settings,
         ),
       };
     } catch (error) {
       const failed = { input, segments: [], error: errorMessage(error), warnings: [] };
-      return { queued: [], row: buildRow(failed, new Map(), matchers, job.options) };
+      return { queued: [], row: buildRow(failed, new Map(), matchers, job.settings) };
     }
   }
   let item: Extracted;
   try {
-    const segments = await extractSegments(job.path, job.options, context);
+    const segments = await extractSegments(job.path, context);
     item = { input, segments, error: '', warnings: context.warnings, notes: context.notes };
   } catch (error) {
     item = { input, segments: [], error: errorMessage(error), warnings: context.warnings };
@@ -76,5 +76,5 @@ export async function runExtractionJob(
   if (item.segments.some((segment) => segment.pendingKey !== undefined)) {
     return { queued: context.ocrQueue, pending: item };
   }
-  return { queued: context.ocrQueue, row: buildRow(item, new Map(), matchers, job.options) };
+  return { queued: context.ocrQueue, row: buildRow(item, new Map(), matchers, job.settings) };
 }

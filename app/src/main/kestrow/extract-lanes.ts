@@ -1,18 +1,12 @@
 import { availableParallelism, freemem } from 'node:os';
 import { basename } from 'node:path';
 import { extensionOf } from '../../core/naming.js';
-import {
-  EXCEL_EXTENSIONS,
-  POWERPOINT_EXTENSIONS,
-  POWERPOINT_PACKAGES,
-  WORD_EXTENSIONS,
-  WORD_PACKAGES,
-} from './segments.js';
+import { KIND_EXTENSIONS, PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
 
 /** Word and PowerPoint formats that are converted through the Office worker before reading. */
 const isLegacy = (ext: string): boolean =>
-  (WORD_EXTENSIONS.has(ext) && !WORD_PACKAGES.has(ext)) ||
-  (POWERPOINT_EXTENSIONS.has(ext) && !POWERPOINT_PACKAGES.has(ext));
+  (KIND_EXTENSIONS.word.has(ext) && !PACKAGE_EXTENSIONS.word.has(ext)) ||
+  (KIND_EXTENSIONS.powerpoint.has(ext) && !PACKAGE_EXTENSIONS.powerpoint.has(ext));
 
 /**
  * Inputs of one kind share their own threads. A thread's first input of a kind costs it the
@@ -29,7 +23,7 @@ export const LANES = [
     name: 'workbook',
     weight: 3,
     perThread: 8,
-    holds: (ext: string) => EXCEL_EXTENSIONS.has(ext),
+    holds: (ext: string) => KIND_EXTENSIONS.excel.has(ext),
   },
   // Legacy documents go through the Office worker one at a time, as Word and PowerPoint
   // automation wants, on a thread of their own; the other inputs go on meanwhile.

@@ -2,16 +2,7 @@ import { join } from 'node:path';
 import { yieldToEventLoop } from '../../core/event-loop.js';
 import { openPdf, type PdfTextItem, pageTextItems } from '../../core/pdf-runtime/index.js';
 import { pdfJsReadablePath, takeRepairNote } from '../tools/pdf/index.js';
-import {
-  clampDpi,
-  type ExtractionContext,
-  numberOption,
-  onUnlessFalse,
-  type Segment,
-  SOURCE_NONE,
-  SOURCE_OCR,
-  SOURCE_TEXT,
-} from './segments.js';
+import { type ExtractionContext, type Segment, SOURCE_NONE, SOURCE_OCR, SOURCE_TEXT } from './segments.js';
 
 /** The page's text lines top to bottom: items grouped by baseline height, content order kept. */
 export function pdfTextLines(items: readonly Pick<PdfTextItem, 'str' | 'transform'>[]): string[] {
@@ -33,11 +24,8 @@ export function pdfTextLines(items: readonly Pick<PdfTextItem, 'str' | 'transfor
 }
 
 export async function extractPdfSegments(path: string, context: ExtractionContext): Promise<Segment[]> {
-  const { options, ownerIndex } = context;
-  const useOcr = onUnlessFalse(options.useOcr);
-  const minChars = Math.max(0, numberOption(options.ocrMinChars, 20));
-  const maxPages = Math.max(0, numberOption(options.maxOcrPages, 40));
-  const dpi = clampDpi(options.ocrDpi);
+  const { settings, ownerIndex } = context;
+  const { useOcr, ocrMinChars: minChars, maxOcrPages: maxPages, ocrDpi: dpi } = settings;
   let sent = 0;
   let skipped = 0;
   const segments: Segment[] = [];

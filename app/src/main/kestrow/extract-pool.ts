@@ -2,12 +2,12 @@ import { basename } from 'node:path';
 import type { Piscina } from 'piscina';
 import { errorMessage } from '../../core/error-message.js';
 import { extensionOf } from '../../core/naming.js';
+import { KIND_EXTENSIONS } from '../../shared/file-extensions.js';
 import { DEFERRED_SYSTEM_FONTS_ENV } from '../../core/pdf-runtime/deferred-fonts.js';
 import { startThreadPool } from '../../core/thread-pool.js';
 import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
 import { type LaneName, planLanes, totalThreads } from './extract-lanes.js';
 import { buildRow } from './file-row.js';
-import { EXCEL_EXTENSIONS } from './segments.js';
 
 export const MSG_WORKBOOK_TIMEOUT = '表格解析超时：文件可能已损坏';
 
@@ -37,11 +37,11 @@ async function threadFailure(error: unknown, timedOut: boolean): Promise<string>
   return errorMessage(error);
 }
 
-const isWorkbook = (path: string): boolean => EXCEL_EXTENSIONS.has(extensionOf(basename(path)));
+const isWorkbook = (path: string): boolean => KIND_EXTENSIONS.excel.has(extensionOf(basename(path)));
 
 function failedOutcome(job: ExtractionJob, error: string): ExtractionOutcome {
   const item = { input: { name: job.name, path: job.path }, segments: [], error, warnings: [] };
-  return { queued: [], row: buildRow(item, new Map(), [], job.options) };
+  return { queued: [], row: buildRow(item, new Map(), [], job.settings) };
 }
 
 /**

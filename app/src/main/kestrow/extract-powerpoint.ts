@@ -9,7 +9,8 @@ import {
   readEntryText,
 } from './archive.js';
 import { runOffice } from './office.js';
-import { type ExtractionContext, POWERPOINT_PACKAGES, type Segment, SOURCE_TEXT } from './segments.js';
+import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
+import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 
 const SLIDE = /^ppt\/slides\/slide(\d+)\.xml$/i;
 
@@ -19,13 +20,10 @@ export async function extractPowerPointSegments(
   context: ExtractionContext,
 ): Promise<Segment[]> {
   let source = path;
-  if (!POWERPOINT_PACKAGES.has(extension)) {
-    source = await runOffice(
-      'powerpoint-to-pptx',
-      path,
-      join(context.tempDirectory, 'ppt-source.pptx'),
-      context.options,
-    );
+  if (!PACKAGE_EXTENSIONS.powerpoint.has(extension)) {
+    source = await runOffice('powerpoint-to-pptx', path, join(context.tempDirectory, 'ppt-source.pptx'), {
+      engine: context.settings.officeEngine,
+    });
   }
   const archive = await openXmlArchive(source);
   const slides = archiveEntries(archive)

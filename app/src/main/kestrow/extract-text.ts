@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { type LineScan, LineScanner, LineSplitter } from './line-scan.js';
-import { type Matcher, passageLimits } from './match.js';
+import type { Matcher } from './matchers.js';
 import { type Segment, SOURCE_TEXT } from './segments.js';
-import type { ToolOptions } from '../../shared/records.js';
+import type { TraceSettings } from './settings.js';
 
 const CHUNK_BYTES = 1024 * 1024;
 
@@ -92,9 +92,9 @@ export async function readTextFile(path: string): Promise<string> {
 export async function scanTextFile(
   path: string,
   matchers: readonly Matcher[],
-  options: ToolOptions,
+  settings: Pick<TraceSettings, 'contextLines' | 'maxGroups'>,
 ): Promise<{ scan: LineScan; characterCount: number }> {
-  const { contextLines, maxGroups } = passageLimits(options);
+  const { contextLines, maxGroups } = settings;
   const sink = await streamTextFile(path, () => {
     const scanner = new LineScanner(matchers, contextLines, maxGroups);
     const splitter = new LineSplitter((line) => scanner.line(line));

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { archiveEntries, openXmlArchive, packageImages, paragraphTexts, readEntryText } from './archive.js';
 import { runOffice } from './office.js';
-import { type ExtractionContext, type Segment, SOURCE_TEXT, WORD_PACKAGES } from './segments.js';
+import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
+import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 
 const SIDE_PARTS = /^word\/(header\d*|footer\d*|footnotes|endnotes)\.xml$/i;
 const SIDE_LABELS: Record<string, string> = { footnotes: '脚注', endnotes: '尾注' };
@@ -12,13 +13,10 @@ export async function extractWordSegments(
   context: ExtractionContext,
 ): Promise<Segment[]> {
   let source = path;
-  if (!WORD_PACKAGES.has(extension)) {
-    source = await runOffice(
-      'word-to-docx',
-      path,
-      join(context.tempDirectory, 'word-source.docx'),
-      context.options,
-    );
+  if (!PACKAGE_EXTENSIONS.word.has(extension)) {
+    source = await runOffice('word-to-docx', path, join(context.tempDirectory, 'word-source.docx'), {
+      engine: context.settings.officeEngine,
+    });
   }
   const archive = await openXmlArchive(source);
   const parts: { prefix: string; xml: string }[] = [

@@ -1,15 +1,7 @@
 import { basename } from 'node:path';
 import { splitFileName } from '../../core/naming.js';
-import type { ToolOptions } from '../../shared/records.js';
-import {
-  EXCEL_EXTENSIONS,
-  type ExtractionContext,
-  IMAGE_EXTENSIONS,
-  POWERPOINT_EXTENSIONS,
-  type Segment,
-  TEXT_EXTENSIONS,
-  WORD_EXTENSIONS,
-} from './segments.js';
+import { KIND_EXTENSIONS } from '../../shared/file-extensions.js';
+import type { ExtractionContext, Segment } from './segments.js';
 
 type Reader = (path: string, ext: string, context: ExtractionContext) => Promise<Segment[]>;
 
@@ -20,44 +12,43 @@ type Reader = (path: string, ext: string, context: ExtractionContext) => Promise
  */
 const READERS: readonly { extensions: ReadonlySet<string>; read: Reader }[] = [
   {
-    extensions: TEXT_EXTENSIONS,
+    extensions: KIND_EXTENSIONS.text,
     read: async (path) => (await import('./extract-text.js')).extractTextSegments(path),
   },
   {
-    extensions: WORD_EXTENSIONS,
+    extensions: KIND_EXTENSIONS.word,
     read: async (path, ext, context) =>
       (await import('./extract-word.js')).extractWordSegments(path, ext, context),
   },
   {
-    extensions: EXCEL_EXTENSIONS,
+    extensions: KIND_EXTENSIONS.excel,
     read: async (path, ext, context) =>
       (await import('./extract-excel.js')).extractExcelWithImages(path, ext, context),
   },
   {
-    extensions: POWERPOINT_EXTENSIONS,
+    extensions: KIND_EXTENSIONS.powerpoint,
     read: async (path, ext, context) =>
       (await import('./extract-powerpoint.js')).extractPowerPointSegments(path, ext, context),
   },
   {
-    extensions: new Set(['pdf']),
+    extensions: KIND_EXTENSIONS.pdf,
     read: async (path, _ext, context) => (await import('./extract-pdf.js')).extractPdfSegments(path, context),
   },
   {
-    extensions: IMAGE_EXTENSIONS,
+    extensions: KIND_EXTENSIONS.image,
     read: async (path, _ext, context) =>
       (await import('./extract-image.js')).extractImageSegment(path, context),
   },
 ];
 
+/** Every extension some reader takes. */
+export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set(READERS.flatMap((r) => [...r.extensions]));
+
 /** One input file as ordered segments; pictures and scanned pages are queued for OCR. */
-export async function extractSegments(
-  inputPath: string,
-  options: ToolOptions,
-  context: ExtractionContext,
-): Promise<Segment[]> {
+export async function extractSegments(inputPath: string, context: ExtractionContext): Promise<Segment[]> {
   const withDot = splitFileName(basename(inputPath)).ext.toLowerCase();
   const ext = withDot.slice(1);
   const reader = READERS.find((r) => r.extensions.has(ext));
   if (!reader) throw new Error(`暂不支持的文件格式：${withDot || '未知'}`);
-  return reader.read(inputPath, ext, { ...context, options });
+  return reader.read(inputPath, ext, context);
 }

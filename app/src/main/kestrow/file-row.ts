@@ -1,10 +1,12 @@
 import { basename } from 'node:path';
-import type { InputItem, ToolOptions } from '../../shared/records.js';
+import type { InputItem } from '../../shared/records.js';
 import type { LineScan } from './line-scan.js';
-import { countKeywords, type Matcher, matchSegments, queryMatched } from './match.js';
+import { countKeywords, matchSegments } from './match.js';
+import { type Matcher, queryMatched } from './matchers.js';
 import type { RecognizedImage } from './ocr.js';
 import type { FileRow } from './report.js';
 import { type Segment, SOURCE_NONE, SOURCE_OCR, SOURCE_TEXT } from './segments.js';
+import type { TraceSettings } from './settings.js';
 
 /** One input after extraction: its segments, or why it could not be read. */
 export interface Extracted {
@@ -48,7 +50,7 @@ export function buildRow(
   item: Extracted,
   results: ReadonlyMap<string, RecognizedImage>,
   matchers: readonly Matcher[],
-  options: ToolOptions,
+  settings: TraceSettings,
 ): FileRow {
   const base = {
     name: item.input.name || basename(item.input.path),
@@ -73,9 +75,9 @@ export function buildRow(
   const failures = ocrFailures(item.segments, results);
   // A picture that could not be read is a failure to show, never a file without hits.
   if (failures.length > 0 && failures.length === item.segments.length)
-    return buildRow({ ...item, error: failures[0] }, results, matchers, options);
+    return buildRow({ ...item, error: failures[0] }, results, matchers, settings);
   const segments = fillSegments(item.segments, results);
-  const match = matchSegments(segments, matchers, options);
+  const match = matchSegments(segments, matchers, settings);
   if (failures.length > 0) base.warnings = [...base.warnings, ...failures.map((f) => `${base.name} ${f}`)];
   return {
     ...base,
@@ -97,7 +99,7 @@ export function scannedTextRow(
   input: Extracted['input'],
   scanned: { scan: LineScan; characterCount: number },
   matchers: readonly Matcher[],
-  options: ToolOptions,
+  settings: TraceSettings,
 ): FileRow {
   const { scan } = scanned;
   const shows = scan.hasText && scan.total > 0;
@@ -105,7 +107,7 @@ export function scannedTextRow(
     name: input.name || basename(input.path),
     path: input.path,
     warnings: [],
-    matched: queryMatched(matchers, shows ? scan.keywords : [], options),
+    matched: queryMatched(matchers, shows ? scan.keywords : [], settings.queryMode),
     error: '',
     blocks: shows
       ? [

@@ -1,7 +1,9 @@
 // Matching over a stream of lines, for text too large to hold: the result is what matching the
 // whole text as one segment gives, while only the lines of the passages to show are kept.
 import { allMatches } from '../../core/user-pattern.js';
-import { type Hit, type HitGroup, highlightFragments, type Matcher } from './match.js';
+import { highlightFragments } from './highlight.js';
+import type { Hit, HitGroup } from './hits.js';
+import type { Matcher } from './matchers.js';
 
 export interface LineScan {
   /** Lines seen; the last one is whatever followed the final line break. */

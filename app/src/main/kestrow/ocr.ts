@@ -10,7 +10,8 @@ import { callLineWorker, workerLaunch } from '../../core/worker-client.js';
 import { isWindowsWorker, type WorkerCommand, workerCommand } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { normalizeRecognizedText } from './normalize-text.js';
-import { clampDpi, type OcrQueueEntry } from './segments.js';
+import type { OcrQueueEntry } from './segments.js';
+import { clampDpi } from './settings.js';
 import { MSG_ENGINE_TIMEOUT, msgEngineExit } from './workers.js';
 
 export const OCR_BATCH_SIZE = 12;

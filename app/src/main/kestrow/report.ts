@@ -25,7 +25,7 @@ export interface FileRow {
 export interface TraceReport {
   keywords: string[];
   queryMode: 'all' | 'any';
-  ignoreCase: unknown;
+  ignoreCase: boolean;
   regex: boolean;
   contextLines: number;
   useOcr: boolean;
@@ -103,7 +103,7 @@ function conditions(report: TraceReport): string {
   const pairs: [string, string][] = [
     ['匹配方式', report.queryMode === 'all' ? '全部关键字均需出现（AND）' : '任一关键字出现即命中（OR）'],
     ['关键字数量', `${report.keywords.length} 个`],
-    ['英文大小写', report.ignoreCase === false ? '区分' : '忽略'],
+    ['英文大小写', report.ignoreCase ? '忽略' : '区分'],
     ['正则表达式', report.regex ? '启用' : '未启用'],
     ['上下文行数', String(report.contextLines)],
     [

@@ -7,11 +7,11 @@ import type { InputItem, ProgressEvent, TaskResult, ToolOptions } from '../../sh
 import type { ExtractionJob, ExtractionOutcome } from './extract-job.js';
 import { extractInQueueOrder } from './extract-pool.js';
 import { buildRow } from './file-row.js';
-import { buildMatchers, parseKeywords } from './match.js';
+import { buildMatchers } from './matchers.js';
 import { type RecognizedImage, startRecognition } from './ocr.js';
 import { markUndrawnPages, startPageImages } from './page-images.js';
 import { buildCsv, type FileRow, renderReport, type TraceReport } from './report.js';
-import { numberOption, onUnlessFalse } from './segments.js';
+import { traceSettings } from './settings.js';
 import { ocrEngineName } from './workers.js';
 
 const utcDate = (): string => new Date().toISOString().slice(0, 10);
@@ -24,12 +24,11 @@ export async function searchByKeywords(
   onProgress: (event: ProgressEvent) => void = () => undefined,
 ): Promise<TaskResult[]> {
   const started = Date.now();
-  const keywords = parseKeywords(options);
+  const settings = traceSettings(options);
+  const { keywords, useOcr } = settings;
   if (keywords.length === 0) throw new Error('请填写至少一个检索关键字');
   if (inputs.length === 0) throw new Error('请添加需要检索的文档');
-  const matchers = buildMatchers(keywords, options);
-  const useOcr = onUnlessFalse(options.useOcr);
-  const runOptions: ToolOptions = { ...options, useOcr };
+  const matchers = buildMatchers(settings);
   const total = inputs.length;
 
   let unread = 0;
@@ -45,12 +44,13 @@ export async function searchByKeywords(
       ownerIndex: i,
       runDirectory: tempDirectory,
       imageDirectory,
-      options: runOptions,
+      settings,
       startedAt: new SharedArrayBuffer(8),
     }));
     // Recognition starts while the later inputs are still read; its notices follow the reading's.
+    // The OCR worker takes its own settings (language, recogniser, resolution) from the request.
     const recognition = useOcr
-      ? startRecognition(runOptions, (done, images) =>
+      ? startRecognition(options, (done, images) =>
           onProgress({
             index: total,
             total,
@@ -114,7 +114,7 @@ export async function searchByKeywords(
       if ('row' in outcome) built.push(outcome.row);
       else {
         const item = undrawn.size > 0 ? markUndrawnPages(outcome.pending, undrawn) : outcome.pending;
-        built.push(buildRow(item, results, matchers, runOptions));
+        built.push(buildRow(item, results, matchers, settings));
       }
       await yieldToEventLoop();
     }
@@ -122,25 +122,24 @@ export async function searchByKeywords(
   });
 
   const date = utcDate();
-  const csvPath =
-    options.exportCsv === false ? '' : await uniquePath(join(outputDir, `Kestrow检索明细-${date}.csv`));
+  const csvPath = settings.exportCsv ? await uniquePath(join(outputDir, `Kestrow检索明细-${date}.csv`)) : '';
   const report: TraceReport = {
     keywords,
-    queryMode: options.queryMode === 'all' ? 'all' : 'any',
-    ignoreCase: options.ignoreCase,
-    regex: options.regex === true,
-    contextLines: numberOption(options.contextLines, 1),
+    queryMode: settings.queryMode,
+    ignoreCase: settings.ignoreCase,
+    regex: settings.regex,
+    contextLines: settings.contextLines,
     useOcr,
-    ocrDpi: numberOption(options.ocrDpi, 200) || 200,
-    maxOcrPages: numberOption(options.maxOcrPages, 40),
-    ocrImages: onUnlessFalse(options.ocrImages),
+    ocrDpi: settings.ocrDpi,
+    maxOcrPages: settings.maxOcrPages,
+    ocrImages: settings.ocrImages,
     ocrImageCount: rows.reduce((n, row) => n + row.ocrImages, 0),
     ocrEngine: ocrEngineName(engines),
     rows,
     warnings: rows.flatMap((row) => row.warnings),
     generatedAt: new Date().toLocaleString('zh-CN'),
     elapsed: Date.now() - started,
-    scopeLabel: `${rows.length} 个文件 · 支持 TXT / Word / Excel / PowerPoint / PDF${onUnlessFalse(options.ocrImages) ? ' / 图片' : ''}`,
+    scopeLabel: `${rows.length} 个文件 · 支持 TXT / Word / Excel / PowerPoint / PDF${settings.ocrImages ? ' / 图片' : ''}`,
     csvName: csvPath ? basename(csvPath) : '',
   };
   const reportPath = await uniquePath(join(outputDir, `Kestrow检索报告-${date}.html`));

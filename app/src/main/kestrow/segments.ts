@@ -1,4 +1,5 @@
-import type { ToolOptions } from '../../shared/records.js';
+// The pieces of text the readers find and the OCR work they queue.
+import type { TraceSettings } from './settings.js';
 
 export const SOURCE_TEXT = '文本层';
 export const SOURCE_OCR = 'OCR';
@@ -41,46 +42,8 @@ export interface ExtractionContext {
   /** Shared by every input of a run, appended in input order. */
   ocrQueue: OcrQueueEntry[];
   ownerIndex: number;
-  options: ToolOptions;
+  settings: TraceSettings;
   warnings: string[];
   /** What the card of the input says about how it was read (a repaired file). */
   notes: string[];
-}
-
-const set = (words: string): ReadonlySet<string> => new Set(words.split(' '));
-
-export const TEXT_EXTENSIONS = set('txt md csv tsv log json xml html htm css js ini yaml yml');
-export const IMAGE_EXTENSIONS = set('png jpg jpeg bmp tif tiff gif webp');
-export const WORD_EXTENSIONS = set('doc docx docm dot dotx dotm');
-export const WORD_PACKAGES = set('docx docm dotx dotm');
-export const EXCEL_EXTENSIONS = set('xls xlsx xlsm xlsb xlt xltx xltm');
-export const EXCEL_PACKAGES = set('xlsx xlsm xltx xltm');
-export const POWERPOINT_EXTENSIONS = set('ppt pptx pptm pps ppsx ppsm pot potx potm');
-export const POWERPOINT_PACKAGES = set('pptx pptm ppsx ppsm potx potm');
-
-export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set([
-  ...TEXT_EXTENSIONS,
-  ...WORD_EXTENSIONS,
-  ...EXCEL_EXTENSIONS,
-  ...POWERPOINT_EXTENSIONS,
-  'pdf',
-  ...IMAGE_EXTENSIONS,
-]);
-
-/** A number from an option; absent, empty or not a number gives the fallback. */
-export function numberOption(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** On unless the option is exactly false. */
-export function onUnlessFalse(value: unknown): boolean {
-  return value !== false;
-}
-
-/** The render resolution of scanned pages: 200 when empty or 0, within 120 … 300. */
-export function clampDpi(value: unknown): number {
-  const dpi = numberOption(value, 200) || 200;
-  return Math.min(300, Math.max(120, dpi));
 }

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { NAME_COLLATOR } from '../../core/collator.js';
 import { errorMessage } from '../../core/error-message.js';
-import { writeAtomically } from '../../core/libreoffice/office.js';
+import { writeAtomically } from '../../core/files/write-atomically.js';
 import { makeFolders } from '../../core/make-folders.js';
 import { sanitizeName, uniquePath } from '../../core/naming.js';
 import { readFlowFile } from '../../core/read-flow-file.js';

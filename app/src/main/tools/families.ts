@@ -51,7 +51,7 @@ export const TOOL_FAMILIES: readonly FamilyEntry[] = [
       'file-time',
       'folder-batch-create',
     ],
-    load: async () => (await import('./organise/index.js')).organiseTools,
+    load: async () => (await import('./organize/index.js')).organizeTools,
   },
   {
     tools: ['pdf-merge', 'pdf-split', 'pdf-split-size', 'pdf-rotate', 'pdf-extract'],

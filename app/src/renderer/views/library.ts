@@ -1,6 +1,6 @@
 import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
 import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
-import { engineText } from './engine-text.js';
+import { textHere } from './texts-here.js';
 import { flowEditorView } from './flow-editor.js';
 import { esc, flag, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
@@ -60,7 +60,7 @@ function searchRank(tool: ToolDefinition, search: string): number | undefined {
   const levels = [
     name,
     [name, ...(tool.aliases ?? [])].join('\n').toLowerCase(),
-    [name, ...(tool.aliases ?? []), engineText(tool.desc)].join('\n').toLowerCase(),
+    [name, ...(tool.aliases ?? []), textHere(tool.desc)].join('\n').toLowerCase(),
   ];
   if (compact(name) === compact(typed)) return 0;
   if (compact(name).startsWith(compact(typed))) return 1;
@@ -135,7 +135,7 @@ function toolCard(tool: ToolDefinition): string {
 <h2 class="card-title">${open}</h2>
 <p class="card-exts" id="card-exts-${id}">${extensionsMarkup(tool)}</p>
 ${moduleBadge(tool)}
-<p class="card-desc" id="card-desc-${id}">${esc(engineText(tool.desc))}</p>
+<p class="card-desc" id="card-desc-${id}">${esc(textHere(tool.desc))}</p>
 ${available ? '' : `<p class="card-unavailable" id="card-unavailable-${id}">暂未接入</p>`}
 </div>`;
 }
@@ -227,7 +227,7 @@ export function workflowView(state: WorkbenchState): string {
     const tool = findTool(id);
     if (!tool) return [];
     return [
-      `<button type="button" class="card shortcut-card tool-shortcut" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(engineText(tool.desc))}</span></button>`,
+      `<button type="button" class="card shortcut-card tool-shortcut" data-open-tool="${esc(tool.id)}">${icon(tool.icon)}<span class="shortcut-name">${esc(tool.name)}</span><span class="shortcut-desc">${esc(textHere(tool.desc))}</span></button>`,
     ];
   }).join('');
   return `<section class="screen workflow" data-screen="workflow">

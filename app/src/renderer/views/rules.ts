@@ -1,7 +1,7 @@
 import { settingsFields } from '../../shared/catalogue/index.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
 import type { OptionValue, ToolOptions } from '../../shared/records.js';
-import { engineRefusal } from './engine-text.js';
+import { engineRefusal } from './texts-here.js';
 
 export interface RunContext {
   tool: ToolDefinition;

@@ -1,6 +1,6 @@
 import { findCategory, settingsFields } from '../../shared/catalogue/index.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
-import { engineText } from './engine-text.js';
+import { textHere } from './texts-here.js';
 import { fieldView } from './fields.js';
 import { formatBytes, progressPercent } from './format.js';
 import { esc, flag, icon } from './html.js';
@@ -188,7 +188,7 @@ export function workspaceView(state: WorkbenchState): string {
   const percent = progressPercent(state.progress.current, state.progress.total);
   const progress = progressText(state);
   return `<section class="screen workspace" data-screen="workspace" data-tool="${esc(tool.id)}">
-<header class="workspace-head"><span class="workspace-icon">${icon(tool.icon)}</span><div class="workspace-titles"><p class="eyebrow">${esc(categoryName + moduleText)}</p><h1>${esc(tool.name)}</h1><p class="lead">${esc(engineText(tool.desc))}</p></div>
+<header class="workspace-head"><span class="workspace-icon">${icon(tool.icon)}</span><div class="workspace-titles"><p class="eyebrow">${esc(categoryName + moduleText)}</p><h1>${esc(tool.name)}</h1><p class="lead">${esc(textHere(tool.desc))}</p></div>
 <div class="head-actions"><button type="button" class="button" data-action="back">${icon('arrow-left')}返回工具列表</button>${addButton}</div></header>
 <div class="workspace-grid">
 <section class="panel queue" aria-labelledby="queue-heading"><div class="panel-heading"><h2 id="queue-heading">待处理项目</h2><span class="summary">${esc(queueSummary(state.inputs))}</span>${clear}</div>${dropZone}${queueView(state, needsInput)}</section>

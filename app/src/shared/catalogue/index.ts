@@ -20,7 +20,7 @@ export {
   powerpointExtensions,
   textExtensions,
   wordExtensions,
-} from './extensions.js';
+} from '../file-extensions.js';
 export type { FieldExtras } from './fields.js';
 export { check, file, number, select, text, textarea } from './fields.js';
 export { defaultOptions, officeEngineField, settingsFields, usesOfficeEngine } from './office-engine.js';

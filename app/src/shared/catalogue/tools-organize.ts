@@ -1,5 +1,5 @@
 import { inCategory } from './define.js';
-import { contentSearchExtensions, kestrowExtensions } from './extensions.js';
+import { contentSearchExtensions, kestrowExtensions } from '../file-extensions.js';
 import { check, number, select, text, textarea } from './fields.js';
 import { ocrEngineField } from './ocr-engine.js';
 

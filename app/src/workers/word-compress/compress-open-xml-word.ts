@@ -1,9 +1,8 @@
 import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import JSZip from 'jszip';
 import type { ToolOptions } from '../../shared/records.js';
 import { type MediaKind, type RecompressSettings, recompressImage } from './recompress-image.js';
 import type { CompressionStats } from '../../core/office/compression-messages.js';
-import { checkZipLimits } from '../../core/ooxml/zip-limits.js';
+import { openPackage } from '../../core/ooxml/open-package.js';
 
 export const MSG_INVALID_LEVEL = '请选择有效的压缩强度';
 export const MSG_INVALID_SIDE = '图片最长边必须在 600 到 4000 像素之间';
@@ -46,17 +45,6 @@ function mediaKind(name: string, options: ToolOptions): MediaKind | undefined {
   return kind === 'png' && options.compressPng === false ? undefined : kind;
 }
 
-async function openPackage(path: string): Promise<JSZip> {
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(await readFile(path));
-  } catch {
-    throw new Error(MSG_NOT_WORD_PACKAGE);
-  }
-  await checkZipLimits(zip);
-  return zip;
-}
-
 /**
  * Writes a copy of the Word package whose JPEG and PNG pictures are scaled down and re-encoded; a
  * picture replaces the stored one only when it is smaller. Entry names stay, so references and
@@ -68,7 +56,7 @@ export async function compressOpenXmlWord(
   options: ToolOptions,
 ): Promise<CompressionStats> {
   const settings = compressionSettings(options);
-  const zip = await openPackage(sourcePath);
+  const zip = await openPackage(await readFile(sourcePath), MSG_NOT_WORD_PACKAGE);
   const media = Object.values(zip.files).filter(
     (entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'),
   );

@@ -3,12 +3,12 @@ import { withTempDirectory } from '../../core/temp-directory.js';
 import { compressOpenXmlWord } from './compress-open-xml-word.js';
 import { convertLegacyWord } from './convert-legacy-word.js';
 import type { CompressionStats, CompressionTask } from '../../core/office/compression-messages.js';
-
-const LEGACY_EXTS: ReadonlySet<string> = new Set(['.doc', '.dot']);
+import { OPEN_XML_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 
 /** Compresses one document into its reserved output; a legacy input is converted to DOCX first. */
 export async function processTask(task: CompressionTask): Promise<CompressionStats> {
-  if (!LEGACY_EXTS.has(extname(task.inputPath).toLowerCase()))
+  const ext = extname(task.inputPath).toLowerCase();
+  if (!WORD_EXTS.has(ext) || OPEN_XML_EXTS.word.has(ext))
     return compressOpenXmlWord(task.inputPath, task.outputPath, task.options);
   const engine = task.options.engine === undefined ? '' : String(task.options.engine);
   return withTempDirectory('quorvane-word-compress-worker-', async (folder) => {

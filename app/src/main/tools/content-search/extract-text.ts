@@ -1,15 +1,13 @@
 import { basename } from 'node:path';
 import { extensionOf } from '../../../core/naming.js';
 import { readPdfTextItems } from '../../../core/pdf-runtime/index.js';
-import { excelExtensions, textExtensions, wordExtensions } from '../../../shared/catalogue/index.js';
-import { readUtf8 } from '../text/read-utf8.js';
+import { KIND_EXTENSIONS, textExtensions } from '../../../shared/file-extensions.js';
+import { readUtf8 } from '../text/index.js';
 import { wordText, workbookText } from './office-text.js';
 
 export const MSG_UNSUPPORTED_FORMAT = '当前格式暂不支持内容查询';
 
 export const PLAIN_TEXT_EXTS: ReadonlySet<string> = new Set(textExtensions);
-const WORD_PACKAGE_EXTS: ReadonlySet<string> = new Set(wordExtensions);
-const WORKBOOK_EXTS: ReadonlySet<string> = new Set(excelExtensions);
 
 /** Each page's item strings joined by one blank, so page k lands on line 2k − 1. */
 async function pdfText(path: string): Promise<string> {
@@ -21,8 +19,8 @@ async function pdfText(path: string): Promise<string> {
 export async function extractSearchableText(inputPath: string): Promise<string> {
   const ext = extensionOf(basename(inputPath));
   if (PLAIN_TEXT_EXTS.has(ext)) return readUtf8(inputPath);
-  if (WORD_PACKAGE_EXTS.has(ext)) return wordText(inputPath);
-  if (WORKBOOK_EXTS.has(ext)) return workbookText(inputPath);
+  if (KIND_EXTENSIONS.word.has(ext)) return wordText(inputPath);
+  if (KIND_EXTENSIONS.excel.has(ext)) return workbookText(inputPath);
   if (ext === 'pdf') return pdfText(inputPath);
   throw new Error(MSG_UNSUPPORTED_FORMAT);
 }

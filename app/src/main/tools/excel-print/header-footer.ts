@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import type { ExcelHeaderFooterRead, HeaderFooterSheet } from '../../../shared/bridge.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
-import { EXCEL_EXTS } from '../../../core/office-extensions.js';
+import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
 import type { PerInputOutcome } from '../tool-types.js';
 import { runOffice } from '../../../core/office/run-office.js';
 

@@ -8,7 +8,7 @@ import {
   splitFileName,
   uniquePath,
 } from '../../../core/naming.js';
-import { EXCEL_EXTS } from '../../../core/office-extensions.js';
+import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
 import type { ProgressSink } from '../tool-types.js';
 import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
 

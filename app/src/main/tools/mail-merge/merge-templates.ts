@@ -10,7 +10,7 @@ import type { OfficeJob } from '../../../core/libreoffice/office.js';
 import { officePoolSize, withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { sanitizedOrEmpty, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
 import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
-import { WORD_EXTS } from '../../../core/office-extensions.js';
+import { WORD_EXTS } from '../../../shared/file-extensions.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import { csvCell } from '../../../core/text-helpers.js';

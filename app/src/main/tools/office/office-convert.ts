@@ -1,11 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';
-import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
 import { textOf } from '../../../core/text-helpers.js';
 import { isWindowsWorker } from '../../../core/worker-programs.js';
 import type { ToolOptions } from '../../../shared/records.js';

@@ -3,14 +3,15 @@ import { copyWithName, splitFileName } from '../../../core/naming.js';
 import {
   EXCEL_EXTS,
   isOpenXmlDocument,
+  OPEN_XML_EXTS,
   POWERPOINT_EXTS,
   WORD_EXTS,
-} from '../../../core/office-extensions.js';
+} from '../../../shared/file-extensions.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { officePageCount } from '../office/index.js';
-import { loadPdf } from '../pdf/load.js';
+import { loadPdf } from '../pdf/index.js';
 import type { ToolFamily } from '../tool-types.js';
-import { openXmlPageCount, POWERPOINT_PACKAGES } from './open-xml-count.js';
+import { openXmlPageCount } from './open-xml-count.js';
 
 export { openXmlPageCount } from './open-xml-count.js';
 
@@ -22,7 +23,7 @@ async function pageCountOf(path: string, ext: string): Promise<number> {
   if (!WORD_EXTS.has(ext) && !EXCEL_EXTS.has(ext) && !POWERPOINT_EXTS.has(ext)) {
     throw new Error(MSG_UNSUPPORTED_DOCUMENT);
   }
-  if (isOpenXmlDocument(path) || POWERPOINT_PACKAGES.has(ext)) {
+  if (isOpenXmlDocument(path) || OPEN_XML_EXTS.powerpoint.has(ext)) {
     const count = await openXmlPageCount(path, ext);
     if (count !== 0) return count;
   }

@@ -1,18 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import JSZip from 'jszip';
-import { errorMessage } from '../../../core/error-message.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
-
-const WORD_PACKAGES = new Set(['.docx', '.docm', '.dotx', '.dotm']);
-export const POWERPOINT_PACKAGES: ReadonlySet<string> = new Set([
-  '.pptx',
-  '.pptm',
-  '.ppsx',
-  '.ppsm',
-  '.potx',
-  '.potm',
-]);
-const EXCEL_PACKAGES = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
+import type JSZip from 'jszip';
+import { openPackage } from '../../../core/ooxml/open-package.js';
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
 const PAGES = /<(?:[\w-]+:)?pages\b[^>]*>\s*(\d+)\s*</i;
 const PAGE_BREAK = /<(?:[\w-]+:)?br\b[^>]*?\btype\s*=\s*(["'])page\1/g;
@@ -52,13 +41,11 @@ export const MSG_BROKEN_PACKAGE = '无法解析文档结构：';
 /** A page count from an Office Open XML package; 0 when it has none to give. */
 export async function openXmlPageCount(path: string, extension: string): Promise<number> {
   const ext = extension.toLowerCase();
-  if (!WORD_PACKAGES.has(ext) && !POWERPOINT_PACKAGES.has(ext) && !EXCEL_PACKAGES.has(ext)) return 0;
+  if (!OPEN_XML_EXTS.word.has(ext) && !OPEN_XML_EXTS.powerpoint.has(ext) && !OPEN_XML_EXTS.excel.has(ext))
+    return 0;
   const bytes = await readFile(path);
-  const zip = await JSZip.loadAsync(bytes).catch((error: unknown) => {
-    throw new Error(`${MSG_BROKEN_PACKAGE}${errorMessage(error)}`);
-  });
-  await checkZipLimits(zip);
-  if (WORD_PACKAGES.has(ext)) return wordPages(zip);
-  if (POWERPOINT_PACKAGES.has(ext)) return slidePages(zip);
+  const zip = await openPackage(bytes, (reason) => `${MSG_BROKEN_PACKAGE}${reason}`);
+  if (OPEN_XML_EXTS.word.has(ext)) return wordPages(zip);
+  if (OPEN_XML_EXTS.powerpoint.has(ext)) return slidePages(zip);
   return sheetPages(zip);
 }

@@ -12,6 +12,7 @@ export { detectPdfEncryption, encryptPdf } from './encrypt.js';
 export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { pdfJsReadablePath } from './pdfjs-readable.js';
+export type { RenderedSize, RenderJob } from './render-thread.js';
 export { takeRepairNote } from './repair-note.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
 export { findCadPath } from './cad-location.js';

@@ -1,6 +1,6 @@
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
 import { withPartialFolder, withTempDirectory } from '../../../core/temp-directory.js';
 import type { TaskResult } from '../../../shared/records.js';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { pictureArchive } from '../../../core/word/picture-archive.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
-import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
 import type { PerInputOutcome } from '../tool-types.js';
-import { officeConvert } from '../office/office-convert.js';
+import { officeConvert } from '../office/index.js';
 
 export async function wordExportImages(
   input: InputItem,

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
 import type { PerInputOutcome } from '../tool-types.js';
-import { officeConvert } from '../office/office-convert.js';
+import { officeConvert } from '../office/index.js';
 
 export async function wordInsertFolderImages(
   input: InputItem,

@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InputItem } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
-
-const LEGACY_EXTS: ReadonlySet<string> = new Set(['.doc', '.dot']);
+import { OPEN_XML_EXTS, WORD_EXTS } from '../../../shared/file-extensions.js';
 
 /**
  * One free output path per input, all chosen before any thread starts, so two documents compressed
@@ -15,7 +14,7 @@ export function reserveOutputNames(inputs: readonly InputItem[], outputDir: stri
   return inputs.map((input) => {
     const { stem, ext } = splitFileName(input.name);
     const lower = ext.toLowerCase();
-    const outputExt = LEGACY_EXTS.has(lower) ? '.docx' : lower;
+    const outputExt = WORD_EXTS.has(lower) && !OPEN_XML_EXTS.word.has(lower) ? '.docx' : lower;
     const base = `${stem}-压缩`;
     let candidate = join(outputDir, base + outputExt);
     for (let n = 2; existsSync(candidate) || reserved.has(candidate.toLowerCase()); n++)

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import JSZip from 'jszip';
 import type { Piscina } from 'piscina';
 import { errorMessage } from '../../../core/error-message.js';
 import { runOffice } from '../../../core/office/run-office.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import { openPackage } from '../../../core/ooxml/open-package.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import { startThreadPool } from '../../../core/thread-pool.js';
 import { decodeXml } from '../../../shared/escape.js';
@@ -73,13 +72,7 @@ async function readImage(name: string, bytes: Buffer): Promise<DuplicateImage> {
 
 /** Paragraphs and pictures of a Word package (DOCX and its macro and template kinds). */
 export async function readDocxDuplicateData(path: string, displayName: string): Promise<DuplicateDocument> {
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(await readFile(path));
-  } catch {
-    throw new Error(MSG_NOT_DOCX);
-  }
-  await checkZipLimits(zip);
+  const zip = await openPackage(await readFile(path), MSG_NOT_DOCX);
   const main = zip.file('word/document.xml');
   const paragraphs = main ? paragraphTexts(await main.async('string')) : [];
   const media = Object.values(zip.files).filter(

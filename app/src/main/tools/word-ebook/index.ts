@@ -5,9 +5,9 @@ import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { PerInputOutcome, ToolFamily } from '../tool-types.js';
-import { findEngine, runExecutable } from '../engines/index.js';
-import { outputNamed } from '../word-pages/output-name.js';
-import { ensureTemporaryDocx } from '../word-pages/word-sources.js';
+import { findProgram } from '../../../core/process/find-program.js';
+import { runExecutable } from '../../../core/process/run-executable.js';
+import { ensureTemporaryDocx, outputNamed } from '../word-pages/index.js';
 import { createEpubFromDocx, type EpubOutcome } from './create-epub.js';
 
 export { createEpubFromDocx, epubBytes, MSG_NO_TEXT } from './create-epub.js';
@@ -58,7 +58,7 @@ export async function wordToEbook(
     const title = stem(inputPath);
     const epub = join(dir, `${title}.epub`);
     const outcome = await createEpubFromDocx(docx, epub, title);
-    const calibre = await findEngine('ebook-convert.exe');
+    const calibre = await findProgram('ebook-convert.exe');
     const book = join(dir, `book.${format}`);
     await runExecutable(calibre, [epub, book], { timeoutMs: CALIBRE_TIMEOUT_MS, env: CALIBRE_ENV });
     const output = await outputNamed(outputDir, inputPath, `.${format}`);

@@ -3,6 +3,7 @@ import type { ToolFamily } from '../tool-types.js';
 import { wordToPageArchive } from './page-archive.js';
 import { wordToMp4 } from './word-to-mp4.js';
 
+export { outputNamed } from './output-name.js';
 export { MSG_NO_PAGES, type PageFormat, wordToPageArchive } from './page-archive.js';
 export { pageDpi, pageFileName, type RenderedPage, renderPdfPages } from './render-pages.js';
 export { NOTE_RASTER_SVG, rasterSvg, sizeVectorSvg } from './svg-pages.js';

@@ -3,7 +3,7 @@ import type { Piscina } from 'piscina';
 import { openPdf } from '../../../core/pdf-runtime/index.js';
 import { startThreadPool } from '../../../core/thread-pool.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import type { RenderedSize, RenderJob } from '../pdf/render-thread.js';
+import type { RenderedSize, RenderJob } from '../pdf/index.js';
 
 export interface RenderedPage {
   /** The page's JPEG file in the temporary folder. */

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { firstExecutable, pathCandidates, runExecutable } from '../engines/index.js';
+import { firstExecutable, pathCandidates } from '../../../core/process/find-program.js';
+import { runExecutable } from '../../../core/process/run-executable.js';
 import { pageFileName, type RenderedPage } from './render-pages.js';
 
 const PDFTOCAIRO_TIMEOUT_MS = 120_000;

@@ -4,8 +4,7 @@ import { extname, join } from 'node:path';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { MSG_OFFICE_FAILED, runOffice } from '../../../core/office/run-office.js';
 import type { ToolOptions } from '../../../shared/records.js';
-
-const OPEN_XML_WORD_EXTS: ReadonlySet<string> = new Set(['.docx', '.docm', '.dotx', '.dotm']);
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
 /**
  * Has the worker run `action` into `target` on an instance of the LibreOffice pool; the reply's
@@ -27,7 +26,7 @@ export async function ensureTemporaryDocx(
   tempDir: string,
   options: ToolOptions,
 ): Promise<string> {
-  if (OPEN_XML_WORD_EXTS.has(extname(inputPath).toLowerCase())) return inputPath;
+  if (OPEN_XML_EXTS.word.has(extname(inputPath).toLowerCase())) return inputPath;
   return officeInto('word-to-docx', inputPath, join(tempDir, 'source.docx'), options);
 }
 

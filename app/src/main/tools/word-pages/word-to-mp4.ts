@@ -3,7 +3,8 @@ import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import { findEngine, runExecutable } from '../engines/index.js';
+import { findProgram } from '../../../core/process/find-program.js';
+import { runExecutable } from '../../../core/process/run-executable.js';
 import { namingTurn, outputNamed } from './output-name.js';
 import { renderPdfPages } from './render-pages.js';
 import { equaliseFrames } from './video-frames.js';
@@ -79,7 +80,7 @@ export async function wordToMp4(inputPath: string, outputDir: string, options: T
       const pages = await renderPdfPages(pdfPath, dir, options);
       if (pages.length === 0) throw new Error(MSG_NO_VIDEO_PAGES);
       await equaliseFrames(pages);
-      const ffmpeg = await findEngine('ffmpeg.exe');
+      const ffmpeg = await findProgram('ffmpeg.exe');
       const video = join(dir, 'video.mp4');
       const seconds = secondsPerPage(options);
       await runExecutable(ffmpeg, ffmpegArguments(dir, seconds, pages.length, video), {

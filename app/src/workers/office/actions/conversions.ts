@@ -1,9 +1,10 @@
 // Format conversions: LibreOffice's export filter wherever one writes the target, else in-process.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type ExportOptions, exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { type ExportOptions, exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
-import { isOpenXmlDocument } from '../../../core/office-extensions.js';
+import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
 import { removeOpenXmlFormulas } from '../../../core/ooxml/openxml-edits.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { requireOutput, withWorkDir } from './helpers.js';

@@ -1,7 +1,8 @@
 // Edits done in-process on an OpenXML package; legacy inputs are converted by LibreOffice first.
 
 import { join } from 'node:path';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import {
   MSG_FIND_REQUIRED,
   removeOpenXmlFormulas,

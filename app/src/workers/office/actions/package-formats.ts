@@ -3,7 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type * as Sheets from '@e965/xlsx';
 import type { Element } from '@xmldom/xmldom';
 import type JSZip from 'jszip';
-import { isEncryptedPackage, MSG_ENCRYPTED, MSG_NOT_PACKAGE } from '../../../core/ooxml/package.js';
+import { MSG_NOT_PACKAGE } from '../../../core/ooxml/open-package.js';
+import { isEncryptedPackage, MSG_ENCRYPTED } from '../../../core/ooxml/package.js';
 import { csvCell } from '../../../core/text-helpers.js';
 import { escapeXml } from '../../../shared/escape.js';
 import {

@@ -3,18 +3,17 @@
 // macro-enabled, slide-show or template package is made plain in-process; only legacy files convert.
 import { copyFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import type { ActionHandler } from '../context.js';
 import { exportAs } from './conversions.js';
 import { requireOutput } from './helpers.js';
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
 const throughLibreOffice = exportAs('Impress MS PowerPoint 2007 XML');
-const PACKAGE_EXTS = new Set(['.pptx', '.pptm', '.ppsx', '.ppsm', '.potx', '.potm']);
-
 export const powerpointToPptx: ActionHandler = async (context) => {
   const extension = extname(context.inputPath).toLowerCase();
-  if (!PACKAGE_EXTS.has(extension)) return throughLibreOffice(context);
+  if (!OPEN_XML_EXTS.powerpoint.has(extension)) return throughLibreOffice(context);
   const output = requireOutput(context);
   if (extension === '.pptx') {
     // Copied as it is once it reads as a presentation, so a damaged file is never passed on.

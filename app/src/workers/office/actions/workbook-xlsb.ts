@@ -5,13 +5,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { OfficeJob } from '../../../core/libreoffice/office.js';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { convertToOpenXml, isEncryptedPackage, isZip, MSG_ENCRYPTED } from '../../../core/ooxml/package.js';
 import { convertToXlsb } from '../../../core/xlsb/convert-workbook.js';
 import type { ActionHandler } from '../context.js';
 import { requireOutput } from './helpers.js';
-
-const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
 /** Writes `inputPath` as XLSB at `outputPath`; answers what the XLSB could not hold. */
 export async function writeXlsb(
@@ -21,7 +20,7 @@ export async function writeXlsb(
 ): Promise<string[]> {
   const bytes = await readFile(inputPath);
   if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
-  const isPackage = isZip(bytes) && PACKAGE_EXTS.has(extname(inputPath).toLowerCase());
+  const isPackage = isZip(bytes) && OPEN_XML_EXTS.excel.has(extname(inputPath).toLowerCase());
   const source = isPackage ? bytes : await convertToOpenXml(context, 'excel', inputPath);
   const { bytes: xlsb, lost } = await convertToXlsb(source, () =>
     convertToOpenXml(context, 'excel', inputPath),

@@ -6,7 +6,7 @@ import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';
 import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import { wordDocument } from '../editing/word.js';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { judgeParagraphs, type JudgedParagraph } from './judge.js';
 import { paragraphFacts } from './paragraph-facts.js';
 import { bodyParagraphs } from './paragraphs.js';

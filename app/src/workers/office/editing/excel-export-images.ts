@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 import JSZip from 'jszip';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionHandler } from '../context.js';

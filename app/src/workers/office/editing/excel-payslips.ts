@@ -4,7 +4,8 @@
 import { writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import JSZip from 'jszip';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { convertToOpenXml, OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
 import {
   childElements,

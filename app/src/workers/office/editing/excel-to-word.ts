@@ -2,7 +2,7 @@
 // (column spans and vertical merges), bold, italic, colour, size, alignment and cell fills.
 import { writeFile } from 'node:fs/promises';
 import JSZip from 'jszip';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { REL } from '../../../core/ooxml/package.js';
 import { NS } from '../../../core/ooxml/xml.js';
 import { escapeXml } from '../../../shared/escape.js';

@@ -1,6 +1,6 @@
 // Pictures of a document that is no package (.doc, .dot): LibreOffice makes a DOCX first.
 import { readFile, writeFile } from 'node:fs/promises';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { convertToOpenXml } from '../../../core/ooxml/package.js';
 import { pictureArchive } from '../../../core/word/picture-archive.js';
 import { requireOutput } from '../actions/helpers.js';

@@ -7,6 +7,7 @@ import { openInput, REL, relativeTarget } from '../../../core/ooxml/package.js';
 import { descendants, type Element, firstChild, getAttr, importXml, NS } from '../../../core/ooxml/xml.js';
 import { openPicture } from '../../../core/pictures/open-picture.js';
 import { escapeXml } from '../../../shared/escape.js';
+import { IMAGE_EXTS as PICTURE_EXTS } from '../../../shared/file-extensions.js';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ActionHandler } from '../context.js';
 import { textParam } from './options.js';
@@ -30,16 +31,6 @@ const STORED: Readonly<Record<string, { extension: string; contentType: string }
   tiff: { extension: 'tiff', contentType: 'image/tiff' },
   bmp: { extension: 'bmp', contentType: 'image/bmp' },
 };
-const PICTURE_EXTS: ReadonlySet<string> = new Set([
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.bmp',
-  '.tif',
-  '.tiff',
-  '.webp',
-]);
 
 interface Picture {
   name: string;

@@ -4,7 +4,8 @@ import { basename, join } from 'node:path';
 import { requireOutput, withWorkDir } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
 import { openInput } from '../../../core/ooxml/package.js';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import {
   type CheckItem,
   type CheckStatus,

@@ -21,7 +21,7 @@ import {
 } from 'docx';
 import { requireOutput } from '../actions/helpers.js';
 import type { ActionContext, ReplyFields } from '../context.js';
-import { writeAtomically } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { draftNotes, readDraft, type SourceBlock } from './draft-content.js';
 import { headingLevel } from './elements.js';
 import { footOfLastPage, offGrid } from './imprint-foot.js';

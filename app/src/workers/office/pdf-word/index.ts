@@ -3,7 +3,8 @@
 import type { ActionHandler } from '../context.js';
 import { DOCX_FILTER } from '../actions/conversions.js';
 import { requireOutput } from '../actions/helpers.js';
-import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { convertPdfToDocx, MSG_OCR_NOTE } from './convert.js';
 
 const WRITER_PDF_IMPORT = 'writer_pdf_import';

@@ -3,7 +3,7 @@
 // through LibreOffice first; nothing is written back.
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import { decodeXml } from '../../../shared/escape.js';
 import type { ActionContext } from '../context.js';
 import {
@@ -11,14 +11,13 @@ import {
   isEncryptedPackage,
   isZip,
   MSG_ENCRYPTED,
-  MSG_NOT_PACKAGE,
   REL,
   resolveTarget,
 } from '../../../core/ooxml/package.js';
 import { attribute, type SheetText, scanSheet } from './sheet-text.js';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import { MSG_NOT_PACKAGE, openPackage } from '../../../core/ooxml/open-package.js';
+import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 
-const PACKAGE_EXTS = new Set(['.xlsx', '.xlsm', '.xltx', '.xltm']);
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const STRICT_NS = 'http://purl.oclc.org/ooxml/spreadsheetml/main';
 
@@ -57,13 +56,8 @@ export class SourceWorkbook {
   static async open(context: ActionContext, path: string): Promise<SourceWorkbook> {
     const bytes = await readFile(path);
     if (isEncryptedPackage(bytes)) throw new Error(MSG_ENCRYPTED);
-    const openXml = isZip(bytes) && PACKAGE_EXTS.has(extname(path).toLowerCase());
-    const zip = await JSZip.loadAsync(openXml ? bytes : await convertToOpenXml(context, 'excel', path)).catch(
-      () => {
-        throw new Error(MSG_NOT_PACKAGE);
-      },
-    );
-    await checkZipLimits(zip);
+    const openXml = isZip(bytes) && OPEN_XML_EXTS.excel.has(extname(path).toLowerCase());
+    const zip = await openPackage(openXml ? bytes : await convertToOpenXml(context, 'excel', path));
     const workbookPart = await mainPart(zip);
     const rels = await relationships(zip, workbookPart);
     const workbook = await partText(zip, workbookPart);

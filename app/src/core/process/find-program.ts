@@ -1,19 +1,19 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, join, win32 } from 'node:path';
-import { appRoot } from '../../../core/app-info.js';
+import { appRoot } from '../app-info.js';
 
-export type EngineName = 'ffmpeg.exe' | 'ebook-convert.exe';
+export type BundledProgram = 'ffmpeg.exe' | 'ebook-convert.exe';
 
-interface EngineFacts {
-  /** Folder below "engines" in the resources folder or the development tree. */
+interface BundledFacts {
+  /** Folder below "engines" (the shipped programs' folder) in the resources folder or the development tree. */
   folder: string;
   /** The message for a missing program, and the Debian package that provides it. */
   missing: string;
   debianPackage: string;
 }
 
-const ENGINES: Readonly<Record<EngineName, EngineFacts>> = {
+const BUNDLED: Readonly<Record<BundledProgram, BundledFacts>> = {
   'ffmpeg.exe': { folder: 'ffmpeg', missing: '未找到内置 FFmpeg 视频引擎', debianPackage: 'ffmpeg' },
   'ebook-convert.exe': {
     folder: 'calibre',
@@ -22,7 +22,7 @@ const ENGINES: Readonly<Record<EngineName, EngineFacts>> = {
   },
 };
 
-export interface EngineEnvironment {
+export interface ProgramEnvironment {
   platform: NodeJS.Platform;
   env: Readonly<Record<string, string | undefined>>;
   /** The installed program's resources folder, when it runs installed. */
@@ -31,7 +31,7 @@ export interface EngineEnvironment {
   root: string;
 }
 
-function currentEnvironment(): EngineEnvironment {
+function currentEnvironment(): ProgramEnvironment {
   return {
     platform: process.platform,
     env: process.env,
@@ -41,18 +41,18 @@ function currentEnvironment(): EngineEnvironment {
 }
 
 /**
- * Where the engine may be, in order: the shipped "engines" folder (installed, then development tree),
+ * Where the program may be, in order: the shipped "engines" folder (installed, then development tree),
  * the usual Windows install folders, then every folder on PATH. Off Windows the programs carry no
  * ".exe", and the Windows-only default folders are left out.
  */
-export function engineCandidates(
-  name: EngineName,
-  where: EngineEnvironment = currentEnvironment(),
+export function programCandidates(
+  name: BundledProgram,
+  where: ProgramEnvironment = currentEnvironment(),
 ): string[] {
   const windows = where.platform === 'win32';
   const path = windows ? win32 : { join };
   const file = windows ? name : name.replace(/\.exe$/, '');
-  const { folder } = ENGINES[name];
+  const { folder } = BUNDLED[name];
   const candidates: string[] = [];
   if (where.resourcesPath) candidates.push(path.join(where.resourcesPath, 'engines', folder, file));
   candidates.push(path.join(where.root, 'app', 'scripts', 'engines', folder, file));
@@ -67,7 +67,7 @@ export function engineCandidates(
 }
 
 /** The program in every folder on PATH, in order. */
-export function pathCandidates(name: string, where: EngineEnvironment = currentEnvironment()): string[] {
+export function pathCandidates(name: string, where: ProgramEnvironment = currentEnvironment()): string[] {
   const windows = where.platform === 'win32';
   const file = windows ? name : name.replace(/\.exe$/, '');
   const searchPath = where.env.PATH ?? where.env.Path ?? '';
@@ -98,17 +98,17 @@ async function isExecutable(path: string, platform: NodeJS.Platform): Promise<bo
 }
 
 /** The missing-program message with the package that provides the program. */
-export function missingEngineMessage(name: EngineName): string {
-  const { missing, debianPackage } = ENGINES[name];
+export function missingProgramMessage(name: BundledProgram): string {
+  const { missing, debianPackage } = BUNDLED[name];
   return `${missing}（请安装 ${debianPackage} 软件包）`;
 }
 
-/** The first candidate that is there; none fails with the engine's message naming its package. */
-export async function findEngine(
-  name: EngineName,
-  where: EngineEnvironment = currentEnvironment(),
+/** The first candidate that is there; none fails with the program's message naming its package. */
+export async function findProgram(
+  name: BundledProgram,
+  where: ProgramEnvironment = currentEnvironment(),
 ): Promise<string> {
-  const found = await firstExecutable(engineCandidates(name, where), where.platform);
+  const found = await firstExecutable(programCandidates(name, where), where.platform);
   if (found) return found;
-  throw new Error(missingEngineMessage(name));
+  throw new Error(missingProgramMessage(name));
 }

@@ -13,7 +13,7 @@ export { writeFileInfo, writeFolderInfo } from './info-sheets.js';
 /** Copy tools whose inputs may copy side by side: each chooses its names before its first pause. */
 const SIDE_BY_SIDE = new Set(['sort-by-extension', 'folders-from-files', 'file-time']);
 
-export const organiseTools: ToolFamily = {
+export const organizeTools: ToolFamily = {
   perInputTools: {
     'sort-by-extension': (input, outputDir) => sortByExtension(input.path, outputDir, input.size),
     'flatten-copy': (input, outputDir) => flattenFolder(input.path, outputDir),

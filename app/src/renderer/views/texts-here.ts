@@ -2,15 +2,15 @@
 import {
   absentEngineRefusal,
   engineChoiceLabel as choiceLabel,
-  engineText as textHere,
-} from '../../shared/catalogue/engine-texts.js';
+  textHere as catalogueTextHere,
+} from '../../shared/catalogue/texts-here.js';
 import type { FieldDefinition } from '../../shared/catalogue/types.js';
 import type { ToolOptions } from '../../shared/records.js';
 
 // The window is a browser on the user's own machine, so its platform is the engine's.
 const ON_WINDOWS = typeof navigator !== 'undefined' && /Windows/.test(navigator.userAgent);
 
-export const engineText = (text: string): string => textHere(text, ON_WINDOWS);
+export const textHere = (text: string): string => catalogueTextHere(text, ON_WINDOWS);
 
 export const engineChoiceLabel = (fieldKey: string, value: string, label: string): string =>
   choiceLabel(fieldKey, value, label, ON_WINDOWS);

@@ -2,7 +2,7 @@ import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describePaths, listFiles } from '../../app/src/main/engine/index.js';
-import { parseLocalTime } from '../../app/src/main/tools/organise/index.js';
+import { parseLocalTime } from '../../app/src/main/tools/organize/index.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { makeTree, queue, run, treeOf } from './fixtures.js';
 

@@ -34,7 +34,7 @@ const AUTO_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** A catalogue text as it is true on this machine. */
-export function engineText(text: string, windows: OnWindows): string {
+export function textHere(text: string, windows: OnWindows): string {
   if (windows) return text;
   return HERE_TEXTS.find(([seed]) => seed === text)?.[1] ?? text;
 }
@@ -51,7 +51,7 @@ export function engineChoiceLabel(
 ): string {
   if (isAbsent(fieldKey, value, windows)) return `${label}（本机未安装）`;
   if (!windows && value === 'auto' && AUTO_LABELS[fieldKey]) return AUTO_LABELS[fieldKey];
-  return engineText(label, windows);
+  return textHere(label, windows);
 }
 
 /** A field with its choices labelled as the window shows them here. */
@@ -70,7 +70,7 @@ export function fieldAsShown(field: FieldDefinition, windows: OnWindows): FieldD
 export function toolAsShown(tool: ToolDefinition, windows: OnWindows): ToolDefinition {
   return {
     ...tool,
-    desc: engineText(tool.desc, windows),
+    desc: textHere(tool.desc, windows),
     fields: tool.fields.map((field) => fieldAsShown(field, windows)),
   };
 }
