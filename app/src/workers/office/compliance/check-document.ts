@@ -2,10 +2,10 @@
 // "rules.json" and writes the report as JSON.
 import { writeFile } from 'node:fs/promises';
 import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
+import { requireOutput } from '../common/files.js';
+import type { ActionHandler } from '../common/context.js';
 import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
-import { wordDocument } from '../editing/word.js';
+import { wordDocument } from '../../../core/word/document.js';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
 import { judgeParagraphs, type JudgedParagraph } from './judge.js';
 import { paragraphFacts } from './paragraph-facts.js';

@@ -2,7 +2,7 @@
 // style (for paragraphs in tables), the paragraph style's basedOn chain, numbering, then direct
 // paragraph properties; for runs the character style's chain and direct run properties follow.
 // Later levels override per attribute.
-import { val } from '../editing/word.js';
+import { val } from '../../../core/word/document.js';
 import { type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import type { TableContext } from './paragraphs.js';
 import { styleChain, type WordStyles } from './word-styles.js';

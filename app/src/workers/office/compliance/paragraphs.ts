@@ -1,5 +1,5 @@
 // The paragraphs of the main document in reading order, and the text runs of each.
-import { val } from '../editing/word.js';
+import { val } from '../../../core/word/document.js';
 import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 
 /** The conditional parts of a table style, in the order Word applies them. */

@@ -2,7 +2,7 @@
 // (with their basedOn chains), numbering levels and the theme's fonts.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
-import { val } from '../editing/word.js';
+import { val } from '../../../core/word/document.js';
 import {
   childElements,
   type Document,

@@ -2,7 +2,7 @@
 // grid, body paragraphs with the formatting their text actually shows, drawn lines, and footers.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
-import { isOn, sections, wordDocument } from '../editing/word.js';
+import { isOn, sections, wordDocument } from '../../../core/word/document.js';
 import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
 import {
   type BorderLine,

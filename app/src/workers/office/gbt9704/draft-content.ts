@@ -1,9 +1,9 @@
 // What the generator takes from the draft: its body in order (paragraph texts, the text of text
 // boxes after the paragraph that holds them, tables as rows of cell texts) and a count of what it
 // cannot carry over (headers, footers, footnotes, pictures), to name on the result row.
-import type { ActionContext } from '../context.js';
+import type { ActionContext } from '../common/context.js';
 import { openInput, type OfficePackage, REL } from '../../../core/ooxml/package.js';
-import { paragraphText, wordDocument } from '../editing/word.js';
+import { paragraphText, wordDocument } from '../../../core/word/document.js';
 import { childElements, descendants, type Element, NS } from '../../../core/ooxml/xml.js';
 
 /** Source content in order: paragraph texts and tables as rows of cell texts. */

@@ -3,7 +3,7 @@
 // fonts read from the document's theme.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
-import { isOn, val } from '../editing/word.js';
+import { isOn, val } from '../../../core/word/document.js';
 import { childElements, type Element, firstChild, getAttr, NS, parseXml } from '../../../core/ooxml/xml.js';
 import { stylesSubset } from './styles-subset.js';
 

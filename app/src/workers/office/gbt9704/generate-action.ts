@@ -19,8 +19,8 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionContext, ReplyFields } from '../context.js';
+import { requireOutput } from '../common/files.js';
+import type { ActionContext, ReplyFields } from '../common/context.js';
 import { writeAtomically } from '../../../core/libreoffice/office.js';
 import { draftNotes, readDraft, type SourceBlock } from './draft-content.js';
 import { headingLevel } from './elements.js';

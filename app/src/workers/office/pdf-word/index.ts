@@ -1,8 +1,8 @@
 // The worker's "pdf-to-word" action: our own conversion by default, LibreOffice's PDF import
 // (a text frame per line, as the page looked) when the engine choice asks for it.
-import type { ActionHandler } from '../context.js';
-import { DOCX_FILTER } from '../actions/conversions.js';
-import { requireOutput } from '../actions/helpers.js';
+import type { ActionHandler } from '../common/context.js';
+import { DOCX_FILTER } from '../common/exports.js';
+import { requireOutput } from '../common/files.js';
 import { exportDocument, writeAtomically } from '../../../core/libreoffice/office.js';
 import { convertPdfToDocx, MSG_OCR_NOTE } from './convert.js';
 

@@ -3,7 +3,6 @@
 // conditional formats, data validations and hyperlinks, moved to where its rows went.
 import { posix } from 'node:path';
 import { escapeXml } from '../../../shared/escape.js';
-import { WORKSHEET_ORDER } from '../editing/excel.js';
 import { REL } from '../../../core/ooxml/package.js';
 import {
   childElements,
@@ -28,6 +27,7 @@ import type { SheetText } from './sheet-text.js';
 import type { Relationship } from './source-workbook.js';
 import type { StringTable } from './string-table.js';
 import type { StyleMapping } from './style-table.js';
+import { WORKSHEET_ORDER } from '../../../core/ooxml/worksheet-order.js';
 
 export interface SheetBlock {
   text: SheetText;

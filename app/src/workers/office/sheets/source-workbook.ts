@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import JSZip from 'jszip';
 import { decodeXml } from '../../../shared/escape.js';
-import type { ActionContext } from '../context.js';
+import type { ActionContext } from '../common/context.js';
 import {
   convertToOpenXml,
   isEncryptedPackage,
