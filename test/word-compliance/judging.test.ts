@@ -5,7 +5,7 @@ import type { ComplianceIssue } from '../../app/src/shared/compliance.js';
 import { sameFont } from '../../app/src/workers/office/compliance/font-names.js';
 import { paragraphFacts } from '../../app/src/workers/office/compliance/paragraph-facts.js';
 import { bodyParagraphs } from '../../app/src/workers/office/compliance/paragraphs.js';
-import { readWordStyles } from '../../app/src/workers/office/compliance/word-styles.js';
+import { readWordStyles } from '../../app/src/core/word/word-styles.js';
 import { OFFICE_ACTIONS } from '../../app/src/workers/office/action-table.js';
 import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/core/word/document.js';

@@ -11,7 +11,7 @@ import { judgeParagraphs, type JudgedParagraph } from './judge.js';
 import { paragraphFacts } from './paragraph-facts.js';
 import { bodyParagraphs } from './paragraphs.js';
 import { readRulesFile } from './rules-file.js';
-import { readWordStyles } from './word-styles.js';
+import { readWordStyles } from '../../../core/word/word-styles.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

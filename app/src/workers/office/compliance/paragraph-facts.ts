@@ -8,10 +8,11 @@ import {
   resolveFont,
   type RunFormat,
   runFormat,
-} from './effective-format.js';
+  type TableContext,
+} from '../../../core/word/effective-format.js';
 import { type Script, scriptOf, shownFontName } from './font-names.js';
-import { type TableContext, textRuns } from './paragraphs.js';
-import type { WordStyles } from './word-styles.js';
+import { textRuns } from './paragraphs.js';
+import type { WordStyles } from '../../../core/word/word-styles.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';
 

@@ -11,7 +11,7 @@ import {
   typeAreaItem,
 } from './layout-items.js';
 import type { Measured } from './layout-measure.js';
-import type { BorderLine } from './effective-format.js';
+import type { BorderLine } from '../../../core/word/effective-format.js';
 import { PAGE_FIELD } from './document-model.js';
 import { ANY_DATE, borderWidth, compact, NUMBER_PATTERN, type OfficialElements } from './elements.js';
 import {

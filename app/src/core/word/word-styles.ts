@@ -1,8 +1,7 @@
 // The formatting sources of a Word document as Word layers them: document defaults, the styles
 // (with their basedOn chains), numbering levels and the theme's fonts.
-import type { OfficePackage } from '../../../core/ooxml/package.js';
-import { REL } from '../../../core/ooxml/package.js';
-import { val } from '../../../core/word/document.js';
+import type { OfficePackage } from '../ooxml/package.js';
+import { REL } from '../ooxml/package.js';
 import {
   childElements,
   type Document,
@@ -10,7 +9,10 @@ import {
   firstChild,
   getAttr,
   NS,
-} from '../../../core/ooxml/xml.js';
+  parseXml,
+} from '../ooxml/xml.js';
+import { val } from './document.js';
+import { stylesSubset } from './styles-subset.js';
 
 export interface StyleEntry {
   id: string;
@@ -20,6 +22,7 @@ export interface StyleEntry {
   basedOn?: string;
   pPr?: Element;
   rPr?: Element;
+  tblPr?: Element;
   /** A table style's conditional formatting by part ("wholeTable", "firstRow", …). */
   conditional: ReadonlyMap<string, { pPr?: Element; rPr?: Element }>;
 }
@@ -30,6 +33,8 @@ export type ThemeFonts = ReadonlyMap<string, string>;
 export interface WordStyles {
   styles: ReadonlyMap<string, StyleEntry>;
   defaultParagraphStyle?: string;
+  defaultCharacterStyle?: string;
+  defaultTableStyle?: string;
   defaultRunProperties?: Element;
   defaultParagraphProperties?: Element;
   /** numId → level → the level's paragraph properties. */
@@ -66,10 +71,15 @@ function readStyles(
   doc: Document | undefined,
 ): Pick<
   WordStyles,
-  'styles' | 'defaultParagraphStyle' | 'defaultRunProperties' | 'defaultParagraphProperties'
+  | 'styles'
+  | 'defaultParagraphStyle'
+  | 'defaultCharacterStyle'
+  | 'defaultTableStyle'
+  | 'defaultRunProperties'
+  | 'defaultParagraphProperties'
 > {
   const styles = new Map<string, StyleEntry>();
-  let defaultParagraphStyle: string | undefined;
+  const defaults = new Map<string, string>();
   const root = doc?.documentElement;
   if (!root) return { styles };
   for (const style of childElements(root, NS.w, 'style')) {
@@ -84,6 +94,7 @@ function readStyles(
       basedOn: val(firstChild(style, NS.w, 'basedOn')) ?? undefined,
       pPr: firstChild(style, NS.w, 'pPr'),
       rPr: firstChild(style, NS.w, 'rPr'),
+      tblPr: firstChild(style, NS.w, 'tblPr'),
       conditional: new Map(
         childElements(style, NS.w, 'tblStylePr').map((part) => [
           getAttr(part, NS.w, 'type') ?? '',
@@ -92,14 +103,19 @@ function readStyles(
       ),
     });
     const isDefault = ['1', 'true', 'on'].includes(getAttr(style, NS.w, 'default') ?? '');
-    if (type === 'paragraph' && isDefault && defaultParagraphStyle === undefined) defaultParagraphStyle = id;
+    if (isDefault && !defaults.has(type)) defaults.set(type, id);
   }
-  const defaults = firstChild(root, NS.w, 'docDefaults');
-  const rPrDefault = defaults && firstChild(defaults, NS.w, 'rPrDefault');
-  const pPrDefault = defaults && firstChild(defaults, NS.w, 'pPrDefault');
+  // LibreOffice marks no default paragraph style; Word then takes the one with the id "Normal".
+  if (!defaults.has('paragraph') && styles.get('Normal')?.type === 'paragraph')
+    defaults.set('paragraph', 'Normal');
+  const docDefaults = firstChild(root, NS.w, 'docDefaults');
+  const rPrDefault = docDefaults && firstChild(docDefaults, NS.w, 'rPrDefault');
+  const pPrDefault = docDefaults && firstChild(docDefaults, NS.w, 'pPrDefault');
   return {
     styles,
-    defaultParagraphStyle,
+    defaultParagraphStyle: defaults.get('paragraph'),
+    defaultCharacterStyle: defaults.get('character'),
+    defaultTableStyle: defaults.get('table'),
     defaultRunProperties: rPrDefault && firstChild(rPrDefault, NS.w, 'rPr'),
     defaultParagraphProperties: pPrDefault && firstChild(pPrDefault, NS.w, 'pPr'),
   };
@@ -167,16 +183,32 @@ function linePitch(body: Element): number {
   return Number.isFinite(pitch) && pitch > 0 ? pitch : DEFAULT_LINE_PITCH;
 }
 
-/** Reads styles, numbering, settings and theme of the main document. */
+/**
+ * The styles part, or with `used` only the styles those ids need (see `stylesSubset`): parsing a
+ * template's hundreds of styles can cost more than reading the whole document.
+ */
+async function stylesPart(
+  pkg: OfficePackage,
+  mainPart: string,
+  used: Iterable<string> | undefined,
+): Promise<Document | undefined> {
+  if (!used) return relatedPart(pkg, mainPart, REL.styles);
+  const rel = (await pkg.relationships(mainPart)).find((r) => !r.external && r.type === REL.styles);
+  const entry = rel && pkg.zip.file(rel.partName);
+  return rel && entry ? parseXml(stylesSubset(await entry.async('string'), used), rel.partName) : undefined;
+}
+
+/** Reads styles, numbering, settings and theme of the main document; `used` as `stylesPart` takes it. */
 export async function readWordStyles(
   pkg: OfficePackage,
   mainPart: string,
   body: Element,
+  used?: Iterable<string>,
 ): Promise<WordStyles> {
   const relation = (suffix: string) =>
     `http://schemas.openxmlformats.org/officeDocument/2006/relationships/${suffix}`;
   const [stylesDoc, numbering, settings, theme] = await Promise.all([
-    relatedPart(pkg, mainPart, REL.styles),
+    stylesPart(pkg, mainPart, used),
     relatedPart(pkg, mainPart, relation('numbering')),
     relatedPart(pkg, mainPart, relation('settings')),
     relatedPart(pkg, mainPart, REL.theme),

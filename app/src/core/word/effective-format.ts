@@ -1,11 +1,19 @@
-// Effective paragraph and run formatting, resolved as Word does: document defaults, the table's
-// style (for paragraphs in tables), the paragraph style's basedOn chain, numbering, then direct
-// paragraph properties; for runs the character style's chain and direct run properties follow.
-// Later levels override per attribute.
-import { val } from '../../../core/word/document.js';
-import { type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
-import type { TableContext } from './paragraphs.js';
+// Effective paragraph, run and table formatting, resolved as Word does: document defaults, the
+// table's style (for paragraphs in tables), the paragraph style's basedOn chain, numbering, then
+// direct paragraph properties; for runs the character style's chain and direct run properties
+// follow. Later levels override per attribute.
+import { type Element, firstChild, getAttr, NS } from '../ooxml/xml.js';
+import { val } from './document.js';
 import { styleChain, type WordStyles } from './word-styles.js';
+
+/** The conditional parts of a table style, in the order Word applies them. */
+export type TableRegion = 'firstCol' | 'lastCol' | 'firstRow' | 'lastRow';
+
+/** The innermost table holding a paragraph: its style and the conditional parts its cell is in. */
+export interface TableContext {
+  style?: string;
+  regions: readonly TableRegion[];
+}
 
 /** A font slot: a face name or a reference into the theme ("minorEastAsia"). */
 export type FontRef = { face: string } | { theme: string };
@@ -20,7 +28,20 @@ export interface RunFormat {
   bold?: boolean;
   italic?: boolean;
   underline?: boolean;
+  /** Upper-case hex colour, or "AUTO". */
+  color?: string;
+  /** Extra space after each character (condensing when negative), twentieths of a point. */
+  spacing?: number;
 }
+
+export interface BorderLine {
+  style: string;
+  color: string;
+  /** Width in eighths of a point, as stored. */
+  size: number;
+}
+
+export type TableBorders = Partial<Record<'top' | 'bottom' | 'insideH', BorderLine>>;
 
 export type LineRule = 'auto' | 'exact' | 'atLeast';
 
@@ -30,6 +51,9 @@ export interface ParagraphFormat {
   spacing: Partial<Record<SpacingAttribute, number>> & { lineRule?: LineRule };
   numId?: string;
   ilvl?: string;
+  borders: Partial<Record<'top' | 'bottom', BorderLine>>;
+  /** Frame width in twips when the paragraph sits in a text frame. */
+  frameWidth?: number;
 }
 
 const INDENT_ATTRIBUTES = [
@@ -119,6 +143,13 @@ function applyParagraph(target: ParagraphFormat, pPr: Element | undefined): void
     const rule = getAttr(spacing, NS.w, 'lineRule');
     if (rule === 'auto' || rule === 'exact' || rule === 'atLeast') target.spacing.lineRule = rule;
   }
+  const pBdr = firstChild(pPr, NS.w, 'pBdr');
+  for (const side of ['top', 'bottom'] as const) {
+    const border = readBorder(pBdr, side);
+    if (border) target.borders[side] = border;
+  }
+  const frame = firstChild(pPr, NS.w, 'framePr');
+  if (frame) target.frameWidth = number(frame, 'w');
   const numPr = firstChild(pPr, NS.w, 'numPr');
   if (numPr) {
     const numId = val(firstChild(numPr, NS.w, 'numId'));
@@ -157,6 +188,32 @@ function applyRun(target: RunFormat, rPr: Element | undefined): void {
   if (i) target.italic = onOff(val(i));
   const u = firstChild(rPr, NS.w, 'u');
   if (u) target.underline = onOff(val(u) ?? 'single');
+  const color = val(firstChild(rPr, NS.w, 'color'));
+  if (color) target.color = color.toUpperCase();
+  const spacing = firstChild(rPr, NS.w, 'spacing');
+  const twentieths = spacing ? number(spacing, 'val') : undefined;
+  if (twentieths !== undefined) target.spacing = twentieths;
+}
+
+export function readBorder(borders: Element | undefined, side: string): BorderLine | undefined {
+  const line = borders ? firstChild(borders, NS.w, side) : undefined;
+  if (!line) return undefined;
+  return {
+    style: val(line) ?? 'none',
+    color: (getAttr(line, NS.w, 'color') ?? 'auto').toUpperCase(),
+    size: Number(getAttr(line, NS.w, 'sz') ?? 0),
+  };
+}
+
+/** The horizontal borders of a table's properties (w:tblPr). */
+function readTableBorders(tblPr: Element | undefined): TableBorders {
+  const borders = tblPr ? firstChild(tblPr, NS.w, 'tblBorders') : undefined;
+  const found: TableBorders = {};
+  for (const side of ['top', 'bottom', 'insideH'] as const) {
+    const border = readBorder(borders, side);
+    if (border) found[side] = border;
+  }
+  return found;
 }
 
 /** Merges a style chain's run properties; within a chain a descendant overrides its ancestors. */
@@ -196,7 +253,7 @@ export function paragraphFormat(
   paragraph: Element,
   table?: TableContext,
 ): ParagraphFormat {
-  const format: ParagraphFormat = { ind: {}, spacing: {} };
+  const format: ParagraphFormat = { ind: {}, spacing: {}, borders: {} };
   applyParagraph(format, styles.defaultParagraphProperties);
   for (const layer of tableLayers(styles, table)) applyParagraph(format, layer.pPr);
   for (const style of styleChain(styles, paragraphStyleId(styles, paragraph)))
@@ -204,7 +261,7 @@ export function paragraphFormat(
   const direct = firstChild(paragraph, NS.w, 'pPr');
   // Numbering sits between the style and direct formatting; the numbering reference may come
   // from either, so the direct properties are looked at first for it.
-  const reference: ParagraphFormat = { ...format, ind: {}, spacing: {} };
+  const reference: ParagraphFormat = { ...format, ind: {}, spacing: {}, borders: {} };
   applyParagraph(reference, direct);
   const level =
     reference.numId !== undefined && reference.numId !== '0'
@@ -233,7 +290,7 @@ export function runFormat(
   for (const layer of tableLayers(styles, table)) applyRun(format, layer.rPr);
   const fromParagraphStyle = chainRun(styles, paragraphStyle);
   const rPr = firstChild(run, NS.w, 'rPr');
-  const characterStyle = val(rPr && firstChild(rPr, NS.w, 'rStyle')) ?? undefined;
+  const characterStyle = val(rPr && firstChild(rPr, NS.w, 'rStyle')) ?? styles.defaultCharacterStyle;
   const fromCharacterStyle = chainRun(styles, characterStyle);
   const toggles: Partial<Record<ToggleKey, boolean>> = {};
   for (const key of ['bold', 'italic'] as const) {
@@ -259,6 +316,23 @@ export function paragraphMarkFormat(styles: WordStyles, paragraph: Element, tabl
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The table's horizontal borders: its style chain, then its own properties. */
+export function tableBorders(styles: WordStyles, table: Element): TableBorders {
+  const tblPr = firstChild(table, NS.w, 'tblPr');
+  const style = val(tblPr && firstChild(tblPr, NS.w, 'tblStyle')) ?? styles.defaultTableStyle;
+  let borders: TableBorders = {};
+  for (const entry of styleChain(styles, style)) borders = { ...borders, ...readTableBorders(entry.tblPr) };
+  return { ...borders, ...readTableBorders(tblPr) };
+}
+
+/** The run properties of the document's default paragraph style over the document defaults. */
+export function defaultParagraphRun(styles: WordStyles): RunFormat {
+  const format: RunFormat = {};
+  applyRun(format, styles.defaultRunProperties);
+  for (const style of styleChain(styles, styles.defaultParagraphStyle)) applyRun(format, style.rPr);
+  return format;
 }
 
 /** The face a slot names, theme references resolved through the theme part. */
