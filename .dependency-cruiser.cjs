@@ -20,6 +20,31 @@ const LAYERS = [
 
 const rule = (name, comment, from, to) => ({ name, comment, severity: 'error', from, to });
 
+// The Office worker's folders by document kind (word/, excel/, powerpoint/) and by job (gbt9704/,
+// compliance/, sheets/, pdf-word/, xps/) stand side by side over common/; the program's own files
+// at the top reach a folder through its index.ts only.
+const OFFICE = '^app/src/workers/office/';
+const OFFICE_WORKER = [
+  rule(
+    'office-folders-apart',
+    'what two folders need goes down into common/ or core/',
+    { path: `${OFFICE}([^/]+)/`, pathNot: `${OFFICE}common/` },
+    { path: OFFICE, pathNot: `${OFFICE}($1|common)/` },
+  ),
+  rule(
+    'office-common-below-the-folders',
+    'common/ serves every folder and knows none',
+    { path: `${OFFICE}common/` },
+    { path: OFFICE, pathNot: `${OFFICE}common/` },
+  ),
+  rule(
+    'office-folders-through-their-index',
+    "a folder's inner files are its own",
+    { path: `${OFFICE}[^/]+$` },
+    { path: `${OFFICE}[^/]+/`, pathNot: `${OFFICE}(common/|[^/]+/index\\.ts$)` },
+  ),
+];
+
 module.exports = {
   forbidden: [
     ...LAYERS.map(([name, from, to, comment]) => rule(name, comment, { path: from }, { path: to })),
@@ -29,6 +54,7 @@ module.exports = {
       { path: '^app/src/main/(tools/[^/]+|kestrow)/' },
       { path: '^app/src/main/(tools/[^/]+|kestrow)/', pathNot: ['^app/src/main/$1/', '^app/src/main/(tools/[^/]+|kestrow)/index\\.ts$'] },
     ),
+    ...OFFICE_WORKER,
     rule('shared-no-node', 'shared runs in the page too', { path: '^app/src/shared/' }, { dependencyTypes: ['core'] }),
     rule('resolvable', 'an import the rules cannot follow would pass them unchecked', { path: '^app/src/' }, { couldNotResolve: true }),
     rule('no-cycles', 'move what both sides need down a layer', { path: '^app/src/' }, { circular: true }),

@@ -27,7 +27,7 @@ import {
   joinSections,
   splitSections,
   withCommonFont,
-} from '../../app/src/workers/office/editing/excel-header-footer.js';
+} from '../../app/src/workers/office/excel/excel-header-footer.js';
 import { outputOf } from '../../app/src/main/tools/tool-types.js';
 import type { InputItem } from '../../app/src/shared/records.js';
 import { corpus, pdfText, python, toPdf } from '../office-editing/helpers.js';

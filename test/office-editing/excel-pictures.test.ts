@@ -7,13 +7,13 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
-import { DOWNLOAD_LIMITS } from '../../app/src/workers/office/editing/download.js';
+import { DOWNLOAD_LIMITS } from '../../app/src/workers/office/excel/download.js';
 import {
   excelExportImages,
   MSG_NO_PICTURES,
-} from '../../app/src/workers/office/editing/excel-export-images.js';
-import { excelImageLinks, MSG_NO_LINKS } from '../../app/src/workers/office/editing/excel-image-links.js';
-import { excelToSvg } from '../../app/src/workers/office/editing/excel-to-image.js';
+} from '../../app/src/workers/office/excel/excel-export-images.js';
+import { excelImageLinks, MSG_NO_LINKS } from '../../app/src/workers/office/excel/excel-image-links.js';
+import { excelToSvg } from '../../app/src/workers/office/excel/excel-to-image.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { context, corpus, part, run, toPdf } from './helpers.js';
 

@@ -5,9 +5,9 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { MSG_EMPTY_SHEET } from '../../app/src/workers/office/editing/excel-sheet-model.js';
-import { excelToJpg, excelToSvg, fitNumber } from '../../app/src/workers/office/editing/excel-to-image.js';
-import { excelToWord } from '../../app/src/workers/office/editing/excel-to-word.js';
+import { MSG_EMPTY_SHEET } from '../../app/src/workers/office/excel/excel-sheet-model.js';
+import { excelToJpg, excelToSvg, fitNumber } from '../../app/src/workers/office/excel/excel-to-image.js';
+import { excelToWord } from '../../app/src/workers/office/excel/excel-to-word.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, expect } from 'vitest';
 import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
-import type { ActionContext, ActionHandler } from '../../app/src/workers/office/context.js';
+import type { ActionContext, ActionHandler } from '../../app/src/workers/office/common/context.js';
 
 // A LibreOffice instance of this test file alone, so parallel test files never share a profile.
 const stateDir = mkdtempSync(join(tmpdir(), 'quorvane-lo-'));

@@ -6,7 +6,7 @@ import {
   MSG_PASSWORD_REQUIRED,
   MSG_WRONG_PASSWORD,
   removePassword,
-} from '../../app/src/workers/office/editing/passwords.js';
+} from '../../app/src/workers/office/common/passwords.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, run, toPdf } from './helpers.js';
 

@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest';
 import {
   MSG_ONE_SLIDE,
   powerpointBeautifyFirst,
-} from '../../app/src/workers/office/editing/powerpoint-beautify-first.js';
+} from '../../app/src/workers/office/powerpoint/powerpoint-beautify-first.js';
 import {
   MSG_BAD_COLOUR,
   powerpointBodyFormat,
-} from '../../app/src/workers/office/editing/powerpoint-body-format.js';
+} from '../../app/src/workers/office/powerpoint/powerpoint-body-format.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 

@@ -1,17 +1,14 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MSG_NOTHING_TO_FORMAT, wordFormat } from '../../app/src/workers/office/editing/word-format.js';
-import { wordDeleteImages, wordReplaceImages } from '../../app/src/workers/office/editing/word-images.js';
-import {
-  MSG_MARGIN_TOO_LARGE,
-  wordPageLayout,
-} from '../../app/src/workers/office/editing/word-page-layout.js';
+import { MSG_NOTHING_TO_FORMAT, wordFormat } from '../../app/src/workers/office/word/word-format.js';
+import { wordDeleteImages, wordReplaceImages } from '../../app/src/workers/office/word/word-images.js';
+import { MSG_MARGIN_TOO_LARGE, wordPageLayout } from '../../app/src/workers/office/word/word-page-layout.js';
 import {
   MSG_KEY_REQUIRED,
   wordParagraphReplace,
-} from '../../app/src/workers/office/editing/word-paragraph-replace.js';
-import { wordRemoveBlanks } from '../../app/src/workers/office/editing/word-remove-blanks.js';
+} from '../../app/src/workers/office/word/word-paragraph-replace.js';
+import { wordRemoveBlanks } from '../../app/src/workers/office/word/word-remove-blanks.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {
   corpus,

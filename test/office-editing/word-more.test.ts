@@ -2,12 +2,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { wordClearFormat } from '../../app/src/workers/office/editing/word-clear-format.js';
+import { wordClearFormat } from '../../app/src/workers/office/word/word-clear-format.js';
 import {
   MSG_NO_TEXT,
   wordFirstLineHeading,
-} from '../../app/src/workers/office/editing/word-first-line-heading.js';
-import { wordRemoveBorders } from '../../app/src/workers/office/editing/word-remove-borders.js';
+} from '../../app/src/workers/office/word/word-first-line-heading.js';
+import { wordRemoveBorders } from '../../app/src/workers/office/word/word-remove-borders.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, docxWithBody, expectUntouched, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 

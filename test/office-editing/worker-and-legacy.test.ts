@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { powerpointBodyFormat } from '../../app/src/workers/office/editing/powerpoint-body-format.js';
-import { wordFormat } from '../../app/src/workers/office/editing/word-format.js';
+import { powerpointBodyFormat } from '../../app/src/workers/office/powerpoint/powerpoint-body-format.js';
+import { wordFormat } from '../../app/src/workers/office/word/word-format.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { corpus, part, python, run, toPdf } from './helpers.js';
 

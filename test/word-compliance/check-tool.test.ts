@@ -13,7 +13,7 @@ import {
   MSG_BAD_REPORT,
   wordComplianceReportHtml,
 } from '../../app/src/main/tools/word-compliance/index.js';
-import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
+import { OFFICE_ACTIONS } from '../../app/src/workers/office/action-table.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { run } from '../office-editing/helpers.js';
 import { pythonDocxFixture } from './fixtures.js';
@@ -72,7 +72,7 @@ describe('word-compliance-check through the program', () => {
     const out = join(dir, 'out');
     const docx = await pythonDocxFixture(dir);
     const doc = join(dir, '通知旧版.doc');
-    await run(CONVERSION_ACTIONS['word-to-doc'], docx, doc);
+    await run(OFFICE_ACTIONS['word-to-doc'], docx, doc);
     const rules = await rulesWorkbook(dir, [
       { 规则名称: '正文', 匹配类型: '样式', 匹配内容: '正文', 字体: '仿宋', 字号: 16 },
       { 规则名称: '标题', 匹配类型: '正则', 匹配内容: '^[一二三]+、', 字体: '黑体' },

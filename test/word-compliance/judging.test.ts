@@ -5,10 +5,10 @@ import type { ComplianceIssue } from '../../app/src/shared/compliance.js';
 import { sameFont } from '../../app/src/workers/office/compliance/font-names.js';
 import { paragraphFacts } from '../../app/src/workers/office/compliance/paragraph-facts.js';
 import { bodyParagraphs } from '../../app/src/workers/office/compliance/paragraphs.js';
-import { readWordStyles } from '../../app/src/workers/office/compliance/word-styles.js';
-import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/conversions.js';
+import { readWordStyles } from '../../app/src/core/word/word-styles.js';
+import { OFFICE_ACTIONS } from '../../app/src/workers/office/action-table.js';
 import { OfficePackage } from '../../app/src/core/ooxml/package.js';
-import { wordDocument } from '../../app/src/workers/office/editing/word.js';
+import { wordDocument } from '../../app/src/core/word/document.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, run } from '../office-editing/helpers.js';
 import {
@@ -384,7 +384,7 @@ describe('word-compliance-check judging', () => {
     const dir = await tempDir();
     const names = (await readdir(join(CORPUS, 'docx'))).filter((n) => n.endsWith('.docx'));
     const doc = join(dir, '旧版.doc');
-    await run(CONVERSION_ACTIONS['word-to-doc'], await pythonDocxFixture(dir), doc);
+    await run(OFFICE_ACTIONS['word-to-doc'], await pythonDocxFixture(dir), doc);
     const rules = [rule({ name: '全部', fontSize: 12, alignment: 'left' }), RULES[0]];
     for (const input of [...names.map((n) => join(CORPUS, 'docx', n)), doc]) {
       const report = await workerReport(dir, input, rules);

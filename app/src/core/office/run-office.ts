@@ -1,7 +1,7 @@
+import type { ToolOptions } from '../../shared/records.js';
 import { errorMessage } from '../error-message.js';
 import { MSG_PACKAGE_TOO_LARGE } from '../ooxml/zip-limits.js';
 import { callReplyWorker, WorkerFailure } from '../worker-client.js';
-import type { ToolOptions } from '../../shared/records.js';
 import { type OfficeLaunch, officeLaunch } from './launcher.js';
 import { type OfficeHost, officeHost, officeThreadsOff } from './office-hosts.js';
 import { runOfficeThread, type ThreadOutcome } from './office-threads.js';

@@ -3,10 +3,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, posix } from 'node:path';
 import type JSZip from 'jszip';
-import { exportDocument, type OfficeJob } from '../libreoffice/office.js';
-import { writeAtomically } from '../files/write-atomically.js';
 import { OPEN_XML_EXTS } from '../../shared/file-extensions.js';
+import { writeAtomically } from '../files/write-atomically.js';
+import { exportDocument, type OfficeJob } from '../libreoffice/office.js';
 import { withTempDirectory } from '../temp-directory.js';
+import { MSG_NOT_PACKAGE, openPackage } from './open-package.js';
 import {
   childElements,
   createElement,
@@ -17,7 +18,6 @@ import {
   removeNode,
   serializeXml,
 } from './xml.js';
-import { MSG_NOT_PACKAGE, openPackage } from './open-package.js';
 
 export type DocumentKind = 'word' | 'excel' | 'powerpoint';
 

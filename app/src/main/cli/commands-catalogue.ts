@@ -1,5 +1,5 @@
-import { fieldAsShown, toolAsShown } from '../../shared/catalogue/texts-here.js';
 import { findTool, settingsFields, TOOLS } from '../../shared/catalogue/index.js';
+import { fieldAsShown, toolAsShown } from '../../shared/catalogue/texts-here.js';
 import type { FieldDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
 import { formatTable } from './text-width.js';
 import { UsageError } from './usage-error.js';

@@ -1,6 +1,6 @@
-import { wordExtensions } from '../../shared/file-extensions.js';
 import { text } from '../../shared/catalogue/fields.js';
 import type { ToolDefinition } from '../../shared/catalogue/types.js';
+import { wordExtensions } from '../../shared/file-extensions.js';
 import { requireTool } from './commands-catalogue.js';
 
 /**

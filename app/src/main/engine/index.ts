@@ -1,9 +1,9 @@
 export { errorMessage } from '../../core/error-message.js';
 export { listFiles } from '../../core/list-files.js';
 export { copyWithName, extensionOf, sanitizeName, splitFileName, uniquePath } from '../../core/naming.js';
-export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 export { withTempDirectory } from '../../core/temp-directory.js';
 export { csvCell, escapeRegExp, normalizeExtensionFilter } from '../../core/text-helpers.js';
+export { EXCEL_EXTS, isOpenXmlDocument, POWERPOINT_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 export type {
   BatchRequest,
   BatchTool,

@@ -1,6 +1,6 @@
 import { errorMessage } from '../../core/error-message.js';
-import { openXmlArchive, safeCollectImages } from './archive.js';
 import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
+import { openXmlArchive, safeCollectImages } from './archive.js';
 import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 import { readWorkbookRows } from './workbook-rows.js';
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { decodeXml } from '../../shared/escape.js';
+import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
 import {
   archiveEntries,
   elementBodies,
@@ -9,7 +10,6 @@ import {
   readEntryText,
 } from './archive.js';
 import { runOffice } from './office.js';
-import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
 import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 
 const SLIDE = /^ppt\/slides\/slide(\d+)\.xml$/i;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
+import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
 import { archiveEntries, openXmlArchive, packageImages, paragraphTexts, readEntryText } from './archive.js';
 import { runOffice } from './office.js';
-import { PACKAGE_EXTENSIONS } from '../../shared/file-extensions.js';
 import { type ExtractionContext, type Segment, SOURCE_TEXT } from './segments.js';
 
 const SIDE_PARTS = /^word\/(header\d*|footer\d*|footnotes|endnotes)\.xml$/i;

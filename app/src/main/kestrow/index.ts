@@ -1,8 +1,8 @@
 import type { ToolFamily } from '../tools/tool-types.js';
 import { searchByKeywords } from './search.js';
 
-export { normalizeRecognizedText } from './normalize-text.js';
 export { SUPPORTED_EXTENSIONS } from './extract.js';
+export { normalizeRecognizedText } from './normalize-text.js';
 export { searchByKeywords };
 
 export const kestrowTools: ToolFamily = {

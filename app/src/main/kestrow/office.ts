@@ -1,7 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { runOffice as runOfficeWorker } from '../../core/office/run-office.js';
 import { pathExists } from '../../core/naming.js';
+import { runOffice as runOfficeWorker } from '../../core/office/run-office.js';
 import { isWindowsWorker } from '../../core/worker-programs.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { MSG_ENGINE_TIMEOUT } from './workers.js';

@@ -1,5 +1,5 @@
-import { escapeHtml } from '../../shared/escape.js';
 import { csvCell } from '../../core/text-helpers.js';
+import { escapeHtml } from '../../shared/escape.js';
 import type { MatchBlock } from './match.js';
 import { SOURCE_OCR } from './segments.js';
 

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page, Protocol } from 'puppeteer-core';
-import { type AppWindow, appWindow, BACKGROUND, INITIAL_SIZE, OFF_SCREEN } from './app-window.js';
 import type { InputItem } from '../../shared/records.js';
+import { type AppWindow, appWindow, BACKGROUND, INITIAL_SIZE, OFF_SCREEN } from './app-window.js';
 import { connectBridge } from './bridge-host.js';
 import { callHandler, type ShellServices } from './channel-handlers.js';
 import { launchBrowser } from './launch-browser.js';

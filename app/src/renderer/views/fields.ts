@@ -1,7 +1,7 @@
 import type { FieldDefinition } from '../../shared/catalogue/types.js';
 import type { OptionValue, ToolOptions } from '../../shared/records.js';
-import { engineChoiceLabel } from './texts-here.js';
 import { esc, flag, icon } from './html.js';
+import { engineChoiceLabel } from './texts-here.js';
 
 const MASKED_KEYS: ReadonlySet<string> = new Set(['password', 'userPassword', 'ownerPassword']);
 

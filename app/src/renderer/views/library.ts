@@ -1,9 +1,9 @@
 import { CATEGORIES, findTool, TOOLS } from '../../shared/catalogue/index.js';
 import type { CategoryDefinition, ToolDefinition } from '../../shared/catalogue/types.js';
-import { textHere } from './texts-here.js';
 import { flowEditorView } from './flow-editor.js';
 import { esc, flag, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
+import { textHere } from './texts-here.js';
 
 const isAvailable = (tool: ToolDefinition): boolean => tool.enabled !== false;
 const toolsOf = (category: string): ToolDefinition[] => TOOLS.filter((tool) => tool.category === category);

@@ -1,8 +1,8 @@
 // The catalogue's texts as they are true on the machine the window runs on.
 import {
   absentEngineRefusal,
-  engineChoiceLabel as choiceLabel,
   textHere as catalogueTextHere,
+  engineChoiceLabel as choiceLabel,
 } from '../../shared/catalogue/texts-here.js';
 import type { FieldDefinition } from '../../shared/catalogue/types.js';
 import type { ToolOptions } from '../../shared/records.js';

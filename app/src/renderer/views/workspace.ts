@@ -1,12 +1,12 @@
 import { findCategory, settingsFields } from '../../shared/catalogue/index.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
-import { textHere } from './texts-here.js';
 import { fieldView } from './fields.js';
 import { formatBytes, progressPercent } from './format.js';
 import { esc, flag, icon } from './html.js';
 import { toolPanelView } from './panels.js';
 import { type RunContext, runBlockReason } from './rules.js';
 import { PAGE_SIZE, type WorkbenchState } from './state.js';
+import { textHere } from './texts-here.js';
 
 export type PagerKind = 'queue' | 'results';
 

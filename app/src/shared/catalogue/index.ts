@@ -10,7 +10,6 @@ import { TEXT_TOOLS } from './tools-text.js';
 import { WORD_TOOLS } from './tools-word.js';
 import type { CategoryDefinition, ToolDefinition } from './types.js';
 
-export { CATEGORIES } from './categories.js';
 export {
   contentSearchExtensions,
   excelExtensions,
@@ -21,6 +20,7 @@ export {
   textExtensions,
   wordExtensions,
 } from '../file-extensions.js';
+export { CATEGORIES } from './categories.js';
 export type { FieldExtras } from './fields.js';
 export { check, file, number, select, text, textarea } from './fields.js';
 export { defaultOptions, officeEngineField, settingsFields, usesOfficeEngine } from './office-engine.js';

@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { excelExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, number, select, text } from './fields.js';
 import type { FieldDefinition, ToolDefinition } from './types.js';
 

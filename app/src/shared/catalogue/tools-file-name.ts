@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { officeExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, file, number, select, text } from './fields.js';
 
 const whenSequence = { visibleWhen: { key: 'renameMode', value: 'sequence' } };

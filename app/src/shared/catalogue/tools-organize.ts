@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { contentSearchExtensions, kestrowExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, number, select, text, textarea } from './fields.js';
 import { ocrEngineField } from './ocr-engine.js';
 

@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { powerpointExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, number, select, text } from './fields.js';
 
 export const POWERPOINT_TOOLS = inCategory('powerpoint', [

@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { textExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, text, textarea } from './fields.js';
 
 export const TEXT_TOOLS = inCategory('text', [

@@ -1,5 +1,5 @@
-import { inCategory } from './define.js';
 import { wordExtensions } from '../file-extensions.js';
+import { inCategory } from './define.js';
 import { check, file, number, select, text, textarea } from './fields.js';
 import type { ToolDefinition } from './types.js';
 

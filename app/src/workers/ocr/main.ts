@@ -9,8 +9,8 @@ import { type OcrEngine, ppocrModels, resolveEngine } from '../../core/ocr-engin
 import { ocrLaneCount } from '../../core/ocr-lanes.js';
 import { parseWorkerArgs, tesseractLanguages } from './args.js';
 import { laneRuns } from './lanes.js';
-import { ppocrRun } from './ppocr-run.js';
 import { LANE_FLAG, serveLane } from './ppocr/lane.js';
+import { ppocrRun } from './ppocr-run.js';
 import { message, recognizeRun, reply } from './recognize-run.js';
 import { checkLanguages } from './tesseract.js';
 

@@ -2,13 +2,13 @@
 import { OCR_ENGINE_LABELS } from '../../core/ocr-engines.js';
 import { LaneStartError, PpocrLane } from './ppocr/lane-client.js';
 import {
+  message,
   type Prepared,
   prepared,
   type Recognizer,
   reply,
   replyText,
   tesseractRun,
-  message,
 } from './recognize-run.js';
 
 const PPOCR = OCR_ENGINE_LABELS.ppocr;

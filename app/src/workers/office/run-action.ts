@@ -3,8 +3,8 @@
 import { errorMessage } from '../../core/error-message.js';
 import { checkLibreOfficeEngine } from '../../core/libreoffice/engine-choice.js';
 import { checkPackageKind } from '../../core/ooxml/package-kind.js';
-import { OFFICE_ACTIONS } from './actions/index.js';
-import type { ActionContext, ReplyFields } from './context.js';
+import { OFFICE_ACTIONS } from './action-table.js';
+import type { ActionContext, ReplyFields } from './common/context.js';
 
 /** The reply: `{ success: true, …fields }`, or `{ success: false, error }` with the user's message. */
 export type ActionReply = ReplyFields & { success: boolean };

@@ -1,8 +1,8 @@
 import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import type { ToolOptions } from '../../shared/records.js';
-import { type MediaKind, type RecompressSettings, recompressImage } from './recompress-image.js';
 import type { CompressionStats } from '../../core/office/compression-messages.js';
 import { openPackage } from '../../core/ooxml/open-package.js';
+import type { ToolOptions } from '../../shared/records.js';
+import { type MediaKind, type RecompressSettings, recompressImage } from './recompress-image.js';
 
 export const MSG_INVALID_LEVEL = '请选择有效的压缩强度';
 export const MSG_INVALID_SIDE = '图片最长边必须在 600 到 4000 像素之间';

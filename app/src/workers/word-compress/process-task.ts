@@ -1,9 +1,9 @@
 import { extname } from 'node:path';
+import type { CompressionStats, CompressionTask } from '../../core/office/compression-messages.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
+import { OPEN_XML_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 import { compressOpenXmlWord } from './compress-open-xml-word.js';
 import { convertLegacyWord } from './convert-legacy-word.js';
-import type { CompressionStats, CompressionTask } from '../../core/office/compression-messages.js';
-import { OPEN_XML_EXTS, WORD_EXTS } from '../../shared/file-extensions.js';
 
 /** Compresses one document into its reserved output; a legacy input is converted to DOCX first. */
 export async function processTask(task: CompressionTask): Promise<CompressionStats> {

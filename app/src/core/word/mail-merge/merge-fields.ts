@@ -3,8 +3,8 @@
 import {
   childElements,
   createElement,
-  descendants,
   type Document,
+  descendants,
   type Element,
   firstChild,
   isElement,

@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { writeAtomically } from '../../files/write-atomically.js';
 import type { OfficeJob } from '../../libreoffice/office.js';
 import { exportDocument } from '../../libreoffice/office.js';
-import { writeAtomically } from '../../files/write-atomically.js';
 import type { MailMergeRecord } from './placeholders.js';
 import type { MailMergeTemplate } from './template.js';
 

@@ -1,12 +1,12 @@
 // Page headers and footers of workbooks: the engine checks the options and names the copy; the
 // Office worker edits the sheets.
 import { extname, join } from 'node:path';
-import type { ExcelHeaderFooterRead, HeaderFooterSheet } from '../../../shared/bridge.js';
-import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
-import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
-import type { PerInputOutcome } from '../tool-types.js';
 import { runOffice } from '../../../core/office/run-office.js';
+import type { ExcelHeaderFooterRead, HeaderFooterSheet } from '../../../shared/bridge.js';
+import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
+import type { PerInputOutcome } from '../tool-types.js';
 
 export const MSG_SCOPE = '请选择有效的工作表范围';
 export const MSG_SHEET_NAME = '请填写指定工作表名称';

@@ -2,9 +2,9 @@
 // once for the workbook and once for the printed PDF.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
 import { runOffice } from '../../../core/office/run-office.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
 
 export const MSG_HEADER_ROWS = '表头行数必须是 1 到 20 之间的整数';
 export const MSG_DATA_START = '数据起始行必须大于表头结束行';

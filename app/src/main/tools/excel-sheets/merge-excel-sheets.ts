@@ -1,5 +1,4 @@
 import { basename, dirname, join } from 'node:path';
-import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../../core/error-message.js';
 import {
   extensionOf,
@@ -8,9 +7,10 @@ import {
   splitFileName,
   uniquePath,
 } from '../../../core/naming.js';
-import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
-import type { ProgressSink } from '../tool-types.js';
 import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
+import { EXCEL_EXTS } from '../../../shared/file-extensions.js';
+import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import type { ProgressSink } from '../tool-types.js';
 
 export const MSG_FILE_MODE = '请选择有效的文件合并方式';
 export const MSG_ONE_FILE = '至少选择一个 Excel 文件';

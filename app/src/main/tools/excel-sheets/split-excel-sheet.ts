@@ -1,10 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { sanitizeName, splitFileName } from '../../../core/naming.js';
-import { withPartialFolder } from '../../../core/temp-directory.js';
-import type { PerInputOutcome } from '../tool-types.js';
 import { type OfficeRuntime, runOffice } from '../../../core/office/run-office.js';
+import { withPartialFolder } from '../../../core/temp-directory.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { headerRowCount, MSG_HEADER_ROWS } from './merge-excel-sheets.js';
 
 export const MSG_SPLIT_MODE = '请选择有效的拆分方式';

@@ -10,7 +10,6 @@ import type { OfficeJob } from '../../../core/libreoffice/office.js';
 import { officePoolSize, withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { sanitizedOrEmpty, sanitizeName, splitFileName, uniquePath } from '../../../core/naming.js';
 import { officeTimeout, runOffice } from '../../../core/office/run-office.js';
-import { WORD_EXTS } from '../../../shared/file-extensions.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import { csvCell } from '../../../core/text-helpers.js';
@@ -19,6 +18,7 @@ import { renderMailMergeText } from '../../../core/word/mail-merge/placeholders.
 import { MailMergeTemplate } from '../../../core/word/mail-merge/template.js';
 import { printPdf, writeMergedRow } from '../../../core/word/mail-merge/write-row.js';
 import { powershellWorkerScript } from '../../../core/worker-programs.js';
+import { WORD_EXTS } from '../../../shared/file-extensions.js';
 import type { TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { BatchRequest, ProgressSink } from '../tool-types.js';
 import { type MailMergeData, readMailMergeData } from './read-data.js';

@@ -1,18 +1,12 @@
 import { stopBridge } from '../../../core/libreoffice/bridge.js';
 import { officePoolSize, stopOfficePool } from '../../../core/libreoffice/pool.js';
-import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
 import { stopOfficeThreads } from '../../../core/office/office-threads.js';
+import { runOffice } from '../../../core/office/run-office.js';
+import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
 import type { ToolFamily } from '../tool-types.js';
 import { officeConvert } from './office-convert.js';
-import { runOffice } from '../../../core/office/run-office.js';
 
-export {
-  MSG_FIND_REQUIRED,
-  removeOpenXmlFormulas,
-  replaceOpenXmlText,
-} from '../../../core/ooxml/openxml-edits.js';
 export { type OfficeLaunch, officeLaunch } from '../../../core/office/launcher.js';
-export { officeConvert } from './office-convert.js';
 export { OFFICE_PARAMETERS, officeParameters } from '../../../core/office/parameters.js';
 export {
   MSG_OFFICE_FAILED,
@@ -23,6 +17,12 @@ export {
   runOffice,
 } from '../../../core/office/run-office.js';
 export type { HeaderFooterSheet, OfficeWorkerResponse } from '../../../core/office/types.js';
+export {
+  MSG_FIND_REQUIRED,
+  removeOpenXmlFormulas,
+  replaceOpenXmlText,
+} from '../../../core/ooxml/openxml-edits.js';
+export { officeConvert } from './office-convert.js';
 
 /** Pages of a document as the worker lays it out (legacy .doc, .xls, .ppt and the like). */
 export async function officePageCount(path: string): Promise<number> {

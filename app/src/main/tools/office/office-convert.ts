@@ -1,18 +1,18 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
 import { exportDocument } from '../../../core/libreoffice/office.js';
-import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';
-import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
-import { textOf } from '../../../core/text-helpers.js';
-import { isWindowsWorker } from '../../../core/worker-programs.js';
-import type { ToolOptions } from '../../../shared/records.js';
-import type { OfficeConvert } from '../tool-types.js';
 import { officeParameters } from '../../../core/office/parameters.js';
 import { officeTimeout, runOffice, runOfficeJob } from '../../../core/office/run-office.js';
+import { textOf } from '../../../core/text-helpers.js';
+import { isWindowsWorker } from '../../../core/worker-programs.js';
+import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
+import type { ToolOptions } from '../../../shared/records.js';
+import type { OfficeConvert } from '../tool-types.js';
 
 /** The worker's parameters by name without the hyphen, as the worker itself would read them. */
 function parameterMap(options: ToolOptions): Map<string, string> {

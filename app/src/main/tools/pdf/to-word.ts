@@ -1,8 +1,8 @@
 import { extname, join } from 'node:path';
-import type { ToolOptions } from '../../../shared/records.js';
 import { uniquePath } from '../../../core/naming.js';
-import type { PerInputOutcome } from '../tool-types.js';
 import { runOffice } from '../../../core/office/run-office.js';
+import type { ToolOptions } from '../../../shared/records.js';
+import type { PerInputOutcome } from '../tool-types.js';
 import { stemOf } from './load.js';
 
 export const MSG_NOT_PDF = '请提供 PDF 文件';

@@ -1,12 +1,12 @@
 // Picture export: the pictures of a DOCX packed in-process; other Word files through the worker.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pictureArchive } from '../../../core/word/picture-archive.js';
-import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName, uniquePath } from '../../../core/naming.js';
+import { pictureArchive } from '../../../core/word/picture-archive.js';
 import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
-import type { PerInputOutcome } from '../tool-types.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { officeConvert } from '../office/index.js';
+import type { PerInputOutcome } from '../tool-types.js';
 
 export async function wordExportImages(
   input: InputItem,

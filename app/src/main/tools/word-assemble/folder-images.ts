@@ -1,10 +1,10 @@
 // Folder pictures: the folder beside a document that bears its name, appended by the worker.
 import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
-import type { PerInputOutcome } from '../tool-types.js';
+import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import { officeConvert } from '../office/index.js';
+import type { PerInputOutcome } from '../tool-types.js';
 
 export async function wordInsertFolderImages(
   input: InputItem,

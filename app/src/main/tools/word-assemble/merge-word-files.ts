@@ -1,9 +1,9 @@
 // Word merge: the queued DOCX files, in queue order, joined into one new document by the worker.
 import { basename, extname, join } from 'node:path';
-import type { TaskResult } from '../../../shared/records.js';
 import { sanitizeName, uniquePath } from '../../../core/naming.js';
-import type { BatchRequest } from '../tool-types.js';
 import { runOffice } from '../../../core/office/run-office.js';
+import type { TaskResult } from '../../../shared/records.js';
+import type { BatchRequest } from '../tool-types.js';
 
 export const MSG_TOO_FEW = '至少选择两个 Word 文件';
 export const MSG_DOCX_ONLY = 'Word 合并目前要求输入文件为 DOCX 格式';

@@ -1,9 +1,9 @@
 import type { Worker } from 'node:worker_threads';
-import type { CompressionStats, CompressionTask } from '../../../core/office/compression-messages.js';
-import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import { errorMessage } from '../../../core/error-message.js';
-import type { ProgressSink } from '../tool-types.js';
+import type { CompressionStats, CompressionTask } from '../../../core/office/compression-messages.js';
 import { workerProgram } from '../../../core/worker-programs.js';
+import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
+import type { ProgressSink } from '../tool-types.js';
 import {
   compressionThreadEntry,
   sendCompressionTask,

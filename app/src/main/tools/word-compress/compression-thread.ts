@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CompressionReply, CompressionTask } from '../../../core/office/compression-messages.js';
 import { appRoot } from '../../../core/app-info.js';
+import type { CompressionReply, CompressionTask } from '../../../core/office/compression-messages.js';
 
 /** A failure of the thread itself (an error it raised, its exit, a failed post), not of the document. */
 export class ThreadFailure extends Error {}

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InputItem } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
 import { OPEN_XML_EXTS, WORD_EXTS } from '../../../shared/file-extensions.js';
+import type { InputItem } from '../../../shared/records.js';
 
 /**
  * One free output path per input, all chosen before any thread starts, so two documents compressed

@@ -1,12 +1,12 @@
 import { constants } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { ToolOptions } from '../../../shared/records.js';
 import { splitFileName } from '../../../core/naming.js';
-import { withTempDirectory } from '../../../core/temp-directory.js';
-import type { PerInputOutcome, ToolFamily } from '../tool-types.js';
 import { findProgram } from '../../../core/process/find-program.js';
 import { runExecutable } from '../../../core/process/run-executable.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolOptions } from '../../../shared/records.js';
+import type { PerInputOutcome, ToolFamily } from '../tool-types.js';
 import { ensureTemporaryDocx, outputNamed } from '../word-pages/index.js';
 import { createEpubFromDocx, type EpubOutcome } from './create-epub.js';
 

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import type { ToolOptions } from '../../../shared/records.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolOptions } from '../../../shared/records.js';
 import type { ToolFamily } from '../tool-types.js';
 import { ensureTemporaryDocx, outputNamed } from '../word-pages/index.js';
 import { extractWordParagraphs, openWordPackage } from '../word-reading/index.js';

@@ -3,8 +3,8 @@ import { access } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { MSG_OFFICE_FAILED, runOffice } from '../../../core/office/run-office.js';
-import type { ToolOptions } from '../../../shared/records.js';
 import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
+import type { ToolOptions } from '../../../shared/records.js';
 
 /**
  * Has the worker run `action` into `target` on an instance of the LibreOffice pool; the reply's

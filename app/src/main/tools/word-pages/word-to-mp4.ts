@@ -1,10 +1,10 @@
 import { constants } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { withTempDirectory } from '../../../core/temp-directory.js';
-import type { ToolOptions } from '../../../shared/records.js';
 import { findProgram } from '../../../core/process/find-program.js';
 import { runExecutable } from '../../../core/process/run-executable.js';
+import { withTempDirectory } from '../../../core/temp-directory.js';
+import type { ToolOptions } from '../../../shared/records.js';
 import { namingTurn, outputNamed } from './output-name.js';
 import { renderPdfPages } from './render-pages.js';
 import { equaliseFrames } from './video-frames.js';

@@ -1,17 +1,17 @@
 // The worker's action "word-compliance-check": judges the document's paragraphs against
 // "rules.json" and writes the report as JSON.
 import { writeFile } from 'node:fs/promises';
-import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionHandler } from '../context.js';
-import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
-import { wordDocument } from '../editing/word.js';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
-import { judgeParagraphs, type JudgedParagraph } from './judge.js';
+import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
+import { wordDocument } from '../../../core/word/document.js';
+import { readWordStyles } from '../../../core/word/word-styles.js';
+import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
+import type { ActionHandler } from '../common/context.js';
+import { requireOutput } from '../common/files.js';
+import { type JudgedParagraph, judgeParagraphs } from './judge.js';
 import { paragraphFacts } from './paragraph-facts.js';
 import { bodyParagraphs } from './paragraphs.js';
 import { readRulesFile } from './rules-file.js';
-import { readWordStyles } from './word-styles.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

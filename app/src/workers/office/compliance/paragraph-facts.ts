@@ -5,13 +5,14 @@ import {
   paragraphFormat,
   paragraphMarkFormat,
   paragraphStyleId,
-  resolveFont,
   type RunFormat,
+  resolveFont,
   runFormat,
-} from './effective-format.js';
+  type TableContext,
+} from '../../../core/word/effective-format.js';
+import type { WordStyles } from '../../../core/word/word-styles.js';
 import { type Script, scriptOf, shownFontName } from './font-names.js';
-import { type TableContext, textRuns } from './paragraphs.js';
-import type { WordStyles } from './word-styles.js';
+import { textRuns } from './paragraphs.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';
 

@@ -1,15 +1,8 @@
 // The paragraphs of the main document in reading order, and the text runs of each.
-import { val } from '../editing/word.js';
+
 import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
-
-/** The conditional parts of a table style, in the order Word applies them. */
-export type TableRegion = 'firstCol' | 'lastCol' | 'firstRow' | 'lastRow';
-
-/** The innermost table holding a paragraph: its style and the conditional parts its cell is in. */
-export interface TableContext {
-  style?: string;
-  regions: readonly TableRegion[];
-}
+import { val } from '../../../core/word/document.js';
+import type { TableContext, TableRegion } from '../../../core/word/effective-format.js';
 
 export interface BodyParagraph {
   element: Element;

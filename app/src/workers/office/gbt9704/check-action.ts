@@ -1,11 +1,11 @@
 // The "word-gbt9704-check" action: judges the document in-process and writes its Gbt9704Report.
 import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { requireOutput, withWorkDir } from '../actions/helpers.js';
-import type { ActionContext, ReplyFields } from '../context.js';
-import { openInput } from '../../../core/ooxml/package.js';
-import { exportDocument } from '../../../core/libreoffice/office.js';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { openInput } from '../../../core/ooxml/package.js';
+import type { ActionContext, ReplyFields } from '../common/context.js';
+import { requireOutput, withWorkDir } from '../common/files.js';
 import {
   type CheckItem,
   type CheckStatus,

@@ -1,17 +1,8 @@
 // The items of the GB/T 9704—2012 check, group by group, each with the clause it comes from.
+
+import type { BorderLine } from '../../../core/word/effective-format.js';
 import type { CheckItem, DocumentType } from './check-types.js';
 import type { ParagraphInfo, SectionInfo, WordModel } from './document-model.js';
-import {
-  charsItem,
-  headPositionItems,
-  imprintPlaceItem,
-  linesItem,
-  pageNumberLayoutItems,
-  type PlacedItem,
-  typeAreaItem,
-} from './layout-items.js';
-import type { Measured } from './layout-measure.js';
-import type { BorderLine } from './effective-format.js';
 import { PAGE_FIELD } from './document-model.js';
 import { ANY_DATE, borderWidth, compact, NUMBER_PATTERN, type OfficialElements } from './elements.js';
 import {
@@ -19,11 +10,11 @@ import {
   describeCounts,
   describeFaces,
   emptyTally,
-  type Face,
-  hasEastAsian,
   FANGSONG,
+  type Face,
   faceName,
   HEITI,
+  hasEastAsian,
   isBlack,
   isRed,
   KAITI,
@@ -34,6 +25,16 @@ import {
   tallyOf,
   XIAOBIAOSONG,
 } from './faces.js';
+import {
+  charsItem,
+  headPositionItems,
+  imprintPlaceItem,
+  linesItem,
+  type PlacedItem,
+  pageNumberLayoutItems,
+  typeAreaItem,
+} from './layout-items.js';
+import type { Measured } from './layout-measure.js';
 
 export type { CheckItem, CheckStatus, DocumentType } from './check-types.js';
 

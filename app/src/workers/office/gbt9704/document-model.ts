@@ -2,16 +2,11 @@
 // grid, body paragraphs with the formatting their text actually shows, drawn lines, and footers.
 import type { OfficePackage } from '../../../core/ooxml/package.js';
 import { REL } from '../../../core/ooxml/package.js';
-import { isOn, sections, wordDocument } from '../editing/word.js';
 import { childElements, type Element, firstChild, getAttr, NS } from '../../../core/ooxml/xml.js';
-import {
-  type BorderLine,
-  FormatResolver,
-  type ParagraphFormat,
-  type RunFormat,
-  readBorder,
-} from './effective-format.js';
-import { referencedStyles } from './styles-subset.js';
+import { isOn, sections, wordDocument } from '../../../core/word/document.js';
+import { type BorderLine, readBorder } from '../../../core/word/effective-format.js';
+import { referencedStyles } from '../../../core/word/styles-subset.js';
+import { FormatResolver, type ParagraphFormat, type RunFormat } from './measured-format.js';
 
 /** A stretch of text with the formatting it shows. `{PAGE}` stands for a page-number field. */
 export interface TextPiece {
@@ -268,7 +263,7 @@ export async function readWordModel(pkg: OfficePackage): Promise<WordModel> {
     const entry = pkg.zip.file(name);
     if (entry) for (const id of referencedStyles(await entry.async('string'))) used.add(id);
   }
-  const resolver = await FormatResolver.load(pkg, part, used);
+  const resolver = await FormatResolver.load(pkg, part, body, used);
   const footerPart = (id: string | null) => rels.find((r) => r.id === id && r.type === REL.footer)?.partName;
 
   const sectionInfos: SectionInfo[] = [];

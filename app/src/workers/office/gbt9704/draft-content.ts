@@ -1,10 +1,11 @@
 // What the generator takes from the draft: its body in order (paragraph texts, the text of text
 // boxes after the paragraph that holds them, tables as rows of cell texts) and a count of what it
 // cannot carry over (headers, footers, footnotes, pictures), to name on the result row.
-import type { ActionContext } from '../context.js';
-import { openInput, type OfficePackage, REL } from '../../../core/ooxml/package.js';
-import { paragraphText, wordDocument } from '../editing/word.js';
+
+import { type OfficePackage, openInput, REL } from '../../../core/ooxml/package.js';
 import { childElements, descendants, type Element, NS } from '../../../core/ooxml/xml.js';
+import { paragraphText, wordDocument } from '../../../core/word/document.js';
+import type { ActionContext } from '../common/context.js';
 
 /** Source content in order: paragraph texts and tables as rows of cell texts. */
 export type SourceBlock = { text: string } | { rows: string[][] };

@@ -44,7 +44,7 @@ export interface OfficialElements {
 /** Text without blanks of any width, for matching. */
 export const compact = (p: ParagraphInfo | undefined) => (p ? p.text.replace(/[\s\u3000]/g, '') : '');
 
-export const NUMBER_PATTERN = /([〔［\[【(（{〈<])\s*(\d{4})\s*([〕］\]】)）}〉>])\s*(第?)(\d+)号/;
+export const NUMBER_PATTERN = /([〔［[【(（{〈<])\s*(\d{4})\s*([〕］\]】)）}〉>])\s*(第?)(\d+)号/;
 const LOOSE_NUMBER = /(\d{4}|[〇○零一二三四五六七八九]{4}).{0,2}第?\d+号/;
 const COPY_NUMBER = /^\d{1,8}$/;
 const SECURITY = /^(绝密|机密|秘密)/;

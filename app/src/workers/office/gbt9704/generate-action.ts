@@ -19,9 +19,9 @@ import {
   TextRun,
   WidthType,
 } from 'docx';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionContext, ReplyFields } from '../context.js';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
+import type { ActionContext, ReplyFields } from '../common/context.js';
+import { requireOutput } from '../common/files.js';
 import { draftNotes, readDraft, type SourceBlock } from './draft-content.js';
 import { headingLevel } from './elements.js';
 import { footOfLastPage, offGrid } from './imprint-foot.js';

@@ -4,9 +4,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
-import { withWorkDir } from '../actions/helpers.js';
-import type { ActionContext } from '../context.js';
 import { exportDocument } from '../../../core/libreoffice/office.js';
+import type { ActionContext } from '../common/context.js';
+import { withWorkDir } from '../common/files.js';
 import { measure, type TypeArea } from './layout-measure.js';
 import { readPageLayout } from './page-layout.js';
 

@@ -40,7 +40,7 @@ export function normaliseDate(text: string, today: Date): string {
 export function normaliseDocumentNumber(text: string): string {
   return text
     .trim()
-    .replace(/[〔［\[【(（{〈<]\s*(\d{4})\s*[〕］\]】)）}〉>]\s*第?0*(\d+)\s*号/, '〔$1〕$2号');
+    .replace(/[〔［[【(（{〈<]\s*(\d{4})\s*[〕］\]】)）}〉>]\s*第?0*(\d+)\s*号/, '〔$1〕$2号');
 }
 
 const splitList = (text: string) =>

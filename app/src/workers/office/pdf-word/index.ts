@@ -1,10 +1,11 @@
 // The worker's "pdf-to-word" action: our own conversion by default, LibreOffice's PDF import
 // (a text frame per line, as the page looked) when the engine choice asks for it.
-import type { ActionHandler } from '../context.js';
-import { DOCX_FILTER } from '../actions/conversions.js';
-import { requireOutput } from '../actions/helpers.js';
-import { exportDocument } from '../../../core/libreoffice/office.js';
+
 import { writeAtomically } from '../../../core/files/write-atomically.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import type { ActionHandler } from '../common/context.js';
+import { DOCX_FILTER } from '../common/exports.js';
+import { requireOutput } from '../common/files.js';
 import { convertPdfToDocx, MSG_OCR_NOTE } from './convert.js';
 
 const WRITER_PDF_IMPORT = 'writer_pdf_import';

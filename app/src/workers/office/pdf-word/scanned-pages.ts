@@ -1,8 +1,8 @@
 // Pages without a text layer: rendered, read by the OCR worker, and laid out as plain paragraphs.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type PDFDocumentProxy, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { engineChoice } from '../../../core/ocr-engines.js';
+import { type PDFDocumentProxy, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { callLineWorker, workerLaunch } from '../../../core/worker-client.js';
 import { workerCommand } from '../../../core/worker-programs.js';
 import type { PageLayout, ParagraphBlock, Run } from './model.js';

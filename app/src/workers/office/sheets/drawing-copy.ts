@@ -2,7 +2,6 @@
 // together, moved with them, and every part they use (images, charts and the charts' own parts)
 // copied under fresh names. Chart series follow their cells where those were copied whole.
 import { posix } from 'node:path';
-import { decodeXml, escapeXml } from '../../../shared/escape.js';
 import {
   childElements,
   type Element,
@@ -11,6 +10,7 @@ import {
   parseXml,
   serializeXml,
 } from '../../../core/ooxml/xml.js';
+import { decodeXml, escapeXml } from '../../../shared/escape.js';
 import { type FormulaScope, relocateFormula } from './cell-copy.js';
 import type { RowMap } from './row-map.js';
 import { attribute } from './sheet-text.js';

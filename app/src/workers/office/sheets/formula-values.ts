@@ -3,10 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
-import { decodeXml } from '../../../shared/escape.js';
-import { withWorkDir } from '../actions/helpers.js';
-import type { ActionContext } from '../context.js';
 import { exportDocument } from '../../../core/libreoffice/office.js';
+import { decodeXml } from '../../../shared/escape.js';
+import type { ActionContext } from '../common/context.js';
+import { withWorkDir } from '../common/files.js';
 import { attribute } from './sheet-text.js';
 import type { SourceWorkbook } from './source-workbook.js';
 import type { StringTable } from './string-table.js';

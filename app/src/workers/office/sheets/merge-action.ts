@@ -2,11 +2,11 @@
 // into one sheet, or gathered as sheets of one workbook, written in the format asked for.
 import { writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { requireOutput, withWorkDir } from '../actions/helpers.js';
-import { writeXlsb, xlsbNote } from '../actions/workbook-xlsb.js';
-import type { ActionContext, ActionHandler } from '../context.js';
-import { exportDocument } from '../../../core/libreoffice/office.js';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
+import { exportDocument } from '../../../core/libreoffice/office.js';
+import { writeXlsb, xlsbNote } from '../../../core/xlsb/write-xlsb.js';
+import type { ActionContext, ActionHandler } from '../common/context.js';
+import { requireOutput, withWorkDir } from '../common/files.js';
 import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';
 import { copyNotes, type RowsOf, stackRows, WorkbookCopy } from './workbook-copy.js';

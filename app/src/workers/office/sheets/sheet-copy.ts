@@ -2,9 +2,8 @@
 // and frozen panes, column widths, print settings); every block brings its rows, merged areas,
 // conditional formats, data validations and hyperlinks, moved to where its rows went.
 import { posix } from 'node:path';
-import { escapeXml } from '../../../shared/escape.js';
-import { WORKSHEET_ORDER } from '../editing/excel.js';
 import { REL } from '../../../core/ooxml/package.js';
+import { WORKSHEET_ORDER } from '../../../core/ooxml/worksheet-order.js';
 import {
   childElements,
   type Document,
@@ -14,6 +13,7 @@ import {
   removeNode,
   serializeXml,
 } from '../../../core/ooxml/xml.js';
+import { escapeXml } from '../../../shared/escape.js';
 import {
   type CellCopyContext,
   copyRow,

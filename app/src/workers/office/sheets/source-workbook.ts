@@ -4,8 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type JSZip from 'jszip';
-import { decodeXml } from '../../../shared/escape.js';
-import type { ActionContext } from '../context.js';
+import { MSG_NOT_PACKAGE, openPackage } from '../../../core/ooxml/open-package.js';
 import {
   convertToOpenXml,
   isEncryptedPackage,
@@ -14,9 +13,10 @@ import {
   REL,
   resolveTarget,
 } from '../../../core/ooxml/package.js';
-import { attribute, type SheetText, scanSheet } from './sheet-text.js';
-import { MSG_NOT_PACKAGE, openPackage } from '../../../core/ooxml/open-package.js';
+import { decodeXml } from '../../../shared/escape.js';
 import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
+import type { ActionContext } from '../common/context.js';
+import { attribute, type SheetText, scanSheet } from './sheet-text.js';
 
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const STRICT_NS = 'http://purl.oclc.org/ooxml/spreadsheetml/main';

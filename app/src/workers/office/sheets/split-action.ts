@@ -3,8 +3,8 @@
 // name column, the common header rows heading every part.
 import { writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { requireOutput } from '../actions/helpers.js';
-import type { ActionContext, ActionHandler } from '../context.js';
+import type { ActionContext, ActionHandler } from '../common/context.js';
+import { requireOutput } from '../common/files.js';
 import { FormulaValues } from './formula-values.js';
 import { RowMap } from './row-map.js';
 import { type SourceSheet, SourceWorkbook } from './source-workbook.js';

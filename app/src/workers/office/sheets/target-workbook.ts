@@ -1,8 +1,8 @@
 // A new workbook being filled with copied sheets, written as an Office Open XML package: styles and
 // theme of its first source, the styles of the others merged in, one shared string table.
 import JSZip from 'jszip';
-import { escapeXml } from '../../../shared/escape.js';
 import { NS } from '../../../core/ooxml/xml.js';
+import { escapeXml } from '../../../shared/escape.js';
 import { PackageParts, relationshipsXml } from './drawing-copy.js';
 import type { SourceWorkbook } from './source-workbook.js';
 import { StringTable } from './string-table.js';

@@ -1,7 +1,7 @@
 // Copies source sheets into one target workbook: whole sheets, or blocks of rows stacked into one
 // sheet. Keeps track of where every source sheet went, so formulas and defined names that point at
 // another copied sheet are kept and renamed, and everything else becomes its value.
-import type { ActionContext } from '../context.js';
+import type { ActionContext } from '../common/context.js';
 import type { DateShift, FormulaScope } from './cell-copy.js';
 import { relocateFormula } from './cell-copy.js';
 import { drawingId } from './drawing-copy.js';

@@ -2,14 +2,14 @@
 // elements by the clips they share, then the link areas on top.
 import type { EmbeddedFonts } from './embedded-fonts.js';
 import {
-  type Gradient,
   type GlyphsMark,
+  type Gradient,
   type ImageMark,
   type Mark,
   type Matrix,
   num,
-  type PathMark,
   type PageMarks,
+  type PathMark,
 } from './page-marks.js';
 import type { PictureParts } from './picture-parts.js';
 
