@@ -55,7 +55,7 @@ interface RowCommon {
 
 /** A tool the family's own code runs. */
 export interface InProcessRow extends RowCommon {
-  kind: 'whole-batch' | 'per-input';
+  kind: Exclude<ToolKind, 'office'>;
 }
 
 /** An Office-backed tool: the worker action of the same id; its output is the input's name with `suffix`. */
