@@ -58,8 +58,9 @@ describe('word tools through quorvane run', () => {
     expect(html).toMatch(/<strong>1<\/strong>完全重复文字组/);
     expect(html).toMatch(/<strong>1<\/strong>相同图片组/);
 
+    // The command line refuses a lone document as the page does, before the tool runs.
     const alone = await quorvane(['word-duplicate-check', a, '--output', out]);
-    expect(alone.code).not.toBe(0);
-    expect(alone.stderr).toContain('Word 查重至少需要选择两份 DOC 或 DOCX 文档');
+    expect(alone.code).toBe(2);
+    expect(alone.stderr).toContain('查重至少需要 2 个文件');
   });
 });

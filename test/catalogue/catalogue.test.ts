@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  OFFICE_TOOL_SUFFIXES,
-  PER_INPUT_TOOL_IDS,
-  WHOLE_BATCH_TOOL_IDS,
-} from '../../app/src/main/engine/dispatch.js';
-import {
   CATEGORIES,
   defaultOptions,
   type FieldDefinition,
@@ -17,6 +12,7 @@ import {
   type ToolDefinition,
   usesOfficeEngine,
 } from '../../app/src/shared/catalogue/index.js';
+import { TOOL_ROWS } from '../../app/src/shared/manifest/index.js';
 
 const countBy = (pick: (tool: ToolDefinition) => string) =>
   TOOLS.reduce<Record<string, number>>((counts, tool) => {
@@ -100,14 +96,11 @@ describe('catalogue shape', () => {
     }
   });
 
-  it('routes every available tool to an engine dispatch table', () => {
-    const dispatched = new Set<string>([
-      ...WHOLE_BATCH_TOOL_IDS,
-      ...PER_INPUT_TOOL_IDS,
-      ...Object.keys(OFFICE_TOOL_SUFFIXES),
-    ]);
-    const missing = TOOLS.filter((tool) => tool.enabled !== false && !dispatched.has(tool.id));
+  it('declares every available tool in a family manifest, and no manifest row the catalogue lacks', () => {
+    const missing = TOOLS.filter((tool) => tool.enabled !== false && !TOOL_ROWS.has(tool.id));
     expect(missing.map((tool) => tool.id)).toEqual([]);
+    // The command line's own tool is the one row without a catalogue record.
+    expect([...TOOL_ROWS.keys()].filter((id) => !findTool(id))).toEqual(['word-replace']);
   });
 });
 

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { FieldDefinition, ToolDefinition } from '../../app/src/shared/catalogue/types.js';
 import type { TaskResult } from '../../app/src/shared/records.js';
@@ -103,6 +104,47 @@ describe('quorvane run', () => {
     await expect(readdir(out)).rejects.toThrow();
     const missing = await quorvane('run', 'name-case', join(src, 'gone.txt'), '-o', out);
     expect([missing.code, missing.stderr]).toEqual([2, expect.stringMatching(/无法读取输入项目：ENOENT/)]);
+  });
+});
+
+describe('quorvane run as the window runs it', () => {
+  it.each<[string, string[], string]>([
+    ['a merge of one file', ['pdf-merge', 'one.pdf'], '合并至少需要 2 个文件'],
+    ['a tool that takes files, given none', ['name-case'], '请先添加要处理的文件'],
+    ['a required field left blank', ['pdf-watermark', 'one.pdf', '--set', 'text= '], '请填写水印文字'],
+    [
+      'a field the chosen mode requires',
+      ['excel-sheet-split', 'book.xlsx', '--set', 'excelSplitMode=value', '--set', 'splitColumn= '],
+      '请填写拆分依据的列',
+    ],
+  ])(
+    "refuses %s with the page's words and status 2, writing nothing",
+    async (_case, [tool, ...rest], reason) => {
+      const src = await tempDir();
+      await writeFile(join(src, 'one.pdf'), '%PDF-1.4');
+      await writeFile(join(src, 'book.xlsx'), 'PK');
+      const args = rest.map((arg) => (/\.(pdf|xlsx)$/.test(arg) ? join(src, arg) : arg));
+      const out = join(await tempDir(), 'out');
+      const run = await quorvane('run', tool as string, ...args, '-o', out);
+      expect([run.code, run.stderr]).toEqual([2, `${reason}\n`]);
+      await expect(readdir(out)).rejects.toThrow();
+    },
+  );
+
+  it("tells a library's failure of the whole run as the window does: a Chinese headline naming the file, then the original", async () => {
+    const src = await tempDir();
+    const good = join(src, 'good.pdf');
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 200]);
+    await writeFile(good, await pdf.save());
+    await writeFile(join(src, 'bad.pdf'), 'not a pdf at all');
+    const run = await quorvane('run', 'pdf-merge', good, join(src, 'bad.pdf'), '-o', await tempDir());
+    expect(run.code).toBe(2);
+    const lines = run.stderr.split('\n').filter((line) => !line.startsWith('['));
+    expect(lines.slice(0, 2)).toEqual([
+      '“bad.pdf”不是有效的 PDF 文件：文件可能已损坏，或扩展名与内容不符',
+      expect.stringContaining('No PDF header found'),
+    ]);
   });
 });
 

@@ -1,29 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { familyDispatch, isToolBuilt } from '../../app/src/main/engine/tool-registry.js';
-import { TOOL_FAMILIES } from '../../app/src/main/tools/families.js';
-
-const done = async () => 'ok';
+import { familyDispatch } from '../../app/src/main/engine/dispatch.js';
+import { TOOL_REGISTRY } from '../../app/src/main/engine/tool-registry.js';
+import { familyEntry, TOOL_FAMILIES } from '../../app/src/main/tools/families.js';
 
 describe('lazy tool families', () => {
-  it('registers every family with exactly the rows it builds', async () => {
-    for (const entry of TOOL_FAMILIES) {
-      const family = await entry.load();
-      familyDispatch(entry, family);
-    }
-    expect(['name-affix', 'word-to-pdf', 'pdf-merge'].map(isToolBuilt)).toEqual([true, true, true]);
+  it('loads every family with exactly the rows its manifest declares', async () => {
+    for (const entry of TOOL_FAMILIES) familyDispatch(entry.manifest, await entry.load());
+    const kinds = await Promise.all(
+      ['name-affix', 'word-to-pdf', 'pdf-merge'].map(
+        async (id) => (await TOOL_REGISTRY.implementation(id))?.kind,
+      ),
+    );
+    expect(kinds).toEqual(['per-input', 'per-input', 'whole-batch']);
     // A worker action that is no tool of its own is not offered.
-    expect(isToolBuilt('page-count')).toBe(false);
+    expect(await TOOL_REGISTRY.implementation('page-count')).toBeUndefined();
   });
 
-  it.each([
-    ['a registered id the family does not build', ['name-replace', 'name-insert'], 'name-insert'],
-    ['a row the family is not registered with', [], 'name-replace'],
-  ])('refuses %s', (_case, tools, id) => {
-    const entry = { tools, load: async () => ({}) };
-    expect(() => familyDispatch(entry, { perInputTools: { 'name-replace': done } })).toThrow(
-      `工具 ${id} 不在调度表中`,
+  it('refuses a manifest whose family has no code to load', () => {
+    expect(() => familyEntry({ family: 'no-such-family', tools: [] })).toThrow(
+      '工具族 no-such-family 没有可加载的代码',
     );
   });
 });

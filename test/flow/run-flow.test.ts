@@ -2,14 +2,10 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  describePaths,
-  MSG_FLOW_STOPPED,
-  OFFICE_TOOL_SUFFIXES,
-  runFlow,
-} from '../../app/src/main/engine/index.js';
+import { describePaths, MSG_FLOW_STOPPED, runFlow } from '../../app/src/main/engine/index.js';
 import { findTool } from '../../app/src/shared/catalogue/index.js';
 import { type FlowProgressEvent, TOOL_OUTPUT_KINDS } from '../../app/src/shared/flow/index.js';
+import { toolRow } from '../../app/src/shared/manifest/index.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
@@ -118,7 +114,8 @@ describe('what a step hands on', () => {
   it('names, for every Office-backed step, the kind its output suffix writes, and only catalogue tools', () => {
     const wrong = Object.entries(TOOL_OUTPUT_KINDS).filter(([id, kinds]) => {
       if (!findTool(id)) return true;
-      const suffix = OFFICE_TOOL_SUFFIXES[id];
+      const row = toolRow(id);
+      const suffix = row?.kind === 'office' ? row.suffix : undefined;
       return suffix !== undefined && (kinds === 'same' || kinds.join() !== suffix.split('.').pop());
     });
     expect(wrong).toEqual([]);

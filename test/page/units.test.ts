@@ -4,6 +4,7 @@ import { formatBytes, versionLabel } from '../../app/src/renderer/views/format.j
 import { parseHeaderFooterValue } from '../../app/src/renderer/views/panels.js';
 import { runDisabled } from '../../app/src/renderer/views/rules.js';
 import { check, defaultOptions, findTool, select, text } from '../../app/src/shared/catalogue/index.js';
+import { toolRow } from '../../app/src/shared/manifest/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 
 describe('formatBytes', () => {
@@ -49,7 +50,8 @@ describe('runDisabled', () => {
   ) => {
     const tool = findTool(id);
     if (!tool) throw new Error(`unknown tool ${id}`);
-    return { tool, options: { ...defaultOptions(tool), ...edits }, queueLength, outputDir, running };
+    const options = { ...defaultOptions(tool), ...edits };
+    return { tool, row: toolRow(id), options, queueLength, outputDir, running };
   };
 
   it.each([

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_FOLDER_OPENER } from '../../app/src/main/shell/desktop-services.js';
-import { explainedRow, failingInputTracker, failureText } from '../../app/src/main/shell/failure-text.js';
+import { explainedRow, failingInputTracker, failureText } from '../../app/src/main/engine/failure-text.js';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { useTempDirs } from '../helpers/temp.js';
 import {

@@ -1,9 +1,10 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
+import { runRefusal } from '../../shared/manifest/index.js';
 import { addToQueue, refusedItemsMessage } from '../../shared/queue.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
-import { describePaths, runTask } from '../engine/index.js';
+import { describePaths, explainedRun, TOOL_REGISTRY, type ToolRegistry } from '../engine/index.js';
 import { buildOptions } from './build-request.js';
 import { runnableTool } from './engine-only-tools.js';
 import { progressReporter } from './progress-reporter.js';
@@ -18,9 +19,15 @@ export interface RunArguments {
   json: boolean;
 }
 
-/** Builds the request as the workbench does, runs it, prints the rows; answers the exit status. */
-export async function runCommand(args: RunArguments): Promise<number> {
-  const tool = runnableTool(args.toolId);
+/**
+ * Builds the request as the workbench does, refuses it where the page would not start it, runs it,
+ * prints the rows; answers the exit status.
+ */
+export async function runCommand(
+  args: RunArguments,
+  registry: ToolRegistry = TOOL_REGISTRY,
+): Promise<number> {
+  const tool = (args.toolId && registry.tool(args.toolId)) || runnableTool(args.toolId);
   if (tool.enabled === false) throw new UsageError(`工具 ${tool.id} 暂不可用`);
   if (!args.output) throw new UsageError('请先选择输出文件夹（--output DIR）');
   const options = buildOptions(tool, args.sets);
@@ -36,13 +43,16 @@ export async function runCommand(args: RunArguments): Promise<number> {
   }
   const { queue, refused } = addToQueue(tool, [], described);
   if (refused > 0) throw new UsageError(refusedItemsMessage(refused));
+  const refusal = runRefusal({ tool, row: registry.row(tool.id), options, queueLength: queue.length });
+  if (refusal) throw new UsageError(refusal);
 
   const reporter = progressReporter(process.stderr);
   let results: TaskResult[];
   try {
-    results = await runTask(
+    results = await explainedRun(
       { toolId: tool.id, category: tool.category, inputs: queue, outputDir: resolve(args.output), options },
       (event) => reporter.report(event),
+      registry,
     );
   } finally {
     reporter.finish();

@@ -13,8 +13,7 @@ export type {
   ToolFamily,
 } from '../tools/tool-types.js';
 export { describePaths } from './describe-paths.js';
-export { OFFICE_TOOL_SUFFIXES, PER_INPUT_TOOL_IDS, WHOLE_BATCH_TOOL_IDS } from './dispatch.js';
 export { processOne } from './process-one.js';
 export { type FlowProgressSink, MSG_FLOW_STOPPED, runFlow } from './run-flow.js';
-export { runTask } from './run-task.js';
-export { isToolBuilt } from './tool-registry.js';
+export { explainedRun, runTask } from './run-task.js';
+export { createToolRegistry, TOOL_REGISTRY, type ToolRegistry } from './tool-registry.js';

@@ -18,11 +18,10 @@ import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import { acceptsItem } from '../../shared/queue.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../shared/records.js';
 import { eachInput } from '../tools/each-input.js';
-import { outputOf } from '../tools/tool-types.js';
 import { describePaths } from './describe-paths.js';
-import { processOne } from './process-one.js';
-import { runTask } from './run-task.js';
-import { dispatchFor } from './tool-registry.js';
+import { explainedRow } from './failure-text.js';
+import { inputRow, runTask } from './run-task.js';
+import { TOOL_REGISTRY } from './tool-registry.js';
 
 export const MSG_FLOW_STOPPED = '任务流已停止';
 
@@ -64,9 +63,9 @@ async function runStep(
   onProgress: (event: Omit<FlowProgressEvent, 'step' | 'steps' | 'stepName'>) => void,
   signal: AbortSignal | undefined,
 ): Promise<TaskResult[]> {
-  const dispatch = await dispatchFor(tool.id);
+  const implementation = await TOOL_REGISTRY.implementation(tool.id);
   const inputs = queue.map((carried) => carried.item);
-  if (dispatch.batchTools.has(tool.id)) {
+  if (implementation?.kind === 'whole-batch') {
     try {
       return await runTask(
         { toolId: tool.id, category: tool.category, inputs, outputDir, options },
@@ -84,21 +83,24 @@ async function runStep(
     onProgress,
     async (input) => {
       stopIfAsked(signal);
-      const outcome = await processOne(tool.id, input, outputDir, options);
-      const row: TaskResult = { input: input.path, output: outputOf(outcome), success: true };
-      if (typeof outcome !== 'string' && outcome.message) row.message = outcome.message;
-      return row;
+      return inputRow(tool.id, input, outputDir, options);
     },
-    dispatch.concurrency(tool.id),
+    TOOL_REGISTRY.concurrency(tool.id),
   );
 }
+
+/** The rows of a flow run told as a single run's rows are. */
+const explainedFlow = (result: FlowRunResult): FlowRunResult => ({
+  steps: result.steps.map((step) => ({ ...step, results: step.results.map(explainedRow) })),
+  results: result.results.map(explainedRow),
+});
 
 /**
  * Runs a flow's steps one after another: each step's outputs are the next step's queue. Earlier steps
  * write into a temporary folder of the run (or, when asked, subfolders of the output folder); the last
  * step writes into the output folder. An input that fails at a step stops there with a row naming the
  * step; the others go on. Stopping ends the run after the inputs already at work and removes the
- * temporary folder.
+ * temporary folder. Failed rows read as a single run's do.
  */
 export async function runFlow(
   request: FlowRunRequest,
@@ -177,6 +179,6 @@ export async function runFlow(
       queue = next;
       if (queue.length === 0) break;
     }
-    return { steps, results };
+    return explainedFlow({ steps, results });
   });
 }

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { API_CHANNELS } from '../../shared/bridge.js';
 import type { InputItem, ProgressEvent } from '../../shared/records.js';
+import { failureText } from '../engine/failure-text.js';
 import type { CallHandler } from './channel-handlers.js';
-import { failureText } from './failure-text.js';
 
 /** Messages the main process hands to the page's receiver. */
 type ToPage =

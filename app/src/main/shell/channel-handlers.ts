@@ -8,7 +8,6 @@ import type { EngineOperations } from '../engine/operations.js';
 import { CHANNEL_ARGUMENTS } from './channel-arguments.js';
 import type { DesktopServices } from './desktop-services.js';
 import type { DialogProvider, FileFilter } from './dialogs.js';
-import { explainedRow } from './failure-text.js';
 import { type FlowStore, flowStore, writeFlowFile } from './flow-store.js';
 import { modalDialogs } from './modal-dialogs.js';
 
@@ -43,12 +42,6 @@ const EXCEL_FILTER: FileFilter = { name: 'Excel 工作簿', extensions: ['xlsx']
 const FLOW_FILTER: FileFilter = { name: 'Quorvane 任务流', extensions: ['json'] };
 
 export const MSG_FLOW_RUNNING = '已有一个任务流正在运行';
-
-/** The rows of a flow run as the window shows them, like a single run's. */
-const explainedFlow = (result: FlowRunResult): FlowRunResult => ({
-  steps: result.steps.map((step) => ({ ...step, results: step.results.map(explainedRow) })),
-  results: result.results.map(explainedRow),
-});
 
 function extensionFilter(extensions: readonly string[]): FileFilter {
   return extensions.length > 0 ? { name: '支持的文件', extensions } : { name: '所有文件', extensions: [] };
@@ -135,7 +128,7 @@ function channelHandlers(services: ShellServices): Handlers {
       const stop = new AbortController();
       running = stop;
       try {
-        return explainedFlow(await startFlow(request, (event) => context.progress(event), stop.signal));
+        return await startFlow(request, (event) => context.progress(event), stop.signal);
       } finally {
         running = undefined;
       }

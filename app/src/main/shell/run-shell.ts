@@ -4,14 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appRoot, appVersion } from '../../core/app-info.js';
 import { ensurePdfWorker } from '../../core/pdf-runtime/index.js';
-import { describePaths, errorMessage, runTask } from '../engine/index.js';
+import { describePaths, errorMessage, explainedRun } from '../engine/index.js';
 import { engineOperations } from '../engine/operations.js';
 import { capturePage } from './capture.js';
 import type { ShellServices } from './channel-handlers.js';
 import { type CaptureRequest, captureRequest, DEBUG_FLAG, openedPaths } from './command-line.js';
 import { freedesktopServices } from './desktop-services.js';
 import { zenityDialogs } from './dialogs.js';
-import { explainedRow, failingInputTracker, failureText } from './failure-text.js';
 import { profileFolder } from './launch-browser.js';
 import { openedFiles } from './opened-files.js';
 import { folderSource, type PageSource } from './page-server.js';
@@ -55,27 +54,13 @@ async function builtPage(): Promise<PageSource> {
   return folderSource(folder);
 }
 
-/** A run whose failures read as the window shows them: rows and whole-request failures alike. */
-const explainedRun: ShellServices['runTask'] = async (request, onProgress) => {
-  const failing = failingInputTracker(request.inputs ?? []);
-  try {
-    const rows = await runTask(request, (event) => {
-      failing.observe(event);
-      onProgress(event);
-    });
-    return rows.map(explainedRow);
-  } catch (error) {
-    throw new Error(failureText(error, failing.current));
-  }
-};
-
 function defaultServices(signal: AbortSignal): ShellServices {
   return {
     dialogs: zenityDialogs({ signal }),
     desktop: freedesktopServices(),
     engine: engineOperations,
     describePaths,
-    runTask: explainedRun,
+    runTask: (request, onProgress) => explainedRun(request, onProgress),
     version: appVersion,
   };
 }

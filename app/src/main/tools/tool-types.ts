@@ -35,12 +35,14 @@ export type OfficeConvert = (
   options: ToolOptions,
 ) => Promise<PerInputOutcome>;
 
+/**
+ * A family's code: its rows by tool id. What kind each row is, how many inputs run at once and what
+ * it writes are declared in the family's manifest (`shared/manifest/families/`), which the rows must
+ * match exactly.
+ */
 export interface ToolFamily {
   batchTools?: Readonly<Record<string, BatchTool>>;
   perInputTools?: Readonly<Record<string, PerInputTool>>;
+  /** Runs the family's Office-backed rows. */
   officeConvert?: OfficeConvert;
-  /** Worker actions of the Office-backed rows this family has built. */
-  officeActions?: readonly string[];
-  /** How many inputs of the family's per-input or Office-backed tool may be at work at once. */
-  concurrency?: (toolId: string) => number;
 }

@@ -1,4 +1,5 @@
 import { findCategory, settingsFields } from '../../shared/catalogue/index.js';
+import { toolRow } from '../../shared/manifest/index.js';
 import type { InputItem, TaskResult } from '../../shared/records.js';
 import { fieldView } from './fields.js';
 import { formatBytes, progressPercent } from './format.js';
@@ -14,6 +15,7 @@ function runContext(state: WorkbenchState): RunContext | undefined {
   if (!state.activeTool) return undefined;
   return {
     tool: state.activeTool,
+    row: toolRow(state.activeTool.id),
     options: state.options,
     queueLength: state.inputs.length,
     outputDir: state.outputDir,
@@ -183,7 +185,7 @@ export function workspaceView(state: WorkbenchState): string {
   const fieldsMarkup = fields.length
     ? fields.join('')
     : `<p class="note">${icon('check')}此工具没有额外参数。</p>`;
-  const outputLabel = tool.id === 'distribute-files-by-name' ? '目标根目录' : '输出文件夹';
+  const outputLabel = toolRow(tool.id)?.existingOutputFolder ? '目标根目录' : '输出文件夹';
   const running = state.processing;
   const percent = progressPercent(state.progress.current, state.progress.total);
   const progress = progressText(state);

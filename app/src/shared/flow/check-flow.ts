@@ -10,13 +10,14 @@ import {
   MAX_FLOW_STEPS,
   MAX_FLOW_TEXT_LENGTH,
 } from './flow-record.js';
+import { toolRow } from '../manifest/index.js';
 import { type OutputKinds, TOOL_OUTPUT_KINDS } from './output-kinds.js';
 
 /** A flow that cannot run; its message is the user's. */
 export class FlowError extends Error {}
 
-/** Tools that cannot take a queue handed on by an earlier step, or that act on folders outside the run. */
-const NOT_IN_FLOWS: ReadonlySet<string> = new Set(['distribute-files-by-name']);
+/** A tool that writes into an existing folder acts on folders outside the run, so no flow takes it. */
+const inFlows = (toolId: string): boolean => toolRow(toolId)?.existingOutputFolder !== true;
 
 const stepName = (index: number, tool: ToolDefinition | undefined, toolId: string): string =>
   `第 ${index + 1} 步「${tool?.name ?? toolId}」`;
@@ -26,7 +27,7 @@ export function flowTool(toolId: string, index: number): ToolDefinition {
   const tool = findTool(toolId);
   if (!tool) throw new FlowError(`${stepName(index, undefined, toolId)}：没有这个工具`);
   if (tool.enabled === false) throw new FlowError(`${stepName(index, tool, toolId)}：该工具暂不可用`);
-  if (tool.input === 'none' || NOT_IN_FLOWS.has(tool.id))
+  if (tool.input === 'none' || !inFlows(tool.id))
     throw new FlowError(`${stepName(index, tool, toolId)}：该工具不能用于任务流`);
   return tool;
 }

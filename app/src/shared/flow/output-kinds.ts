@@ -1,71 +1,14 @@
+import { FAMILY_MANIFESTS, type OutputKinds } from '../manifest/index.js';
+
+export type { OutputKinds } from '../manifest/index.js';
+
 /**
- * What each tool writes, as extensions, for chaining tools in a flow. "same" passes its inputs' kinds on
- * (a renamed or re-dated copy). A tool missing here writes reports, folders or archives that no tool
- * takes as a queue, so it can only be a flow's last step.
+ * What each tool writes, as extensions, for chaining tools in a flow (its manifest row's `handsOn`).
+ * "same" passes its inputs' kinds on (a renamed or re-dated copy). A tool missing here writes
+ * reports, folders or archives that no tool takes as a queue, so it can only be a flow's last step.
  */
-export type OutputKinds = readonly string[] | 'same';
-
-const SAME = 'same' as const;
-
-export const TOOL_OUTPUT_KINDS: Readonly<Record<string, OutputKinds>> = {
-  'name-replace': SAME,
-  'name-insert': SAME,
-  'name-affix': SAME,
-  'name-parent': SAME,
-  'name-case': SAME,
-  'name-remove': SAME,
-  'name-normalize': SAME,
-  'name-page-count': SAME,
-  'file-time': SAME,
-  'text-replace': SAME,
-  'text-merge': ['txt'],
-  'word-merge': ['docx'],
-  'word-gbt9704-convert': ['docx'],
-  'word-to-pdf': ['pdf'],
-  'word-to-docx': ['docx'],
-  'word-to-txt': ['txt'],
-  'word-paragraph-replace': ['docx'],
-  'word-watermark': ['docx'],
-  'word-password-add': ['docx'],
-  'word-password-remove': ['docx'],
-  'word-remove-borders': ['docx'],
-  'word-first-line-heading': ['docx'],
-  'word-format': ['docx'],
-  'word-page-layout': ['docx'],
-  'word-remove-blanks': ['docx'],
-  'word-clear-format': ['docx'],
-  'word-delete-images': ['docx'],
-  'word-replace-images': ['docx'],
-  'word-to-doc': ['doc'],
-  'word-to-docm': ['docm'],
-  'word-to-dot': ['dot'],
-  'word-to-dotx': ['dotx'],
-  'word-to-dotm': ['dotm'],
-  'word-to-rtf': ['rtf'],
-  'word-to-odt': ['odt'],
-  'word-to-excel': ['xlsx'],
-  'excel-to-pdf': ['pdf'],
-  'excel-to-csv': ['csv'],
-  'excel-to-xls': ['xls'],
-  'excel-to-xlsx': ['xlsx'],
-  'excel-to-xlsm': ['xlsm'],
-  'excel-to-xlsb': ['xlsb'],
-  'excel-to-txt': ['txt'],
-  'excel-to-word': ['docx'],
-  'excel-password-add': ['xlsx'],
-  'excel-password-remove': ['xlsx'],
-  'excel-replace': ['xlsx'],
-  'excel-remove-formulas': ['xlsx'],
-  'powerpoint-body-format': ['pptx'],
-  'powerpoint-beautify-first': ['pptx'],
-  'powerpoint-to-pdf': ['pdf'],
-  'powerpoint-to-pptx': ['pptx'],
-  'pdf-merge': ['pdf'],
-  'pdf-split': ['pdf'],
-  'pdf-split-size': ['pdf'],
-  'pdf-rotate': ['pdf'],
-  'pdf-extract': ['pdf'],
-  'pdf-watermark': ['pdf'],
-  'pdf-encrypt': ['pdf'],
-  'pdf-to-word': ['docx'],
-};
+export const TOOL_OUTPUT_KINDS: Readonly<Record<string, OutputKinds>> = Object.fromEntries(
+  FAMILY_MANIFESTS.flatMap((manifest) => manifest.tools).flatMap((row) =>
+    row.handsOn ? [[row.id, row.handsOn]] : [],
+  ),
+);

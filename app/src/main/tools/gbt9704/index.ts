@@ -1,4 +1,3 @@
-import { officePoolSize } from '../../../core/libreoffice/pool.js';
 import type { ToolFamily } from '../tool-types.js';
 import { checkGbt9704 } from './check.js';
 
@@ -11,6 +10,4 @@ export const gbt9704Tools: ToolFamily = {
   perInputTools: {
     'word-gbt9704-check': (input, outputDir, options) => checkGbt9704(input.path, outputDir, options),
   },
-  // Documents go side by side, one per instance of the LibreOffice pool.
-  concurrency: officePoolSize,
 };

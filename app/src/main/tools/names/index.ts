@@ -1,4 +1,4 @@
-import { COPIES_AT_ONCE, copyWithName } from '../../../core/naming.js';
+import { copyWithName } from '../../../core/naming.js';
 import type { InputItem, ToolOptions } from '../../../shared/records.js';
 import type { PerInputTool, ToolFamily } from '../tool-types.js';
 import {
@@ -25,5 +25,4 @@ export const nameTools: ToolFamily = {
     'name-remove': copyAs((input, o) => replaceName(input.name, { ...o, replace: '' })),
     'name-normalize': copyAs((input) => normalizeName(input.name)),
   },
-  concurrency: () => COPIES_AT_ONCE,
 };

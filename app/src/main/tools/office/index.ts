@@ -1,8 +1,7 @@
 import { stopBridge } from '../../../core/libreoffice/bridge.js';
-import { officePoolSize, stopOfficePool } from '../../../core/libreoffice/pool.js';
+import { stopOfficePool } from '../../../core/libreoffice/pool.js';
 import { stopOfficeThreads } from '../../../core/office/office-threads.js';
 import { runOffice } from '../../../core/office/run-office.js';
-import { OFFICE_ACTION_IDS } from '../../../core/office-action-ids.js';
 import type { ToolFamily } from '../tool-types.js';
 import { officeConvert } from './office-convert.js';
 
@@ -35,10 +34,5 @@ export async function stopOffice(): Promise<void> {
   await Promise.all([stopBridge(), stopOfficePool(), stopOfficeThreads()]);
 }
 
-export const officeTools: ToolFamily = {
-  officeConvert,
-  // Every worker action; dispatch keeps those that are Office-backed per-input tools.
-  officeActions: OFFICE_ACTION_IDS,
-  // A batch keeps every instance of the LibreOffice pool busy.
-  concurrency: officePoolSize,
-};
+/** Runs every Office-backed row of the manifest: the worker action of the tool's id. */
+export const officeTools: ToolFamily = { officeConvert };

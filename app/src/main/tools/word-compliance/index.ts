@@ -1,4 +1,3 @@
-import { officePoolSize } from '../../../core/libreoffice/pool.js';
 import type { ToolFamily } from '../tool-types.js';
 import { checkWordCompliance } from './check.js';
 
@@ -13,6 +12,4 @@ export const wordComplianceTools: ToolFamily = {
     'word-compliance-check': (input, outputDir, options) =>
       checkWordCompliance(input.path, outputDir, options),
   },
-  // Documents go side by side, one per instance of the LibreOffice pool.
-  concurrency: officePoolSize,
 };

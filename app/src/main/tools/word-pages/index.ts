@@ -1,4 +1,3 @@
-import { officePoolSize } from '../../../core/libreoffice/pool.js';
 import type { ToolFamily } from '../tool-types.js';
 import { wordToPageArchive } from './page-archive.js';
 import { wordToMp4 } from './word-to-mp4.js';
@@ -23,6 +22,4 @@ export const wordPageTools: ToolFamily = {
     'word-to-jpg': (input, outputDir, options) => wordToPageArchive(input.path, outputDir, 'jpg', options),
     'word-to-mp4': (input, outputDir, options) => wordToMp4(input.path, outputDir, options),
   },
-  // Documents go side by side, each printed on an instance of the LibreOffice pool.
-  concurrency: officePoolSize,
 };

@@ -1,5 +1,6 @@
-// What the window shows when something fails: a Chinese headline that names the file and the cause,
-// then, on its own line, the library's or the system's own text as a detail for whoever digs further.
+// What the window and the command line show when something fails: a Chinese headline that names the
+// file and the cause, then, on its own line, the library's or the system's own text as a detail for
+// whoever digs further. The engine tells its rows and failures this way, so both front ends agree.
 import { basename } from 'node:path';
 import { errorMessage } from '../../core/error-message.js';
 import type { ProgressEvent, TaskResult } from '../../shared/records.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { explainedRow, failingInputTracker, failureText } from '../../app/src/main/shell/failure-text.js';
+import { explainedRow, failingInputTracker, failureText } from '../../app/src/main/engine/failure-text.js';
 
 describe('failure text', () => {
   it.each<[string, unknown, string | undefined, string]>([
