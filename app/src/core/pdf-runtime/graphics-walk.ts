@@ -2,7 +2,7 @@
 // the list: the save/restore stack (forms included), the transform, line width, dash, the fill
 // and stroke colours, and the clip rule a path is about to set. Readers take each operator with
 // the state in force after it and keep what else they need in the same state record.
-import { type Matrix, matrixOperand, multiply } from './matrix.js';
+import { IDENTITY, type Matrix, matrixOperand, multiply } from './matrix.js';
 
 /** The library's operator codes (its `OPS` table). */
 export type OperatorCodes = Readonly<Record<string, number>>;
@@ -22,6 +22,15 @@ export interface GraphicsState {
   fill: string;
   stroke: string;
 }
+
+/** The state a page starts with: a black, solid line of width 1, mapped by `ctm`. */
+export const startingState = (ctm: Matrix = IDENTITY): GraphicsState => ({
+  ctm,
+  lineWidth: 1,
+  dash: { array: [], phase: 0 },
+  fill: '#000000',
+  stroke: '#000000',
+});
 
 /** How a path operator paints: fills, strokes, by the non-zero rule, closing its figures first. */
 export interface PathPaint {

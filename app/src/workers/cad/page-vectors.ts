@@ -1,9 +1,9 @@
 // Reads a PDF page's vector content from pdf.js's operator list: the painted paths in page space
 // (transforms applied, curves kept as cubic Bézier pieces) with their stroke width and colour,
 // and the page's text items.
-import { type GraphicsState, walkGraphics } from '../../core/pdf-runtime/graphics-walk.js';
+import { startingState, walkGraphics } from '../../core/pdf-runtime/graphics-walk.js';
 import { type PDFPageProxy, pdfOperatorCodes } from '../../core/pdf-runtime/index.js';
-import { IDENTITY, type Matrix, meanScale } from '../../core/pdf-runtime/matrix.js';
+import { type Matrix, meanScale } from '../../core/pdf-runtime/matrix.js';
 import { type Point, pathSegments } from '../../core/pdf-runtime/path-data.js';
 
 export type Vec = { x: number; y: number };
@@ -109,14 +109,7 @@ export async function readPageVectors(page: PDFPageProxy): Promise<PageVectors> 
   const list = await page.getOperatorList();
   const codes = await pdfOperatorCodes();
   const paths: PaintedPath[] = [];
-  const initial: GraphicsState = {
-    ctm: IDENTITY,
-    lineWidth: 1,
-    dash: { array: [], phase: 0 },
-    stroke: '#000000',
-    fill: '#000000',
-  };
-  for (const { state, path } of walkGraphics(list, codes, initial)) {
+  for (const { state, path } of walkGraphics(list, codes, startingState())) {
     if (!path?.paint || !path.data) continue;
     const { paint } = path;
     const subPaths = readPathData(path.data, state.ctm);

@@ -3,6 +3,7 @@
 import {
   type GraphicsState,
   type OperatorCodes,
+  startingState,
   walkGraphics,
 } from '../../../core/pdf-runtime/graphics-walk.js';
 import {
@@ -126,11 +127,7 @@ export function walkOperators(
 ): PageGraphics {
   const graphics: PageGraphics = { colors: [], images: [], rules: [], drawings: [] };
   const initial: State = {
-    ctm: viewport,
-    lineWidth: 1,
-    dash: { array: [], phase: 0 },
-    fill: '#000000',
-    stroke: '#000000',
+    ...startingState(viewport),
     fontSize: 0,
     fontScale: 0.001,
     charSpacing: 0,

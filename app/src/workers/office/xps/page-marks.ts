@@ -5,6 +5,7 @@ import {
   type GraphicsState,
   type OperatorCodes,
   rgbColor,
+  startingState,
   walkGraphics,
 } from '../../../core/pdf-runtime/graphics-walk.js';
 import type { PDFPageProxy } from '../../../core/pdf-runtime/index.js';
@@ -308,19 +309,15 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
   const marks: Mark[] = [];
   const undrawn = { text: 0, patterns: 0 };
   const initial: State = {
-    ctm: IDENTITY,
-    fill: '#000000',
-    stroke: '#000000',
+    ...startingState(),
     fillHidden: false,
     strokeHidden: false,
     patternBase: IDENTITY,
     fillAlpha: 1,
     strokeAlpha: 1,
-    lineWidth: 1,
     cap: 0,
     join: 0,
     miterLimit: 10,
-    dash: { array: [], phase: 0 },
     clips: [],
     fontId: '',
     fontSize: 0,
