@@ -9,7 +9,14 @@ import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { writeDocx, writeGb18030, writePptx, writeScannedPdf, writeTextPdf, writeXlsx } from './fixtures.js';
+import {
+  writeDocx,
+  writeGb18030,
+  writePptx,
+  writeScannedPdf,
+  writeTextPdf,
+  writeXlsx,
+} from '../helpers/text-inputs.js';
 import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();

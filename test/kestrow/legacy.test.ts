@@ -7,7 +7,7 @@ import { extractSegments } from '../../app/src/main/kestrow/extract.js';
 import { runOffice } from '../../app/src/main/kestrow/office.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { writeDocx } from './fixtures.js';
+import { writeDocx } from '../helpers/text-inputs.js';
 
 const tempDir = useTempDirs();
 

@@ -12,7 +12,7 @@ import { markUndrawnPages, startPageImages } from '../../app/src/main/kestrow/pa
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage, writeScannedPdf } from './fixtures.js';
+import { textImage, writeScannedPdf } from '../helpers/text-inputs.js';
 import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();

@@ -7,7 +7,7 @@ import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { maxDimensionFor, parseOcrReply, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
 import type { OcrQueueEntry } from '../../app/src/main/kestrow/segments.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage } from './fixtures.js';
+import { textImage } from '../helpers/text-inputs.js';
 
 const tempDir = useTempDirs();
 const worker = workerCommand('ocr');

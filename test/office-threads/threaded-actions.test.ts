@@ -11,9 +11,9 @@ import { FORCE_PROCESS_VARIABLE } from '../../app/src/core/office/office-hosts.j
 import { runOfficeThread, stopOfficeThreads } from '../../app/src/core/office/office-threads.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { TaskResult, ToolOptions } from '../../app/src/shared/records.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx, PAGE_BREAK } from '../office/fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callBridge, pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { makeDocx, PAGE_BREAK } from './fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
 
 const saved = { ...process.env };
 const folders: string[] = [];

@@ -8,11 +8,11 @@ import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridg
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { MSG_PACKAGE_TOO_LARGE } from '../../app/src/core/ooxml/zip-limits.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { makeDocx } from '../helpers/office-inputs.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { trackPeakMemory } from '../helpers/peak-memory.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeZipBomb } from '../helpers/zip-bomb.js';
-import { makeDocx } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();

@@ -7,9 +7,9 @@ import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridg
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx, PAGE_BREAK } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../../app/src/core/app-info.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import { openWorkbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from './browser-harness.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 
 const program = join(appRoot(), 'bin', 'quorvane');
 let work: string;

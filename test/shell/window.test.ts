@@ -11,7 +11,7 @@ import { zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import { MSG_DIALOG_ALREADY_OPEN } from '../../app/src/main/shell/modal-dialogs.js';
 import { APP_URL, folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from './browser-harness.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 
 /** The file dialog stays open until the test closes it. */
 let closeDialog: (paths: string[]) => void = () => undefined;

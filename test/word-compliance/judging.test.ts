@@ -10,7 +10,7 @@ import { CONVERSION_ACTIONS } from '../../app/src/workers/office/actions/convers
 import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/workers/office/editing/word.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { CORPUS, run } from '../office-editing/helpers.js';
+import { CORPUS, run } from '../helpers/office-actions.js';
 import {
   inheritanceDocx,
   libreOfficeParagraphs,
