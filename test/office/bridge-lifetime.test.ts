@@ -61,8 +61,7 @@ describe('the warm LibreOffice and its bridge', () => {
     await expect(callBridge({ op: 'ping', timeoutMs: 5000 })).rejects.toThrow('LibreOffice');
     const hung = Number(await readFile(join(dir, 'hung.pid'), 'utf8'));
     expect(await gone(hung)).toBe(true);
-    await sleep(500);
-    expect(pidsOf(`uno_bridge.py ${dir}`)).toEqual([]);
+    await expect.poll(() => pidsOf(`uno_bridge.py ${dir}`), { timeout: 10_000 }).toEqual([]);
   });
 
   it('stops soffice with the bridge when the bridge is told to end', async () => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -55,6 +55,16 @@ afterAll(async () => {
   delete process.env.QUORVANE_OFFICE_RECYCLE_DOCUMENTS;
 });
 
+/** Whether `pid` is a live process (a zombie has ended). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
 describe('documents that would fill LibreOffice with memory', () => {
   it('fail alone: a bomb before LibreOffice opens it, a heavy document when its instance passes the limit', async () => {
     const src = await tempDir();
@@ -109,7 +119,7 @@ describe('documents that would fill LibreOffice with memory', () => {
     const office = Number(await readFile(join(instance, 'office.pid'), 'utf8'));
     process.kill(bridgePid, 'SIGKILL');
     process.kill(-office, 'SIGKILL');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => [bridgePid, office].filter(running), { timeout: 10_000 }).toEqual([]);
     expect(sockets.every(existsSync)).toBe(true);
 
     expect((await convert())[0].success).toBe(true);
