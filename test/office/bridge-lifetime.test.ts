@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callBridge, pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
+import { onceOfficeWorks } from '../helpers/office-work.js';
 
 const saved = { ...process.env };
 const folders: string[] = [];
@@ -90,8 +91,7 @@ describe('the warm LibreOffice and its bridge', () => {
         timeoutMs: 60_000,
       });
     // While one conversion runs, another process's "quit" and then a further request queue up.
-    const first = convert('first.pdf');
-    await sleep(300);
+    const { request: first } = await onceOfficeWorks(office as number, () => convert('first.pdf'));
     const quit = stopBridge();
     await sleep(100);
     const behind = convert('behind.pdf');
