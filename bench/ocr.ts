@@ -12,7 +12,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeScannedPdf } from '../test/kestrow/fixtures.js';
+import { writeScannedPdf } from '../test/helpers/text-inputs.js';
 import { alternate, QUORVANE, report, type Variant } from './measure.js';
 import { treePeakMB } from './process-tree.js';
 

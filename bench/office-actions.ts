@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
 import { FORCE_PROCESS_VARIABLE } from '../app/src/core/office/office-hosts.js';
-import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../test/helpers/office-inputs.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 import { alternate, QUORVANE, report, sampledPeakMB, type Variant } from './measure.js';
 

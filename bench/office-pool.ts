@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
-import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../test/helpers/office-inputs.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 import { alternate, QUORVANE, report, sampledPeakMB } from './measure.js';
 

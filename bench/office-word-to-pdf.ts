@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { stopOffice } from '../app/src/main/tools/office/index.js';
-import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../test/helpers/office-inputs.js';
 
 const FILES = 20;
 

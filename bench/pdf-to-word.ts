@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { stopOffice } from '../app/src/main/tools/office/index.js';
-import { THESIS } from '../test/pdf/fixtures.js';
+import { THESIS } from '../test/helpers/pdf-inputs.js';
 
 const PAGES = 100;
 const ANCHOR_TIMEOUT_MS = 60 * 60_000;

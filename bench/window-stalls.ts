@@ -17,7 +17,7 @@ import { buildOptions } from '../app/src/main/cli/build-request.js';
 import { describePaths, runTask } from '../app/src/main/engine/index.js';
 import { findTool } from '../app/src/shared/catalogue/index.js';
 import type { ProgressEvent } from '../app/src/shared/records.js';
-import { makeDocx as makeReportDocx } from '../test/office/fixtures.js';
+import { makeDocx as makeReportDocx } from '../test/helpers/office-inputs.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 import { lines, makeDocx, makePdf, makeXlsx, QUERY } from './search-inputs.js';
 

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { makeDocx, PAGE_BREAK } from '../test/office/fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../test/helpers/office-inputs.js';
 import { alternate, loadLine, QUORVANE, report, treePeakMB } from './measure.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 

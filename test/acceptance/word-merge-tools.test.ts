@@ -8,9 +8,9 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { TaskResult } from '../../app/src/shared/records.js';
+import { csv, splitTemplate } from '../helpers/merge-inputs.js';
+import { pdfText, python } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { csv, splitTemplate } from '../mail-merge/fixtures.js';
-import { pdfText, python } from '../office-editing/helpers.js';
 
 const tempDir = useTempDirs();
 const run = promisify(execFile);

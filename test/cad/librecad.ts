@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { withUtf8Locale } from '../../app/src/core/process/utf8-locale.js';
-import { startXvfb } from '../shell/browser-harness.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 
 const run = promisify(execFile);
 

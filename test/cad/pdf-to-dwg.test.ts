@@ -15,8 +15,8 @@ import { pdfTools } from '../../app/src/main/tools/pdf/index.js';
 import { pdfToDwg } from '../../app/src/main/tools/pdf/to-dwg.js';
 import { MSG_NO_VECTORS } from '../../app/src/workers/cad/page-to-drawing.js';
 import { inputItem } from '../helpers/input-item.js';
+import { THESIS } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { THESIS } from '../pdf/fixtures.js';
 import { DRAWING_TEXT, makeDrawPdf } from './draw-fixture.js';
 import { extentsOf, readDwg } from './read-dwg.js';
 

@@ -2,10 +2,10 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TaskResult } from '../../app/src/shared/records.js';
+import { csv } from '../helpers/merge-inputs.js';
+import { python } from '../helpers/office-actions.js';
 import { quorvane } from '../helpers/quorvane.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { csv } from '../mail-merge/fixtures.js';
-import { python } from '../office-editing/helpers.js';
 
 const tempDir = useTempDirs();
 

@@ -10,7 +10,7 @@ import type { DesktopServices } from '../../app/src/main/shell/desktop-services.
 import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
 import { folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from '../shell/browser-harness.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 
 // The whole route a user takes: the built page in the real shell, the real bridge and the real engine.
 // Only the person is scripted: the folder dialog's answer.

@@ -2,8 +2,8 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { ENCRYPTED, makePdf } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { ENCRYPTED, makePdf } from '../pdf/fixtures.js';
 
 const tempDir = useTempDirs();
 

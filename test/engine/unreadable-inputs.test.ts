@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
+import { makeDocx } from '../helpers/office-inputs.js';
+import { makePdf } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx } from '../office/fixtures.js';
-import { makePdf } from '../pdf/fixtures.js';
 
 const tempDir = useTempDirs();
 

@@ -30,7 +30,7 @@ import {
 } from '../../app/src/workers/office/excel/excel-header-footer.js';
 import { outputOf } from '../../app/src/main/tools/tool-types.js';
 import type { InputItem } from '../../app/src/shared/records.js';
-import { corpus, pdfText, python, toPdf } from '../office-editing/helpers.js';
+import { corpus, pdfText, python, toPdf } from '../helpers/office-actions.js';
 
 let work: string;
 beforeAll(async () => {

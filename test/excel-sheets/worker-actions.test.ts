@@ -7,7 +7,7 @@ import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
 import { excelSheetMerge } from '../../app/src/workers/office/sheets/merge-action.js';
 import { excelSheetSplit } from '../../app/src/workers/office/sheets/split-action.js';
-import { context, pdfText, CORPUS as ROOT_CORPUS, toPdf } from '../office-editing/helpers.js';
+import { context, pdfText, CORPUS as ROOT_CORPUS, toPdf } from '../helpers/office-actions.js';
 import { expectRowCopied, makeWorkbooks, readBook, rowCells, type SheetRecord } from './helpers.js';
 
 const CORPUS = join(ROOT_CORPUS, 'sheets');

@@ -5,8 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { toPdf } from '../office-editing/helpers.js';
 import { python, pythonJson, quorvane } from './helpers.js';
 
 const tempDir = useTempDirs();

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { TaskResult } from '../../app/src/shared/records.js';
 // A LibreOffice of this test file alone (its state folder in QUORVANE_OFFICE_STATE, which the
 // command line inherits), so a bridge started by another checkout never answers these tests.
-import '../office-editing/helpers.js';
+import '../helpers/office-actions.js';
 
 const exec = promisify(execFile);
 const BIN = join(import.meta.dirname, '../../bin/quorvane');

@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage } from '../kestrow/fixtures.js';
+import { textImage } from '../helpers/text-inputs.js';
 import { python, quorvane } from './helpers.js';
 
 const tempDir = useTempDirs();

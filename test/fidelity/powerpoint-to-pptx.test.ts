@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { pdfText, toPdf } from '../office-editing/helpers.js';
+import { pdfText, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { CORPUS, quorvane } from './helpers.js';
 

@@ -13,9 +13,9 @@ import type { DialogProvider } from '../../app/src/main/shell/dialogs.js';
 import { flowStore } from '../../app/src/main/shell/flow-store.js';
 import { folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { writeDocx } from '../helpers/word-documents.js';
-import { startXvfb } from '../shell/browser-harness.js';
 
 // The built page in the real shell, over the real bridge, store and engine; only the dialogs' answers
 // stand in for the person.

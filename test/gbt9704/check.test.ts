@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { CORPUS, docxWithBody, python } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { CORPUS, docxWithBody, python } from '../office-editing/helpers.js';
 import { byStatus, checkReport, itemOf, officialDocx } from './helpers.js';
 
 const tempDir = useTempDirs();

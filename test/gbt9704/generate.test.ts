@@ -10,8 +10,8 @@ import {
   normaliseDocumentNumber,
   officialTexts,
 } from '../../app/src/workers/office/gbt9704/official-texts.js';
+import { context, corpus, firstPagePng, pdfText, python, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { context, corpus, firstPagePng, pdfText, python, toPdf } from '../office-editing/helpers.js';
 import { byStatus, checkReport, itemOf, pdfBoxes } from './helpers.js';
 
 const tempDir = useTempDirs();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CheckItem } from '../../app/src/workers/office/gbt9704/check-items.js';
 import { gbt9704Check } from '../../app/src/workers/office/gbt9704/check-action.js';
-import { python, run } from '../office-editing/helpers.js';
+import { python, run } from '../helpers/office-actions.js';
 
 export interface WorkerReport {
   pageCount: number;

@@ -1,4 +1,4 @@
-import { python } from '../office-editing/helpers.js';
+import { python } from './office-actions.js';
 
 /** `source` saved as a Word 97-2003 .doc at `target` by LibreOffice itself, in a profile of its own. */
 export async function saveAsDoc(source: string, target: string): Promise<string> {

@@ -10,7 +10,14 @@ import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { writeDocx, writeGb18030, writePptx, writeScannedPdf, writeTextPdf, writeXlsx } from './fixtures.js';
+import {
+  writeDocx,
+  writeGb18030,
+  writePptx,
+  writeScannedPdf,
+  writeTextPdf,
+  writeXlsx,
+} from '../helpers/text-inputs.js';
 import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();

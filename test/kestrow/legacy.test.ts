@@ -8,7 +8,7 @@ import { runOffice } from '../../app/src/main/kestrow/office.js';
 import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { writeDocx } from './fixtures.js';
+import { writeDocx } from '../helpers/text-inputs.js';
 
 const tempDir = useTempDirs();
 

@@ -236,13 +236,13 @@ describe('a batch killed as its time-out does', () => {
       env: { ...process.env, [key]: value, QUORVANE_OCR_LANES: '3' },
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    while (marked(marker, LANE_FLAG).length < 3) await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect
+      .poll(() => marked(marker, LANE_FLAG).length, { timeout: 90_000, interval: 20 })
+      .toBeGreaterThanOrEqual(3);
     process.kill(-(child.pid as number), 'SIGKILL');
     await exited;
     // A killed process leaves the table as soon as the system has reaped it.
-    for (let tries = 0; tries < 100 && marked(marker).length > 0; tries++)
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(marked(marker)).toEqual([]);
+    await expect.poll(() => marked(marker), { timeout: 2000, interval: 20 }).toEqual([]);
   }, 120_000);
 });
 

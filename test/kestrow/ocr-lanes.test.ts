@@ -13,7 +13,7 @@ import type { ExtractionContext } from '../../app/src/main/kestrow/segments.js';
 import { traceSettings } from '../../app/src/main/kestrow/settings.js';
 import { laneRuns } from '../../app/src/workers/ocr/lanes.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage, writeScannedPdf } from './fixtures.js';
+import { textImage, writeScannedPdf } from '../helpers/text-inputs.js';
 import { inputItem } from './report-parts.js';
 
 const tempDir = useTempDirs();

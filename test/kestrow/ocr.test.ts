@@ -8,7 +8,7 @@ import { normalizeRecognizedText } from '../../app/src/main/kestrow/index.js';
 import { maxDimensionFor, ocrResults, recognizeImages } from '../../app/src/main/kestrow/ocr.js';
 import type { OcrQueueEntry } from '../../app/src/main/kestrow/segments.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage } from './fixtures.js';
+import { textImage } from '../helpers/text-inputs.js';
 
 const tempDir = useTempDirs();
 const worker = workerCommand('ocr');

@@ -12,7 +12,7 @@ import {
   writeScannedPdf,
   writeTextPdf,
   writeXlsx,
-} from './fixtures.js';
+} from '../helpers/text-inputs.js';
 import { cardTags, inputItem as item } from './report-parts.js';
 
 const tempDir = useTempDirs();

@@ -6,7 +6,7 @@ import { searchByKeywords } from '../../app/src/main/kestrow/index.js';
 import { runOffice } from '../../app/src/main/kestrow/office.js';
 import type { InputItem, ProgressEvent, ToolOptions } from '../../app/src/shared/records.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { textImage, writeDocx, writeTextPdf, writeXlsx } from './fixtures.js';
+import { textImage, writeDocx, writeTextPdf, writeXlsx } from '../helpers/text-inputs.js';
 import { cardTags, inputItem as item } from './report-parts.js';
 
 const tempDir = useTempDirs();

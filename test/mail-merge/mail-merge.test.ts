@@ -13,9 +13,9 @@ import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
 import { saveAsDoc } from '../helpers/legacy-word.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { part, pdfText, python, toPdf } from '../office-editing/helpers.js';
-import { packageProblems } from '../word-assemble/package-integrity.js';
-import { csv, splitTemplate } from './fixtures.js';
+import { part, pdfText, python, toPdf } from '../helpers/office-actions.js';
+import { packageProblems } from '../helpers/package-integrity.js';
+import { csv, splitTemplate } from '../helpers/merge-inputs.js';
 
 const tempDir = useTempDirs();
 

@@ -14,8 +14,8 @@ import {
 } from '../../app/src/workers/office/excel/excel-export-images.js';
 import { excelImageLinks, MSG_NO_LINKS } from '../../app/src/workers/office/excel/excel-image-links.js';
 import { excelToSvg } from '../../app/src/workers/office/excel/excel-to-image.js';
+import { context, corpus, part, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { context, corpus, part, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 let server: Server;

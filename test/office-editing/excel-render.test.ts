@@ -8,8 +8,8 @@ import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { MSG_EMPTY_SHEET } from '../../app/src/workers/office/excel/excel-sheet-model.js';
 import { excelToJpg, excelToSvg, fitNumber } from '../../app/src/workers/office/excel/excel-to-image.js';
 import { excelToWord } from '../../app/src/workers/office/excel/excel-to-word.js';
+import { corpus, firstPagePng, part, pdfText, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 

@@ -7,8 +7,8 @@ import {
   MSG_WRONG_PASSWORD,
   removePassword,
 } from '../../app/src/workers/office/common/passwords.js';
+import { corpus, part, python, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, part, python, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 const PASSWORD = '机密Pa55';

@@ -11,8 +11,8 @@ import {
   MSG_BAD_COLOUR,
   powerpointBodyFormat,
 } from '../../app/src/workers/office/powerpoint/powerpoint-body-format.js';
+import { corpus, firstPagePng, part, pdfText, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 

@@ -9,7 +9,6 @@ import {
   wordParagraphReplace,
 } from '../../app/src/workers/office/word/word-paragraph-replace.js';
 import { wordRemoveBlanks } from '../../app/src/workers/office/word/word-remove-blanks.js';
-import { useTempDirs } from '../helpers/temp.js';
 import {
   corpus,
   countOf,
@@ -22,7 +21,8 @@ import {
   python,
   run,
   toPdf,
-} from './helpers.js';
+} from '../helpers/office-actions.js';
+import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
 const p = (inner: string, props = '') => `<w:p>${props ? `<w:pPr>${props}</w:pPr>` : ''}${inner}</w:p>`;

@@ -8,8 +8,17 @@ import {
   wordFirstLineHeading,
 } from '../../app/src/workers/office/word/word-first-line-heading.js';
 import { wordRemoveBorders } from '../../app/src/workers/office/word/word-remove-borders.js';
+import {
+  corpus,
+  docxWithBody,
+  expectUntouched,
+  firstPagePng,
+  part,
+  pdfText,
+  run,
+  toPdf,
+} from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, docxWithBody, expectUntouched, firstPagePng, part, pdfText, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 const RULE = '<w:pBdr><w:bottom w:val="single" w:sz="18" w:space="1" w:color="C00000"/></w:pBdr>';

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MSG_WATERMARK_TEXT, wordWatermark } from '../../app/src/workers/office/word/word-watermark.js';
+import { corpus, expectUntouched, firstPagePng, part, parts, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, expectUntouched, firstPagePng, part, parts, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
 import { powerpointBodyFormat } from '../../app/src/workers/office/powerpoint/powerpoint-body-format.js';
 import { wordFormat } from '../../app/src/workers/office/word/word-format.js';
+import { corpus, part, python, run, toPdf } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, part, python, run, toPdf } from './helpers.js';
 
 const tempDir = useTempDirs();
 const ROOT = join(import.meta.dirname, '..', '..');

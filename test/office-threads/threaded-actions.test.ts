@@ -11,9 +11,10 @@ import { FORCE_PROCESS_VARIABLE } from '../../app/src/core/office/office-hosts.j
 import { runOfficeThread, stopOfficeThreads } from '../../app/src/core/office/office-threads.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { TaskResult, ToolOptions } from '../../app/src/shared/records.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
+import { onceOfficeWorks } from '../helpers/office-work.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx, PAGE_BREAK } from '../office/fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();
@@ -130,8 +131,7 @@ describe('Office actions on threads', () => {
 
   it('converts a document again on a fresh soffice when LibreOffice dies under a threaded action', async () => {
     const out = await onOneInstance(async ({ convert, big, office, first }) => {
-      const converting = convert(big, 'big.pdf', 60_000);
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      const { request: converting } = await onceOfficeWorks(first, () => convert(big, 'big.pdf', 60_000));
       // The whole of LibreOffice (launcher and soffice.bin, one process group) dies at once. Its
       // pid is the warm-up's: asking the bridge now would wait until the conversion is over.
       process.kill(-first, 'SIGKILL');

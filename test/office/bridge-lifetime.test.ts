@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callBridge, pingBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { makeDocx, PAGE_BREAK } from './fixtures.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
+import { onceOfficeWorks } from '../helpers/office-work.js';
 
 const saved = { ...process.env };
 const folders: string[] = [];
@@ -61,8 +62,7 @@ describe('the warm LibreOffice and its bridge', () => {
     await expect(callBridge({ op: 'ping', timeoutMs: 5000 })).rejects.toThrow('LibreOffice');
     const hung = Number(await readFile(join(dir, 'hung.pid'), 'utf8'));
     expect(await gone(hung)).toBe(true);
-    await sleep(500);
-    expect(pidsOf(`uno_bridge.py ${dir}`)).toEqual([]);
+    await expect.poll(() => pidsOf(`uno_bridge.py ${dir}`), { timeout: 10_000 }).toEqual([]);
   });
 
   it('stops soffice with the bridge when the bridge is told to end', async () => {
@@ -91,8 +91,7 @@ describe('the warm LibreOffice and its bridge', () => {
         timeoutMs: 60_000,
       });
     // While one conversion runs, another process's "quit" and then a further request queue up.
-    const first = convert('first.pdf');
-    await sleep(300);
+    const { request: first } = await onceOfficeWorks(office as number, () => convert('first.pdf'));
     const quit = stopBridge();
     await sleep(100);
     const behind = convert('behind.pdf');

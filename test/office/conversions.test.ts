@@ -13,8 +13,8 @@ import {
   makePresentation,
   makeXlsx,
   PAGE_BREAK,
-} from './fixtures.js';
-import { magic, OLE, packageEntries, pdfPages, sheetRows, wordText } from './helpers.js';
+} from '../helpers/office-inputs.js';
+import { magic, OLE, packageEntries, pdfPages, sheetRows, wordText } from '../helpers/office-outputs.js';
 
 let dir: string;
 let docx: string;

@@ -13,8 +13,8 @@ import {
 } from '../../app/src/main/tools/office/index.js';
 import { outputOf } from '../../app/src/main/tools/tool-types.js';
 import type { InputItem } from '../../app/src/shared/records.js';
-import { makeDocx, makeXlsx } from './fixtures.js';
-import { packageEntries, sheetRows, wordText } from './helpers.js';
+import { makeDocx, makeXlsx } from '../helpers/office-inputs.js';
+import { packageEntries, sheetRows, wordText } from '../helpers/office-outputs.js';
 
 let dir: string;
 beforeAll(async () => {

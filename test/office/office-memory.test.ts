@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,11 +8,11 @@ import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridg
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { MSG_PACKAGE_TOO_LARGE } from '../../app/src/core/ooxml/zip-limits.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
+import { makeDocx } from '../helpers/office-inputs.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { trackPeakMemory } from '../helpers/peak-memory.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { writeZipBomb } from '../helpers/zip-bomb.js';
-import { makeDocx } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();
@@ -54,6 +54,16 @@ afterAll(async () => {
   delete process.env.QUORVANE_OFFICE_MEMORY_MB;
   delete process.env.QUORVANE_OFFICE_RECYCLE_DOCUMENTS;
 });
+
+/** Whether `pid` is a live process (a zombie has ended). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
+}
 
 describe('documents that would fill LibreOffice with memory', () => {
   it('fail alone: a bomb before LibreOffice opens it, a heavy document when its instance passes the limit', async () => {
@@ -109,7 +119,7 @@ describe('documents that would fill LibreOffice with memory', () => {
     const office = Number(await readFile(join(instance, 'office.pid'), 'utf8'));
     process.kill(bridgePid, 'SIGKILL');
     process.kill(-office, 'SIGKILL');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => [bridgePid, office].filter(running), { timeout: 10_000 }).toEqual([]);
     expect(sockets.every(existsSync)).toBe(true);
 
     expect((await convert())[0].success).toBe(true);

@@ -7,9 +7,10 @@ import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridg
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
+import { onceOfficeWorks } from '../helpers/office-work.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx, PAGE_BREAK } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();
@@ -96,14 +97,10 @@ describe('Office batches on the pool of warm LibreOffice instances', () => {
     const office = (await pingBridge(instance))?.office;
     expect(office).toBeGreaterThan(0);
 
-    const converting = runTask({
-      toolId: 'word-to-pdf',
-      category: 'word',
-      inputs: await describePaths([big]),
-      outputDir: out,
-      options: {},
-    });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    const inputs = await describePaths([big]);
+    const { request: converting } = await onceOfficeWorks(office as number, () =>
+      runTask({ toolId: 'word-to-pdf', category: 'word', inputs, outputDir: out, options: {} }),
+    );
     // The whole of LibreOffice (launcher and soffice.bin, one process group) dies at once.
     process.kill(-(office as number), 'SIGKILL');
     const [row] = await converting;

@@ -4,8 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
+import { makeDocx } from '../helpers/office-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { makeDocx } from './fixtures.js';
 
 const tempDir = useTempDirs();
 const CORPUS = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpus');

@@ -11,9 +11,9 @@ import {
   officeLaunch,
   runOffice,
 } from '../../app/src/main/tools/office/index.js';
+import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
+import { pdfPages } from '../helpers/office-outputs.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
-import { makeDocx, PAGE_BREAK } from './fixtures.js';
-import { pdfPages } from './helpers.js';
 
 const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
 

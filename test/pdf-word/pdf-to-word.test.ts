@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOffice } from '../../app/src/main/tools/office/index.js';
 import { MSG_NOT_PDF, pdfToWord } from '../../app/src/main/tools/pdf/index.js';
 import { convertPdfToDocx, MSG_TOO_LONG } from '../../app/src/workers/office/pdf-word/convert.js';
+import { firstPagePng, python, toPdf } from '../helpers/office-actions.js';
+import { wordText } from '../helpers/office-outputs.js';
+import { corpus, THESIS } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { wordText } from '../office/helpers.js';
-import { firstPagePng, python, toPdf } from '../office-editing/helpers.js';
-import { corpus, THESIS } from '../pdf/fixtures.js';
 
 // The real worker converts; python-docx, LibreOffice and poppler read the results back.
 const tempDir = useTempDirs();

@@ -6,9 +6,9 @@ import { MSG_PAGE_TOO_LARGE, MSG_PDF_TOO_LARGE } from '../../app/src/core/pdf-ru
 import { runTask } from '../../app/src/main/engine/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
 import { writePdfBomb } from '../helpers/pdf-bomb.js';
+import { FOUR_PAGES, inputOf, makePdf, tool } from '../helpers/pdf-inputs.js';
 import { trackPeakMemory } from '../helpers/peak-memory.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { FOUR_PAGES, inputOf, makePdf, tool } from './fixtures.js';
 
 const tempDir = useTempDirs();
 const MIB = 1024 * 1024;

@@ -6,8 +6,8 @@ import { openPdf } from '../../app/src/core/pdf-runtime/index.js';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { detectPdfEncryption } from '../../app/src/main/tools/pdf/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
+import { ENCRYPTED, FOUR_PAGES, inputOf, makePdf, pageCount, tool } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { ENCRYPTED, FOUR_PAGES, inputOf, makePdf, pageCount, tool } from './fixtures.js';
 
 const tempDir = useTempDirs();
 

@@ -10,7 +10,6 @@ import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
 import type { ProgressEvent, TaskResult, ToolOptions } from '../../app/src/shared/records.js';
-import { useTempDirs } from '../helpers/temp.js';
 import {
   corpus,
   FOUR_PAGES,
@@ -22,7 +21,8 @@ import {
   qpdfCheckClean,
   THESIS,
   tool,
-} from './fixtures.js';
+} from '../helpers/pdf-inputs.js';
+import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
 const DAMAGED_TREE = corpus('017-unreadable-meta-data_unreadablemetadata.pdf');

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { savePdfPageRange } from '../../app/src/main/tools/pdf/index.js';
 import type { ProgressEvent, ToolOptions } from '../../app/src/shared/records.js';
-import { useTempDirs } from '../helpers/temp.js';
 import {
   ENCRYPTED,
   FOUR_PAGES,
@@ -16,7 +15,8 @@ import {
   pageWidths,
   qpdfCheckClean,
   tool,
-} from './fixtures.js';
+} from '../helpers/pdf-inputs.js';
+import { useTempDirs } from '../helpers/temp.js';
 
 const tempDir = useTempDirs();
 

@@ -6,8 +6,8 @@ import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
+import { inputOf } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { inputOf } from './fixtures.js';
 
 const run = promisify(execFile);
 const tempDir = useTempDirs();

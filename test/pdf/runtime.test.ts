@@ -6,7 +6,7 @@ import {
   readPdfTextItems,
   renderPdfPage,
 } from '../../app/src/core/pdf-runtime/index.js';
-import { ENCRYPTED, FOUR_PAGES, tool } from './fixtures.js';
+import { ENCRYPTED, FOUR_PAGES, tool } from '../helpers/pdf-inputs.js';
 
 describe('pdf runtime', () => {
   it('reads the text items of every page in order, as poppler reads the same file', async () => {

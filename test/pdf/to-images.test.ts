@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { imageSettings } from '../../app/src/main/tools/pdf/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
+import { ENCRYPTED, inputOf, makePdf } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { ENCRYPTED, inputOf, makePdf } from './fixtures.js';
 
 const tempDir = useTempDirs();
 const A4: [number, number] = [595.28, 841.89];

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { runTask } from '../../app/src/main/engine/index.js';
 import { placeWatermark } from '../../app/src/main/tools/pdf/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
+import { FOUR_PAGES, inputOf, makePdf, pageCount, qpdfCheckClean, tool } from '../helpers/pdf-inputs.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { FOUR_PAGES, inputOf, makePdf, pageCount, qpdfCheckClean, tool } from './fixtures.js';
 
 const tempDir = useTempDirs();
 

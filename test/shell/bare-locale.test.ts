@@ -16,7 +16,7 @@ import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js
 import { zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import { APP_URL, folderSource, type PageSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from './browser-harness.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 
 for (const key of Object.keys(process.env)) {
   if (key === 'LANG' || key === 'LANGUAGE' || key.startsWith('LC_')) delete process.env[key];

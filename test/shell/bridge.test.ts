@@ -18,7 +18,7 @@ import { flowStore } from '../../app/src/main/shell/flow-store.js';
 import { APP_URL, folderSource, type PageSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
 import type { TaskRequest } from '../../app/src/shared/records.js';
-import { listeningSockets, processTree, startXvfb } from './browser-harness.js';
+import { listeningSockets, processTree, startXvfb } from '../helpers/browser-harness.js';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/bridge-page/', import.meta.url));
 const LO_NUMBERS = fileURLToPath(new URL('../../../shared/corpus/sheets/LONumbers.xlsx', import.meta.url));

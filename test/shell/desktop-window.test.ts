@@ -14,7 +14,7 @@ import { freedesktopServices } from '../../app/src/main/shell/desktop-services.j
 import { zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import { folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
-import { processTree, startXvfb } from './browser-harness.js';
+import { processTree, startXvfb } from '../helpers/browser-harness.js';
 
 const run = promisify(execFile);
 let work: string;

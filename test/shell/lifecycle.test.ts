@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../../app/src/core/app-info.js';
 import type { ShellServices } from '../../app/src/main/shell/channel-handlers.js';
 import { openWorkbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from './browser-harness.js';
+import { startXvfb, windowsNamed } from '../helpers/browser-harness.js';
 
 const program = join(appRoot(), 'bin', 'quorvane');
 let work: string;
@@ -84,8 +84,8 @@ describe('the desktop program', () => {
         () => browsersOn(profile).length > 0 && (capture || existsSync(join(profile, 'Default'))),
         'the browser',
       );
-      // Let the page load and the window come up before the signal.
-      if (!capture) await sleep(1500);
+      // The window takes the page's title once the page has loaded.
+      if (!capture) await until(() => windowsNamed('^Quorvane').length > 0, 'the window');
       child.kill(signal);
       expect(await exited, stderr).toBe(status);
       expect(stderr).toBe('');

@@ -18,8 +18,8 @@ import {
   MSG_HAND_OVER_FAILED,
 } from '../../app/src/main/shell/single-instance.js';
 import { openWorkbench } from '../../app/src/main/shell/workbench.js';
+import { startXvfb } from '../helpers/browser-harness.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { startXvfb } from './browser-harness.js';
 
 const program = join(appRoot(), 'bin', 'quorvane');
 const DOCX = fileURLToPath(new URL('../../../shared/corpus/docx/default.docx', import.meta.url));

@@ -11,7 +11,7 @@ import { zenityDialogs } from '../../app/src/main/shell/dialogs.js';
 import { MSG_DIALOG_ALREADY_OPEN } from '../../app/src/main/shell/modal-dialogs.js';
 import { APP_URL, folderSource } from '../../app/src/main/shell/page-server.js';
 import { openWorkbench, showWorkbench, type Workbench } from '../../app/src/main/shell/workbench.js';
-import { startXvfb } from './browser-harness.js';
+import { startXvfb, windowsNamed } from '../helpers/browser-harness.js';
 
 /** The file dialog stays open until the test closes it. */
 let closeDialog: (paths: string[]) => void = () => undefined;
@@ -204,14 +204,17 @@ describe('file dialogs on a bare display', () => {
         filter: { name: '所有文件', extensions: [] },
         multiple: false,
       });
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      // Once its window is mapped, GTK has started whatever helpers it starts.
+      await expect.poll(() => windowsNamed('^选择文件$'), { timeout: 20_000 }).not.toEqual([]);
       closing.abort();
       await dialog.catch(() => undefined);
     } finally {
       if (saved !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved;
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const left = processesOnDisplay(display).filter((command) => !before.has(command));
-    expect(left.filter((command) => /dbus|at-spi|dconf|zenity/.test(command))).toEqual([]);
+    const left = () =>
+      processesOnDisplay(display)
+        .filter((command) => !before.has(command))
+        .filter((command) => /dbus|at-spi|dconf|zenity/.test(command));
+    await expect.poll(left, { timeout: 10_000 }).toEqual([]);
   });
 });

@@ -8,9 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { wordExportImages, wordInsertFolderImages } from '../../app/src/main/tools/word-assemble/index.js';
 import { inputItem } from '../helpers/input-item.js';
 import { saveAsDoc } from '../helpers/legacy-word.js';
+import { corpus, part, python, toPdf } from '../helpers/office-actions.js';
+import { packageProblems } from '../helpers/package-integrity.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, part, python, toPdf } from '../office-editing/helpers.js';
-import { packageProblems } from './package-integrity.js';
 
 const tempDir = useTempDirs();
 const run = promisify(execFile);

@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { mergeWordFiles } from '../../app/src/main/tools/word-assemble/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { inputItem } from '../helpers/input-item.js';
+import { corpus, countOf, part, pdfText, python, toPdf } from '../helpers/office-actions.js';
+import { packageProblems } from '../helpers/package-integrity.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus, countOf, part, pdfText, python, toPdf } from '../office-editing/helpers.js';
-import { packageProblems } from './package-integrity.js';
 
 const tempDir = useTempDirs();
 

@@ -15,7 +15,7 @@ import {
 } from '../../app/src/main/tools/word-compliance/index.js';
 import { OFFICE_ACTIONS } from '../../app/src/workers/office/action-table.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { run } from '../office-editing/helpers.js';
+import { run } from '../helpers/office-actions.js';
 import { pythonDocxFixture } from './fixtures.js';
 
 const tempDir = useTempDirs();

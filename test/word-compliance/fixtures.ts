@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import type { ComplianceReport, ComplianceRule } from '../../app/src/shared/compliance.js';
 import { wordComplianceCheck } from '../../app/src/workers/office/compliance/check-document.js';
-import { python, run } from '../office-editing/helpers.js';
+import { python, run } from '../helpers/office-actions.js';
 
 const HERE = import.meta.dirname;
 const RUN_FILE =

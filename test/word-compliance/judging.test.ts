@@ -10,7 +10,7 @@ import { OFFICE_ACTIONS } from '../../app/src/workers/office/action-table.js';
 import { OfficePackage } from '../../app/src/core/ooxml/package.js';
 import { wordDocument } from '../../app/src/core/word/document.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { CORPUS, run } from '../office-editing/helpers.js';
+import { CORPUS, run } from '../helpers/office-actions.js';
 import {
   inheritanceDocx,
   libreOfficeParagraphs,

@@ -11,8 +11,8 @@ import {
   MSG_NO_RULES,
   readWordComplianceRules,
 } from '../../app/src/main/tools/word-compliance/index.js';
+import { python } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { python } from '../office-editing/helpers.js';
 import { rule } from './fixtures.js';
 
 const tempDir = useTempDirs();

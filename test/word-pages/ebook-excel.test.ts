@@ -7,7 +7,7 @@ import { MSG_NO_TEXT, wordEbookTools, wordToEpub } from '../../app/src/main/tool
 import { extractWordTables, wordToExcel } from '../../app/src/main/tools/word-excel/index.js';
 import { extractWordParagraphs } from '../../app/src/main/tools/word-reading/index.js';
 import type { InputItem } from '../../app/src/shared/records.js';
-import { corpus } from '../office-editing/helpers.js';
+import { corpus } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { epubcheck, legacyCopy, makeReport, readWorkbook } from './fixtures.js';
 

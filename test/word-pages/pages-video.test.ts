@@ -21,8 +21,8 @@ import {
 } from '../../app/src/main/tools/word-pages/index.js';
 import { findPdfToCairo, vectorSvgPage } from '../../app/src/main/tools/word-pages/svg-pages.js';
 import { equaliseFrames } from '../../app/src/main/tools/word-pages/video-frames.js';
+import { corpus } from '../helpers/office-actions.js';
 import { useTempDirs } from '../helpers/temp.js';
-import { corpus } from '../office-editing/helpers.js';
 import { ffprobe, run } from './fixtures.js';
 
 const tempDir = useTempDirs();

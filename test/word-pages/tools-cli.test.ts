@@ -8,7 +8,7 @@ import JSZip from 'jszip';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskResult } from '../../app/src/shared/records.js';
-import { toPdf } from '../office-editing/helpers.js';
+import { toPdf } from '../helpers/office-actions.js';
 import { ebookMeta, epubcheck, ffprobe, makeReport, pdfPages, readWorkbook, run } from './fixtures.js';
 
 const bin = join(import.meta.dirname, '../../bin/quorvane');

@@ -1,44 +1,20 @@
 // Walks a page's operator list for what its text content does not tell: the fill colour each text
 // run starts with, where images are painted, and the thin straight lines that rule tables.
+import {
+  type GraphicsState,
+  type OperatorCodes,
+  startingState,
+  walkGraphics,
+} from '../../../core/pdf-runtime/graphics-walk.js';
+import {
+  applyMatrix,
+  IDENTITY,
+  type Matrix,
+  matrixOperand,
+  multiply,
+} from '../../../core/pdf-runtime/matrix.js';
+import { pathSegments } from '../../../core/pdf-runtime/path-data.js';
 import type { Box, Rule } from './model.js';
-
-export type Matrix = [number, number, number, number, number, number];
-
-/** The pdf.js operator codes the walk reads (its `OPS` table). */
-export interface OperatorCodes {
-  save: number;
-  restore: number;
-  transform: number;
-  paintFormXObjectBegin: number;
-  paintFormXObjectEnd: number;
-  beginAnnotation: number;
-  endAnnotation: number;
-  beginText: number;
-  setFont: number;
-  setTextMatrix: number;
-  moveText: number;
-  setLeadingMoveText: number;
-  nextLine: number;
-  setLeading: number;
-  setCharSpacing: number;
-  setWordSpacing: number;
-  setHScale: number;
-  setTextRise: number;
-  showText: number;
-  showSpacedText: number;
-  setFillRGBColor: number;
-  constructPath: number;
-  stroke: number;
-  closeStroke: number;
-  fill: number;
-  eoFill: number;
-  fillStroke: number;
-  eoFillStroke: number;
-  closeFillStroke: number;
-  closeEOFillStroke: number;
-  paintImageXObject: number;
-  paintInlineImageXObject: number;
-}
 
 export interface ColorSample {
   x: number;
@@ -66,9 +42,7 @@ export interface PageGraphics {
   drawings: Drawing[];
 }
 
-interface State {
-  ctm: Matrix;
-  fill: string;
+interface State extends GraphicsState {
   fontSize: number;
   fontScale: number;
   charSpacing: number;
@@ -78,21 +52,6 @@ interface State {
   rise: number;
 }
 
-export const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
-
-const apply = (m: Matrix, x: number, y: number): [number, number] => [
-  m[0] * x + m[2] * y + m[4],
-  m[1] * x + m[3] * y + m[5],
-];
-
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 /** Longest side of a filled rectangle still read as a rule, and the shortest rule. */
 const RULE_THICKNESS = 2.5;
 const RULE_MIN_LENGTH = 3;
@@ -105,28 +64,17 @@ function boxOf(points: [number, number][]): Box {
 }
 
 /** Straight subpaths of a path in page space; curves end the straight run they interrupt. */
-function subpaths(data: ArrayLike<number>, toPage: (x: number, y: number) => [number, number]) {
+function subpaths(data: ArrayLike<number>, ctm: Matrix) {
   const result: { points: [number, number][]; closed: boolean; curved: boolean }[] = [];
   let current: { points: [number, number][]; closed: boolean; curved: boolean } | undefined;
-  for (let i = 0; i < data.length; ) {
-    const code = data[i];
-    if (code === 0) {
-      current = { points: [toPage(data[i + 1], data[i + 2])], closed: false, curved: false };
+  for (const segment of pathSegments(data, ctm)) {
+    if (segment.kind === 'move') {
+      current = { points: [segment.to], closed: false, curved: false };
       result.push(current);
-      i += 3;
-    } else if (code === 1) {
-      current?.points.push(toPage(data[i + 1], data[i + 2]));
-      i += 3;
-    } else if (code === 2) {
-      if (current) current.curved = true;
-      i += 7;
-    } else if (code === 3) {
-      if (current) current.curved = true;
-      i += 5;
-    } else {
-      if (current) current.closed = true;
-      i += 1;
-    }
+    } else if (segment.kind === 'line') current?.points.push(segment.to);
+    else if (!current) continue;
+    else if (segment.kind === 'close') current.closed = true;
+    else current.curved = true;
   }
   return result;
 }
@@ -171,24 +119,15 @@ interface Glyph {
  * Reads the operator list. `viewport` maps PDF user space to top-down page points; `fontScale`
  * answers a font's horizontal glyph scale (its font matrix's first entry).
  */
-/** A matrix operand, which the library hands over as an array or as a Float32Array. */
-function matrixArgument(value: unknown): number[] | undefined {
-  if (Array.isArray(value)) return value as number[];
-  return ArrayBuffer.isView(value) ? Array.from(value as Float32Array) : undefined;
-}
-
 export function walkOperators(
-  fnArray: readonly number[],
-  argsArray: readonly unknown[],
+  list: { fnArray: ArrayLike<number>; argsArray: ArrayLike<unknown> },
   ops: OperatorCodes,
   viewport: Matrix,
   fontScale: (fontName: string) => number,
 ): PageGraphics {
   const graphics: PageGraphics = { colors: [], images: [], rules: [], drawings: [] };
-  const stack: State[] = [];
-  let state: State = {
-    ctm: viewport,
-    fill: '#000000',
+  const initial: State = {
+    ...startingState(viewport),
     fontSize: 0,
     fontScale: 0.001,
     charSpacing: 0,
@@ -201,48 +140,32 @@ export function walkOperators(
   let lineX = 0;
   let lineY = 0;
   let x = 0;
-  let annotationDepth = 0;
-  const strokes = new Set([
-    ops.stroke,
-    ops.closeStroke,
-    ops.fillStroke,
-    ops.eoFillStroke,
-    ops.closeFillStroke,
-    ops.closeEOFillStroke,
-  ]);
-  const fills = new Set([
-    ops.fill,
-    ops.eoFill,
-    ops.fillStroke,
-    ops.eoFillStroke,
-    ops.closeFillStroke,
-    ops.closeEOFillStroke,
-  ]);
 
-  for (let index = 0; index < fnArray.length; index++) {
-    const fn = fnArray[index];
-    const args = (argsArray[index] ?? []) as unknown[];
-    if (fn === ops.beginAnnotation) annotationDepth++;
-    else if (fn === ops.endAnnotation) annotationDepth = Math.max(0, annotationDepth - 1);
-    // Form fields and notes are drawn from annotations, which are not part of the page's text flow.
-    if (annotationDepth > 0) continue;
+  // Form fields and notes are drawn from annotations, which are not part of the page's text flow.
+  for (const { fn, args, state, path } of walkGraphics(list, ops, initial, { skipAnnotations: true })) {
+    if (path) {
+      const { data, paint } = path;
+      if (!data || !paint) continue;
+      for (const sub of subpaths(data, state.ctm)) {
+        const box = boxOf(sub.points);
+        if (sub.curved) {
+          graphics.drawings.push({ box, lines: true });
+          continue;
+        }
+        if (paint.strokes) {
+          const rules = straightRules(sub.points, sub.closed);
+          graphics.rules.push(...rules);
+          if (rules.length < sub.points.length - 1) graphics.drawings.push({ box, lines: true });
+        } else if (state.fill !== WHITE) {
+          const rule = filledRule(sub.points);
+          if (rule) graphics.rules.push(rule);
+          else if (box.x1 - box.x0 > RULE_THICKNESS && box.y1 - box.y0 > RULE_THICKNESS)
+            graphics.drawings.push({ box, lines: false });
+        }
+      }
+      continue;
+    }
     switch (fn) {
-      case ops.save:
-      case ops.paintFormXObjectBegin:
-        stack.push({ ...state });
-        if (fn === ops.paintFormXObjectBegin && matrixArgument(args[0]))
-          state.ctm = multiply(state.ctm, matrixArgument(args[0]) as Matrix);
-        break;
-      case ops.restore:
-      case ops.paintFormXObjectEnd:
-        state = stack.pop() ?? state;
-        break;
-      case ops.transform:
-        state.ctm = multiply(state.ctm, args as Matrix);
-        break;
-      case ops.setFillRGBColor:
-        if (typeof args[0] === 'string') state.fill = args[0];
-        break;
       case ops.beginText:
         textMatrix = IDENTITY;
         lineX = lineY = x = 0;
@@ -252,7 +175,7 @@ export function walkOperators(
         state.fontScale = fontScale(String(args[0]));
         break;
       case ops.setTextMatrix:
-        textMatrix = (matrixArgument(args[0]) ?? args) as Matrix;
+        textMatrix = (matrixOperand(args[0]) ?? args) as Matrix;
         lineX = lineY = x = 0;
         break;
       case ops.setLeadingMoveText:
@@ -287,7 +210,7 @@ export function walkOperators(
         break;
       case ops.showText:
       case ops.showSpacedText: {
-        const [px, py] = apply(multiply(state.ctm, textMatrix), x, lineY + state.rise);
+        const [px, py] = applyMatrix(multiply(textMatrix, state.ctm), x, lineY + state.rise);
         graphics.colors.push({ x: px, y: py, color: state.fill });
         let advance = 0;
         for (const glyph of (args[0] ?? []) as (Glyph | number | null)[]) {
@@ -301,37 +224,13 @@ export function walkOperators(
         x += advance * state.hScale;
         break;
       }
-      case ops.constructPath: {
-        const paint = Number(args[0]);
-        const data = (args[1] as unknown[] | undefined)?.[0] as ArrayLike<number> | undefined;
-        if (!data || !(strokes.has(paint) || fills.has(paint))) break;
-        const ctm = state.ctm;
-        for (const path of subpaths(data, (px, py) => apply(ctm, px, py))) {
-          const box = boxOf(path.points);
-          if (path.curved) {
-            graphics.drawings.push({ box, lines: true });
-            continue;
-          }
-          if (strokes.has(paint)) {
-            const rules = straightRules(path.points, path.closed);
-            graphics.rules.push(...rules);
-            if (rules.length < path.points.length - 1) graphics.drawings.push({ box, lines: true });
-          } else if (state.fill !== WHITE) {
-            const rule = filledRule(path.points);
-            if (rule) graphics.rules.push(rule);
-            else if (box.x1 - box.x0 > RULE_THICKNESS && box.y1 - box.y0 > RULE_THICKNESS)
-              graphics.drawings.push({ box, lines: false });
-          }
-        }
-        break;
-      }
       case ops.paintImageXObject:
       case ops.paintInlineImageXObject: {
         const corners = [
-          apply(state.ctm, 0, 0),
-          apply(state.ctm, 1, 0),
-          apply(state.ctm, 0, 1),
-          apply(state.ctm, 1, 1),
+          applyMatrix(state.ctm, 0, 0),
+          applyMatrix(state.ctm, 1, 0),
+          applyMatrix(state.ctm, 0, 1),
+          applyMatrix(state.ctm, 1, 1),
         ];
         graphics.images.push({ source: args[0], box: boxOf(corners) });
         break;

@@ -1,17 +1,12 @@
 // One PDF page as the layout needs it: styled text pieces, placed images and rules.
 import sharp from 'sharp';
+import type { OperatorCodes } from '../../../core/pdf-runtime/graphics-walk.js';
 import type { PDFPageProxy } from '../../../core/pdf-runtime/index.js';
+import { type Matrix, multiply } from '../../../core/pdf-runtime/matrix.js';
 import { figureRegions } from './figures.js';
 import { fontFacts } from './font-names.js';
 import type { Box, PageContent, PlacedImage, TextPiece } from './model.js';
-import {
-  type ColorSample,
-  type ImagePlacement,
-  type Matrix,
-  multiply,
-  type OperatorCodes,
-  walkOperators,
-} from './operator-walk.js';
+import { type ColorSample, type ImagePlacement, walkOperators } from './operator-walk.js';
 
 interface FontObject {
   name?: string;
@@ -125,8 +120,7 @@ export async function readPage(page: PDFPageProxy, ops: OperatorCodes): Promise<
     return value;
   };
   const graphics = walkOperators(
-    operators.fnArray,
-    operators.argsArray,
+    operators,
     ops,
     viewport.transform as Matrix,
     (name) => font(name).fontMatrix?.[0] ?? 0.001,
@@ -137,7 +131,7 @@ export async function readPage(page: PDFPageProxy, ops: OperatorCodes): Promise<
     // Blank items stay: the width of a space tells a word gap from a column gutter.
     if (!('str' in item) || item.str === '') continue;
     // The item's matrix in top-down page space, so a page with /Rotate reads upright too.
-    const [a, b, c, d, x, y] = multiply(viewport.transform as Matrix, item.transform as Matrix);
+    const [a, b, c, d, x, y] = multiply(item.transform as Matrix, viewport.transform as Matrix);
     // Rotated and vertical text has no place in a line of the flow.
     if (Math.abs(b) > 1e-3 || Math.abs(c) > 1e-3 || a <= 0 || d >= 0) continue;
     const size = Math.abs(d) || item.height;

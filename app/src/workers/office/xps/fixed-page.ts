@@ -1,12 +1,12 @@
 // The markup of one FixedPage: the page's marks as Path and Glyphs elements, grouped in Canvas
 // elements by the clips they share, then the link areas on top.
+import type { Matrix } from '../../../core/pdf-runtime/matrix.js';
 import type { EmbeddedFonts } from './embedded-fonts.js';
 import {
   type GlyphsMark,
   type Gradient,
   type ImageMark,
   type Mark,
-  type Matrix,
   num,
   type PageMarks,
   type PathMark,

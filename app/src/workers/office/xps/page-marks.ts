@@ -1,12 +1,16 @@
 // Reads what a PDF page paints from pdf.js's operator list, in XPS page space (1/96 inch, y down):
 // filled and stroked paths, glyph runs that keep their characters, and pictures, each with the
 // clip paths in force when it was painted.
+import {
+  type GraphicsState,
+  type OperatorCodes,
+  rgbColor,
+  startingState,
+  walkGraphics,
+} from '../../../core/pdf-runtime/graphics-walk.js';
 import type { PDFPageProxy } from '../../../core/pdf-runtime/index.js';
-
-export type Matrix = [number, number, number, number, number, number];
-
-/** Operator numbers of pdf.js, taken from the loaded library. */
-export type OperatorCodes = Readonly<Record<string, number>>;
+import { applyMatrix, IDENTITY, type Matrix, meanScale, multiply } from '../../../core/pdf-runtime/matrix.js';
+import { type Point, pathSegments } from '../../../core/pdf-runtime/path-data.js';
 
 export interface Stroke {
   color: string;
@@ -95,25 +99,12 @@ export interface PageMarks {
   undrawn: { text: number; patterns: number };
 }
 
-export function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[1] * n[2],
-    m[0] * n[1] + m[1] * n[3],
-    m[2] * n[0] + m[3] * n[2],
-    m[2] * n[1] + m[3] * n[3],
-    m[4] * n[0] + m[5] * n[2] + n[4],
-    m[4] * n[1] + m[5] * n[3] + n[5],
-  ];
-}
-
 /** Numbers in markup: two decimals in page units are far below a pixel at any zoom in use. */
 export const num = (value: number, digits = 2): string => {
   const text = value.toFixed(digits);
   const trimmed = text.includes('.') ? text.replace(/\.?0+$/, '') : text;
   return trimmed === '-0' ? '0' : trimmed;
 };
-
-const DRAW = { moveTo: 0, lineTo: 1, curveTo: 2, quadraticCurveTo: 3, closePath: 4 } as const;
 
 /** pdf.js's flat path data (code, coordinates, …) as XPS abbreviated path geometry in page space. */
 export function pathGeometry(
@@ -126,56 +117,36 @@ export function pathGeometry(
   const close = () => {
     if (closeFigures && parts.length > 1 && parts[parts.length - 1] !== 'Z') parts.push('Z');
   };
-  const point = (i: number) => {
-    const x = data[i] as number;
-    const y = data[i + 1] as number;
-    return `${num(m[0] * x + m[2] * y + m[4])},${num(m[1] * x + m[3] * y + m[5])}`;
-  };
+  const at = ([x, y]: Point) => `${num(x)},${num(y)}`;
   let painted = false;
-  for (let i = 0; i < data.length; ) {
-    const code = data[i++];
-    if (code === DRAW.moveTo) {
+  for (const segment of pathSegments(data, m)) {
+    if (segment.kind === 'move') {
       close();
-      parts.push(`M ${point(i)}`);
-      i += 2;
-    } else if (code === DRAW.lineTo) {
-      parts.push(`L ${point(i)}`);
-      painted = true;
-      i += 2;
-    } else if (code === DRAW.curveTo) {
-      parts.push(`C ${point(i)} ${point(i + 2)} ${point(i + 4)}`);
-      painted = true;
-      i += 6;
-    } else if (code === DRAW.quadraticCurveTo) {
-      parts.push(`Q ${point(i)} ${point(i + 2)}`);
-      painted = true;
-      i += 4;
-    } else if (code === DRAW.closePath) {
+      parts.push(`M ${at(segment.to)}`);
+      continue;
+    }
+    if (segment.kind === 'close') {
       parts.push('Z');
-    } else break;
+      continue;
+    }
+    if (segment.kind === 'line') parts.push(`L ${at(segment.to)}`);
+    else if (segment.kind === 'curve') parts.push(`C ${at(segment.c1)} ${at(segment.c2)} ${at(segment.to)}`);
+    else parts.push(`Q ${at(segment.control)} ${at(segment.to)}`);
+    painted = true;
   }
   close();
   return painted ? parts.join(' ') : '';
 }
 
-const channel = (v: number) =>
-  Math.round(Math.min(255, Math.max(0, v)))
+/** "#rrggbb" with an opacity as XPS's "#AARRGGBB" (opaque colours stay short). */
+export function withAlpha(rgb: string, alpha: number): string {
+  const upper = rgb.toUpperCase();
+  if (alpha >= 1) return upper;
+  const channel = Math.round(Math.min(255, Math.max(0, alpha * 255)))
     .toString(16)
     .padStart(2, '0')
     .toUpperCase();
-
-function rgbHex(value: unknown): string {
-  if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value)) return value.toUpperCase();
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) {
-    const [r = 0, g = 0, b = 0] = Array.from(value as ArrayLike<number>);
-    return `#${channel(r)}${channel(g)}${channel(b)}`;
-  }
-  return '#000000';
-}
-
-/** "#rrggbb" with an opacity as XPS's "#aarrggbb" (opaque colours stay short). */
-export function withAlpha(rgb: string, alpha: number): string {
-  return alpha >= 1 ? rgb : `#${channel(alpha * 255)}${rgb.slice(1)}`;
+  return `#${channel}${upper.slice(1)}`;
 }
 
 const CAPS: Stroke['cap'][] = ['Flat', 'Round', 'Square'];
@@ -188,10 +159,7 @@ interface Font {
   drawable: boolean;
 }
 
-interface State {
-  ctm: Matrix;
-  fill: string;
-  stroke: string;
+interface State extends GraphicsState {
   /** A pattern or shading fill this writer does not draw. */
   fillHidden: boolean;
   strokeHidden: boolean;
@@ -201,11 +169,10 @@ interface State {
   patternBase: Matrix;
   fillAlpha: number;
   strokeAlpha: number;
-  lineWidth: number;
   cap: number;
   join: number;
   miterLimit: number;
-  dash: { array: number[]; phase: number };
+  /** Clip geometries in force, outermost first; a clip adds a new list. */
   clips: string[];
   fontId: string;
   fontSize: number;
@@ -215,30 +182,6 @@ interface State {
   leading: number;
   rise: number;
   renderMode: number;
-}
-
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-const copyState = (s: State): State => ({ ...s, clips: [...s.clips] });
-
-function meanScale(m: Matrix): number {
-  return Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]));
-}
-
-/** Paint operators: [fills, strokes, non-zero winding, closes]. */
-function paintOf(codes: OperatorCodes, op: number): [boolean, boolean, boolean, boolean] | undefined {
-  const table: Record<string, [boolean, boolean, boolean, boolean]> = {
-    stroke: [false, true, true, false],
-    closeStroke: [false, true, true, true],
-    fill: [true, false, true, false],
-    eoFill: [true, false, false, false],
-    fillStroke: [true, true, true, false],
-    eoFillStroke: [true, true, false, false],
-    closeFillStroke: [true, true, true, true],
-    closeEOFillStroke: [true, true, false, true],
-  };
-  for (const [name, paint] of Object.entries(table)) if (codes[name] === op) return paint;
-  return undefined;
 }
 
 /** Keeps the fonts' properties the text layout needs, read once per font. */
@@ -287,11 +230,6 @@ const point = (value: unknown): [number, number] => {
   return [x, y];
 };
 
-const applyTo = (m: Matrix, [x, y]: [number, number]): [number, number] => [
-  m[0] * x + m[2] * y + m[4],
-  m[1] * x + m[3] * y + m[5],
-];
-
 /**
  * An axial or radial shading as a gradient, placed on the page by `transform` (meshes and
  * function shadings are not drawn). The geometry is written in page space, not as a brush
@@ -305,10 +243,10 @@ export function gradientOf(ir: unknown[], transform: Matrix, alpha: number): Gra
     return undefined;
   const colours = (stops as [number, string][]).map(([offset, color]): [number, string] => [
     Math.min(1, Math.max(0, offset)),
-    withAlpha(rgbHex(color), alpha),
+    withAlpha(rgbColor(color), alpha),
   ]);
   const [start, end] = [point(p0), point(p1)];
-  const from = applyTo(transform, start);
+  const from = applyMatrix(transform, ...start);
   const [a, b, c, d] = transform;
   if (type === 'axial') {
     const [vx, vy] = [end[0] - start[0], end[1] - start[1]];
@@ -328,7 +266,15 @@ export function gradientOf(ir: unknown[], transform: Matrix, alpha: number): Gra
   const radiusY = outer * Math.hypot(c, d);
   if (!(radiusX > 0 && radiusY > 0)) return undefined;
   const inner = Math.min(1, Math.max(0, (Number(r0) || 0) / outer));
-  return { kind: 'radial', stops: colours, from, to: applyTo(transform, end), radiusX, radiusY, inner };
+  return {
+    kind: 'radial',
+    stops: colours,
+    from,
+    to: applyMatrix(transform, ...end),
+    radiusX,
+    radiusY,
+    inner,
+  };
 }
 
 /** The gradient of the state's shading pattern, placed by the pattern's matrix. */
@@ -362,20 +308,16 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
   const fontOf = fontLookup(page);
   const marks: Mark[] = [];
   const undrawn = { text: 0, patterns: 0 };
-  let s: State = {
-    ctm: IDENTITY,
-    fill: '#000000',
-    stroke: '#000000',
+  const initial: State = {
+    ...startingState(),
     fillHidden: false,
     strokeHidden: false,
     patternBase: IDENTITY,
     fillAlpha: 1,
     strokeAlpha: 1,
-    lineWidth: 1,
     cap: 0,
     join: 0,
     miterLimit: 10,
-    dash: { array: [], phase: 0 },
     clips: [],
     fontId: '',
     fontSize: 0,
@@ -386,10 +328,9 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
     rise: 0,
     renderMode: 0,
   };
-  const stack: State[] = [];
+  let s = initial;
   let textMatrix: Matrix = IDENTITY;
   let lineMatrix: Matrix = IDENTITY;
-  let pendingClip: 'nonzero' | 'evenodd' | undefined;
   const toPage = () => multiply(s.ctm, pageMatrix);
   const moveText = (tx: number, ty: number) => {
     lineMatrix = multiply([1, 0, 0, 1, tx, ty], lineMatrix);
@@ -458,30 +399,38 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
     });
   };
 
-  for (let index = 0; index < list.fnArray.length; index++) {
-    const fn = list.fnArray[index];
-    const args = (list.argsArray[index] ?? []) as unknown[];
+  for (const { fn, args, index, state, path } of walkGraphics(list, codes, initial)) {
+    s = state;
+    if (path) {
+      const { data, paint, clip } = path;
+      if (data && paint) {
+        const geometry = pathGeometry(data, toPage(), paint.nonZero, paint.closes);
+        const shading = paint.fills && s.fillShading ? patternGradient(s, pageMatrix) : undefined;
+        if ((paint.fills && s.fillHidden && !shading) || (paint.strokes && s.strokeHidden))
+          undrawn.patterns++;
+        const fill = paint.fills
+          ? (shading ?? (s.fillHidden ? undefined : withAlpha(s.fill, s.fillAlpha)))
+          : undefined;
+        const stroke = paint.strokes && !s.strokeHidden ? strokeOf(s, toPage()) : undefined;
+        if (geometry && (fill || stroke))
+          marks.push({
+            kind: 'path',
+            clips: s.clips,
+            data: geometry,
+            ...(fill ? { fill } : {}),
+            ...(stroke ? { stroke } : {}),
+          });
+      }
+      if (clip && data) {
+        const geometry = pathGeometry(data, toPage(), clip === 'nonzero');
+        // A clip that encloses nothing hides everything painted under it.
+        s.clips = [...s.clips, geometry || 'M 0,0 Z'];
+      }
+      continue;
+    }
     switch (fn) {
-      case codes.save:
-        stack.push(copyState(s));
-        break;
-      case codes.restore:
-        s = stack.pop() ?? s;
-        break;
-      case codes.transform:
-        s.ctm = multiply(args as Matrix, s.ctm);
-        break;
       case codes.paintFormXObjectBegin:
-        stack.push(copyState(s));
-        if (Array.isArray(args[0]) || ArrayBuffer.isView(args[0]))
-          s.ctm = multiply(Array.from(args[0] as ArrayLike<number>) as Matrix, s.ctm);
         s.patternBase = s.ctm;
-        break;
-      case codes.paintFormXObjectEnd:
-        s = stack.pop() ?? s;
-        break;
-      case codes.setLineWidth:
-        s.lineWidth = Number(args[0]);
         break;
       case codes.setLineCap:
         s.cap = Number(args[0]);
@@ -491,9 +440,6 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         break;
       case codes.setMiterLimit:
         s.miterLimit = Number(args[0]);
-        break;
-      case codes.setDash:
-        s.dash = { array: Array.from((args[0] as ArrayLike<number>) ?? []), phase: Number(args[1]) || 0 };
         break;
       case codes.setGState:
         for (const [key, value] of (args[0] as [string, unknown][]) ?? []) {
@@ -506,12 +452,10 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
         }
         break;
       case codes.setFillRGBColor:
-        s.fill = rgbHex(args[0] ?? args);
         s.fillHidden = false;
         s.fillShading = undefined;
         break;
       case codes.setStrokeRGBColor:
-        s.stroke = rgbHex(args[0] ?? args);
         s.strokeHidden = false;
         break;
       case codes.setFillTransparent:
@@ -532,42 +476,6 @@ export async function readPageMarks(page: PDFPageProxy, codes: OperatorCodes): P
       case codes.setStrokeColorN:
         s.strokeHidden = true;
         break;
-      case codes.clip:
-        pendingClip = 'nonzero';
-        break;
-      case codes.eoClip:
-        pendingClip = 'evenodd';
-        break;
-      case codes.constructPath: {
-        const op = Number(args[0]);
-        const data = (args[1] as unknown[] | undefined)?.[0] as ArrayLike<number> | undefined;
-        const paint = paintOf(codes, op);
-        if (data && paint) {
-          const [fills, strokes, nonZero] = paint;
-          const geometry = pathGeometry(data, toPage(), nonZero, paint[3]);
-          const shading = fills && s.fillShading ? patternGradient(s, pageMatrix) : undefined;
-          if ((fills && s.fillHidden && !shading) || (strokes && s.strokeHidden)) undrawn.patterns++;
-          const fill = fills
-            ? (shading ?? (s.fillHidden ? undefined : withAlpha(s.fill, s.fillAlpha)))
-            : undefined;
-          const stroke = strokes && !s.strokeHidden ? strokeOf(s, toPage()) : undefined;
-          if (geometry && (fill || stroke))
-            marks.push({
-              kind: 'path',
-              clips: s.clips,
-              data: geometry,
-              ...(fill ? { fill } : {}),
-              ...(stroke ? { stroke } : {}),
-            });
-        }
-        if (pendingClip && data) {
-          const geometry = pathGeometry(data, toPage(), pendingClip === 'nonzero');
-          // A clip that encloses nothing hides everything painted under it.
-          s.clips = [...s.clips, geometry || 'M 0,0 Z'];
-        }
-        pendingClip = undefined;
-        break;
-      }
       case codes.shadingFill: {
         const ir = await patternOf(page, String(args[0]));
         const gradient = ir && gradientOf(ir, toPage(), s.fillAlpha);

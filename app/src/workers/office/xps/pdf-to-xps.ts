@@ -8,6 +8,7 @@ import {
   type PDFPageProxy,
   pdfOperatorCodes,
 } from '../../../core/pdf-runtime/index.js';
+import type { Matrix } from '../../../core/pdf-runtime/matrix.js';
 import { EmbeddedFonts } from './embedded-fonts.js';
 import { fixedPageMarkup, type LinkArea } from './fixed-page.js';
 import { JpegPictures } from './jpeg-pictures.js';
@@ -27,7 +28,7 @@ import {
   relationships,
   relationshipsPart,
 } from './package-parts.js';
-import { type Matrix, readPageMarks } from './page-marks.js';
+import { readPageMarks } from './page-marks.js';
 import { PictureParts } from './picture-parts.js';
 
 type Destination = string | unknown[] | null | undefined;
@@ -144,7 +145,7 @@ export async function convertPdfToXps(
 ): Promise<XpsOutcome> {
   const doc = await openPdf(pdfPath, undefined, { fontPrograms: true });
   try {
-    const codes = (await pdfOperatorCodes()) as unknown as Record<string, number>;
+    const codes = await pdfOperatorCodes();
     const zip = new JSZip();
     const put = (part: string, content: string | Uint8Array) =>
       zip.file(zipPath(part), content, { createFolders: false });

@@ -1,4 +1,4 @@
-import { python } from '../office-editing/helpers.js';
+import { python } from './office-actions.js';
 
 /**
  * What Word checks before it opens a package, read with lxml: every part has a content type, every

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
-import { python } from '../office-editing/helpers.js';
+import { python } from './office-actions.js';
 
 /**
  * A template written by python-docx where Word-like run splits cut every placeholder: bold first

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 
 /** An X server on a display number it picks itself, so parallel test files never collide. */
@@ -74,4 +74,19 @@ export function listeningSockets(pids: readonly number[]): string[] {
     }
   }
   return listening;
+}
+
+/** Ids of the windows on the display (`DISPLAY` by default) whose title matches `pattern`. */
+export function windowsNamed(pattern: string, display = process.env.DISPLAY): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--name', pattern], {
+      encoding: 'utf8',
+      env: { ...process.env, DISPLAY: display },
+    })
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    // xdotool fails when no window matches.
+    return [];
+  }
 }
