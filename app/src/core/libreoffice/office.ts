@@ -77,6 +77,12 @@ export interface ExportOptions {
   activeSheetOnly?: boolean;
   /** Load through this import filter instead of the one LibreOffice detects. */
   importFilter?: string;
+  /**
+   * Programs (argument arrays) that read the output, run side by side from the bridge before it
+   * answers, with the message for one that is not installed.
+   */
+  readers?: string[][];
+  readersMissing?: string;
 }
 
 /** Opens `input` hidden in LibreOffice and stores it at `output` through an export filter. */

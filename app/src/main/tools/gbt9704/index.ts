@@ -11,6 +11,7 @@ export const gbt9704Tools: ToolFamily = {
   perInputTools: {
     'word-gbt9704-check': (input, outputDir, options) => checkGbt9704(input.path, outputDir, options),
   },
-  // Documents go side by side, one per instance of the LibreOffice pool.
-  concurrency: officePoolSize,
+  // Twice as many documents as the LibreOffice pool has instances are at work, so every instance
+  // lays one out while the worker reads the PDF and package of another.
+  concurrency: () => 2 * officePoolSize(),
 };

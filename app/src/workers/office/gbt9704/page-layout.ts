@@ -1,10 +1,9 @@
 // The document as LibreOffice laid it out, read back from its PDF: every text line with its box
 // (poppler's word boxes) and, on the first page, where red is printed (the agency mark and the red
-// line), from a low-resolution raster of that page. Poppler's two programs run as child processes,
-// so no PDF or image library is loaded into the Office thread and a hung reader is killed alone.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { runProgramOrFail } from '../../../core/process/run-program.js';
+// line), from a low-resolution raster of that page. Poppler's two programs run as child processes
+// of the LibreOffice bridge, so no PDF or image library is loaded into the Office thread and a
+// hung reader is killed alone.
+import { type LaidOutPdf, RASTER_DPI } from '../../../core/libreoffice/laid-out-pdf.js';
 import { decodeXml } from '../../../shared/escape.js';
 
 export const PT_PER_MM = 72 / 25.4;
@@ -37,8 +36,6 @@ export interface PageLayout {
   red: RedMarks;
 }
 
-const MSG_POPPLER = '未找到 pdftotext 或 pdftoppm，请安装 poppler-utils';
-const RASTER_DPI = 100;
 const PT_PER_PIXEL = 72 / RASTER_DPI;
 
 const number = (attrs: string, name: string): number =>
@@ -131,39 +128,7 @@ export function redMarks(ppm: Buffer): RedMarks {
   return marks;
 }
 
-/** Reads the laid-out pages of `pdf`, which LibreOffice wrote; `dir` takes the first page's raster. */
-export async function readPageLayout(
-  pdf: string,
-  dir: string,
-  deadline: number,
-  withRed = true,
-): Promise<PageLayout> {
-  const timeoutMs = Math.max(1000, deadline - Date.now() - 1000);
-  const options = { timeoutMs, missing: MSG_POPPLER, maxOutputBytes: 256 * 1024 * 1024 };
-  const raster = join(dir, 'first-page');
-  const [boxes] = await Promise.all([
-    runProgramOrFail('pdftotext', ['-bbox-layout', '-enc', 'UTF-8', pdf, '-'], options),
-    withRed &&
-      runProgramOrFail(
-        'pdftoppm',
-        [
-          '-r',
-          String(RASTER_DPI),
-          '-f',
-          '1',
-          '-l',
-          '1',
-          '-singlefile',
-          '-aa',
-          'no',
-          '-aaVector',
-          'no',
-          pdf,
-          raster,
-        ],
-        options,
-      ),
-  ]);
-  const red = withRed ? redMarks(await readFile(`${raster}.ppm`)) : { rules: [] };
-  return { pages: parseBoxes(boxes.stdout), red };
+/** The laid-out pages of poppler's reading; red marks only where the first page's raster was made. */
+export function pageLayout({ boxes, raster }: LaidOutPdf): PageLayout {
+  return { pages: parseBoxes(boxes), red: raster ? redMarks(raster) : { rules: [] } };
 }
