@@ -30,21 +30,20 @@ async function fileInfo(inputPath: string): Promise<Gbt9704FileInfo> {
 }
 
 /**
- * LibreOffice lays the document out into `dir` on an instance of the pool, which serves the next
- * document while the worker reads this one's layout and package. Answers why it failed, if it did:
- * the worker reports that only when the package itself reads well, as when it lays out itself.
+ * LibreOffice lays the document out into `dir` on an instance of the pool, taken once the package
+ * has passed its check and free again while the worker reads this one's layout and package.
+ * Answers why it failed, if it did: the worker reports that only when the package itself reads
+ * well, as when it lays out itself.
  */
 async function layOut(inputPath: string, dir: string): Promise<string | undefined> {
+  const job = {
+    inputPath,
+    params: new Map<string, string>(),
+    deadline: Date.now() + officeTimeout(ACTION),
+    instance: withOfficeInstance,
+  };
   try {
-    await withOfficeInstance((stateDir) => {
-      const job = {
-        inputPath,
-        params: new Map<string, string>(),
-        deadline: Date.now() + officeTimeout(ACTION),
-        stateDir,
-      };
-      return layOutInto(job, inputPath, dir, true);
-    });
+    await layOutInto(job, inputPath, dir, true);
     return undefined;
   } catch (error) {
     return errorMessage(error);

@@ -38,8 +38,16 @@ export interface PageLayout {
 
 const PT_PER_PIXEL = 72 / RASTER_DPI;
 
-const number = (attrs: string, name: string): number =>
-  Number(new RegExp(`${name}="([-\\d.]+)"`).exec(attrs)?.[1] ?? Number.NaN);
+const ATTRIBUTES = new Map<string, RegExp>();
+
+const number = (attrs: string, name: string): number => {
+  let pattern = ATTRIBUTES.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`${name}="([-\\d.]+)"`);
+    ATTRIBUTES.set(name, pattern);
+  }
+  return Number(pattern.exec(attrs)?.[1] ?? Number.NaN);
+};
 
 /** Words of one line joined as they stand: a visible gap (more than a third of a point) is a space. */
 function lineText(body: string): string {
@@ -86,8 +94,6 @@ export function parseBoxes(xhtml: string): LaidOutPage[] {
   return pages;
 }
 
-const isRedPixel = (r: number, g: number, b: number) => r >= 0xb0 && g <= 0x70 && b <= 0x70;
-
 /** Red rows of a binary PPM (P6) raster: the first red row and the rows red over a long run. */
 export function redMarks(ppm: Buffer): RedMarks {
   const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(ppm.subarray(0, 64).toString('latin1'));
@@ -106,13 +112,15 @@ export function redMarks(ppm: Buffer): RedMarks {
     });
     ruleRows = [];
   };
+  const pixels = new Uint8Array(ppm.buffer, ppm.byteOffset + start, Math.max(0, ppm.length - start));
   for (let row = 0; row < height; row++) {
     let count = 0;
     let left = -1;
     let right = -1;
-    for (let x = 0; x < width; x++) {
-      const i = start + (row * width + x) * 3;
-      if (isRedPixel(ppm[i], ppm[i + 1], ppm[i + 2])) {
+    // Red: a strong red with little green and blue. Green first, since white and black (most of
+    // a page) fail on it or on red at once.
+    for (let x = 0, i = row * width * 3; x < width; x++, i += 3) {
+      if (pixels[i + 1] <= 0x70 && pixels[i] >= 0xb0 && pixels[i + 2] <= 0x70) {
         count++;
         if (left < 0) left = x;
         right = x;
