@@ -11,7 +11,8 @@ export const gbt9704Tools: ToolFamily = {
   perInputTools: {
     'word-gbt9704-check': (input, outputDir, options) => checkGbt9704(input.path, outputDir, options),
   },
-  // Twice as many documents as the LibreOffice pool has instances are at work, so every instance
-  // lays one out while the worker reads the PDF and package of another.
-  concurrency: () => 2 * officePoolSize(),
+  // Four documents for each instance of the LibreOffice pool are at work, so the instances keep
+  // laying documents out while the Office threads start, read the layouts of others and their
+  // reports wait for their turn in queue order.
+  concurrency: () => 4 * officePoolSize(),
 };
