@@ -3,17 +3,20 @@
 // first page. Poppler runs from the bridge, a small process that starts it for little, while
 // LibreOffice closes the document; started from the engine, whose threads and heaps every fork
 // copies, it would cost more than the reading itself.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { msgOutputTooLarge } from '../process/run-program.js';
 import { exportDocument, type OfficeJob } from './office.js';
 
-export const MSG_POPPLER = '未找到 pdftotext 或 pdftoppm，请安装 poppler-utils';
+const MSG_POPPLER = '未找到 pdftotext 或 pdftoppm，请安装 poppler-utils';
 /** Resolution of the first page's raster. */
 export const RASTER_DPI = 100;
 
 const PDF = 'layout.pdf';
 const BOXES = 'boxes.xhtml';
 const RASTER = 'first-page';
+/** Most bytes of poppler's boxes read back; more stands for a document built to fill the memory. */
+const BOXES_LIMIT = 256 * 1024 * 1024;
 
 export interface LaidOutPdf {
   /** Poppler's XHTML of pages, lines and words with their boxes. */
@@ -38,8 +41,11 @@ export async function layOutInto(job: OfficeJob, input: string, dir: string, ras
 
 /** What `layOutInto` left in `dir`. */
 export async function readLaidOut(dir: string, raster: boolean): Promise<LaidOutPdf> {
+  const boxesPath = join(dir, BOXES);
+  if ((await stat(boxesPath)).size > BOXES_LIMIT)
+    throw new Error(msgOutputTooLarge('pdftotext', BOXES_LIMIT));
   const [boxes, image] = await Promise.all([
-    readFile(join(dir, BOXES), 'utf8'),
+    readFile(boxesPath, 'utf8'),
     raster ? readFile(join(dir, `${RASTER}.ppm`)) : undefined,
   ]);
   return image ? { boxes, raster: image } : { boxes };
