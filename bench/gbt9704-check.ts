@@ -2,18 +2,19 @@
  * GB/T 9704 check of 100 documents end to end through bin/quorvane on the LibreOffice pool, against
  * what a user would do instead: python-docx reading the same font facts plus one soffice PDF call for
  * the layout, in alternating rounds of one run. Official documents written by python-docx, half of
- * them with seeded faults. The whole tree's peak memory (soffice included) is sampled at 100
- * documents and at BENCH_LARGE documents (1000 unless set; 0 skips it).
+ * them with seeded faults. One more round of ours gives the cores it keeps busy, LibreOffice and
+ * poppler counted. The whole tree's peak memory (soffice included) is sampled at 100 documents and
+ * at BENCH_LARGE documents (1000 unless set; 0 skips it).
  * Run: npm run build && npx tsx bench/gbt9704-check.ts
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { officePoolSize } from '../app/src/core/libreoffice/pool.js';
-import { alternate, loadLine, QUORVANE, report, treePeakMB } from './measure.js';
+import { alternate, loadLine, measure, QUORVANE, report, treePeakMB } from './measure.js';
 import { stopOfficeState, useOfficeState } from './office-state.js';
 
 const FILES = 100;
@@ -38,6 +39,28 @@ for path in sys.argv[1:]:
     sec = doc.sections[0]
     facts.append((sec.top_margin, sec.bottom_margin, sec.left_margin, sec.right_margin))
 `;
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/**
+ * Processor seconds so far of the processes serving the LibreOffice state folder `state`: the
+ * bridges with the poppler runs they reaped, and their soffice. GNU time sees none of them, since
+ * they run apart from the program's tree.
+ */
+function officeSeconds(state: string): number {
+  let ticks = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(state)) continue;
+      // After the name: state, ppid, … utime, stime, cutime, cstime (fields 14 to 17).
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += fields.slice(11, 15).reduce((sum, n) => sum + Number(n), 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
 
 const root = await mkdtemp(join(tmpdir(), 'quorvane-bench-gbt9704-'));
 const state = join(root, 'state');
@@ -105,6 +128,15 @@ try {
     ),
     'python-docx + one soffice PDF call',
     '≤ 0.25×',
+  );
+  // One more round of ours, for the cores it keeps busy with LibreOffice and poppler counted.
+  fresh(out)();
+  const before = officeSeconds(state);
+  const round = measure({ label: 'ours', command: QUORVANE, args: ours(inputs) });
+  const office = officeSeconds(state) - before;
+  const engine = (round.cores * round.ms) / 1000;
+  console.log(
+    `cores busy: ${((engine + office) / (round.ms / 1000)).toFixed(1)} (engine tree ${engine.toFixed(1)} s, LibreOffice and poppler ${office.toFixed(1)} s of processor in ${round.ms.toFixed(0)} ms); ${loadLine()}`,
   );
   for (const count of [FILES, LARGE].filter((n) => n > 0)) {
     const paths = count === FILES ? inputs : documents(count);

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, expect } from 'vitest';
-import { callBridge } from '../../app/src/core/libreoffice/bridge.js';
+import { callBridge, stopBridge } from '../../app/src/core/libreoffice/bridge.js';
 import type { ActionContext, ActionHandler } from '../../app/src/workers/office/common/context.js';
 
 // A LibreOffice instance of this test file alone, so parallel test files never share a profile.
@@ -13,6 +13,9 @@ const stateDir = mkdtempSync(join(tmpdir(), 'quorvane-lo-'));
 process.env.QUORVANE_OFFICE_STATE = stateDir;
 afterAll(async () => {
   await callBridge({ op: 'quit', timeoutMs: 10_000 }).catch(() => undefined);
+  // And the pool's instances, which checks through the engine start under the same folder.
+  const instances = (await readdir(stateDir).catch(() => [])).filter((name) => name.startsWith('instance-'));
+  await Promise.all(instances.map((name) => stopBridge(join(stateDir, name))));
   await rm(stateDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
+import { stopOfficePool, withOfficeInstance } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
@@ -29,6 +29,24 @@ afterAll(async () => {
 });
 
 describe('Office batches on the pool of warm LibreOffice instances', () => {
+  // First, while the pool is still empty: the instances are made by the callers arriving together.
+  it('makes no more instances than the pool holds, however many documents arrive at once', async () => {
+    let running = 0;
+    let most = 0;
+    const folders = await Promise.all(
+      Array.from({ length: 9 }, () =>
+        withOfficeInstance(async (stateDir) => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          running--;
+          return stateDir;
+        }),
+      ),
+    );
+    expect(new Set(folders).size).toBe(3);
+    expect(most).toBe(3);
+  });
+
   it('converts side by side, with rows, names and notices in queue order', async () => {
     const src = await tempDir();
     const out = await tempDir();

@@ -38,7 +38,7 @@ describe('officeParameters', () => {
     const options = Object.fromEntries([...OFFICE_PARAMETERS].reverse().map((p) => [p.key, 'v']));
     const names = officeParameters(options).filter((_, i) => i % 2 === 0);
     expect(names).toEqual(OFFICE_PARAMETERS.map((p) => p.parameter));
-    expect(names).toHaveLength(67);
+    expect(names).toHaveLength(69);
     expect(names.slice(0, 4)).toEqual(['-Engine', '-OcrEngine', '-FindText', '-ReplaceText']);
     expect(names.at(-1)).toBe('-SplitColumn');
   });

@@ -20,6 +20,10 @@ export type BridgeRequest =
       activeSheetOnly?: boolean;
       importFilter?: string;
       password?: string;
+      /** Programs (argument arrays) the bridge runs on the output before it answers. */
+      readers?: string[][];
+      /** The message when one of them is not installed. */
+      readersMissing?: string;
     }
   | { op: 'pageCount'; input: string; output: string; password?: string }
   | { op: 'ping' }

@@ -39,9 +39,16 @@ function programFolders(): string[] {
   return ['/usr/lib/libreoffice/program', '/opt/libreoffice/program'];
 }
 
+/** The last soffice found, with the settings it was found under. */
+let lastSoffice: { key: string; path: string } | undefined;
+
 /** soffice: QUORVANE_SOFFICE when set (and nothing else), then PATH, then the usual install folders. */
 export async function locateSoffice(): Promise<string> {
   const override = process.env.QUORVANE_SOFFICE;
+  // Every LibreOffice call asks; under the same settings the last one found is tried first, since
+  // walking PATH takes a round of the file system for each folder.
+  const key = `${override ?? ''}\0${process.env.PATH ?? ''}`;
+  if (lastSoffice?.key === key && (await executable(lastSoffice.path))) return lastSoffice.path;
   const exe = process.platform === 'win32' ? 'soffice.exe' : 'soffice';
   const found = override
     ? await firstExecutable([override])
@@ -50,6 +57,7 @@ export async function locateSoffice(): Promise<string> {
         ...programFolders().map((dir) => join(dir, exe)),
       ]);
   if (!found) throw new Error(MSG_NO_LIBREOFFICE);
+  lastSoffice = { key, path: found };
   return found;
 }
 

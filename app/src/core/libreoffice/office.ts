@@ -16,6 +16,11 @@ export interface OfficeJob {
   deadline: number;
   /** State folder of the pool instance that serves the job; the shared instance without it. */
   stateDir?: string;
+  /**
+   * Takes an instance of the pool for each call alone, once its input has passed the package
+   * check, and hands `work` the instance's state folder (`stateDir` then goes unused).
+   */
+  instance?: <T>(work: (stateDir: string) => Promise<T>) => Promise<T>;
 }
 
 export const MSG_OPEN = '无法打开文档：文件已损坏、格式不受支持或受密码保护';
@@ -48,9 +53,20 @@ async function checkPackage(path: string): Promise<void> {
 
 async function call(context: OfficeJob, request: BridgeRequest): Promise<BridgeReply> {
   if ('input' in request) await checkPackage(request.input);
+  const { instance } = context;
+  return instance
+    ? instance((stateDir) => callOn(context, request, stateDir))
+    : callOn(context, request, context.stateDir);
+}
+
+async function callOn(
+  context: OfficeJob,
+  request: BridgeRequest,
+  stateDir: string | undefined,
+): Promise<BridgeReply> {
   const send = () => {
     const timeoutMs = Math.max(1000, context.deadline - Date.now() - BRIDGE_MARGIN_MS);
-    return callBridge({ ...request, timeoutMs }, context.stateDir);
+    return callBridge({ ...request, timeoutMs }, stateDir);
   };
   let reply: BridgeReply;
   try {
@@ -77,6 +93,12 @@ export interface ExportOptions {
   activeSheetOnly?: boolean;
   /** Load through this import filter instead of the one LibreOffice detects. */
   importFilter?: string;
+  /**
+   * Programs (argument arrays) that read the output, run side by side from the bridge before it
+   * answers, with the message for one that is not installed.
+   */
+  readers?: string[][];
+  readersMissing?: string;
 }
 
 /** Opens `input` hidden in LibreOffice and stores it at `output` through an export filter. */

@@ -37,13 +37,18 @@ async function acquire(): Promise<Instance> {
     return free;
   }
   if (instances.length < officePoolSize()) {
-    const instance: Instance = {
-      dir: join(await bridgeStateDir(), `instance-${instances.length + 1}`),
-      busy: true,
-    };
-    instances.push(instance);
-    // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
-    await bridgeStateDir(instance.dir);
+    // Counted before anything is awaited, so callers that arrive together never start more
+    // instances than the pool holds.
+    const instance: Instance = { dir: '', busy: true };
+    const number = instances.push(instance);
+    try {
+      instance.dir = join(await bridgeStateDir(), `instance-${number}`);
+      // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
+      await bridgeStateDir(instance.dir);
+    } catch (error) {
+      instances.splice(instances.indexOf(instance), 1);
+      throw error;
+    }
     return instance;
   }
   return new Promise((resolve) => waiting.push(resolve));
@@ -76,5 +81,5 @@ export async function killInstanceRequest(stateDir: string): Promise<void> {
 
 /** Stops every instance this process started; the workbench and the tests call it at the end. */
 export async function stopOfficePool(): Promise<void> {
-  await Promise.all(instances.map((instance) => stopBridge(instance.dir)));
+  await Promise.all(instances.filter((instance) => instance.dir).map((instance) => stopBridge(instance.dir)));
 }

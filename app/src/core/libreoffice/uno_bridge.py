@@ -5,6 +5,10 @@ profile, listening on a named pipe (never TCP), and serves one request at a time
 never share the instance. A request that passes its time limit kills soffice; the next request
 starts a fresh one. After IDLE seconds without a request, or on "quit", it stops soffice and exits.
 
+A conversion may name programs that read its output (a PDF's text and raster through poppler):
+they run from here, a small process that starts them for little, side by side while the document
+is closed, and the answer waits for them.
+
 Protocol: one JSON object per line in, one JSON object per line out, then the connection closes.
 """
 
@@ -33,6 +37,9 @@ MSG_OPEN = "无法打开文档：文件已损坏、格式不受支持或受密�
 MSG_START = "LibreOffice 无法启动"
 MSG_CONVERT = "LibreOffice 无法转换该文档"
 MSG_TOO_LARGE = "文档内容过大或已损坏"
+MSG_READER_MISSING = "未找到读取转换结果的程序"
+# The end of a reader's standard error that is kept for its complaint.
+READER_ERROR_BYTES = 4096
 
 # Seconds a fresh soffice may take to answer on its pipe (tests shorten it).
 START_SECONDS = float(os.environ.get("QUORVANE_OFFICE_START_SECONDS") or 60)
@@ -87,6 +94,8 @@ class Office:
         self.documents = 0
         self.too_large = False
         self.near_cap = False
+        # time.monotonic() by which the current request must be answered.
+        self.deadline = None
 
     def alive(self):
         return self.process is not None and self.process.poll() is None and self.desktop is not None
@@ -358,6 +367,57 @@ def page_count(doc):
     return None
 
 
+def start_readers(readers, missing):
+    """Starts the programs (argument arrays) that read a conversion's output, each in a session of
+    its own so that a time-out ends all it started."""
+    started = []
+    try:
+        for args in readers:
+            started.append(
+                subprocess.Popen(
+                    [str(arg) for arg in args],
+                    stdin=subprocess.DEVNULL,
+                    stdout=subprocess.DEVNULL,
+                    stderr=subprocess.PIPE,
+                    start_new_session=True,
+                )
+            )
+    except FileNotFoundError:
+        stop_readers(started)
+        raise RuntimeError(missing or MSG_READER_MISSING)
+    except BaseException:
+        stop_readers(started)
+        raise
+    return started
+
+
+def stop_readers(started):
+    for reader in started:
+        if reader.poll() is None:
+            try:
+                os.killpg(reader.pid, signal.SIGKILL)
+            except (ProcessLookupError, PermissionError):
+                pass
+        reader.wait()
+
+
+def finish_readers(started, deadline):
+    """Waits for the readers until the request's deadline; fails with the first one's complaint."""
+    try:
+        for reader in started:
+            try:
+                _, err = reader.communicate(timeout=max(0.1, deadline - time.monotonic()))
+            except subprocess.TimeoutExpired:
+                raise RuntimeError(MSG_TIMEOUT)
+            if reader.returncode != 0:
+                name = os.path.basename(str(reader.args[0]))
+                text = err[-READER_ERROR_BYTES:].decode("utf-8", "replace").strip()
+                ending = "被终止" if reader.returncode < 0 else "退出，代码 %d" % reader.returncode
+                raise RuntimeError(text or "%s %s" % (name, ending))
+    finally:
+        stop_readers(started)
+
+
 def handle(office, request):
     op = request.get("op")
     if op == "ping":
@@ -365,11 +425,21 @@ def handle(office, request):
     if not office.alive():
         office.start()
     doc = office.load(request["input"], request.get("password"), request.get("importFilter"))
+    readers = []
     try:
-        return serve_document(office, doc, request)
+        reply = serve_document(office, doc, request)
+        if op == "convert" and request.get("readers"):
+            readers = start_readers(request["readers"], request.get("readersMissing"))
     finally:
+        # The readers run while the document is closed.
         close(doc)
-        office.recycle()
+        try:
+            office.recycle()
+        except BaseException:
+            stop_readers(readers)
+            raise
+    finish_readers(readers, office.deadline)
+    return reply
 
 
 def serve_document(office, doc, request):
@@ -460,6 +530,7 @@ def serve(state_dir, soffice, idle_seconds):
 
 def run_with_deadline(office, request):
     limit = float(request.get("timeoutMs") or 90000) / 1000.0
+    office.deadline = time.monotonic() + limit
     fired = threading.Event()
     done = threading.Event()
 

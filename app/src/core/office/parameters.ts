@@ -77,6 +77,9 @@ export const OFFICE_PARAMETERS: readonly OfficeParameter[] = [
   row('headerMargin', '-HeaderMargin', 'given'),
   row('footerMargin', '-FooterMargin', 'given'),
   row('complianceRulesPath', '-ComplianceRulesPath', 'set'),
+  // The GB/T 9704 check's layout, made by the engine on an instance of its LibreOffice pool.
+  row('layoutFolder', '-LayoutFolder', 'set'),
+  row('layoutError', '-LayoutError', 'set'),
   row('includeTables', '-IncludeTables', 'given', true),
   row('excelSplitMode', '-SplitMode', 'set'),
   row('sheetsPerFile', '-SheetsPerFile', 'given'),

@@ -24,6 +24,7 @@ const AT_ONCE: Readonly<Record<Concurrency, () => number>> = {
   one: () => 1,
   copies: () => COPIES_AT_ONCE,
   'office-pool': officePoolSize,
+  'office-pool-deep': () => 4 * officePoolSize(),
 };
 
 /** The registry over these catalogue records and families. */

@@ -2,7 +2,9 @@ import type { FamilyManifest } from '../types.js';
 
 export const GBT9704: FamilyManifest = {
   family: 'gbt9704',
-  // Documents go side by side, one per instance of the LibreOffice pool.
-  tools: [{ id: 'word-gbt9704-check', kind: 'per-input', concurrency: 'office-pool' }],
+  // Four documents for each instance of the LibreOffice pool are at work, so the instances keep
+  // laying documents out while the Office threads start, read the layouts of others and their
+  // reports wait for their turn in queue order.
+  tools: [{ id: 'word-gbt9704-check', kind: 'per-input', concurrency: 'office-pool-deep' }],
   workerActions: ['word-gbt9704-check'],
 };

@@ -1,8 +1,8 @@
 // The "word-gbt9704-check" action: judges the document in-process and writes its Gbt9704Report.
 import { writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
-import { exportDocument } from '../../../core/libreoffice/office.js';
+import { layOutInto, readLaidOut } from '../../../core/libreoffice/laid-out-pdf.js';
 import { openInput } from '../../../core/ooxml/package.js';
 import type { ActionContext, ReplyFields } from '../common/context.js';
 import { requireOutput, withWorkDir } from '../common/files.js';
@@ -16,7 +16,7 @@ import {
 import { readWordModel, type SectionInfo, type WordModel } from './document-model.js';
 import { findElements } from './elements.js';
 import { measure, type TypeArea } from './layout-measure.js';
-import { type PageLayout, readPageLayout } from './page-layout.js';
+import { type PageLayout, pageLayout } from './page-layout.js';
 import { paragraphPages } from './paragraph-pages.js';
 import { placedRows } from './row-places.js';
 
@@ -76,11 +76,18 @@ function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-/** LibreOffice lays the document out once, into a PDF that gives the page count and the measurements. */
+/**
+ * LibreOffice lays the document out once, into a PDF that gives the page count and the measurements.
+ * The engine usually has done so already on an instance of its pool (or says why it could not);
+ * otherwise it is done here.
+ */
 async function layOut(context: ActionContext, dir: string): Promise<PageLayout> {
-  const pdf = join(dir, 'layout.pdf');
-  await exportDocument(context, context.inputPath, pdf, 'writer_pdf_Export');
-  return readPageLayout(pdf, dir, context.deadline);
+  const failed = context.params.get('LayoutError');
+  if (failed) throw new Error(failed);
+  const given = context.params.get('LayoutFolder');
+  if (given) return pageLayout(await readLaidOut(given, true));
+  await layOutInto(context, context.inputPath, dir, true);
+  return pageLayout(await readLaidOut(dir, true));
 }
 
 async function readModel(context: ActionContext): Promise<WordModel> {

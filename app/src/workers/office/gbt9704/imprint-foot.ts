@@ -4,11 +4,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import JSZip from 'jszip';
-import { exportDocument } from '../../../core/libreoffice/office.js';
+import { layOutInto, readLaidOut } from '../../../core/libreoffice/laid-out-pdf.js';
 import type { ActionContext } from '../common/context.js';
 import { withWorkDir } from '../common/files.js';
 import { measure, type TypeArea } from './layout-measure.js';
-import { readPageLayout } from './page-layout.js';
+import { pageLayout } from './page-layout.js';
 
 /** `<w:snapToGrid w:val="0"/>` in the properties of every paragraph of the styles `styleIds`. */
 export async function offGrid(bytes: Buffer, styleIds: readonly string[]): Promise<Buffer> {
@@ -49,10 +49,9 @@ export async function footOfLastPage(
     let run = 0;
     const foot = async (bytes: Buffer): Promise<Foot | undefined> => {
       const docx = join(dir, `draft-${++run}.docx`);
-      const pdf = join(dir, `draft-${run}.pdf`);
       await writeFile(docx, bytes);
-      await exportDocument(context, docx, pdf, 'writer_pdf_Export');
-      const measured = measure(await readPageLayout(pdf, dir, context.deadline, false), area);
+      await layOutInto(context, docx, dir, false);
+      const measured = measure(pageLayout(await readLaidOut(dir, false)), area);
       const rows = measured.rows[measured.rows.length - 1] ?? [];
       const last = rows[rows.length - 1];
       if (!last) return undefined;

@@ -1,10 +1,9 @@
 // The document as LibreOffice laid it out, read back from its PDF: every text line with its box
 // (poppler's word boxes) and, on the first page, where red is printed (the agency mark and the red
-// line), from a low-resolution raster of that page. Poppler's two programs run as child processes,
-// so no PDF or image library is loaded into the Office thread and a hung reader is killed alone.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { runProgramOrFail } from '../../../core/process/run-program.js';
+// line), from a low-resolution raster of that page. Poppler's two programs run as child processes
+// of the LibreOffice bridge, so no PDF or image library is loaded into the Office thread and a
+// hung reader is killed alone.
+import { type LaidOutPdf, RASTER_DPI } from '../../../core/libreoffice/laid-out-pdf.js';
 import { decodeXml } from '../../../shared/escape.js';
 
 export const PT_PER_MM = 72 / 25.4;
@@ -37,12 +36,18 @@ export interface PageLayout {
   red: RedMarks;
 }
 
-const MSG_POPPLER = '未找到 pdftotext 或 pdftoppm，请安装 poppler-utils';
-const RASTER_DPI = 100;
 const PT_PER_PIXEL = 72 / RASTER_DPI;
 
-const number = (attrs: string, name: string): number =>
-  Number(new RegExp(`${name}="([-\\d.]+)"`).exec(attrs)?.[1] ?? Number.NaN);
+const ATTRIBUTES = new Map<string, RegExp>();
+
+const number = (attrs: string, name: string): number => {
+  let pattern = ATTRIBUTES.get(name);
+  if (!pattern) {
+    pattern = new RegExp(`${name}="([-\\d.]+)"`);
+    ATTRIBUTES.set(name, pattern);
+  }
+  return Number(pattern.exec(attrs)?.[1] ?? Number.NaN);
+};
 
 /** Words of one line joined as they stand: a visible gap (more than a third of a point) is a space. */
 function lineText(body: string): string {
@@ -89,8 +94,6 @@ export function parseBoxes(xhtml: string): LaidOutPage[] {
   return pages;
 }
 
-const isRedPixel = (r: number, g: number, b: number) => r >= 0xb0 && g <= 0x70 && b <= 0x70;
-
 /** Red rows of a binary PPM (P6) raster: the first red row and the rows red over a long run. */
 export function redMarks(ppm: Buffer): RedMarks {
   const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(ppm.subarray(0, 64).toString('latin1'));
@@ -109,13 +112,15 @@ export function redMarks(ppm: Buffer): RedMarks {
     });
     ruleRows = [];
   };
+  const pixels = new Uint8Array(ppm.buffer, ppm.byteOffset + start, Math.max(0, ppm.length - start));
   for (let row = 0; row < height; row++) {
     let count = 0;
     let left = -1;
     let right = -1;
-    for (let x = 0; x < width; x++) {
-      const i = start + (row * width + x) * 3;
-      if (isRedPixel(ppm[i], ppm[i + 1], ppm[i + 2])) {
+    // Red: a strong red with little green and blue. Green first, since white and black (most of
+    // a page) fail on it or on red at once.
+    for (let x = 0, i = row * width * 3; x < width; x++, i += 3) {
+      if (pixels[i + 1] <= 0x70 && pixels[i] >= 0xb0 && pixels[i + 2] <= 0x70) {
         count++;
         if (left < 0) left = x;
         right = x;
@@ -131,39 +136,7 @@ export function redMarks(ppm: Buffer): RedMarks {
   return marks;
 }
 
-/** Reads the laid-out pages of `pdf`, which LibreOffice wrote; `dir` takes the first page's raster. */
-export async function readPageLayout(
-  pdf: string,
-  dir: string,
-  deadline: number,
-  withRed = true,
-): Promise<PageLayout> {
-  const timeoutMs = Math.max(1000, deadline - Date.now() - 1000);
-  const options = { timeoutMs, missing: MSG_POPPLER, maxOutputBytes: 256 * 1024 * 1024 };
-  const raster = join(dir, 'first-page');
-  const [boxes] = await Promise.all([
-    runProgramOrFail('pdftotext', ['-bbox-layout', '-enc', 'UTF-8', pdf, '-'], options),
-    withRed &&
-      runProgramOrFail(
-        'pdftoppm',
-        [
-          '-r',
-          String(RASTER_DPI),
-          '-f',
-          '1',
-          '-l',
-          '1',
-          '-singlefile',
-          '-aa',
-          'no',
-          '-aaVector',
-          'no',
-          pdf,
-          raster,
-        ],
-        options,
-      ),
-  ]);
-  const red = withRed ? redMarks(await readFile(`${raster}.ppm`)) : { rules: [] };
-  return { pages: parseBoxes(boxes.stdout), red };
+/** The laid-out pages of poppler's reading; red marks only where the first page's raster was made. */
+export function pageLayout({ boxes, raster }: LaidOutPdf): PageLayout {
+  return { pages: parseBoxes(boxes), red: raster ? redMarks(raster) : { rules: [] } };
 }
