@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { writeAtomically } from '../../../core/files/write-atomically.js';
 import { type OfficePackage, openInput } from '../../../core/ooxml/package.js';
 import { wordDocument } from '../../../core/word/document.js';
+import { referencedStyles } from '../../../core/word/styles-subset.js';
 import { readWordStyles } from '../../../core/word/word-styles.js';
 import type { ComplianceReport, ComplianceRule } from '../../../shared/compliance.js';
 import type { ActionHandler } from '../common/context.js';
@@ -35,7 +36,15 @@ export async function checkPackage(
   settings: CheckSettings,
 ): Promise<ComplianceReport> {
   const { part, body } = await wordDocument(pkg);
-  const styles = await readWordStyles(pkg, part, body);
+  // Only the styles the body names (and their bases and defaults) are parsed: a template's styles
+  // part can hold hundreds, and reading them all cost more than judging the document.
+  const text = await pkg.zip.file(part)?.async('string');
+  const styles = await readWordStyles(
+    pkg,
+    part,
+    body,
+    text === undefined ? undefined : referencedStyles(text),
+  );
   const checked: JudgedParagraph[] = [];
   bodyParagraphs(body).forEach((paragraph, i) => {
     if (paragraph.inTable && !settings.includeTables) return;
