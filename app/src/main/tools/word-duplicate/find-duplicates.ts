@@ -1,5 +1,6 @@
 import type { ToolOptions } from '../../../shared/records.js';
-import { duplicateGrams, gramSimilarity, normalizeDuplicateText } from './duplicate-text.js';
+import { normalizeDuplicateText } from './duplicate-text.js';
+import { GramNumbers } from './gram-numbers.js';
 import type { DuplicateDocument, DuplicateFindings, ImageEntry, SimilarPair, TextEntry } from './types.js';
 
 /** Paragraphs of one document that enter the pairwise comparison. */
@@ -32,9 +33,10 @@ interface Paragraph {
   position: number;
   text: string;
   normalized: string;
-  grams: Set<string>;
-  /** The grams, rarest first: the start of this list is what a similar paragraph must share. */
-  ordered: string[];
+  /** Its grams as places in one order of all grams, rarest first, ascending. */
+  ranks: Int32Array;
+  /** How many of the first ranks a paragraph at least `threshold` similar must share one of. */
+  prefix: number;
 }
 
 /** Groups of entries sharing a key, kept when they come from two or more document names. */
@@ -66,6 +68,72 @@ function prefixLength(size: number, threshold: number): number {
   return size - Math.max(1, Math.ceil(threshold * size - EPSILON)) + 1;
 }
 
+/** Shared entries of two ascending lists of distinct numbers. */
+function sharedCount(a: Int32Array, b: Int32Array): number {
+  let shared = 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] < b[j]) i++;
+    else if (a[i] > b[j]) j++;
+    else {
+      shared++;
+      i++;
+      j++;
+    }
+  }
+  return shared;
+}
+
+/**
+ * The paragraphs that enter the comparison, each with its grams numbered: a gram's number is its
+ * place when all grams are ordered rarest first (ties by first appearance), so a paragraph's
+ * rarest grams are the smallest numbers of its sorted list.
+ */
+function rankedParagraphs(documents: readonly DuplicateDocument[], settings: DuplicateSettings): Paragraph[] {
+  const options = { ignorePunctuation: settings.ignorePunctuation };
+  const numbers = new GramNumbers();
+  const counts: number[] = [];
+  const numberLists: Int32Array[] = [];
+  const all: Omit<Paragraph, 'ranks' | 'prefix'>[] = [];
+  // Stamps which paragraph last met a gram, so a gram repeated inside one paragraph counts once.
+  const lastSeen: number[] = [];
+  const own: number[] = [];
+  documents.forEach((document, d) => {
+    let position = 0;
+    for (const text of document.paragraphs) {
+      if (position === MAX_COMPARED_PARAGRAPHS) break;
+      const normalized = normalizeDuplicateText(text, options);
+      if (normalized.length < settings.minLength) continue;
+      own.length = 0;
+      for (let p = 0; p < normalized.length; p++) {
+        const gram = numbers.of(normalized, p);
+        if (gram === counts.length) {
+          counts.push(0);
+          lastSeen.push(-1);
+        }
+        if (lastSeen[gram] === all.length) continue;
+        lastSeen[gram] = all.length;
+        counts[gram]++;
+        own.push(gram);
+      }
+      numberLists.push(Int32Array.from(own));
+      all.push({ document: d, position: position++, text, normalized });
+    }
+  });
+  // One numeric sort of count × distinct + number orders the grams by count, then by number.
+  const distinct = counts.length;
+  const keys = new Float64Array(distinct);
+  for (let gram = 0; gram < distinct; gram++) keys[gram] = counts[gram] * distinct + gram;
+  keys.sort();
+  const rank = new Int32Array(distinct);
+  for (let place = 0; place < distinct; place++) rank[keys[place] % distinct] = place;
+  return all.map((p, i) => {
+    const ranks = numberLists[i];
+    for (let k = 0; k < ranks.length; k++) ranks[k] = rank[ranks[k]];
+    ranks.sort();
+    return { ...p, ranks, prefix: prefixLength(ranks.length, settings.threshold) };
+  });
+}
+
 /**
  * Pairs of paragraphs from different documents at least `threshold` similar. Candidates come from an
  * index of each paragraph's rarest grams (two sets that similar must share one of them), so the
@@ -73,54 +141,47 @@ function prefixLength(size: number, threshold: number): number {
  * then passes exactly the tests and the score of a plain pairwise comparison.
  */
 function similarPairs(documents: readonly DuplicateDocument[], settings: DuplicateSettings): SimilarPair[] {
-  const options = { ignorePunctuation: settings.ignorePunctuation };
-  const perDocument: Paragraph[][] = documents.map((document, d) => {
-    const paragraphs: Paragraph[] = [];
-    for (const text of document.paragraphs) {
-      if (paragraphs.length === MAX_COMPARED_PARAGRAPHS) break;
-      const normalized = normalizeDuplicateText(text, options);
-      if (normalized.length < settings.minLength) continue;
-      const grams = duplicateGrams(normalized);
-      paragraphs.push({ document: d, position: paragraphs.length, text, normalized, grams, ordered: [] });
-    }
-    return paragraphs;
+  const all = rankedParagraphs(documents, settings);
+  // Holders of each rank among the paragraphs' rarest grams, as one flat list with offsets; a
+  // rank's holders are in paragraph order, so documents come in queue order.
+  let grams = 0;
+  for (const p of all) grams = Math.max(grams, p.ranks.length === 0 ? 0 : p.ranks[p.ranks.length - 1] + 1);
+  const offsets = new Int32Array(grams + 1);
+  for (const p of all) for (let k = 0; k < p.prefix; k++) offsets[p.ranks[k] + 1]++;
+  for (let r = 0; r < grams; r++) offsets[r + 1] += offsets[r];
+  const holders = new Int32Array(offsets[grams]);
+  const filled = offsets.slice(0, grams);
+  all.forEach((p, i) => {
+    for (let k = 0; k < p.prefix; k++) holders[filled[p.ranks[k]]++] = i;
   });
-  const all = perDocument.flat();
-  const frequency = new Map<string, number>();
-  for (const p of all) for (const gram of p.grams) frequency.set(gram, (frequency.get(gram) ?? 0) + 1);
-  const rarestFirst = (a: string, b: string) =>
-    frequency.get(a)! - frequency.get(b)! || (a < b ? -1 : a > b ? 1 : 0);
-  const index = new Map<string, Paragraph[]>();
-  for (const p of all) {
-    p.ordered = [...p.grams].sort(rarestFirst).slice(0, prefixLength(p.grams.size, settings.threshold));
-    for (const gram of p.ordered) {
-      const holders = index.get(gram);
-      if (holders) holders.push(p);
-      else index.set(gram, [p]);
-    }
-  }
   const found: { pair: SimilarPair; left: Paragraph; right: Paragraph }[] = [];
-  for (const left of all) {
-    const candidates = new Set<Paragraph>();
-    for (const gram of left.ordered)
-      for (const right of index.get(gram)!) if (right.document > left.document) candidates.add(right);
-    for (const right of candidates) {
-      if (left.normalized === right.normalized) continue;
-      const longer = Math.max(left.normalized.length, right.normalized.length);
-      if (Math.abs(left.normalized.length - right.normalized.length) / longer > MAX_LENGTH_GAP) continue;
-      const score = gramSimilarity(left.grams, right.grams);
-      if (score < settings.threshold) continue;
-      found.push({
-        pair: {
-          score,
-          left: { document: documents[left.document].name, text: left.text },
-          right: { document: documents[right.document].name, text: right.text },
-        },
-        left,
-        right,
-      });
+  const metBy = new Int32Array(all.length).fill(-1);
+  all.forEach((left, l) => {
+    for (let k = 0; k < left.prefix; k++) {
+      const r = left.ranks[k];
+      for (let h = offsets[r]; h < offsets[r + 1]; h++) {
+        const index = holders[h];
+        const right = all[index];
+        if (right.document <= left.document || metBy[index] === l) continue;
+        metBy[index] = l;
+        if (left.normalized === right.normalized) continue;
+        const longer = Math.max(left.normalized.length, right.normalized.length);
+        if (Math.abs(left.normalized.length - right.normalized.length) / longer > MAX_LENGTH_GAP) continue;
+        const shared = sharedCount(left.ranks, right.ranks);
+        const score = shared / Math.max(1, left.ranks.length + right.ranks.length - shared);
+        if (score < settings.threshold) continue;
+        found.push({
+          pair: {
+            score,
+            left: { document: documents[left.document].name, text: left.text },
+            right: { document: documents[right.document].name, text: right.text },
+          },
+          left,
+          right,
+        });
+      }
     }
-  }
+  });
   // Best first; equal scores in the order a walk over document pairs and their paragraphs meets them.
   found.sort(
     (a, b) =>
