@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import JSZip from 'jszip';
-import { checkZipLimits } from '../../../core/ooxml/zip-limits.js';
+import {
+  MSG_NOT_ZIP,
+  readZipDirectory,
+  type ZipEntry,
+  ZipReader,
+} from '../../../core/ooxml/zip-directory.js';
 import { decodeXml } from '../../../shared/escape.js';
 import { rememberedPictureFacts } from './remembered-pictures.js';
 import type { DuplicateDocument, DuplicateImage } from './types.js';
@@ -65,27 +69,30 @@ async function readImage(name: string, bytes: Buffer): Promise<DuplicateImage> {
 
 /** Paragraphs and pictures of a Word package (DOCX and its macro and template kinds). */
 export async function readDocxDuplicateData(path: string, displayName: string): Promise<DuplicateDocument> {
-  let zip: JSZip;
+  const bytes = await readFile(path);
   try {
-    zip = await JSZip.loadAsync(await readFile(path));
-  } catch {
-    throw new Error(MSG_NOT_DOCX);
+    return await readPackage(bytes, displayName);
+  } catch (error) {
+    if (error instanceof Error && error.message === MSG_NOT_ZIP) throw new Error(MSG_NOT_DOCX);
+    throw error;
   }
-  await checkZipLimits(zip);
-  const main = zip.file('word/document.xml');
-  const paragraphs = main ? paragraphTexts(await main.async('string')) : [];
-  const media = Object.values(zip.files).filter(
-    (entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'),
-  );
+}
+
+async function readPackage(bytes: Buffer, displayName: string): Promise<DuplicateDocument> {
+  const entries = readZipDirectory(bytes);
+  const parts = new ZipReader(bytes);
+  const main = entries.find((entry) => !entry.dir && entry.name === 'word/document.xml');
+  const paragraphs = main ? paragraphTexts(parts.read(main).toString('utf8')) : [];
+  const media = entries.filter((entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'));
   const images: DuplicateImage[] = new Array(media.length);
   let next = 0;
   const readNext = async (): Promise<void> => {
     while (next < media.length) {
       const position = next++;
-      const entry = media[position];
+      const entry: ZipEntry = media[position];
       images[position] = await readImage(
         entry.name.slice(entry.name.lastIndexOf('/') + 1),
-        await entry.async('nodebuffer'),
+        parts.read(entry),
       );
     }
   };
