@@ -2,7 +2,7 @@
 // is inflated by the platform's zlib, bounded as it goes, only when a reader asks for it. For
 // readers that take a few parts of many packages, where a JavaScript inflater costs more than the
 // reading itself.
-import { crc32, inflateRawSync } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
 import { MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT, PART_LIMIT } from './package-limits.js';
 
 export const MSG_NOT_ZIP = '不是可读取的 ZIP 压缩包';
@@ -160,27 +160,80 @@ export class ZipReader {
 
   /** The part's inflated bytes; fails with `MSG_PACKAGE_TOO_LARGE` past a limit. */
   read(entry: ZipEntry): Buffer {
+    const limit = this.limitFor(entry);
+    const stored = this.storedBytes(entry);
+    let part: Buffer;
+    if (entry.method === STORED) part = stored;
+    else {
+      try {
+        part = inflateRawSync(stored, { maxOutputLength: Math.max(1, limit) });
+      } catch (error) {
+        return tooLargeOr(error);
+      }
+    }
+    return this.count(part.length, limit) ? part : fail();
+  }
+
+  /**
+   * How far the part inflates, counted piece by piece without keeping it, so a part nobody reads is
+   * still held to the limits at no cost in memory.
+   */
+  async measure(entry: ZipEntry): Promise<number> {
+    const limit = this.limitFor(entry);
+    const stored = this.storedBytes(entry);
+    if (entry.method === STORED) return this.count(stored.length, limit) ? stored.length : fail();
+    let size = 0;
+    const inflate = createInflateRaw();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        inflate.on('data', (piece: Buffer) => {
+          size += piece.length;
+          if (size > limit) {
+            inflate.destroy();
+            reject(new Error(MSG_PACKAGE_TOO_LARGE));
+          }
+        });
+        inflate.on('error', reject);
+        inflate.on('end', resolve);
+        inflate.end(stored);
+      });
+    } catch (error) {
+      return tooLargeOr(error);
+    }
+    return this.count(size, limit) ? size : fail();
+  }
+
+  private limitFor(entry: ZipEntry): number {
     const limit = Math.min(this.partLimit, this.left);
     if (entry.size > limit) throw new Error(MSG_PACKAGE_TOO_LARGE);
-    if (entry.encrypted) return fail();
+    return limit;
+  }
+
+  /** The entry's bytes as stored; only stored and deflated entries, unencrypted, can be read. */
+  private storedBytes(entry: ZipEntry): Buffer {
+    if (entry.encrypted || (entry.method !== STORED && entry.method !== DEFLATED)) return fail();
     const at = entry.localOffset;
     if (at + 30 > this.bytes.length || this.bytes.readUInt32LE(at) !== LOCAL) return fail();
     const start = at + 30 + this.bytes.readUInt16LE(at + 26) + this.bytes.readUInt16LE(at + 28);
     const stored = this.bytes.subarray(start, start + entry.compressedSize);
-    if (stored.length !== entry.compressedSize) return fail();
-    let part: Buffer;
-    if (entry.method === STORED) part = stored;
-    else if (entry.method === DEFLATED) {
-      try {
-        part = inflateRawSync(stored, { maxOutputLength: Math.max(1, limit) });
-      } catch (error) {
-        if (error instanceof RangeError || (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
-          throw new Error(MSG_PACKAGE_TOO_LARGE);
-        return fail();
-      }
-    } else return fail();
-    if (part.length > limit) throw new Error(MSG_PACKAGE_TOO_LARGE);
-    this.left -= part.length;
-    return part;
+    return stored.length === entry.compressedSize ? stored : fail();
   }
+
+  private count(size: number, limit: number): boolean {
+    if (size > limit) throw new Error(MSG_PACKAGE_TOO_LARGE);
+    this.left -= size;
+    return true;
+  }
+}
+
+/** A part past its limit is the package's fault; any other inflating failure, a damaged archive. */
+function tooLargeOr(error: unknown): never {
+  const code = (error as { code?: string }).code;
+  if (
+    (error instanceof Error && error.message === MSG_PACKAGE_TOO_LARGE) ||
+    error instanceof RangeError ||
+    code === 'ERR_BUFFER_TOO_LARGE'
+  )
+    throw new Error(MSG_PACKAGE_TOO_LARGE);
+  return fail();
 }

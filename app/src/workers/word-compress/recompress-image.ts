@@ -14,6 +14,19 @@ export interface RecompressSettings {
   palettePsnr: number | undefined;
 }
 
+/**
+ * mozjpeg's trellis quantisation, its quantisation table and deringing, progressive: the pixels its
+ * full setting gives. Only the search for the smallest progressive scan script is left out: it
+ * encodes each picture several times over, about a third of the encoder's time, for some 4% of
+ * the bytes.
+ */
+const JPEG_ENCODING = {
+  trellisQuantisation: true,
+  overshootDeringing: true,
+  quantisationTable: 3,
+  progressive: true,
+} as const;
+
 /** A palette of 256 holds every colour of such a picture exactly. */
 const EXACT_PALETTE_COLOURS = 256;
 /**
@@ -58,7 +71,7 @@ export async function recompressImage(
     if (kind === 'jpeg')
       return await scaled()
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: settings.quality, mozjpeg: true })
+        .jpeg({ ...JPEG_ENCODING, quality: settings.quality })
         .toBuffer();
     return await recompressPng(scaled, settings);
   } catch {
