@@ -2,8 +2,8 @@
 import { rm } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import { errorMessage } from '../../core/error-message.js';
-import type { CompressionReply, CompressionTask } from '../../core/office/compression-messages.js';
 import { processTask } from './process-task.js';
+import type { CompressionReply, CompressionTask } from '../../core/office/compression-messages.js';
 
 const port = parentPort;
 if (!port) throw new Error('压缩工作线程只能由压缩任务启动');

@@ -1,8 +1,8 @@
 import { extname } from 'node:path';
-import type { CompressionStats, CompressionTask } from '../../core/office/compression-messages.js';
 import { withTempDirectory } from '../../core/temp-directory.js';
 import { compressOpenXmlWord } from './compress-open-xml-word.js';
 import { convertLegacyWord } from './convert-legacy-word.js';
+import type { CompressionStats, CompressionTask } from '../../core/office/compression-messages.js';
 
 const LEGACY_EXTS: ReadonlySet<string> = new Set(['.doc', '.dot']);
 
