@@ -18,6 +18,8 @@ const ZIP64_EXTRA = 0x0001;
 const UNICODE_PATH_EXTRA = 0x7075;
 const STORED = 0;
 const DEFLATED = 8;
+/** Parts measured by inflating them whole: small ones, where a stream costs more than the work. */
+const AT_ONCE = 4 * 1024 * 1024;
 const ENCRYPTED_FLAG = 0x1;
 const UTF8_FLAG = 0x800;
 // Set by DOS-era writers, and by others for compatibility, on folder entries.
@@ -158,49 +160,42 @@ export class ZipReader {
     this.left = packageLimit;
   }
 
-  /** The part's inflated bytes; fails with `MSG_PACKAGE_TOO_LARGE` past a limit. */
-  read(entry: ZipEntry): Buffer {
+  /**
+   * The part's inflated bytes; fails with `MSG_PACKAGE_TOO_LARGE` past a limit. A part inflating
+   * past what it declared is first counted piece by piece, so a bomb is stopped without being held.
+   */
+  async read(entry: ZipEntry): Promise<Buffer> {
     const limit = this.limitFor(entry);
     const stored = this.storedBytes(entry);
-    let part: Buffer;
-    if (entry.method === STORED) part = stored;
-    else {
-      try {
-        part = inflateRawSync(stored, { maxOutputLength: Math.max(1, limit) });
-      } catch (error) {
-        return tooLargeOr(error);
-      }
+    if (entry.method === STORED) {
+      this.count(stored.length, limit);
+      return stored;
     }
-    return this.count(part.length, limit) ? part : fail();
+    const bound = Math.min(limit, Math.max(entry.size, AT_ONCE));
+    let part = inflateAtMost(stored, bound);
+    if (!part) {
+      if (bound >= limit) throw new Error(MSG_PACKAGE_TOO_LARGE);
+      part = inflateAtMost(stored, await inflatedSize(stored, limit)) ?? fail();
+    }
+    this.count(part.length, limit);
+    return part;
   }
 
   /**
-   * How far the part inflates, counted piece by piece without keeping it, so a part nobody reads is
-   * still held to the limits at no cost in memory.
+   * How far the part inflates, without keeping it: a small part at once, a large one (or one that
+   * inflates past what it declared) counted piece by piece, so a part nobody reads is still held
+   * to the limits at no cost in memory.
    */
   async measure(entry: ZipEntry): Promise<number> {
     const limit = this.limitFor(entry);
     const stored = this.storedBytes(entry);
-    if (entry.method === STORED) return this.count(stored.length, limit) ? stored.length : fail();
-    let size = 0;
-    const inflate = createInflateRaw();
-    try {
-      await new Promise<void>((resolve, reject) => {
-        inflate.on('data', (piece: Buffer) => {
-          size += piece.length;
-          if (size > limit) {
-            inflate.destroy();
-            reject(new Error(MSG_PACKAGE_TOO_LARGE));
-          }
-        });
-        inflate.on('error', reject);
-        inflate.on('end', resolve);
-        inflate.end(stored);
-      });
-    } catch (error) {
-      return tooLargeOr(error);
-    }
-    return this.count(size, limit) ? size : fail();
+    const size =
+      entry.method === STORED
+        ? stored.length
+        : ((entry.size <= AT_ONCE ? inflateAtMost(stored, Math.min(limit, AT_ONCE))?.length : undefined) ??
+          (await inflatedSize(stored, limit)));
+    this.count(size, limit);
+    return size;
   }
 
   private limitFor(entry: ZipEntry): number {
@@ -219,21 +214,40 @@ export class ZipReader {
     return stored.length === entry.compressedSize ? stored : fail();
   }
 
-  private count(size: number, limit: number): boolean {
+  private count(size: number, limit: number): void {
     if (size > limit) throw new Error(MSG_PACKAGE_TOO_LARGE);
     this.left -= size;
-    return true;
   }
 }
 
-/** A part past its limit is the package's fault; any other inflating failure, a damaged archive. */
-function tooLargeOr(error: unknown): never {
-  const code = (error as { code?: string }).code;
-  if (
-    (error instanceof Error && error.message === MSG_PACKAGE_TOO_LARGE) ||
-    error instanceof RangeError ||
-    code === 'ERR_BUFFER_TOO_LARGE'
-  )
-    throw new Error(MSG_PACKAGE_TOO_LARGE);
-  return fail();
+/** Whether inflating stopped at its output bound: zlib's own error. */
+function isTooLarge(error: unknown): boolean {
+  return error instanceof RangeError || (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE';
+}
+
+/** The inflated bytes when they fit in `bound`; undefined when they do not; a damaged part fails. */
+function inflateAtMost(stored: Buffer, bound: number): Buffer | undefined {
+  try {
+    return inflateRawSync(stored, { maxOutputLength: Math.max(1, bound) });
+  } catch (error) {
+    return isTooLarge(error) ? undefined : fail();
+  }
+}
+
+/** The inflated size, counted piece by piece; fails with `MSG_PACKAGE_TOO_LARGE` past `limit`. */
+function inflatedSize(stored: Buffer, limit: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const inflate = createInflateRaw();
+    inflate.on('data', (piece: Buffer) => {
+      size += piece.length;
+      if (size > limit) {
+        inflate.destroy();
+        reject(new Error(MSG_PACKAGE_TOO_LARGE));
+      }
+    });
+    inflate.on('error', () => reject(new Error(MSG_NOT_ZIP)));
+    inflate.on('end', () => resolve(size));
+    inflate.end(stored);
+  });
 }

@@ -8,7 +8,13 @@ export {
   gramSimilarity,
   normalizeDuplicateText,
 } from './duplicate-text.js';
-export { duplicateSettings, findDuplicates, MAX_COMPARED_PARAGRAPHS } from './find-duplicates.js';
+export {
+  DuplicateFinder,
+  duplicateSettings,
+  findDuplicates,
+  MAX_COMPARED_PARAGRAPHS,
+} from './find-duplicates.js';
+export { GramNumbers } from './gram-numbers.js';
 export { duplicateImageHash, duplicateImagePreview, duplicatePictureFacts } from './image-fingerprint.js';
 export { MSG_NOT_DOCX, paragraphTexts, readDocxDuplicateData } from './read-docx-data.js';
 export { readWordDuplicateData } from './read-duplicate-data.js';

@@ -82,7 +82,7 @@ async function readPackage(bytes: Buffer, displayName: string): Promise<Duplicat
   const entries = readZipDirectory(bytes);
   const parts = new ZipReader(bytes);
   const main = entries.find((entry) => !entry.dir && entry.name === 'word/document.xml');
-  const paragraphs = main ? paragraphTexts(parts.read(main).toString('utf8')) : [];
+  const paragraphs = main ? paragraphTexts((await parts.read(main)).toString('utf8')) : [];
   const media = entries.filter((entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'));
   const images: DuplicateImage[] = new Array(media.length);
   let next = 0;
@@ -92,7 +92,7 @@ async function readPackage(bytes: Buffer, displayName: string): Promise<Duplicat
       const entry: ZipEntry = media[position];
       images[position] = await readImage(
         entry.name.slice(entry.name.lastIndexOf('/') + 1),
-        parts.read(entry),
+        await parts.read(entry),
       );
     }
   };
