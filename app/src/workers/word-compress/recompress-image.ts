@@ -15,16 +15,16 @@ export interface RecompressSettings {
 }
 
 /**
- * mozjpeg's trellis quantisation, its quantisation table and deringing, progressive: the pixels its
- * full setting gives. Only the search for the smallest progressive scan script is left out: it
- * encodes each picture several times over, about a third of the encoder's time, for some 4% of
- * the bytes.
+ * Baseline JPEG with mozjpeg's quantisation table and deringing and optimised Huffman tables.
+ * Trellis quantisation and the search for the smallest progressive scan script are left out: they
+ * took three quarters of a photo's time (most of it the encoder's) for some 12 to 18% of its
+ * bytes; without them the pictures come out about as large as a plain quality-76 encoding of the
+ * same photo elsewhere and a little closer to the source.
  */
 const JPEG_ENCODING = {
-  trellisQuantisation: true,
-  overshootDeringing: true,
   quantisationTable: 3,
-  progressive: true,
+  overshootDeringing: true,
+  optimiseCoding: true,
 } as const;
 
 /** A palette of 256 holds every colour of such a picture exactly. */
