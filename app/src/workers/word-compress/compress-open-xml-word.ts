@@ -68,7 +68,7 @@ async function openPackage(path: string): Promise<OpenedPackage> {
 }
 
 /** A damaged part is an unreadable package; a part past the limits keeps its own message. */
-async function readingPart<T>(read: () => T | Promise<T>): Promise<T> {
+async function readingPart<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (error) {
