@@ -71,6 +71,13 @@ describe('readZipDirectory', () => {
     expect(ours.map(([name]) => name)).toContain('word/media/image1.png');
   });
 
+  it('reads an archive with bytes put before it, as JSZip does', async () => {
+    const docx = await readFile(join(CORPUS, 'docx', 'having-images.docx'));
+    const { theirs, ours } = await bothReadings(Buffer.concat([Buffer.alloc(1000, 0x5a), docx]));
+    expect(ours).toEqual(theirs);
+    expect(ours.length).toBeGreaterThan(5);
+  });
+
   it('refuses bytes that hold no archive, and a part cut short', async () => {
     expect(() => readZipDirectory(Buffer.from('no archive here'))).toThrow(MSG_NOT_ZIP);
     const zip = new JSZip().file('a.xml', 'x'.repeat(4000));

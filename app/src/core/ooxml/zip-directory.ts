@@ -56,19 +56,31 @@ function bigOffset(bytes: Buffer, at: number): number {
   return value > BigInt(Number.MAX_SAFE_INTEGER) ? fail() : Number(value);
 }
 
-/** Where the central directory starts and how many entries it holds, ZIP64 records included. */
-function directory(bytes: Buffer): { offset: number; count: number } {
+/**
+ * Where the central directory starts, how many entries it holds (ZIP64 records included) and how
+ * far every offset is shifted: bytes put before the archive (a stub, a prefix) move it all along,
+ * and the directory's own end tells by how much.
+ */
+function directory(bytes: Buffer): { offset: number; count: number; shift: number } {
   const end = endRecord(bytes);
   let count = bytes.readUInt16LE(end + 10);
+  let size = bytes.readUInt32LE(end + 12);
   let offset = bytes.readUInt32LE(end + 16);
+  let directoryEnd = end;
   const locator = end - 20;
   if (locator >= 0 && bytes.readUInt32LE(locator) === END64_LOCATOR) {
     const end64 = bigOffset(bytes, locator + 8);
     if (end64 + 56 > bytes.length || bytes.readUInt32LE(end64) !== END64) return fail();
     count = bigOffset(bytes, end64 + 32);
+    size = bigOffset(bytes, end64 + 40);
     offset = bigOffset(bytes, end64 + 48);
+    directoryEnd = end64;
   }
-  return { offset, count };
+  const shift =
+    count > 0 && bytes.readUInt32LE(Math.min(offset, bytes.length - 4)) !== CENTRAL
+      ? directoryEnd - (offset + size)
+      : 0;
+  return { offset: offset + shift, count, shift };
 }
 
 /** The ZIP64 values of an entry whose 32-bit fields are full, in the order the format gives them. */
@@ -113,7 +125,7 @@ function unicodePath(extra: Buffer, rawName: Buffer): string | undefined {
  * last entry. Fails with `MSG_NOT_ZIP` when the bytes hold no readable directory.
  */
 export function readZipDirectory(bytes: Buffer): ZipEntry[] {
-  const { offset, count } = directory(bytes);
+  const { offset, count, shift } = directory(bytes);
   const entries = new Map<string, ZipEntry>();
   let at = offset;
   for (let i = 0; i < count; i++) {
@@ -124,8 +136,8 @@ export function readZipDirectory(bytes: Buffer): ZipEntry[] {
     const commentLength = bytes.readUInt16LE(at + 32);
     const attributes = bytes.readUInt32LE(at + 38);
     const nameStart = at + 46;
-    const extra = bytes.subarray(nameStart + nameLength, nameStart + nameLength + extraLength);
     if (nameStart + nameLength + extraLength > bytes.length) return fail();
+    const extra = bytes.subarray(nameStart + nameLength, nameStart + nameLength + extraLength);
     const rawName = bytes.subarray(nameStart, nameStart + nameLength);
     // Names are UTF-8 when flagged so, and read as UTF-8 too when not (JSZip does the same).
     const name = ((flags & UTF8_FLAG) === 0 && unicodePath(extra, rawName)) || rawName.toString('utf8');
@@ -139,6 +151,7 @@ export function readZipDirectory(bytes: Buffer): ZipEntry[] {
       localOffset: bytes.readUInt32LE(at + 42),
     };
     zip64Values(extra, entry);
+    entry.localOffset += shift;
     entries.set(name, entry);
     at = nameStart + nameLength + extraLength + commentLength;
   }
