@@ -19,6 +19,7 @@ import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { sofficeConvert } from '../helpers/libreoffice.js';
 import { useTempDirs } from '../helpers/temp.js';
 import { photoJpeg, writeDocx } from '../helpers/word-documents.js';
+import { writeZipBomb } from '../helpers/zip-bomb.js';
 
 const tempDir = useTempDirs();
 const run = promisify(execFile);
@@ -182,6 +183,21 @@ describe('word-duplicate-check on real documents', () => {
     await expect(check([docx])).rejects.toThrow(MSG_TOO_FEW);
     await expect(check([docx, text])).rejects.toThrow(MSG_NOT_WORD);
     await expect(check([docx, docx, broken])).rejects.toThrow(/^broken\.doc 转换失败：.+/);
+  });
+
+  it('fails a package that is damaged, or whose main part inflates far past what it declares', async () => {
+    const dir = await tempDir();
+    const docx = await writeDocx(join(dir, 'ok.docx'), [{ text: '正文' }]);
+    const damaged = join(dir, 'damaged.docx');
+    await writeFile(damaged, (await readFile(docx)).subarray(0, 2000));
+    const bomb = join(dir, 'bomb.docx');
+    await writeZipBomb(bomb, [{ name: 'word/document.xml', content: 300 * 1024 * 1024, declared: 1000 }]);
+    const check = async (paths: string[]) =>
+      checkWordDuplicates(await describePaths(paths), join(dir, 'out'), {}, () => undefined);
+    await expect(check([docx, damaged])).rejects.toThrow(
+      'damaged.docx 读取失败：文件已损坏、受密码保护或不是 DOCX 文档',
+    );
+    await expect(check([docx, bomb])).rejects.toThrow('bomb.docx 读取失败：文档内容过大或已损坏');
   });
 
   it('reads paragraphs only from w:p and w:t elements, decoded, and every picture in package order', async () => {

@@ -10,6 +10,7 @@ import {
   duplicateSettings,
   duplicateSimilarity,
   findDuplicates,
+  GramNumbers,
   normalizeDuplicateText,
 } from '../../app/src/main/tools/word-duplicate/index.js';
 import type { ToolOptions } from '../../app/src/shared/records.js';
@@ -88,6 +89,29 @@ describe('duplicate rules', () => {
     });
     expect(html).toMatch(/<strong>100<\/strong>相似段落/);
     expect(html.match(/<td class="score">/g)).toHaveLength(100);
+  });
+
+  it('numbers grams in first-met order, one number per gram, also once the table has grown', () => {
+    // 60 000 random units from a range of 20 000 characters: some 60 000 distinct pairs.
+    let state = 1;
+    const unit = () => {
+      state = (state * 48271) % 2147483647;
+      return String.fromCharCode(0x4e00 + (state % 20_000));
+    };
+    const text = Array.from({ length: 60_000 }, unit).join('');
+    const expected = new Map<string, number>();
+    const wanted = Array.from(text, (_, p) => {
+      const gram = text.slice(p, p + 2);
+      if (!expected.has(gram)) expected.set(gram, expected.size);
+      return expected.get(gram);
+    });
+    const numbers = new GramNumbers();
+    expect(Array.from(text, (_, p) => numbers.of(text, p))).toEqual(wanted);
+    expect(Array.from(text, (_, p) => numbers.of(text, p))).toEqual(wanted);
+    expect(numbers.size).toBe(expected.size);
+    expect(expected.size).toBeGreaterThan(50_000);
+    // The unit that ends a text is a gram of its own, not the pair it starts elsewhere.
+    expect(numbers.of('甲乙', 1)).not.toBe(numbers.of('乙甲', 0));
   });
 
   it('finds through its index exactly the pairs, scores and order of a plain comparison', () => {

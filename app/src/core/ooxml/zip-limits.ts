@@ -2,12 +2,9 @@
 // measured before its parts are read: the sizes it declares, then what its parts really inflate to,
 // counted piece by piece without keeping them, so a lying archive is caught with little memory.
 import JSZip from 'jszip';
+import { MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT, PART_LIMIT } from './package-limits.js';
 
-export const MSG_PACKAGE_TOO_LARGE = '文档内容过大或已损坏';
-
-/** What one part, and the whole package, may inflate to. */
-export const PART_LIMIT = 256 * 1024 * 1024;
-export const PACKAGE_LIMIT = 1024 * 1024 * 1024;
+export { MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT, PART_LIMIT };
 
 // JSZip keeps the declared size and its piecewise reader on the entry without typing them.
 interface Measured {

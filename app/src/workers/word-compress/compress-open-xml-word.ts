@@ -1,6 +1,8 @@
 import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import JSZip from 'jszip';
 import type { CompressionStats } from '../../core/office/compression-messages.js';
-import { openPackage } from '../../core/ooxml/open-package.js';
+import { MSG_PACKAGE_TOO_LARGE, PACKAGE_LIMIT, PART_LIMIT } from '../../core/ooxml/package-limits.js';
+import { MSG_NOT_ZIP, readZipDirectory, type ZipEntry, ZipReader } from '../../core/ooxml/zip-directory.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { type MediaKind, type RecompressSettings, recompressImage } from './recompress-image.js';
 
@@ -45,6 +47,36 @@ function mediaKind(name: string, options: ToolOptions): MediaKind | undefined {
   return kind === 'png' && options.compressPng === false ? undefined : kind;
 }
 
+interface OpenedPackage {
+  /** The archive as the writer keeps it: entries not replaced are written as they were stored. */
+  zip: JSZip;
+  /** Reads the pictures, held with the parts measured before them to the package limits. */
+  parts: ZipReader;
+  /** The entries, in archive order. */
+  entries: ZipEntry[];
+}
+
+/** A package's parts come natively from its own directory; the archive itself opened for writing. */
+async function openForRecompression(path: string): Promise<OpenedPackage> {
+  const bytes = await readFile(path);
+  try {
+    const entries = readZipDirectory(bytes).filter((entry) => !entry.dir);
+    return { zip: await JSZip.loadAsync(bytes), parts: new ZipReader(bytes), entries };
+  } catch {
+    throw new Error(MSG_NOT_WORD_PACKAGE);
+  }
+}
+
+/** A damaged part is an unreadable package; a part past the limits keeps its own message. */
+async function readingPart<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof Error && error.message === MSG_NOT_ZIP) throw new Error(MSG_NOT_WORD_PACKAGE);
+    throw error;
+  }
+}
+
 /**
  * Writes a copy of the Word package whose JPEG and PNG pictures are scaled down and re-encoded; a
  * picture replaces the stored one only when it is smaller. Entry names stay, so references and
@@ -56,21 +88,31 @@ export async function compressOpenXmlWord(
   options: ToolOptions,
 ): Promise<CompressionStats> {
   const settings = compressionSettings(options);
-  const zip = await openPackage(await readFile(sourcePath), MSG_NOT_WORD_PACKAGE);
-  const media = Object.values(zip.files).filter(
-    (entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'),
-  );
+  const { zip, parts, entries } = await openForRecompression(sourcePath);
+  let declared = 0;
+  for (const entry of entries) {
+    declared += entry.size;
+    if (entry.size > PART_LIMIT || declared > PACKAGE_LIMIT) throw new Error(MSG_PACKAGE_TOO_LARGE);
+  }
+  const pictures = entries.flatMap((entry) => {
+    const kind = entry.name.toLowerCase().startsWith('word/media/')
+      ? mediaKind(entry.name, options)
+      : undefined;
+    return kind ? [{ entry, kind }] : [];
+  });
+  // Every part is held to the limits before anything is written; the pictures when they are read.
+  const read = new Set(pictures.map((p) => p.entry));
+  for (const entry of entries) if (!read.has(entry)) await readingPart(() => parts.measure(entry));
   let compressedImages = 0;
   // One picture at a time: the pool's one to three threads are what decide how many cores and how
   // much memory a batch takes.
-  for (const entry of media) {
-    const kind = mediaKind(entry.name, options);
-    if (!kind) continue;
-    const stored = await entry.async('nodebuffer');
+  for (const { entry, kind } of pictures) {
+    const stored = await readingPart(() => parts.read(entry));
     const smaller = await recompressImage(stored, kind, settings);
-    if (smaller && smaller.length < stored.length) {
+    const kept = zip.file(entry.name);
+    if (smaller && smaller.length < stored.length && kept) {
       // Pictures are compressed already; deflating them again costs time and saves nothing.
-      zip.file(entry.name, smaller, { compression: 'STORE', date: entry.date, createFolders: false });
+      zip.file(entry.name, smaller, { compression: 'STORE', date: kept.date, createFolders: false });
       compressedImages++;
     }
   }

@@ -14,6 +14,19 @@ export interface RecompressSettings {
   palettePsnr: number | undefined;
 }
 
+/**
+ * mozjpeg's encoding (its quantisation table, deringing and trellis quantisation) written as
+ * baseline JPEG with optimised Huffman tables. The search for the smallest progressive scan script
+ * is left out: it took over half of a photo's time for some 4% of its bytes, and the pictures
+ * decode to the same pixels without it.
+ */
+const JPEG_ENCODING = {
+  quantisationTable: 3,
+  overshootDeringing: true,
+  trellisQuantisation: true,
+  optimiseCoding: true,
+} as const;
+
 /** A palette of 256 holds every colour of such a picture exactly. */
 const EXACT_PALETTE_COLOURS = 256;
 /**
@@ -58,7 +71,7 @@ export async function recompressImage(
     if (kind === 'jpeg')
       return await scaled()
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: settings.quality, mozjpeg: true })
+        .jpeg({ ...JPEG_ENCODING, quality: settings.quality })
         .toBuffer();
     return await recompressPng(scaled, settings);
   } catch {

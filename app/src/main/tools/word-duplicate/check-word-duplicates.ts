@@ -4,7 +4,7 @@ import { extensionOf, uniquePath } from '../../../core/naming.js';
 import { threadCount } from '../../../core/thread-pool.js';
 import type { InputItem, TaskResult, ToolOptions } from '../../../shared/records.js';
 import type { ProgressSink } from '../tool-types.js';
-import { duplicateSettings, findDuplicates } from './find-duplicates.js';
+import { DuplicateFinder, duplicateSettings } from './find-duplicates.js';
 import { readWordDuplicateData } from './read-duplicate-data.js';
 import { duplicateReportHtml } from './report.js';
 import type { DuplicateDocument } from './types.js';
@@ -27,7 +27,8 @@ export async function checkWordDuplicates(
   if (inputs.some((input) => !ACCEPTED.has(extensionOf(input.path)))) throw new Error(MSG_NOT_WORD);
   const settings = duplicateSettings(options);
   const total = inputs.length;
-  const documents: DuplicateDocument[] = [];
+  // Each document is filed as it comes, while the later ones are still being read.
+  const finder = new DuplicateFinder(settings);
   // Documents are read side by side, a window ahead; progress and the list keep queue order.
   const reading: Promise<DuplicateDocument>[] = [];
   const startUpTo = (end: number) => {
@@ -42,7 +43,7 @@ export async function checkWordDuplicates(
     for (const [index, input] of inputs.entries()) {
       onProgress({ index, total, name: input.name, state: 'running' });
       startUpTo(index + READ_AHEAD);
-      documents.push(await reading[index]);
+      finder.add(await reading[index]);
       onProgress({ index: index + 1, total, name: input.name, state: 'done' });
     }
   } finally {
@@ -50,8 +51,8 @@ export async function checkWordDuplicates(
     await Promise.allSettled(reading);
   }
   const html = duplicateReportHtml({
-    documents: documents.map((d) => d.name),
-    findings: findDuplicates(documents, settings),
+    documents: inputs.map((input) => input.name),
+    findings: finder.findings(),
     threshold: settings.threshold,
     minLength: settings.minLength,
   });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import sharp, { type OutputInfo } from 'sharp';
 import { type OpenedPicture, openPicture } from '../../../core/pictures/open-picture.js';
 
 const HASH_WIDTH = 9;
@@ -8,33 +9,66 @@ const PREVIEW_HEIGHT = 180;
 const PREVIEW_QUALITY = 78;
 const WHITE = '#ffffff';
 
-async function decoded(bytes: Buffer): Promise<OpenedPicture | undefined> {
+export interface ImagePreview {
+  /** A "data:image/jpeg;base64," address, or empty when the picture cannot be decoded. */
+  preview: string;
+  width: number;
+  height: number;
+}
+
+/** What the check keeps of one picture: its fingerprint, and its thumbnail with its own size. */
+export interface PictureFacts extends ImagePreview {
+  hash: string;
+}
+
+interface Thumbnail {
+  picture: OpenedPicture;
+  pixels: Buffer;
+  info: OutputInfo;
+}
+
+/**
+ * The picture decoded once, at most 280 × 180 on white: the report shows it and the fingerprint is
+ * drawn from it, so a large photo is not decoded twice (and a JPEG is decoded at a fraction of its size).
+ */
+async function thumbnail(bytes: Buffer): Promise<Thumbnail | undefined> {
   try {
-    return await openPicture(bytes);
+    const picture = await openPicture(bytes);
+    const scale = Math.min(1, PREVIEW_WIDTH / picture.width, PREVIEW_HEIGHT / picture.height);
+    const { data, info } = await picture.image
+      .resize(
+        Math.max(1, Math.round(picture.width * scale)),
+        Math.max(1, Math.round(picture.height * scale)),
+        { fit: 'fill' },
+      )
+      .flatten({ background: WHITE })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { picture, pixels: data, info };
   } catch {
     return undefined;
   }
 }
 
+const raw = ({ pixels, info }: Thumbnail) =>
+  sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } });
+
 /**
  * "visual:{aspect}:{16 hex digits}" from the picture's pixels (a difference hash on 9 × 8), so the
  * same picture saved in two formats matches; "binary:{SHA-256}" for what cannot be decoded.
  */
-export async function duplicateImageHash(bytes: Buffer): Promise<string> {
-  const fallback = `binary:${createHash('sha256').update(bytes).digest('hex')}`;
-  const picture = await decoded(bytes);
-  if (!picture) return fallback;
+async function fingerprint(bytes: Buffer, thumb: Thumbnail | undefined): Promise<string> {
+  const fallback = () => `binary:${createHash('sha256').update(bytes).digest('hex')}`;
+  if (!thumb) return fallback();
   let pixels: Buffer;
   try {
-    pixels = await picture.image
+    pixels = await raw(thumb)
       .resize(HASH_WIDTH, HASH_HEIGHT, { fit: 'fill' })
-      .flatten({ background: WHITE })
-      .removeAlpha()
       .toColourspace('srgb')
       .raw()
       .toBuffer();
   } catch {
-    return fallback;
+    return fallback();
   }
   const luminance = (x: number, y: number) => {
     const at = (y * HASH_WIDTH + x) * 3;
@@ -49,33 +83,34 @@ export async function duplicateImageHash(bytes: Buffer): Promise<string> {
       digits += nibble.toString(16);
     }
   }
-  return `visual:${Math.round((picture.width / picture.height) * 1000)}:${digits}`;
+  const { width, height } = thumb.picture;
+  return `visual:${Math.round((width / height) * 1000)}:${digits}`;
 }
 
-export interface ImagePreview {
-  /** A "data:image/jpeg;base64," address, or empty when the picture cannot be decoded. */
-  preview: string;
-  width: number;
-  height: number;
+async function preview(thumb: Thumbnail | undefined): Promise<ImagePreview> {
+  const none = { preview: '', width: 0, height: 0 };
+  if (!thumb) return none;
+  try {
+    const jpeg = await raw(thumb).jpeg({ quality: PREVIEW_QUALITY }).toBuffer();
+    const { width, height } = thumb.picture;
+    return { preview: `data:image/jpeg;base64,${jpeg.toString('base64')}`, width, height };
+  } catch {
+    return none;
+  }
+}
+
+/** Fingerprint and thumbnail of one picture from a single decoding. */
+export async function duplicatePictureFacts(bytes: Buffer): Promise<PictureFacts> {
+  const thumb = await thumbnail(bytes);
+  const [hash, shown] = await Promise.all([fingerprint(bytes, thumb), preview(thumb)]);
+  return { hash, ...shown };
+}
+
+export async function duplicateImageHash(bytes: Buffer): Promise<string> {
+  return fingerprint(bytes, await thumbnail(bytes));
 }
 
 /** A thumbnail of at most 280 × 180 on white, with the picture's own pixel size. */
 export async function duplicateImagePreview(bytes: Buffer): Promise<ImagePreview> {
-  const none = { preview: '', width: 0, height: 0 };
-  const picture = await decoded(bytes);
-  if (!picture) return none;
-  const size = { width: picture.width, height: picture.height };
-  const scale = Math.min(1, PREVIEW_WIDTH / size.width, PREVIEW_HEIGHT / size.height);
-  try {
-    const jpeg = await picture.image
-      .resize(Math.max(1, Math.round(size.width * scale)), Math.max(1, Math.round(size.height * scale)), {
-        fit: 'fill',
-      })
-      .flatten({ background: WHITE })
-      .jpeg({ quality: PREVIEW_QUALITY })
-      .toBuffer();
-    return { preview: `data:image/jpeg;base64,${jpeg.toString('base64')}`, ...size };
-  } catch {
-    return none;
-  }
+  return preview(await thumbnail(bytes));
 }

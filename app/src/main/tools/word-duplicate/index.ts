@@ -9,13 +9,10 @@ export {
   normalizeDuplicateText,
 } from './duplicate-text.js';
 export { duplicateSettings, findDuplicates, MAX_COMPARED_PARAGRAPHS } from './find-duplicates.js';
+export { GramNumbers } from './gram-numbers.js';
 export { duplicateImageHash, duplicateImagePreview } from './image-fingerprint.js';
-export {
-  MSG_NOT_DOCX,
-  paragraphTexts,
-  readDocxDuplicateData,
-  readWordDuplicateData,
-} from './read-duplicate-data.js';
+export { MSG_NOT_DOCX, paragraphTexts, readDocxDuplicateData } from './read-docx-data.js';
+export { readWordDuplicateData } from './read-duplicate-data.js';
 export { duplicateReportHtml, MAX_REPORTED_PAIRS } from './report.js';
 export type { DuplicateDocument, DuplicateImage } from './types.js';
 
