@@ -15,15 +15,16 @@ export interface RecompressSettings {
 }
 
 /**
- * mozjpeg's encoding (its quantisation table, deringing and trellis quantisation) written as
- * baseline JPEG with optimised Huffman tables. The search for the smallest progressive scan script
- * is left out: it took over half of a photo's time for some 4% of its bytes, and the pictures
- * decode to the same pixels without it.
+ * mozjpeg's encoding (its quantisation table, deringing, trellis quantisation, progressive) with
+ * optimised Huffman tables, but without its search for the smallest progressive scan script: the
+ * search took about half of a photo's time for some 4% of its bytes, and the pictures decode to
+ * the same pixels without it.
  */
 const JPEG_ENCODING = {
   quantisationTable: 3,
   overshootDeringing: true,
   trellisQuantisation: true,
+  progressive: true,
   optimiseCoding: true,
 } as const;
 
