@@ -1,6 +1,6 @@
 // A run of pages of one PDF rendered, encoded and written on a worker thread: the thread opens the
 // document once for its pages, so the threads of a pool share out a long document between them.
-import { openPdf, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { openPdf, PageSurface, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { writeNew } from './load.js';
 
 export interface RenderJob {
@@ -18,13 +18,20 @@ export interface RenderedSize {
   height: number;
 }
 
+/** The thread's canvas, drawn on again for every page of its size (a thread runs one job at a time). */
+const surface = new PageSurface();
+
 export default async function renderPages(job: RenderJob): Promise<RenderedSize[]> {
   const document = await openPdf(job.inputPath);
   try {
     const sizes: RenderedSize[] = [];
     for (const { pageNumber, target } of job.pages) {
-      const rendered = await renderPdfPage(document, pageNumber, job.scale);
-      await writeNew(target, await (job.format === 'jpg' ? rendered.jpeg() : rendered.png()));
+      const rendered = await renderPdfPage(document, pageNumber, job.scale, surface);
+      // Encoded on this thread, which has nothing else to do meanwhile: the asynchronous encoder
+      // runs on the process's few I/O threads, which every render thread would queue for.
+      const { canvas } = rendered;
+      const bytes = job.format === 'jpg' ? canvas.encodeSync('jpeg') : canvas.encodeSync('png');
+      await writeNew(target, bytes);
       sizes.push({ pageNumber, width: rendered.width, height: rendered.height });
     }
     return sizes;
