@@ -15,6 +15,15 @@ export {
   wordToMp4,
 } from './word-to-mp4.js';
 
+/**
+ * JPEG pages are drawn on the shared render threads, so more documents are started than the pool
+ * prints at once: the instances print the next ones while earlier ones are drawn, and a document
+ * still being drawn does not hold back the start of those after it. Pages drawn by pdftocairo
+ * (SVG) and videos start outside programs of their own for each document, so they stay at one per
+ * instance.
+ */
+const JPG_DOCUMENTS_PER_INSTANCE = 3;
+
 /** Word pages as pictures and as a video. */
 export const wordPageTools: ToolFamily = {
   perInputTools: {
@@ -23,5 +32,5 @@ export const wordPageTools: ToolFamily = {
     'word-to-mp4': (input, outputDir, options) => wordToMp4(input.path, outputDir, options),
   },
   // Documents go side by side, each printed on an instance of the LibreOffice pool.
-  concurrency: officePoolSize,
+  concurrency: (toolId) => (toolId === 'word-to-jpg' ? JPG_DOCUMENTS_PER_INSTANCE : 1) * officePoolSize(),
 };
