@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeStateDir, pingBridge } from '../../app/src/core/libreoffice/bridge.js';
-import { stopOfficePool } from '../../app/src/core/libreoffice/pool.js';
+import { stopOfficePool, withOfficeInstance } from '../../app/src/core/libreoffice/pool.js';
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
@@ -28,6 +28,25 @@ afterAll(async () => {
 });
 
 describe('Office batches on the pool of warm LibreOffice instances', () => {
+  it('gives callers that arrive together no more instances than the pool holds, each its own folder', async () => {
+    let atOnce = 0;
+    let most = 0;
+    const folders = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        withOfficeInstance(async (stateDir) => {
+          most = Math.max(most, ++atOnce);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          atOnce--;
+          return stateDir;
+        }),
+      ),
+    );
+    expect(most).toBe(3);
+    expect(new Set(folders).size).toBe(3);
+    const made = (await readdir(await bridgeStateDir())).filter((name) => name.startsWith('instance-'));
+    expect(made.sort()).toEqual(['instance-1', 'instance-2', 'instance-3']);
+  });
+
   it('converts side by side, with rows, names and notices in queue order', async () => {
     const src = await tempDir();
     const out = await tempDir();

@@ -28,25 +28,41 @@ interface Instance {
 }
 
 const instances: Instance[] = [];
-const waiting: Array<(instance: Instance) => void> = [];
+let instancesMade = 0;
+const waiting: Array<(instance: Instance | undefined) => void> = [];
 
-async function acquire(): Promise<Instance> {
-  const free = instances.find((instance) => !instance.busy);
-  if (free) {
-    free.busy = true;
-    return free;
-  }
-  if (instances.length < officePoolSize()) {
-    const instance: Instance = {
-      dir: join(await bridgeStateDir(), `instance-${instances.length + 1}`),
-      busy: true,
-    };
-    instances.push(instance);
+/**
+ * A new instance's place is taken before its folder is made, so callers that arrive together start
+ * no more instances than the pool holds, each with a folder of its own.
+ */
+async function addInstance(): Promise<Instance> {
+  const instance: Instance = { dir: '', busy: true };
+  instances.push(instance);
+  const number = ++instancesMade;
+  try {
+    instance.dir = join(await bridgeStateDir(), `instance-${number}`);
     // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
     await bridgeStateDir(instance.dir);
     return instance;
+  } catch (error) {
+    instances.splice(instances.indexOf(instance), 1);
+    // A caller waiting for this place tries again for itself.
+    waiting.shift()?.(undefined);
+    throw error;
   }
-  return new Promise((resolve) => waiting.push(resolve));
+}
+
+async function acquire(): Promise<Instance> {
+  for (;;) {
+    const free = instances.find((instance) => !instance.busy);
+    if (free) {
+      free.busy = true;
+      return free;
+    }
+    if (instances.length < officePoolSize()) return addInstance();
+    const handed = await new Promise<Instance | undefined>((resolve) => waiting.push(resolve));
+    if (handed) return handed;
+  }
 }
 
 function release(instance: Instance): void {
@@ -76,5 +92,5 @@ export async function killInstanceRequest(stateDir: string): Promise<void> {
 
 /** Stops every instance this process started; the workbench and the tests call it at the end. */
 export async function stopOfficePool(): Promise<void> {
-  await Promise.all(instances.map((instance) => stopBridge(instance.dir)));
+  await Promise.all(instances.filter((instance) => instance.dir).map((instance) => stopBridge(instance.dir)));
 }
