@@ -1,6 +1,6 @@
 // A run of pages of one PDF rendered, encoded and written on a worker thread: the thread opens the
 // document once for its pages, so the threads of a pool share out a long document between them.
-import { openPdf, PageSurface, renderPdfPage } from '../../../core/pdf-runtime/index.js';
+import { ensurePdfWorker, openPdf, PageSurface, renderPdfPage } from '../../../core/pdf-runtime/index.js';
 import { writeNew } from './load.js';
 
 export interface RenderJob {
@@ -9,6 +9,11 @@ export interface RenderJob {
   pages: { pageNumber: number; target: string }[];
   scale: number;
   format: 'png' | 'jpg';
+}
+
+/** Readies a thread: it loads its PDF library before the first document reaches it. */
+export interface WarmJob {
+  warm: true;
 }
 
 /** A written page's size in pixels. */
@@ -21,7 +26,11 @@ export interface RenderedSize {
 /** The thread's canvas, drawn on again for every page of its size (a thread runs one job at a time). */
 const surface = new PageSurface();
 
-export default async function renderPages(job: RenderJob): Promise<RenderedSize[]> {
+export default async function renderPages(job: RenderJob | WarmJob): Promise<RenderedSize[]> {
+  if ('warm' in job) {
+    await ensurePdfWorker();
+    return [];
+  }
   const document = await openPdf(job.inputPath);
   try {
     const sizes: RenderedSize[] = [];
