@@ -81,7 +81,7 @@ try {
     'outputFormat=pdf',
     '--json',
   ];
-  const anchor = 'python-docx + one soffice PDF call';
+  const anchor = 'python-docx + soffice, 200 files a call';
   report(
     alternate(
       [
