@@ -1,5 +1,5 @@
-// A run of pages of one PDF rendered, encoded and written on a worker thread: the thread opens the
-// document once for its pages, so the threads of a pool share out a long document between them.
+// A run of pages of one PDF rendered, encoded and written on a worker thread or in a render
+// process: it opens the document once for its pages, so a pool shares out a long document.
 import { isMainThread } from 'node:worker_threads';
 import {
   ensurePdfWorker,
@@ -18,7 +18,7 @@ export interface RenderJob {
   format: 'png' | 'jpg';
 }
 
-/** Readies a thread: it loads its PDF library before the first document reaches it. */
+/** Readies a thread or process: it loads its PDF library before the first document reaches it. */
 export interface WarmJob {
   warm: true;
 }

@@ -27,7 +27,7 @@ export function pageFileName(pageNumber: number, extension: string): string {
   return `page-${String(pageNumber).padStart(4, '0')}.${extension}`;
 }
 
-/** Pages one thread renders of a document at most: a long document is shared out between threads. */
+/** Pages one process renders of a document at most: a long document is shared out between them. */
 const RUN_PAGES = 4;
 /** Idle render processes end after this long, so the workbench holds no PDF library between batches. */
 const IDLE_MS = 10_000;
@@ -55,7 +55,7 @@ function renderPool(): ProcessPool {
  * are still being printed: each process spends a good part of a second loading the library, which
  * would otherwise come after the first document's PDF. Once a batch, since idle processes end.
  */
-export function warmRenderThreads(): void {
+export function warmRenderProcesses(): void {
   if (Date.now() - warmedAt < IDLE_MS) return;
   warmedAt = Date.now();
   const processes = renderPool();

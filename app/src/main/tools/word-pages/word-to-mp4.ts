@@ -5,7 +5,7 @@ import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { findEngine, runExecutable } from '../engines/index.js';
 import { namingTurn, outputNamed } from './output-name.js';
-import { renderPdfPages, warmRenderThreads } from './render-pages.js';
+import { renderPdfPages, warmRenderProcesses } from './render-pages.js';
 import { equaliseFrames } from './video-frames.js';
 import { wordToTemporaryPdf } from './word-sources.js';
 
@@ -73,7 +73,7 @@ export function ffmpegArguments(
  */
 export async function wordToMp4(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
   const turn = namingTurn();
-  warmRenderThreads();
+  warmRenderProcesses();
   try {
     return await withTempDirectory('quorvane-video-', async (dir) => {
       const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
