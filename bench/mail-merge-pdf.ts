@@ -1,8 +1,10 @@
 /**
  * Mail merge of 1,000 rows to PDF end to end through bin/quorvane, rows printed side by side on the
- * LibreOffice pool, against python-docx filling the template once per row and one soffice PDF call
- * over the DOCX files, in alternating rounds of one run; then the whole tree's peak memory (soffice
- * included) at 1,000 rows and at BENCH_LARGE rows (0 unless set).
+ * LibreOffice pool, against python-docx filling the template once per row and soffice printing the
+ * DOCX files, in alternating rounds of one run; then the whole tree's peak memory (soffice
+ * included) at 1,000 rows and at BENCH_LARGE rows (0 unless set). Each round of either side must
+ * leave one PDF a row. One `soffice --convert-to` call prints no more than the first 247 of a long
+ * list of files and still exits 0, so the anchor hands it the files 200 at a time.
  * Run: npm run build && npx tsx bench/mail-merge-pdf.ts
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -64,6 +66,9 @@ try {
   const out = join(root, 'out');
   const docx = join(root, 'docx');
   const profile = pathToFileURL(join(root, 'anchor-profile')).href;
+  // Fails the round unless the folder holds one PDF a row.
+  const counted = (folder: string) =>
+    `test "$(find "${folder}" -maxdepth 1 -name '*.pdf' | wc -l)" -eq ${ROWS} || { echo "missing PDFs in ${folder}" >&2; exit 1; }`;
   const ours = (dataFile: string) => [
     'run',
     'word-mail-merge',
@@ -76,14 +81,14 @@ try {
     'outputFormat=pdf',
     '--json',
   ];
-  const anchor = 'python-docx + one soffice PDF call';
+  const anchor = 'python-docx + soffice, 200 files a call';
   report(
     alternate(
       [
         {
           label: `quorvane run word-mail-merge → PDF (${ROWS})`,
-          command: QUORVANE,
-          args: ours(data),
+          command: 'sh',
+          args: ['-c', `"$0" "$@" >/dev/null && ${counted(join(out, '通知-邮件合并'))}`, QUORVANE, ...ours(data)],
           before: fresh(out),
         },
         {
@@ -91,7 +96,8 @@ try {
           command: 'sh',
           args: [
             '-c',
-            '/usr/bin/python3 -c "$FILL" "$0" "$1" "$DOCX" && soffice "$PROFILE" --headless --convert-to pdf --outdir "$OUT" "$DOCX"/*.docx >/dev/null',
+            '/usr/bin/python3 -c "$FILL" "$0" "$1" "$DOCX" && ' +
+              `find "$DOCX" -name '*.docx' -print0 | xargs -0 -n 200 soffice "$PROFILE" --headless --convert-to pdf --outdir "$OUT" >/dev/null && ${counted('$OUT')}`,
             templatePath,
             data,
           ],
@@ -122,5 +128,6 @@ try {
   }
 } finally {
   await stopOfficeState(state);
-  await rm(root, { recursive: true, force: true });
+  // A LibreOffice that was just told to quit may still be writing its profile.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -83,5 +83,6 @@ try {
   }
 } finally {
   await stopOfficeState(state);
-  await rm(root, { recursive: true, force: true });
+  // A LibreOffice that was just told to quit may still be writing its profile.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -250,6 +250,37 @@ describe('word-mail-merge', () => {
     ]);
   });
 
+  it('prints many more rows than instances side by side, each PDF named and filled from its own row', async () => {
+    const dir = await tempDir();
+    const template = await splitTemplate(dir, '通知.docx');
+    const names = Array.from({ length: 40 }, (_, i) => `成员${String(i + 1).padStart(2, '0')}`);
+    // Two rows of one name: the earlier row keeps the plain name, whichever is printed first.
+    names[24] = names[4];
+    const data = await csv(dir, [['姓名', '部门'], ...names.map((name, i) => [name, `部门${i + 1}`])]);
+    const out = join(dir, 'out');
+    const events: ProgressEvent[] = [];
+    const [result] = await mergeWordTemplates({
+      inputs: [item(template)],
+      outputDir: out,
+      options: { dataFile: data, outputFormat: 'pdf' },
+      onProgress: (event) => events.push(event),
+    });
+    expect(result.success, result.error).toBe(true);
+    const files = names.map((name, i) => (i === 24 ? `${name} (2).pdf` : `${name}.pdf`));
+    const folder = join(out, '通知-邮件合并');
+    expect((await readdir(folder)).sort()).toEqual([MANIFEST_NAME, ...files].sort());
+    const manifest = (await readFile(join(folder, MANIFEST_NAME), 'utf8')).split('\r\n').slice(1);
+    expect(manifest).toEqual(files.map((file, i) => `"${i + 1}","成功","${file}",""`));
+    expect(events.filter((e) => e.state === 'done').map((e) => e.name)).toEqual(
+      files.map((_, i) => `通知 - 第 ${i + 1} 行`),
+    );
+    const texts = await Promise.all(files.map((file) => pdfText(join(folder, file))));
+    texts.forEach((text, i) => {
+      expect(text.replace(/\s+/g, ''), files[i]).toContain(`部门是部门${i + 1}`);
+      expect(text, files[i]).toMatch(new RegExp(`页脚 ${i + 1} 通知`));
+    });
+  });
+
   it('fails the request on a table error before any folder is made', async () => {
     const dir = await tempDir();
     const template = await splitTemplate(dir);

@@ -8,8 +8,8 @@ import { stopOfficePool, withOfficeInstance } from '../../app/src/core/libreoffi
 import { describePaths, runTask } from '../../app/src/main/engine/index.js';
 import type { ProgressEvent } from '../../app/src/shared/records.js';
 import { makeDocx, PAGE_BREAK } from '../helpers/office-inputs.js';
-import { onceOfficeWorks } from '../helpers/office-work.js';
 import { useOwnOfficeState } from '../helpers/office-state.js';
+import { onceOfficeWorks } from '../helpers/office-work.js';
 import { useTempDirs } from '../helpers/temp.js';
 
 const run = promisify(execFile);
@@ -29,22 +29,23 @@ afterAll(async () => {
 });
 
 describe('Office batches on the pool of warm LibreOffice instances', () => {
-  // First, while the pool is still empty: the instances are made by the callers arriving together.
-  it('makes no more instances than the pool holds, however many documents arrive at once', async () => {
-    let running = 0;
+  it('gives callers that arrive together no more instances than the pool holds, each its own folder', async () => {
+    let atOnce = 0;
     let most = 0;
     const folders = await Promise.all(
-      Array.from({ length: 9 }, () =>
+      Array.from({ length: 12 }, () =>
         withOfficeInstance(async (stateDir) => {
-          most = Math.max(most, ++running);
+          most = Math.max(most, ++atOnce);
           await new Promise((resolve) => setTimeout(resolve, 20));
-          running--;
+          atOnce--;
           return stateDir;
         }),
       ),
     );
-    expect(new Set(folders).size).toBe(3);
     expect(most).toBe(3);
+    expect(new Set(folders).size).toBe(3);
+    const made = (await readdir(await bridgeStateDir())).filter((name) => name.startsWith('instance-'));
+    expect(made.sort()).toEqual(['instance-1', 'instance-2', 'instance-3']);
   });
 
   it('converts side by side, with rows, names and notices in queue order', async () => {

@@ -28,30 +28,41 @@ interface Instance {
 }
 
 const instances: Instance[] = [];
-const waiting: Array<(instance: Instance) => void> = [];
+let instancesMade = 0;
+const waiting: Array<(instance: Instance | undefined) => void> = [];
+
+/**
+ * A new instance's place is taken before its folder is made, so callers that arrive together start
+ * no more instances than the pool holds, each with a folder of its own.
+ */
+async function addInstance(): Promise<Instance> {
+  const instance: Instance = { dir: '', busy: true };
+  instances.push(instance);
+  const number = ++instancesMade;
+  try {
+    instance.dir = join(await bridgeStateDir(), `instance-${number}`);
+    // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
+    await bridgeStateDir(instance.dir);
+    return instance;
+  } catch (error) {
+    instances.splice(instances.indexOf(instance), 1);
+    // A caller waiting for this place tries again for itself.
+    waiting.shift()?.(undefined);
+    throw error;
+  }
+}
 
 async function acquire(): Promise<Instance> {
-  const free = instances.find((instance) => !instance.busy);
-  if (free) {
-    free.busy = true;
-    return free;
-  }
-  if (instances.length < officePoolSize()) {
-    // Counted before anything is awaited, so callers that arrive together never start more
-    // instances than the pool holds.
-    const instance: Instance = { dir: '', busy: true };
-    const number = instances.push(instance);
-    try {
-      instance.dir = join(await bridgeStateDir(), `instance-${number}`);
-      // The folder is checked and made by the bridge's own rules (this user's, nobody else's).
-      await bridgeStateDir(instance.dir);
-    } catch (error) {
-      instances.splice(instances.indexOf(instance), 1);
-      throw error;
+  for (;;) {
+    const free = instances.find((instance) => !instance.busy);
+    if (free) {
+      free.busy = true;
+      return free;
     }
-    return instance;
+    if (instances.length < officePoolSize()) return addInstance();
+    const handed = await new Promise<Instance | undefined>((resolve) => waiting.push(resolve));
+    if (handed) return handed;
   }
-  return new Promise((resolve) => waiting.push(resolve));
 }
 
 function release(instance: Instance): void {

@@ -246,13 +246,39 @@ function loadDeferredSystemFonts(): void {
   );
 }
 
-/** Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). */
 export const MSG_EMPTY_PAGE = '无法绘制 PDF 页面：页面尺寸为零或无效';
 
+/**
+ * One canvas for the pages a caller draws one after another, each encoded before the next is
+ * drawn: a page of the same size is drawn on it again, which spares allocating and zeroing some
+ * megabytes a page (with several render threads, the faults and unmaps of those pages are what the
+ * threads wait on each other for).
+ */
+export class PageSurface {
+  private kept: napiCanvas.Canvas | undefined;
+
+  canvasFor(width: number, height: number): napiCanvas.Canvas {
+    if (this.kept?.width !== width || this.kept.height !== height)
+      this.kept = napiCanvas.createCanvas(width, height);
+    return this.kept;
+  }
+
+  /** Forgets the canvas, whose state a failed drawing may have left changed. */
+  drop(): void {
+    this.kept = undefined;
+  }
+}
+
+/**
+ * Renders one page (1-based) on a white background at `scale` (1 = 72 dpi). With `surface`, the
+ * page is drawn on its canvas, which the next page drawn there overwrites: the answer's pictures
+ * are to be taken before then.
+ */
 export async function renderPdfPage(
   doc: PDFDocumentProxy,
   pageNumber: number,
   scale: number,
+  surface?: PageSurface,
 ): Promise<RenderedPage> {
   const page = await doc.getPage(pageNumber).catch((error: unknown) => {
     throw explainPdfError(error);
@@ -263,19 +289,28 @@ export async function renderPdfPage(
     const { width, height } = scaledPageSize(page, scale);
     if (!(width >= 1 && height >= 1)) throw new Error(MSG_EMPTY_PAGE);
     if (width * height > MAX_PAGE_PIXELS) throw new Error(MSG_PAGE_TOO_LARGE);
-    const canvas = napiCanvas.createCanvas(width, height);
+    const canvas = surface ? surface.canvasFor(width, height) : napiCanvas.createCanvas(width, height);
     const context = canvas.getContext('2d');
+    // The drawing state is put back afterwards, so a kept canvas starts every page as a fresh one.
+    context.save();
+    context.beginPath();
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    await page
-      .render({
-        canvas: canvas as unknown as HTMLCanvasElement,
-        canvasContext: context as unknown as CanvasRenderingContext2D,
-        viewport,
-      })
-      .promise.catch((error: unknown) => {
-        throw explainPdfError(error);
-      });
+    try {
+      await page
+        .render({
+          canvas: canvas as unknown as HTMLCanvasElement,
+          canvasContext: context as unknown as CanvasRenderingContext2D,
+          viewport,
+        })
+        .promise.catch((error: unknown) => {
+          throw explainPdfError(error);
+        });
+    } catch (error) {
+      surface?.drop();
+      throw error;
+    }
+    context.restore();
     return {
       width,
       height,

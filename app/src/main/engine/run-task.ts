@@ -1,7 +1,7 @@
 import { failureWithHeadline } from '../../core/failure-headline.js';
 import { makeFolders } from '../../core/make-folders.js';
-import { absentEngineRefusal } from '../../shared/catalogue/texts-here.js';
 import { settingsFields } from '../../shared/catalogue/index.js';
+import { absentEngineRefusal } from '../../shared/catalogue/texts-here.js';
 import { MSG_NO_OUTPUT_DIR } from '../../shared/messages.js';
 import type { InputItem, TaskRequest, TaskResult, ToolOptions } from '../../shared/records.js';
 import { eachInput } from '../tools/each-input.js';

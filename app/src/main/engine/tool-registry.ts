@@ -20,12 +20,17 @@ export interface ToolRegistry {
   concurrency(id: string): number;
 }
 
-const AT_ONCE: Readonly<Record<Concurrency, () => number>> = {
+const AT_ONCE: Readonly<Record<Exclude<Concurrency, object>, () => number>> = {
   one: () => 1,
   copies: () => COPIES_AT_ONCE,
   'office-pool': officePoolSize,
-  'office-pool-deep': () => 4 * officePoolSize(),
 };
+
+function atOnce(concurrency: Concurrency = 'one'): number {
+  return typeof concurrency === 'object'
+    ? concurrency.perInstance * officePoolSize()
+    : AT_ONCE[concurrency]();
+}
 
 /** The registry over these catalogue records and families. */
 export function createToolRegistry(
@@ -55,7 +60,7 @@ export function createToolRegistry(
       const entry = familyOf.get(id);
       return entry ? (await dispatchOf(entry)).get(id) : undefined;
     },
-    concurrency: (id) => AT_ONCE[rows.get(id)?.concurrency ?? 'one'](),
+    concurrency: (id) => atOnce(rows.get(id)?.concurrency),
   };
 }
 

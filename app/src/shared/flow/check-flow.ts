@@ -1,5 +1,6 @@
 import { defaultOptions, findTool, settingsFields } from '../catalogue/index.js';
 import type { FieldDefinition, ToolDefinition } from '../catalogue/types.js';
+import { toolRow } from '../manifest/index.js';
 import type { OptionValue, ToolOptions } from '../records.js';
 import {
   FLOW_FORMAT,
@@ -10,7 +11,6 @@ import {
   MAX_FLOW_STEPS,
   MAX_FLOW_TEXT_LENGTH,
 } from './flow-record.js';
-import { toolRow } from '../manifest/index.js';
 import { type OutputKinds, TOOL_OUTPUT_KINDS } from './output-kinds.js';
 
 /** A flow that cannot run; its message is the user's. */

@@ -10,10 +10,10 @@ export type ToolKind = 'whole-batch' | 'per-input' | 'office';
 /**
  * How many inputs of a per-input or Office-backed tool are at work at once: one (the default), a
  * batch of copies (plain file copies and renames), one per instance of the LibreOffice pool, or
- * four per instance (`office-pool-deep`: tools whose inputs spend much of their time off the
- * instance, so the instances keep working while others are read and judged).
+ * several per instance (`{ perInstance }`: tools whose inputs spend much of their time off the
+ * instance, so the instances print the next inputs while earlier ones are read or drawn).
  */
-export type Concurrency = 'one' | 'copies' | 'office-pool' | 'office-pool-deep';
+export type Concurrency = 'one' | 'copies' | 'office-pool' | { perInstance: number };
 
 /** What a tool writes, for a flow's next step: extensions, or "same" for its inputs' own kinds. */
 export type OutputKinds = readonly string[] | 'same';

@@ -28,6 +28,13 @@ export const MSG_NOT_WORD = '邮件合并模板必须是 Word 文档';
 export const MSG_ALL_FAILED = '所有数据行均生成失败，请查看输出目录中的生成清单';
 export const MANIFEST_NAME = '邮件合并生成清单.csv';
 const ACTION = 'word-mail-merge-row';
+/**
+ * PDF rows started per pool instance. Such a row waits for an instance before it is filled, so a
+ * waiting row holds nothing; with many started, the other instances go on printing while one is
+ * slow on a row or starts a fresh LibreOffice, instead of idling until that row's turn has come.
+ * A DOCX is filled as soon as its row starts, so rows with one start no more than the pool prints.
+ */
+const PDF_ROWS_PER_INSTANCE = 16;
 
 type Format = 'docx' | 'pdf';
 
@@ -43,7 +50,7 @@ type RowWriter = (record: MailMergeRecord, outputPath: string, written: readonly
 /** The row writer of each template, and how many rows it may have at work at once. */
 interface Writer {
   forTemplate: (templatePath: string) => RowWriter;
-  rowsAtOnce: number;
+  rowsAtOnce: (formats: readonly Format[]) => number;
 }
 
 function actionContext(inputPath: string, stateDir?: string): OfficeJob {
@@ -160,6 +167,7 @@ async function mergeOneTemplate(
   const writeRow = writer.forTemplate(templatePath);
   const pattern = String(options.fileNamePattern ?? '').trim();
   const formats = formatsOf(options.outputFormat);
+  const rowsAtOnce = writer.rowsAtOnce(formats);
   const lines: Array<readonly unknown[]> = [];
   let succeeded = 0;
   // Rows are written side by side under staging names; each takes its file names in row order.
@@ -177,7 +185,7 @@ async function mergeOneTemplate(
       const record = rowRecord(data, i, stem);
       const name = `${stem} - 第 ${i + 1} 行`;
       progress.sink({ index: progress.count, total: progress.total, name, state: 'running' });
-      startUpTo(i + writer.rowsAtOnce);
+      startUpTo(i + rowsAtOnce);
       try {
         const fileName = fileStem(pattern, data, record, i);
         const written: string[] = [];
@@ -220,8 +228,11 @@ export async function mergeWordTemplates(request: BatchRequest): Promise<TaskRes
   const viaWorker = powershellWorkerScript('office') !== undefined;
   return withTempDirectory('quorvane-mail-merge-', async (workDir) => {
     const writer: Writer = viaWorker
-      ? { forTemplate: (template) => workerWriter(template, workDir), rowsAtOnce: 1 }
-      : { forTemplate: (template) => inProcessWriter(template, workDir), rowsAtOnce: officePoolSize() };
+      ? { forTemplate: (template) => workerWriter(template, workDir), rowsAtOnce: () => 1 }
+      : {
+          forTemplate: (template) => inProcessWriter(template, workDir),
+          rowsAtOnce: (formats) => (formats.includes('docx') ? 1 : PDF_ROWS_PER_INSTANCE) * officePoolSize(),
+        };
     const results: TaskResult[] = [];
     for (const input of inputs) {
       if (!WORD_EXTS.has(extname(input.path).toLowerCase())) {

@@ -15,7 +15,7 @@ export { loadPdf } from './load.js';
 export { parsePageRange } from './page-range.js';
 export { extractPdf, mergePdfs, rotatePdf, savePdfPageRange, splitPdf, splitPdfBySize } from './pages.js';
 export { pdfJsReadablePath } from './pdfjs-readable.js';
-export type { RenderedSize, RenderJob } from './render-thread.js';
+export type { RenderedSize, RenderJob, WarmJob } from './render-thread.js';
 export { takeRepairNote } from './repair-note.js';
 export { pdfToDwg } from './to-dwg.js';
 export { imageSettings, pdfToImages } from './to-images.js';

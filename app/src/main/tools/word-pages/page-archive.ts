@@ -5,7 +5,7 @@ import { openPdf } from '../../../core/pdf-runtime/index.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { namingTurn, outputNamed, removeQuietly } from './output-name.js';
-import { pageDpi, pageFileName, renderPdfPages } from './render-pages.js';
+import { pageDpi, pageFileName, renderPdfPages, warmRenderProcesses } from './render-pages.js';
 import { findPdfToCairo, NOTE_RASTER_SVG, rasterSvgPage, vectorSvgPage } from './svg-pages.js';
 import { wordToTemporaryPdf } from './word-sources.js';
 
@@ -95,6 +95,7 @@ export async function wordToPageArchive(
   options: ToolOptions,
 ): Promise<ArchiveOutcome> {
   const turn = namingTurn();
+  if (format === 'jpg') warmRenderProcesses();
   try {
     return await withTempDirectory('quorvane-pages-', async (dir) => {
       const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);

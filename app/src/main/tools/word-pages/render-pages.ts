@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import type { Piscina } from 'piscina';
-import { openPdf } from '../../../core/pdf-runtime/index.js';
-import { startThreadPool } from '../../../core/thread-pool.js';
+import { ensurePdfWorker, openPdf } from '../../../core/pdf-runtime/index.js';
+import { ProcessPool } from '../../../core/process-pool.js';
+import { threadCount } from '../../../core/thread-pool.js';
 import type { ToolOptions } from '../../../shared/records.js';
-import type { RenderedSize, RenderJob } from '../pdf/index.js';
+import type { RenderedSize, RenderJob, WarmJob } from '../pdf/index.js';
 
 export interface RenderedPage {
   /** The page's JPEG file in the temporary folder. */
@@ -27,12 +27,44 @@ export function pageFileName(pageNumber: number, extension: string): string {
   return `page-${String(pageNumber).padStart(4, '0')}.${extension}`;
 }
 
-/** Pages one thread renders of a document at most: a long document is shared out between threads. */
+/** Pages one process renders of a document at most: a long document is shared out between them. */
 const RUN_PAGES = 4;
-/** Idle render threads end after this long, so the workbench holds no PDF library between batches. */
+/** Idle render processes end after this long, so the workbench holds no PDF library between batches. */
 const IDLE_MS = 10_000;
+/** Time a run may take for each of its pages before its process is ended. */
+const PAGE_TIMEOUT_MS = 120_000;
+const MSG_RENDER_TIMEOUT = 'PDF 页面绘制超时';
 
-let pool: Piscina | undefined;
+let pool: ProcessPool | undefined;
+let warmedAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Pages are drawn in processes of their own, one a core as the render threads were: the canvas
+ * library makes the threads of one process wait for each other on every drawing call.
+ */
+function renderPool(): ProcessPool {
+  pool ??= new ProcessPool('pdf-render', 'app/src/main/tools/pdf/render-thread.ts', {
+    size: threadCount(),
+    idleTimeoutMs: IDLE_MS,
+  });
+  return pool;
+}
+
+/**
+ * Starts the render processes, and this thread's PDF library, while the first documents of a batch
+ * are still being printed: each process spends a good part of a second loading the library, which
+ * would otherwise come after the first document's PDF. Once a batch, since idle processes end.
+ */
+export function warmRenderProcesses(): void {
+  if (Date.now() - warmedAt < IDLE_MS) return;
+  warmedAt = Date.now();
+  const processes = renderPool();
+  const warm: WarmJob = { warm: true };
+  // A process that cannot load the library fails the first run it gets with the library's message.
+  for (let i = 0; i < processes.size; i++)
+    processes.run(warm, PAGE_TIMEOUT_MS, MSG_RENDER_TIMEOUT).catch(() => undefined);
+  void ensurePdfWorker();
+}
 
 async function pageCount(pdfPath: string): Promise<number> {
   const document = await openPdf(pdfPath);
@@ -44,8 +76,8 @@ async function pageCount(pdfPath: string): Promise<number> {
 }
 
 /**
- * Every page of the PDF as a JPEG on white in `folder`, in page order. Pages are drawn on the
- * render threads in runs, each run opening the document once, so the documents of a batch and the
+ * Every page of the PDF as a JPEG on white in `folder`, in page order. Pages are drawn by the
+ * render processes in runs, each run opening the document once, so the documents of a batch and the
  * pages of a long one share the cores. Every run is waited for before a failure is passed on.
  */
 export async function renderPdfPages(
@@ -55,9 +87,7 @@ export async function renderPdfPages(
 ): Promise<RenderedPage[]> {
   const count = await pageCount(pdfPath);
   if (count === 0) return [];
-  pool ??= startThreadPool('pdf-render', 'app/src/main/tools/pdf/render-thread.ts', {
-    idleTimeoutMs: IDLE_MS,
-  });
+  const running = renderPool();
   const jobs: RenderJob[] = [];
   for (let first = 1; first <= count; first += RUN_PAGES) {
     const pages = [];
@@ -65,8 +95,11 @@ export async function renderPdfPages(
       pages.push({ pageNumber: n, target: join(folder, pageFileName(n, 'jpg')) });
     jobs.push({ inputPath: pdfPath, pages, scale: pageDpi(options) / 72, format: 'jpg' });
   }
-  const running = pool;
-  const outcomes = await Promise.allSettled(jobs.map((job) => running.run(job) as Promise<RenderedSize[]>));
+  const outcomes = await Promise.allSettled(
+    jobs.map((job) =>
+      running.run<RenderedSize[]>(job, PAGE_TIMEOUT_MS * job.pages.length, MSG_RENDER_TIMEOUT),
+    ),
+  );
   const failed = outcomes.find((outcome) => outcome.status === 'rejected');
   if (failed) throw failed.reason;
   return outcomes

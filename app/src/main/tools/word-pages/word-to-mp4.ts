@@ -6,7 +6,7 @@ import { runExecutable } from '../../../core/process/run-executable.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { namingTurn, outputNamed } from './output-name.js';
-import { renderPdfPages } from './render-pages.js';
+import { renderPdfPages, warmRenderProcesses } from './render-pages.js';
 import { equaliseFrames } from './video-frames.js';
 import { wordToTemporaryPdf } from './word-sources.js';
 
@@ -74,6 +74,7 @@ export function ffmpegArguments(
  */
 export async function wordToMp4(inputPath: string, outputDir: string, options: ToolOptions): Promise<string> {
   const turn = namingTurn();
+  warmRenderProcesses();
   try {
     return await withTempDirectory('quorvane-video-', async (dir) => {
       const pdfPath = await wordToTemporaryPdf(inputPath, dir, options);
