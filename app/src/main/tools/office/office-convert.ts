@@ -1,30 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeAtomically } from '../../../core/files/write-atomically.js';
-import { checkLibreOfficeEngine } from '../../../core/libreoffice/engine-choice.js';
-import { exportDocument } from '../../../core/libreoffice/office.js';
-import { PLAIN_EXPORTS } from '../../../core/libreoffice/plain-exports.js';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
 import { claimFreeFile, splitFileName } from '../../../core/naming.js';
-import { officeParameters } from '../../../core/office/parameters.js';
+import { exportOnInstance, exportsDirectly } from '../../../core/office/plain-export.js';
 import { officeTimeout, runOffice, runOfficeJob } from '../../../core/office/run-office.js';
 import { textOf } from '../../../core/text-helpers.js';
-import { isWindowsWorker } from '../../../core/worker-programs.js';
 import { isOpenXmlDocument } from '../../../shared/file-extensions.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import type { OfficeConvert } from '../tool-types.js';
-
-/** The worker's parameters by name without the hyphen, as the worker itself would read them. */
-function parameterMap(options: ToolOptions): Map<string, string> {
-  const pairs = officeParameters(options);
-  const params = new Map<string, string>();
-  for (let i = 0; i + 1 < pairs.length; i += 2) params.set(pairs[i].slice(1), pairs[i + 1]);
-  return params;
-}
-
-/** On this platform a plain export goes straight to a warm LibreOffice; Windows keeps its worker. */
-const exportsDirectly = (action: string): boolean =>
-  Object.hasOwn(PLAIN_EXPORTS, action) && !isWindowsWorker('office');
 
 /**
  * The engine's own package edit of an action on an OpenXML input, run on a thread of the Office
@@ -56,15 +39,7 @@ export const officeConvert: OfficeConvert = async (input, outputDir, action, suf
   try {
     if (await editedAsPackage(input.path, target, action, options)) return target;
     if (exportsDirectly(action)) {
-      const params = parameterMap(options);
-      checkLibreOfficeEngine(params.get('Engine'));
-      const { filter, filterOptions } = PLAIN_EXPORTS[action];
-      await withOfficeInstance((stateDir) => {
-        const job = { inputPath: input.path, params, deadline: Date.now() + officeTimeout(action), stateDir };
-        return writeAtomically(target, (path) =>
-          exportDocument(job, input.path, path, filter, { filterOptions }),
-        );
-      });
+      await exportOnInstance(action, input.path, target, options);
       return target;
     }
     const reply = await withOfficeInstance((stateDir) =>

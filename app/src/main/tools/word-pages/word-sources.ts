@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { withOfficeInstance } from '../../../core/libreoffice/pool.js';
+import { exportOnInstance, exportsDirectly } from '../../../core/office/plain-export.js';
 import { MSG_OFFICE_FAILED, runOffice } from '../../../core/office/run-office.js';
 import { OPEN_XML_EXTS } from '../../../shared/file-extensions.js';
 import type { ToolOptions } from '../../../shared/records.js';
@@ -11,7 +12,8 @@ import type { ToolOptions } from '../../../shared/records.js';
  * success and the file's presence both count.
  */
 async function officeInto(action: string, inputPath: string, target: string, options: ToolOptions) {
-  await withOfficeInstance((stateDir) => runOffice(action, inputPath, target, options, { stateDir }));
+  if (exportsDirectly(action)) await exportOnInstance(action, inputPath, target, options);
+  else await withOfficeInstance((stateDir) => runOffice(action, inputPath, target, options, { stateDir }));
   try {
     await access(target, constants.R_OK);
   } catch {
