@@ -1,16 +1,8 @@
 import type { HeaderFooterSheet } from '../../shared/bridge.js';
+import { SECTION_KEYS } from '../../shared/header-footer-sections.js';
 import type { ToolOptions } from '../../shared/records.js';
 import { esc, flag, icon } from './html.js';
 import type { WorkbenchState } from './state.js';
-
-export const SECTION_KEYS = [
-  'headerLeft',
-  'headerCenter',
-  'headerRight',
-  'footerLeft',
-  'footerCenter',
-  'footerRight',
-] as const;
 
 export interface HeaderFooterParts {
   content: string;

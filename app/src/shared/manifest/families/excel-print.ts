@@ -1,14 +1,6 @@
+import { SECTION_KEYS } from '../../header-footer-sections.js';
 import { required } from '../run-rules.js';
 import type { FamilyManifest } from '../types.js';
-
-const SECTION_KEYS = [
-  'headerLeft',
-  'headerCenter',
-  'headerRight',
-  'footerLeft',
-  'footerCenter',
-  'footerRight',
-];
 
 export const EXCEL_PRINT: FamilyManifest = {
   family: 'excel-print',
