@@ -25,9 +25,9 @@ async function bothReadings(bytes: Buffer) {
       e.dir ? '' : (await e.async('nodebuffer')).toString('base64'),
     ]),
   );
-  const parts = new ZipReader(bytes);
+  const parts = new ZipReader();
   const ours = await Promise.all(
-    readZipDirectory(bytes).map(async (e) => [
+    (await readZipDirectory(bytes)).map(async (e) => [
       e.name.replace(/\/$/, ''),
       e.dir,
       e.dir ? '' : (await parts.read(e)).toString('base64'),
@@ -79,15 +79,16 @@ describe('readZipDirectory', () => {
   });
 
   it('refuses bytes that hold no archive, and a part cut short', async () => {
-    expect(() => readZipDirectory(Buffer.from('no archive here'))).toThrow(MSG_NOT_ZIP);
+    await expect(readZipDirectory(Buffer.from('no archive here'))).rejects.toThrow(MSG_NOT_ZIP);
     const zip = new JSZip().file('a.xml', 'x'.repeat(4000));
     const bytes = await zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
-    const [entry] = readZipDirectory(bytes);
+    const [entry] = await readZipDirectory(bytes);
     // The part's deflated bytes all ones: its first block claims the reserved block type.
     const damaged = Buffer.from(bytes);
     const start = 30 + entry.name.length;
     damaged.fill(0xff, start, start + entry.compressedSize);
-    await expect(new ZipReader(damaged).read(entry)).rejects.toThrow(MSG_NOT_ZIP);
+    const [damagedEntry] = await readZipDirectory(damaged);
+    await expect(new ZipReader().read(damagedEntry)).rejects.toThrow(MSG_NOT_ZIP);
   });
 });
 
@@ -101,11 +102,11 @@ describe('ZipReader limits', () => {
     const path = join(await tempDir(), 'bomb.zip');
     await writeZipBomb(path, [{ name: 'big.xml', content: 12 * MB, declared }]);
     const bytes = await readFile(path);
-    const [entry] = readZipDirectory(bytes);
-    await expect(new ZipReader(bytes, 8 * MB).read(entry)).rejects.toThrow(MSG_PACKAGE_TOO_LARGE);
-    expect(await new ZipReader(bytes, 16 * MB).read(entry)).toHaveLength(12 * MB);
-    await expect(new ZipReader(bytes, 8 * MB).measure(entry)).rejects.toThrow(MSG_PACKAGE_TOO_LARGE);
-    expect(await new ZipReader(bytes, 16 * MB).measure(entry)).toBe(12 * MB);
+    const [entry] = await readZipDirectory(bytes);
+    await expect(new ZipReader(8 * MB).read(entry)).rejects.toThrow(MSG_PACKAGE_TOO_LARGE);
+    expect(await new ZipReader(16 * MB).read(entry)).toHaveLength(12 * MB);
+    await expect(new ZipReader(8 * MB).measure(entry)).rejects.toThrow(MSG_PACKAGE_TOO_LARGE);
+    expect(await new ZipReader(16 * MB).measure(entry)).toBe(12 * MB);
   });
 
   it('counts the parts of one package together against the package limit', async () => {
@@ -115,8 +116,8 @@ describe('ZipReader limits', () => {
       { name: 'b.xml', content: 3 * MB },
     ]);
     const bytes = await readFile(path);
-    const [a, b] = readZipDirectory(bytes);
-    const parts = new ZipReader(bytes, 4 * MB, 5 * MB);
+    const [a, b] = await readZipDirectory(bytes);
+    const parts = new ZipReader(4 * MB, 5 * MB);
     expect(await parts.read(a)).toHaveLength(3 * MB);
     await expect(parts.measure(b)).rejects.toThrow(MSG_PACKAGE_TOO_LARGE);
   });

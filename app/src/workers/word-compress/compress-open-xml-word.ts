@@ -60,8 +60,8 @@ interface OpenedPackage {
 async function openForRecompression(path: string): Promise<OpenedPackage> {
   const bytes = await readFile(path);
   try {
-    const entries = readZipDirectory(bytes).filter((entry) => !entry.dir);
-    return { zip: await JSZip.loadAsync(bytes), parts: new ZipReader(bytes), entries };
+    const entries = (await readZipDirectory(bytes)).filter((entry) => !entry.dir);
+    return { zip: await JSZip.loadAsync(bytes), parts: new ZipReader(), entries };
   } catch {
     throw new Error(MSG_NOT_WORD_PACKAGE);
   }

@@ -79,8 +79,8 @@ export async function readDocxDuplicateData(path: string, displayName: string): 
 }
 
 async function readPackage(bytes: Buffer, displayName: string): Promise<DuplicateDocument> {
-  const entries = readZipDirectory(bytes);
-  const parts = new ZipReader(bytes);
+  const entries = await readZipDirectory(bytes);
+  const parts = new ZipReader();
   const main = entries.find((entry) => !entry.dir && entry.name === 'word/document.xml');
   const paragraphs = main ? paragraphTexts((await parts.read(main)).toString('utf8')) : [];
   const media = entries.filter((entry) => !entry.dir && entry.name.toLowerCase().startsWith('word/media/'));
