@@ -53,7 +53,11 @@ describe('programs that read a conversion before the bridge answers', () => {
     expect(laid.raster?.subarray(0, 16).toString('latin1')).toMatch(/^P6\s+827\s+1170\s+255\s/);
     const plain = await mkdtemp(join(dir, 'plain-'));
     await layOutInto(job(), docx, plain, false);
-    expect(await readLaidOut(plain, false)).toEqual({ boxes: laid.boxes });
+    // The second layout may be stamped a second later; nothing else of it may differ.
+    const undated = (boxes: string) => boxes.replace(/<meta name="CreationDate" content="[^"]*"\/>/, '');
+    const again = await readLaidOut(plain, false);
+    expect(Object.keys(again)).toEqual(['boxes']);
+    expect(undated(again.boxes)).toBe(undated(laid.boxes));
   });
 
   it.each([
