@@ -139,7 +139,8 @@ describe('the warm LibreOffice', () => {
 
   it('kills a conversion that passes its time limit, and the next call works', async () => {
     const line = `<w:p><w:r><w:t>${'长文本 '.repeat(400)}</w:t></w:r></w:p>${PAGE_BREAK}`;
-    const big = await makeDocx(dir, 'big.docx', line.repeat(800));
+    // Far more than LibreOffice lays out in the time given, on any machine.
+    const big = await makeDocx(dir, 'big.docx', line.repeat(4000));
     const out = await mkdtemp(join(dir, 'slow-'));
     // The bridge stops a little before the runner would kill the worker.
     await expect(
