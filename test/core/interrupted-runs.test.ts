@@ -61,8 +61,9 @@ describe('runs that end early', () => {
     for (let i = 0; i < 1200 && !(await started()); i++) await sleep(50);
     expect(await started()).toBe(true);
     child.kill('SIGTERM');
+    // Ended by the signal itself after cleaning up (a shell reads 143).
     const [code, signal] = await once(child, 'exit');
-    expect(code ?? signal).toBe(143);
+    expect([code, signal]).toEqual([null, 'SIGTERM']);
     expect((await readdir(temp)).filter((n) => n.startsWith('quorvane-'))).toEqual([]);
   });
 

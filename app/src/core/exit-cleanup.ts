@@ -10,13 +10,23 @@ const SIGNAL_STATUS: Readonly<Record<string, number>> = { SIGINT: 130, SIGTERM: 
  * and then exits normally.
  */
 export function installExitCleanup(exitOnSignals: boolean): void {
-  process.on('exit', () => {
+  const cleanUp = () => {
     killRunningPrograms();
     removeLiveTempDirectories();
-  });
+  };
+  process.on('exit', cleanUp);
   if (exitOnSignals) {
     for (const signal of Object.keys(SIGNAL_STATUS) as NodeJS.Signals[]) {
-      process.on(signal, () => process.exit(SIGNAL_STATUS[signal]));
+      process.once(signal, () => {
+        // Cleaned up here, then ended by the signal itself, as a shell expects: leaving through
+        // process.exit would first stop the worker threads, and one caught while starting can
+        // abort the whole program on its way out.
+        process.off('exit', cleanUp);
+        cleanUp();
+        process.kill(process.pid, signal);
+        // Should the signal not end the program, it still ends with the signal's status.
+        setTimeout(() => process.exit(SIGNAL_STATUS[signal]), 2000);
+      });
     }
   }
   void sweepStaleTempDirectories().catch(() => undefined);
