@@ -1,11 +1,10 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import JSZip from 'jszip';
-import { openPdf } from '../../../core/pdf-runtime/index.js';
 import { withTempDirectory } from '../../../core/temp-directory.js';
 import type { ToolOptions } from '../../../shared/records.js';
 import { namingTurn, outputNamed, removeQuietly } from './output-name.js';
-import { pageDpi, pageFileName, renderPdfPages, warmRenderProcesses } from './render-pages.js';
+import { pageCount, pageDpi, pageFileName, renderPdfPages, warmRenderProcesses } from './render-pages.js';
 import { findPdfToCairo, NOTE_RASTER_SVG, rasterSvgPage, vectorSvgPage } from './svg-pages.js';
 import { wordToTemporaryPdf } from './word-sources.js';
 
@@ -16,15 +15,6 @@ export const MSG_NO_PAGES = '文档没有可导出的页面';
 export interface ArchiveOutcome {
   output: string;
   message?: string;
-}
-
-async function pageCount(pdfPath: string): Promise<number> {
-  const document = await openPdf(pdfPath);
-  try {
-    return document.numPages;
-  } finally {
-    await document.destroy();
-  }
 }
 
 /** Pages drawn by outside programs at once: each run reads the whole PDF, so a few overlap. */

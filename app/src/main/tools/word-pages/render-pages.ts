@@ -66,7 +66,8 @@ export function warmRenderProcesses(): void {
   void ensurePdfWorker();
 }
 
-async function pageCount(pdfPath: string): Promise<number> {
+/** The PDF's number of pages. */
+export async function pageCount(pdfPath: string): Promise<number> {
   const document = await openPdf(pdfPath);
   try {
     return document.numPages;
